@@ -1,0 +1,97 @@
+import { MemoryLog } from './platform/log';
+import { ScriptedShareReceiver } from './platform/share/node';
+import { _MyAppState } from './MyAppState';
+
+function startedFrame() {
+  const share = new ScriptedShareReceiver();
+  const log = new MemoryLog();
+  const frame = new _MyAppState(share, log);
+  const redraws = jest.fn();
+  frame.subscribe(redraws);
+  frame.initState();
+  return { share, log, frame, redraws };
+}
+
+const paths = (frame: _MyAppState) => frame._sharedFiles.map((item) => item.path);
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the frame and the shares it receives', () => {
+  test('started from the launcher it hands on an empty list', async () => {
+    const { share, frame, redraws } = startedFrame();
+    share.answerInitialMedia([]);
+    await settle();
+    expect(frame._sharedFiles).toEqual([]);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  test('the launching share and a live share: whichever arrives last wins', async () => {
+    const first = startedFrame();
+    first.share.shareMedia(['/live/a.jpg']);
+    first.share.answerInitialMedia(['/initial/b.jpg', '/initial/c.jpg']);
+    await settle();
+    expect(paths(first.frame)).toEqual(['/initial/b.jpg', '/initial/c.jpg']);
+
+    const second = startedFrame();
+    second.share.answerInitialMedia(['/initial/b.jpg']);
+    await settle();
+    second.share.shareMedia(['/live/a.jpg']);
+    expect(paths(second.frame)).toEqual(['/live/a.jpg']);
+  });
+
+  test('each delivery replaces the list object whole', async () => {
+    const { share, frame } = startedFrame();
+    share.shareMedia(['/a.jpg', '/b.jpg']);
+    const firstList = frame._sharedFiles;
+    share.shareMedia(['/c.jpg']);
+    expect(frame._sharedFiles).not.toBe(firstList);
+    expect(firstList.map((item) => item.path)).toEqual(['/a.jpg', '/b.jpg']);
+    expect(paths(frame)).toEqual(['/c.jpg']);
+  });
+
+  test('the drawing hands on the list object itself and logs "main build" once', () => {
+    const { share, frame, log } = startedFrame();
+    share.shareMedia(['/a.jpg']);
+    const handed = frame.build();
+    expect(handed).toBe(frame._sharedFiles);
+    handed.splice(0, 1);
+    expect(frame._sharedFiles).toEqual([]);
+    expect(log.lines.filter((line) => line === 'main build')).toHaveLength(1);
+  });
+
+  test('a shared text redraws the frame and changes nothing else', () => {
+    const { share, frame, redraws } = startedFrame();
+    share.shareMedia(['/a.jpg']);
+    const list = frame._sharedFiles;
+    redraws.mockClear();
+    share.shareText('https://example.org');
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(frame._sharedFiles).toBe(list);
+  });
+
+  test('an error on either stream is logged and the stream stays open', () => {
+    const { share, frame, log } = startedFrame();
+    share.failMedia(new Error('no path for item 2'));
+    share.failText(new Error('bad text'));
+    share.shareMedia(['/after.jpg']);
+    expect(log.lines).toEqual(['getIntentDataStream error: no path for item 2', 'getLinkStream error: bad text']);
+    expect(paths(frame)).toEqual(['/after.jpg']);
+  });
+
+  test('a failed launching-share question is neither shown nor logged', async () => {
+    const { share, frame, log } = startedFrame();
+    share.shareMedia(['/a.jpg']);
+    share.failInitialMedia(new Error('gone'));
+    await settle();
+    expect(paths(frame)).toEqual(['/a.jpg']);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('disposal cancels both subscriptions', () => {
+    const { share, frame } = startedFrame();
+    expect(share.openSubscriptions).toBe(2);
+    frame.dispose();
+    expect(share.openSubscriptions).toBe(0);
+    share.shareMedia(['/late.jpg']);
+    expect(frame._sharedFiles).toEqual([]);
+  });
+});

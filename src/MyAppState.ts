@@ -1,0 +1,60 @@
+import type { ConsoleLog } from './platform/log';
+import type { SharedMediaItem, ShareReceiver, Subscription } from './platform/share';
+import { Redrawable } from './Redrawable';
+
+/**
+ * The frame's state: the latest list of shared media, which it hands, as the
+ * very list object, to the home screen. The home screen takes items out of
+ * that list; the frame only ever replaces it whole.
+ */
+export class _MyAppState extends Redrawable {
+  _sharedFiles: SharedMediaItem[] = [];
+  _intentDataStreamSubscription: Subscription | null = null;
+  private _textStreamSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly share: ShareReceiver,
+    private readonly log: ConsoleLog,
+  ) {
+    super();
+  }
+
+  /** Start-up: subscribes to both streams and asks for the launching share, without waiting. */
+  initState(): void {
+    this._intentDataStreamSubscription = this.share.subscribeMedia(
+      (items) => this.setSharedFiles(items),
+      (error) => this.log.log(`getIntentDataStream error: ${errorText(error)}`),
+    );
+    this.share.getInitialMedia().then(
+      (items) => this.setSharedFiles(items),
+      () => {},
+    );
+    this._textStreamSubscription = this.share.subscribeText(
+      () => this.redraw(),
+      (error) => this.log.log(`getLinkStream error: ${errorText(error)}`),
+    );
+    this.share.getInitialText().catch(() => {});
+  }
+
+  /** Each drawing of the frame notes itself in the log. */
+  build(): SharedMediaItem[] {
+    this.log.log('main build');
+    return this._sharedFiles;
+  }
+
+  dispose(): void {
+    this._intentDataStreamSubscription?.cancel();
+    this._textStreamSubscription?.cancel();
+    this._intentDataStreamSubscription = null;
+    this._textStreamSubscription = null;
+  }
+
+  private setSharedFiles(items: SharedMediaItem[]): void {
+    this._sharedFiles = items;
+    this.redraw();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

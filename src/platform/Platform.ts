@@ -1,0 +1,27 @@
+import type { Clock } from './clock';
+import type { DeviceInfo, PackageInfo } from './device';
+import type { FileSystem } from './files';
+import type { HttpsTransport } from './https';
+import type { ConsoleLog } from './log';
+import type { FilePicker } from './picker';
+import type { ShareReceiver } from './share';
+import type { ProtectedStorage } from './storage';
+import type { VideoMetadataService } from './video';
+
+/**
+ * Every platform service the app uses, in one value. App code receives it
+ * (through the React context or a constructor) and never imports a native
+ * module itself, so controllers and screen states run under Node too.
+ */
+export interface Platform {
+  readonly storage: ProtectedStorage;
+  readonly share: ShareReceiver;
+  readonly picker: FilePicker;
+  readonly files: FileSystem;
+  readonly device: DeviceInfo;
+  readonly packageInfo: PackageInfo;
+  readonly https: HttpsTransport;
+  readonly video: VideoMetadataService;
+  readonly clock: Clock;
+  readonly log: ConsoleLog;
+}

@@ -1,0 +1,12 @@
+import { createContext, useContext } from 'react';
+
+import type { Platform } from './Platform';
+
+/** The one seam through which components reach the platform's services. */
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform outside of a PlatformContext');
+  return platform;
+}

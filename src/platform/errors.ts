@@ -1,0 +1,30 @@
+/**
+ * A failure reported by a platform service itself (a native module, the
+ * browser, the operating system), as opposed to a fault in the app's code.
+ * Several rules of the app tell the two apart: a platform error while reading
+ * the device identifier yields an empty identifier, a picker's platform error
+ * is logged as "opération non supportée", and so on.
+ */
+export class PlatformError extends Error {
+  override readonly name = 'PlatformError';
+  /** The platform's own code for the failure, when it gives one. */
+  readonly code: string | undefined;
+
+  constructor(message: string, options?: { code?: string; cause?: unknown }) {
+    super(message, { cause: options?.cause });
+    this.code = options?.code;
+  }
+}
+
+/** A service that this host does not have (a browser has no share receiver). */
+export class UnsupportedError extends PlatformError {
+  constructor(service: string, host: string) {
+    super(`${service} is not available on ${host}`, { code: 'UNSUPPORTED' });
+  }
+}
+
+/** The text of any thrown value, as the log and the message bars show it. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}

@@ -1,0 +1,16 @@
+/** One file as the system picker answers it. */
+export interface PickedFile {
+  readonly name: string;
+  /** Where the app can read the file; a platform may leave it absent. */
+  readonly path: string | null;
+  readonly size: number;
+}
+
+export interface FilePicker {
+  /**
+   * Opens the system picker for several files of any type. Answers the picked
+   * files in the picker's order, or null when the user cancelled. A refusal by
+   * the platform (not supported, no access) fails with a PlatformError.
+   */
+  pickFiles(): Promise<PickedFile[] | null>;
+}

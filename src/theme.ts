@@ -1,0 +1,29 @@
+import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD2DarkTheme, type MD2Theme } from 'react-native-paper';
+
+/** Material blue and light blue, on the dark Material theme, in every system mode. */
+export const colors = {
+  primary: '#2196F3',
+  accent: '#03A9F4',
+  success: '#4CAF50',
+  error: '#F44336',
+  warning: '#FF9800',
+  track: '#9E9E9E',
+  white: '#FFFFFF',
+} as const;
+
+export const paperTheme: MD2Theme = {
+  ...MD2DarkTheme,
+  colors: { ...MD2DarkTheme.colors, primary: colors.primary, accent: colors.accent },
+};
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDarkTheme,
+  colors: {
+    ...NavigationDarkTheme.colors,
+    primary: colors.primary,
+    background: paperTheme.colors.background,
+    card: paperTheme.colors.surface,
+    text: paperTheme.colors.text,
+  },
+};
