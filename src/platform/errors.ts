@@ -23,8 +23,15 @@ export class UnsupportedError extends PlatformError {
   }
 }
 
-/** The text of any thrown value, as the log and the message bars show it. */
+/**
+ * The text of any thrown value, as the log and the message bars show it: the
+ * message, behind the error's name when it has a name of its own
+ * ("Exception: Filepath is NULL", "SyntaxError: Unexpected token").
+ */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
+  if (!(error instanceof Error)) return String(error);
+  if (!error.message) return error.name;
+  // A platform's failure is told in the platform's own words.
+  if (error instanceof PlatformError) return error.message;
+  return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
 }

@@ -5,6 +5,9 @@ import { AppState, Platform } from 'react-native';
 import { PlatformError } from '../errors';
 import type { SharedMediaItem, ShareReceiver, Subscription } from './index';
 
+/** The app's URL scheme ("scheme" in app.json), through which the iOS share extension opens the app. */
+export const APP_SCHEME = 'telmi';
+
 type Listener<T> = { onValue: (value: T) => void; onError: (error: unknown) => void };
 
 /** What one share action brought, as the share-intent module reports it. */
@@ -108,7 +111,8 @@ export class NativeShareReceiver implements ShareReceiver {
       this.failMedia(error);
       return;
     }
-    ShareIntentModule?.clearShareIntent(getShareExtensionKey({}));
+    // The iOS extension keeps the share under a key until it is cleared.
+    if (Platform.OS === 'ios') ShareIntentModule?.clearShareIntent(getShareExtensionKey({ scheme: APP_SCHEME }));
     const collecting = this.collecting;
     if (collecting) {
       collecting.media = delivery.media ?? collecting.media;
@@ -127,7 +131,8 @@ export class NativeShareReceiver implements ShareReceiver {
 
 /** The iOS share extension opens "<scheme>://dataUrl=..."; other URLs are not shares. */
 function shareUrlOrEmpty(url: string): string {
-  return url.includes(`${getScheme({})}://dataUrl=`) ? url : '';
+  if (!url) return '';
+  return url.includes(`${getScheme({ scheme: APP_SCHEME })}://dataUrl=`) ? url : '';
 }
 
 function readDelivery(value: unknown): Delivery {

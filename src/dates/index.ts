@@ -1,0 +1,5 @@
+export { dateStringConversion, getDateSlug, UNSET_VIDEO_DATE } from './dateSlug';
+export { DateFormatError, DateRangeError } from './errors';
+export { parseIsoDateTime, type ParsedDateTime } from './isoDate';
+export type { DateTimeFields } from './calendar';
+export { formatTimeSlug } from './timeSlug';

@@ -1,0 +1,104 @@
+/** @jest-environment node */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { MediaDataError } from '../bytes';
+
+import { CountingSource } from './testBoxes';
+import { parseVideoInfo } from './videoInfo';
+import { readVideoMetadata, videoAnswerJson } from './videoMetadata';
+
+const FIXTURES = path.join(__dirname, '../../../fixtures/video');
+const CASES = 4000;
+const CASE_TIME_LIMIT_MS = 2000;
+/** Box types whose size fields the mutations aim at, besides random bytes. */
+const TARGET_TYPES = ['ftyp', 'mdat', 'moov', 'mvhd', 'trak', 'tkhd', 'mdia', 'mdhd', 'hdlr', 'minf', 'stbl', 'stsd', 'stsz', 'udta', 'meta', 'keys', 'ilst', 'data', '\u00a9xyz', 'loci'];
+const SIZE_VALUES = [0, 1, 7, 8, 9, 15, 16, 0x7fffffff, 0x80000000, 0xffffffff];
+
+function makeRandom(seed: number): (limit: number) => number {
+  let state = seed >>> 0;
+  return (limit) => {
+    state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
+    return state % limit;
+  };
+}
+
+function boxTypePositions(bytes: Uint8Array): number[] {
+  const text = Buffer.from(bytes).toString('latin1');
+  const positions: number[] = [];
+  for (const type of TARGET_TYPES) {
+    for (let at = text.indexOf(type); at >= 4; at = text.indexOf(type, at + 1)) positions.push(at - 4);
+  }
+  return positions;
+}
+
+function mutate(original: Uint8Array, random: (limit: number) => number): Uint8Array {
+  const bytes = Uint8Array.from(original);
+  const view = new DataView(bytes.buffer);
+  const headers = boxTypePositions(bytes);
+  const steps = 1 + random(3);
+  let result = bytes;
+  for (let step = 0; step < steps; step += 1) {
+    const kind = random(5);
+    if (kind === 0 && headers.length > 0) {
+      const at = headers[random(headers.length)] as number;
+      const size = random(2) === 0 ? (SIZE_VALUES[random(SIZE_VALUES.length)] as number) : view.getUint32(at) + random(64) - 32;
+      view.setUint32(at, size >>> 0);
+    } else if (kind === 1 && headers.length > 0) {
+      // A version byte, flags or count right after a header.
+      const at = (headers[random(headers.length)] as number) + 8 + random(12);
+      if (at < bytes.length) bytes[at] = random(256);
+    } else if (kind === 2) {
+      for (let i = 0; i < 1 + random(8); i += 1) bytes[random(bytes.length)] = random(256);
+    } else if (kind === 3) {
+      result = result.subarray(0, random(result.length + 1));
+    } else {
+      const at = random(result.length + 1);
+      const insert = Uint8Array.from({ length: 1 + random(24) }, () => random(256));
+      const grown = new Uint8Array(result.length + insert.length);
+      grown.set(result.subarray(0, at));
+      grown.set(insert, at);
+      grown.set(result.subarray(at), at + insert.length);
+      result = grown;
+    }
+  }
+  return result;
+}
+
+async function withinTime<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('time limit exceeded')), CASE_TIME_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+test('mutated video fixtures each end with an answer or a media failure, within the time limit', async () => {
+  const originals = readdirSync(FIXTURES)
+    .filter((name) => /\.(mp4|mov|m4v|3gp)$/.test(name))
+    .map((name) => ({ name, bytes: new Uint8Array(readFileSync(path.join(FIXTURES, name))) }));
+  const random = makeRandom(0x7e1a11);
+  const problems: string[] = [];
+  let answers = 0;
+  for (let i = 0; i < CASES; i += 1) {
+    const original = originals[random(originals.length)]!;
+    const bytes = mutate(original.bytes, random);
+    const started = performance.now();
+    try {
+      const answer = videoAnswerJson('/fuzz.mp4', await withinTime(readVideoMetadata(CountingSource.of(bytes))));
+      parseVideoInfo(answer);
+      answers += 1;
+    } catch (error) {
+      if (!(error instanceof MediaDataError)) problems.push(`case ${i} (${original.name}): ${String(error)}`);
+    }
+    const elapsed = performance.now() - started;
+    if (elapsed > CASE_TIME_LIMIT_MS) problems.push(`case ${i} (${original.name}) took ${Math.round(elapsed)} ms`);
+  }
+  expect(problems).toEqual([]);
+  // The mutations must leave some files readable, or the test only checks failures.
+  expect(answers).toBeGreaterThan(CASES / 20);
+}, 120_000);

@@ -1,0 +1,4 @@
+export { DamagedVideoError, NotAVideoError, VideoReadError, VideoTooLargeError } from './errors';
+export { MAX_MOVIE_BOX_BYTES } from './fileLayout';
+export { readVideoMetadata, videoAnswerJson, type VideoMetadata } from './videoMetadata';
+export { parseVideoInfo, VideoInfoError, type VideoInfo } from './videoInfo';

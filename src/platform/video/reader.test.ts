@@ -1,0 +1,50 @@
+/** @jest-environment node */
+import path from 'node:path';
+
+import { DamagedVideoError, NotAVideoError } from '../../media/video';
+import { CountingSource } from '../../media/video/testBoxes';
+import type { FileSystem } from '../files';
+import { nodeFileSystem } from '../files/node';
+
+import { createVideoMetadataService } from './reader';
+
+const FIXTURES = path.join(__dirname, '../../../fixtures/video');
+
+/** The real file system, keeping every source it opened. */
+function recordingFileSystem(): { files: FileSystem; opened: CountingSource[] } {
+  const opened: CountingSource[] = [];
+  const files: FileSystem = {
+    size: (filePath) => nodeFileSystem.size(filePath),
+    async open(filePath) {
+      const source = CountingSource.around(await nodeFileSystem.open(filePath));
+      opened.push(source);
+      return source;
+    },
+  };
+  return { files, opened };
+}
+
+describe('createVideoMetadataService', () => {
+  test('closes the file after an answer', async () => {
+    const { files, opened } = recordingFileSystem();
+    const answer = await createVideoMetadataService(files).getVideoInfo(path.join(FIXTURES, 'mp4-moov-at-end.mp4'));
+    expect(JSON.parse(answer)).toMatchObject({ isfileexist: true, date: '2021-07-15 10:23:45' });
+    expect(opened.map((source) => source.closed)).toEqual([true]);
+  });
+
+  test.each([
+    ['non-video/photo.jpg', NotAVideoError],
+    ['damaged-truncated-moov.mp4', DamagedVideoError],
+  ])('closes the file when %s fails', async (name, errorClass) => {
+    const { files, opened } = recordingFileSystem();
+    await expect(createVideoMetadataService(files).getVideoInfo(path.join(FIXTURES, name))).rejects.toBeInstanceOf(errorClass);
+    expect(opened.map((source) => source.closed)).toEqual([true]);
+  });
+
+  test('a failed close after a failed read keeps the read failure', async () => {
+    const source = CountingSource.of(new Uint8Array(3));
+    source.close = () => Promise.reject(new Error('close failed'));
+    const files: FileSystem = { size: () => 3, open: async () => source };
+    await expect(createVideoMetadataService(files).getVideoInfo('/x.mp4')).rejects.toBeInstanceOf(NotAVideoError);
+  });
+});
