@@ -24,10 +24,11 @@ function blobAt(path: string): Blob {
   return blob;
 }
 
+/** Also hands out its Blob, so an upload can send the picked File without reading it. */
 class BlobByteSource implements ByteSource {
   readonly size: number;
 
-  constructor(private readonly blob: Blob) {
+  constructor(readonly blob: Blob) {
     this.size = blob.size;
   }
 

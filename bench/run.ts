@@ -1,0 +1,15 @@
+// Runs every benchmark in turn; each prints its own figures.
+import { benchExif } from './exif';
+import { runUploadBench } from './upload';
+import { benchVideo } from './video';
+
+async function main(): Promise<void> {
+  await runUploadBench();
+  await benchExif();
+  await benchVideo();
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(String(error) + '\n');
+  process.exit(1);
+});

@@ -1,0 +1,348 @@
+/** @jest-environment node */
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+import { type CaptureServer, type CapturedRequest, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
+import { makeTestPki, type TestPki } from '../../testing/certs';
+import { formFields } from '../../testing/multipart';
+import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
+import { nodeFileSystem } from '../platform/files/node';
+import { nodeHttpsTransport } from '../platform/https/node';
+import { MemoryLog } from '../platform/log';
+import { createNodePlatform } from '../platform/node';
+import type { Platform } from '../platform/Platform';
+import { createVideoMetadataService } from '../platform/video/reader';
+import { ApiFile } from './apiFile';
+import { RecordedMessageBars } from './messageBars';
+import { OrvServer } from './orvserver';
+import type { SelectedFile } from './selectedFile';
+
+// Real files, a real HTTPS server on 127.0.0.1 and node's HTTPS stack; only
+// the phone's device facts are given values, as on an Android phone.
+
+const IMAGES = join(__dirname, '../../fixtures/images');
+const VIDEOS = join(__dirname, '../../fixtures/video');
+const NOW = new Date(2024, 2, 15, 14, 25, 30);
+const NOW_SLUG = '20240315142530';
+
+const ACCEPT: ScriptedReply = { headers: [['content-type', 'application/json']], body: '{"orvreturncode":0}' };
+const refuse = (body: string): ScriptedReply => ({ headers: [['content-type', 'application/json']], body });
+
+let pki: TestPki;
+let server: CaptureServer;
+let work: string;
+
+beforeAll(() => {
+  pki = makeTestPki();
+});
+beforeEach(async () => {
+  server = await startCaptureServer(pki.server, ACCEPT);
+  work = mkdtempSync(join(tmpdir(), 'telmi-run-'));
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+function entry(fixture: string, name = basename(fixture)): SelectedFile {
+  const path = join(work, name);
+  copyFileSync(fixture, path);
+  return { name, path, size: statSync(path).size };
+}
+
+/** The home screen as the run sees it: the selection and the six setters. */
+class HomeDouble {
+  paths: SelectedFile[];
+  readonly failed: string[] = [];
+  readonly calls: string[] = [];
+  readonly percents: number[] = [];
+
+  constructor(entries: SelectedFile[]) {
+    this.paths = entries;
+  }
+
+  run(platform: Platform, record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port))): ApiFile {
+    return new ApiFile(
+      platform,
+      record,
+      this.paths,
+      (percent) => {
+        this.percents.push(percent);
+        if (this.calls.at(-1) !== 'percent') this.calls.push('percent');
+      },
+      (value) => this.calls.push(`redraw ${value}`),
+      (sending) => this.calls.push(`sending ${sending}`),
+      (name) => this.calls.push(`name ${name}`),
+      (file) => {
+        const index = this.paths.indexOf(file);
+        if (index >= 0) this.paths.splice(index, 1);
+        this.calls.push(`remove ${file.name}`);
+      },
+      (name) => {
+        this.failed.push(name);
+        this.calls.push(`failed ${name}`);
+      },
+    );
+  }
+
+  /** "Effacer": a new, empty selection list. */
+  clear(): void {
+    this.paths = [];
+  }
+}
+
+function platformFor(log = new MemoryLog()): Platform & { log: MemoryLog } {
+  return {
+    ...createNodePlatform({
+      device: standInDeviceInfo({
+        os: 'android',
+        facts: { manufacturer: 'Acme', model: 'AX-20', sdkInt: 30, androidId: '0f1e2d3c4b5a6978' },
+      }),
+      packageInfo: standInPackageInfo('1.4.2'),
+      https: nodeHttpsTransport({ extraCa: pki.ca.certPem }),
+      video: createVideoMetadataService(nodeFileSystem),
+      clock: { now: () => NOW },
+    }),
+    log,
+  };
+}
+
+const uploads = () => server.requests.filter((request) => request.body.length > 0);
+const boundaryOf = (request: CapturedRequest) => /boundary=(.*)$/.exec(request.header('content-type') ?? '')?.[1] ?? '';
+const fieldsOf = (request: CapturedRequest) => formFields(request.body, boundaryOf(request));
+
+describe('an upload run', () => {
+  test('one accepted file: progress to 100, the entry leaves, the percent goes back to 0', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'jpeg-exif-datetime.jpg'))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+
+    expect(home.paths).toEqual([]);
+    expect(home.percents[0]).toBe(0);
+    expect(home.percents.slice(-2)).toEqual([100, 0]);
+    expect(home.percents.slice(1, -1)).toEqual([...home.percents.slice(1, -1)].sort((a, b) => a - b));
+    expect(bars.shown).toEqual([{ text: 'Fichier envoyé avec succès.', color: 'green', durationMs: 4000 }]);
+    expect(home.calls).toEqual([
+      'percent', 'redraw false', 'sending true',
+      'name jpeg-exif-datetime.jpg', 'percent', 'name ', 'remove jpeg-exif-datetime.jpg', 'percent',
+      'sending false', 'redraw true',
+    ]);
+  });
+
+  test('two accepted files: the plural message, and none after the first', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'jpeg-exif-gps.jpg')), entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: 'Fichiers envoyés avec succès.', color: 'green', durationMs: 4000 }]);
+    expect(uploads()).toHaveLength(2);
+  });
+
+  test('a refused file is marked with its reason and the next file is still sent', async () => {
+    server.setReply((request, index) =>
+      index === 2 ? refuse('{"orvreturncode":3,"orverrcode":"Format refusé"}') : ACCEPT,
+    );
+    const files = ['jpeg-exif-gps.jpg', 'png-plain.png', 'pdf-plain.pdf'].map((name) => entry(join(IMAGES, name)));
+    const home = new HomeDouble([...files]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+
+    expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);
+    expect(home.failed).toEqual(['png-plain.png']);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Format refusé', color: 'red', durationMs: 1500 }]);
+    expect(uploads()).toHaveLength(3);
+  });
+
+  test.each([
+    ['without a reason', '{"orvreturncode":1}', 'ERROR: null'],
+    ['with a numeric reason', '{"orvreturncode":1,"orverrcode":42}', 'ERROR: 42'],
+    ['with the text "0" as return code', '{"orvreturncode":"0"}', 'ERROR: null'],
+  ])('a refusal %s shows its reason as text', async (_label, body, text) => {
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : refuse(body)));
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text, color: 'red', durationMs: 1500 }]);
+    expect(home.paths).toHaveLength(1);
+  });
+
+  test('a server that cannot be reached: the error in red, nothing sent, the sending state cleared', async () => {
+    const closedPort = server.port;
+    await server.close();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platformFor(), new OrvServer('127.0.0.1', 'k', String(closedPort))).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toHaveLength(1);
+    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
+    expect(bars.shown[0]?.text).toMatch(/^ERROR: .*ECONNREFUSED/);
+    expect(home.paths).toHaveLength(1);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+    server = await startCaptureServer(pki.server, ACCEPT);
+  });
+
+  test('a 404 on the reachability request ends the run before any file is sent', async () => {
+    server.setReply({ status: 404, body: '' });
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Http status error [404]', color: 'red', durationMs: 1500 }]);
+    expect(server.requests).toHaveLength(1);
+    expect(home.calls).toEqual(['percent', 'redraw false', 'sending true', 'sending false', 'redraw true']);
+  });
+
+  test('a transport error on the second of three files keeps it and the third in the selection', async () => {
+    server.setReply((_request, index) => (index === 2 ? { status: 500, body: 'oops' } : ACCEPT));
+    const files = ['jpeg-exif-gps.jpg', 'png-plain.png', 'pdf-plain.pdf'].map((name) => entry(join(IMAGES, name)));
+    const home = new HomeDouble([...files]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png', 'pdf-plain.pdf']);
+    expect(home.failed).toEqual([]);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Http status error [500]', color: 'red', durationMs: 1500 }]);
+    expect(uploads()).toHaveLength(2);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('every request of a run carries the same User-Agent text', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    await home.run(platformFor()).sendFiles(new RecordedMessageBars());
+    const agents = new Set(server.requests.map((request) => request.header('user-agent')));
+    expect([...agents]).toEqual([
+      'Telmi/TELMI-ANDROID 1.4.2 (manufacturer Acme; model AX-20; ANDROID release 30; access_time 20240315142530; uuid 0f1e2d3c4b5a6978)',
+    ]);
+  });
+});
+
+describe('what a file sends', () => {
+  test('a photo with DateTimeOriginal and no GPS: its date, and the location null', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'jpeg-exif-datetime.jpg'), 'IMG_0042.JPG')]);
+    await home.run(platformFor()).sendFiles(new RecordedMessageBars());
+    const { fields, file } = fieldsOf(uploads()[0]!);
+    expect(fields).toEqual({
+      key: 's3cret-key',
+      datetime: '20210715102345',
+      uuid: '0f1e2d3c4b5a6978',
+      format: 'JPG',
+      location: 'null',
+    });
+    expect(file?.filename).toBe('IMG_0042.JPG');
+  });
+
+  test('a photo with GPS sends the GPS IFD offset as its location', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'jpeg-exif-gps.jpg'))]);
+    await home.run(platformFor()).sendFiles(new RecordedMessageBars());
+    expect(fieldsOf(uploads()[0]!).fields.location).toBe('344');
+  });
+
+  test('a file without EXIF: the time now, location null, and no dateTime line in the log', async () => {
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'), 'notes')]);
+    await home.run(platform).sendFiles(new RecordedMessageBars());
+    expect(fieldsOf(uploads()[0]!).fields).toMatchObject({ datetime: NOW_SLUG, location: 'null', format: '' });
+    expect(platform.log.lines.some((line) => line.startsWith('API - dateTime : '))).toBe(false);
+    expect(platform.log.lines).toContain('API - No EXIF information found\n');
+    expect(platform.log.lines).toContain('API - gpsInfo : null');
+  });
+
+  test('a video with a date and no location sends no location part at all', async () => {
+    const home = new HomeDouble([entry(join(VIDEOS, 'm4v-video.m4v'))]);
+    const platform = platformFor();
+    await home.run(platform).sendFiles(new RecordedMessageBars());
+    const { fields } = fieldsOf(uploads()[0]!);
+    expect(Object.keys(fields)).toEqual(['key', 'datetime', 'uuid', 'format']);
+    expect(fields).toMatchObject({ format: 'm4v', datetime: '20190304050607' });
+    expect(platform.log.lines).toContain('API : video datetime 20190304050607');
+  });
+
+  test('the log follows the file through both paths and never holds the key', async () => {
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'jpeg-exif-datetime.jpg'))]);
+    await home.run(platform).sendFiles(new RecordedMessageBars());
+    const lines = platform.log.lines;
+    expect(lines.join('\n')).not.toContain('s3cret-key');
+    const order = [
+      'API - send files from apiFile',
+      `API - send to URL https://127.0.0.1:${server.port}/cgi-bin/orvdataimport`,
+      'API - post to url',
+      'API - send video',
+      'API - send image',
+      'API - check data',
+      'API - dateTime : 2021:07:15 10:23:45',
+      'API - gpsInfo : null',
+      'API - fileExt : jpg',
+      'API - uuid : 0f1e2d3c4b5a6978',
+      'API - convertedDateTime : 20210715102345',
+      'API - Envoie du fichier : jpeg-exif-datetime.jpg',
+      'API - response',
+    ];
+    const positions = order.map((line) => lines.indexOf(line));
+    expect(positions).not.toContain(-1);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(lines.some((line) => line.startsWith('API - video exception : '))).toBe(true);
+  });
+});
+
+describe('a run that cannot go on', () => {
+  test('a file removed after it was picked stops the run, says why, and clears the sending state', async () => {
+    const gone = entry(join(IMAGES, 'png-plain.png'));
+    const next = entry(join(IMAGES, 'pdf-plain.pdf'));
+    rmSync(gone.path!);
+    const platform = platformFor();
+    const home = new HomeDouble([gone, next]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platform).sendFiles(bars)).rejects.toThrow("Field 'formData' has not been initialized.");
+
+    const lines = platform.log.lines;
+    for (const start of ['API - video exception : ', 'API - image exception : ', 'API - Envoie du fichier : png-plain.png']) {
+      expect(lines.some((line) => line.startsWith(start))).toBe(true);
+    }
+    expect(bars.shown).toHaveLength(1);
+    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
+    expect(bars.shown[0]?.text).toMatch(/^ERROR: .*ENOENT/);
+    expect(home.paths).toEqual([gone, next]);
+    expect(home.failed).toEqual([]);
+    expect(uploads()).toHaveLength(0);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('a reply that is not a JSON object stops the run after the name is cleared', async () => {
+    server.setReply((_request, index) =>
+      index === 0 ? ACCEPT : { headers: [['content-type', 'text/html']], body: '{"orvreturncode":0}' },
+    );
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platformFor()).sendFiles(bars)).rejects.toThrow('not a JSON object');
+    expect(home.calls).toContain('name ');
+    expect(home.paths).toHaveLength(2);
+    expect(home.failed).toEqual([]);
+    expect(uploads()).toHaveLength(1);
+    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('a User-Agent that cannot be built: nothing is sent and no sending state is set', async () => {
+    const platform = {
+      ...platformFor(),
+      device: standInDeviceInfo({ os: 'other', deviceId: 'desk-1' }),
+    };
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platform).sendFiles(bars)).rejects.toThrow('system');
+    expect(home.calls).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    expect(bars.shown[0]?.text).toMatch(/^ERROR: .*system/);
+  });
+
+  test('"Effacer" during a run: the run goes on with its copy and no success message shows', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    server.setReply((_request, index) => {
+      if (index === 1) home.clear();
+      return ACCEPT;
+    });
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(uploads()).toHaveLength(2);
+    expect(bars.shown).toEqual([]);
+    expect(home.paths).toEqual([]);
+  });
+});

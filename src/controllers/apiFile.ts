@@ -1,0 +1,190 @@
+import { Helper, identityOf } from '../Helper';
+import { NotInitializedError } from '../identity';
+import { printAndGetExifOf } from '../media/exif/printAndGetExif';
+import type { TagSet } from '../media/exif/tag';
+import { describeError } from '../platform/errors';
+import type { Platform } from '../platform/Platform';
+import { endpointAddress } from '../wire/address';
+import { type UploadClient, makeClient } from '../wire/client';
+import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
+import { TransportError } from '../wire/errors';
+import { progressPercent } from '../wire/progress';
+import { errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
+import { imageForm, videoForm } from './fileForm';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from './messageBars';
+import type { OrvServer } from './orvserver';
+import type { SelectedFile } from './selectedFile';
+
+/** How long the red message of a failed request or a refused file stays. */
+const ERROR_MESSAGE_MS = 1500;
+
+/** A reply the run cannot read: not a JSON object. */
+export class ReplyNotObjectError extends TypeError {
+  override readonly name = 'ReplyNotObjectError';
+}
+
+/**
+ * The upload controller: one per upload run. It sends every entry of its own
+ * copy of the selection, one after the other, and reports back only through
+ * the six callbacks and the message bars of the screen given to `sendFiles`.
+ * It never changes the selection list itself: accepted entries leave it
+ * through `removeFileFromPaths`.
+ */
+export class ApiFile {
+  httpClient: UploadClient | undefined;
+  readonly videoInfoService: Platform['video'];
+  readonly helper: Helper;
+
+  constructor(
+    private readonly platform: Platform,
+    readonly savedServer: OrvServer,
+    readonly paths: SelectedFile[],
+    readonly setSendingPercent: (percent: number) => void,
+    readonly setAndUpload: (value: boolean) => void,
+    readonly setSendingFiles: (sending: boolean) => void,
+    readonly setSendingFileName: (name: string) => void,
+    readonly removeFileFromPaths: (file: SelectedFile) => void,
+    readonly addFailedPath: (name: string) => void,
+  ) {
+    this.videoInfoService = platform.video;
+    this.helper = new Helper(identityOf(platform), platform.clock);
+  }
+
+  /**
+   * Runs the upload. Completes with true when the run ends through its
+   * closing steps. A failure outside the transport errors stops the run where
+   * it happens: it is logged and shown in red, the closing steps still clear
+   * the sending state, and the returned promise fails with it.
+   */
+  async sendFiles(screen: MessageBars): Promise<boolean> {
+    const log = (line: string) => this.platform.log.log(line);
+    let sending = false;
+    try {
+      log('API - send files from apiFile');
+      const address = endpointAddress(this.savedServer);
+      log(`API - send to URL ${address}`);
+      const userAgent = await this.getUSERAGENT();
+      const client = makeClient(this.platform.https, { userAgent, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+      this.httpClient = client;
+      const copy = [...this.paths];
+      this.setSendingPercent(0);
+      this.setAndUpload(false);
+      this.setSendingFiles(true);
+      sending = true;
+      try {
+        log('API - post to url');
+        if (await this.reachServer(client, address, screen)) {
+          for (const entry of copy) {
+            if (!(await this.sendEntry(client, address, entry, copy.length, screen))) break;
+          }
+        }
+      } finally {
+        client.close();
+      }
+      this.closingSteps();
+      return true;
+    } catch (failure) {
+      log(`API - upload run stopped : ${describeError(failure)}`);
+      screen.showMessage({ text: `ERROR: ${shownDescription(failure)}`, color: 'red', durationMs: ERROR_MESSAGE_MS });
+      if (sending) this.closingSteps();
+      throw failure;
+    }
+  }
+
+  /** The User-Agent text of this run, with the access time of this moment. */
+  getUSERAGENT(): Promise<string> {
+    return identityOf(this.platform).buildUserAgent(() => this.helper.getDeviceId());
+  }
+
+  /** The file's tag set, less its thumbnails, as the image path reads it. */
+  printAndGetExifOf(path: string): Promise<TagSet> {
+    return printAndGetExifOf(this.platform.files, this.platform.log, path);
+  }
+
+  private async reachServer(client: UploadClient, address: string, screen: MessageBars): Promise<boolean> {
+    try {
+      await client.postWithoutBody(address);
+      return true;
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      this.showTransportError(screen, error);
+      return false;
+    }
+  }
+
+  /** Sends one entry; false when a transport error ends the run. */
+  private async sendEntry(
+    client: UploadClient,
+    address: string,
+    entry: SelectedFile,
+    runSize: number,
+    screen: MessageBars,
+  ): Promise<boolean> {
+    const log = (line: string) => this.platform.log.log(line);
+    this.setSendingFileName(entry.name);
+    const steps = { files: this.platform.files, helper: this.helper, log, key: this.savedServer.key };
+    let formData = await videoForm(steps, entry, this.videoInfoService).catch((error: unknown) => {
+      log(`API - video exception : ${describeError(error)}`);
+      return null;
+    });
+    let imageFailure: unknown = null;
+    if (!formData) {
+      formData = await imageForm(steps, entry, (path) => this.printAndGetExifOf(path)).catch((error: unknown) => {
+        log(`API - image exception : ${describeError(error)}`);
+        imageFailure = error;
+        return null;
+      });
+    }
+    log(`API - Envoie du fichier : ${entry.name}`);
+    if (!formData) throw new NotInitializedError('formData', { cause: imageFailure });
+
+    let reply;
+    try {
+      reply = await client.postForm(address, formData, (sent, total) => {
+        const percent = progressPercent(sent, total);
+        if (percent !== null) this.setSendingPercent(percent);
+      });
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      this.showTransportError(screen, error);
+      return false;
+    }
+
+    this.setSendingFileName('');
+    log('API - response');
+    log(replyText(reply));
+    const answer = replyObject(reply);
+    if (!answer) throw new ReplyNotObjectError(`the server's reply is not a JSON object: ${replyText(reply)}`);
+    if (isAcceptedReply(answer)) {
+      this.removeFileFromPaths(entry);
+      this.setSendingPercent(0);
+    } else {
+      this.addFailedPath(entry.name);
+      screen.showMessage({ text: `ERROR: ${errCodeText(answer)}`, color: 'red', durationMs: ERROR_MESSAGE_MS });
+    }
+    if (this.paths.length === 0) {
+      const text = runSize >= 2 ? 'Fichiers envoyés avec succès.' : 'Fichier envoyé avec succès.';
+      screen.showMessage({ text, color: 'green', durationMs: DEFAULT_MESSAGE_MS });
+    }
+    return true;
+  }
+
+  private showTransportError(screen: MessageBars, error: TransportError): void {
+    screen.showMessage({ text: `ERROR: ${error.message}`, color: 'red', durationMs: ERROR_MESSAGE_MS });
+  }
+
+  private closingSteps(): void {
+    this.setSendingFiles(false);
+    this.setAndUpload(true);
+  }
+}
+
+/**
+ * What the user reads of a failure that stopped the run: for a file whose
+ * form could not be made, the reason it could not (a file gone, a date that
+ * cannot be read) rather than the missing form itself.
+ */
+function shownDescription(failure: unknown): string {
+  if (failure instanceof NotInitializedError && failure.cause) return describeError(failure.cause);
+  return describeError(failure);
+}

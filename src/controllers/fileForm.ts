@@ -1,0 +1,101 @@
+import type { Helper } from '../Helper';
+import type { Tag, TagSet } from '../media/exif/tag';
+import { fileExtension } from '../media/path';
+import { parseVideoInfo } from '../media/video/videoInfo';
+import type { FileSystem } from '../platform/files';
+import type { VideoMetadataService } from '../platform/video';
+import { makeFilePart } from '../wire/filePart';
+import { type UploadForm, makeForm } from '../wire/form';
+import type { SelectedFile } from './selectedFile';
+
+/** A failure in the words of the platform it stands for: "Exception: <message>". */
+export class Exception extends Error {
+  override readonly name = 'Exception';
+}
+
+/** What building one file's form needs from the run. */
+export interface FormSteps {
+  readonly files: FileSystem;
+  readonly helper: Helper;
+  readonly log: (line: string) => void;
+  /** The transmission key; it goes into the form and never into the log. */
+  readonly key: string;
+}
+
+const DATE_TAG = 'EXIF DateTimeOriginal';
+const GPS_TAG = 'Image GPSInfo';
+
+/** A tag as the log and the "location" field write it: its text, or null. */
+function tagTextForm(tag: Tag | undefined): string {
+  return tag ? tag.text : 'null';
+}
+
+function requirePath(entry: SelectedFile): string {
+  if (entry.path === null) throw new Exception('Filepath is NULL');
+  return entry.path;
+}
+
+async function requireDeviceId(helper: Helper): Promise<string> {
+  const id = await helper.getDeviceId();
+  if (typeof id !== 'string') throw new TypeError(`the device identifier is not a text: ${String(id)}`);
+  return id;
+}
+
+/**
+ * The form of a video: date and place from the video-metadata service. Fails
+ * for any file the service cannot describe, which sends it down the image path.
+ */
+export async function videoForm(steps: FormSteps, entry: SelectedFile, service: VideoMetadataService): Promise<UploadForm> {
+  steps.log('API - send video');
+  const path = requirePath(entry);
+  const info = parseVideoInfo(await service.getVideoInfo(path));
+  const format = fileExtension(path);
+  const uuid = await requireDeviceId(steps.helper);
+  const file = await makeFilePart(steps.files, path, entry.name);
+  const datetime = steps.helper.getDateSlug(info.date);
+  steps.log(`API : video datetime ${datetime}`);
+  return makeForm([
+    ['file', file],
+    ['key', steps.key],
+    ['datetime', datetime],
+    ['uuid', uuid],
+    ['format', format],
+    ['location', info.location ?? null],
+  ]);
+}
+
+/**
+ * The form of any other file: the date from its EXIF DateTimeOriginal (else
+ * the time now), the place as the text of its GPS pointer tag (else "null").
+ */
+export async function imageForm(
+  steps: FormSteps,
+  entry: SelectedFile,
+  printAndGetExifOf: (path: string) => Promise<TagSet>,
+): Promise<UploadForm> {
+  const { helper, log } = steps;
+  log('API - send image');
+  const path = requirePath(entry);
+  log(`API - display exif info : ${path}`);
+  const tags = await printAndGetExifOf(path);
+  log('API - check data');
+  const dateTag = tags.size > 0 ? tags.get(DATE_TAG) : undefined;
+  if (tags.size > 0) log(`API - dateTime : ${tagTextForm(dateTag)}`);
+  const gpsTag = tags.get(GPS_TAG);
+  log(`API - gpsInfo : ${tagTextForm(gpsTag)}`);
+  const format = fileExtension(path);
+  log(`API - fileExt : ${format}`);
+  const uuid = await requireDeviceId(helper);
+  log(`API - uuid : ${uuid}`);
+  const file = await makeFilePart(steps.files, path, entry.name);
+  const datetime = dateTag && dateTag.text !== '' ? helper.dateStringConversion(dateTag.text) : helper.currentTimeSlug();
+  log(`API - convertedDateTime : ${datetime}`);
+  return makeForm([
+    ['file', file],
+    ['key', steps.key],
+    ['datetime', datetime],
+    ['uuid', uuid],
+    ['format', format],
+    ['location', tagTextForm(gpsTag)],
+  ]);
+}

@@ -1,0 +1,34 @@
+/** The three backgrounds of a message bar; the text is always white. */
+export const MESSAGE_COLORS = {
+  green: '#4CAF50',
+  red: '#F44336',
+  orange: '#FF9800',
+} as const;
+
+export type MessageColor = keyof typeof MESSAGE_COLORS;
+
+/** How long a message bar stays when no time is given. */
+export const DEFAULT_MESSAGE_MS = 4000;
+
+export interface MessageBar {
+  readonly text: string;
+  readonly color: MessageColor;
+  readonly durationMs: number;
+}
+
+/**
+ * Where a controller shows its message bars: the screen it was handed. Bars
+ * shown while another is up wait their turn; how they look is the host's
+ * business (a snackbar on the phone, a line on a terminal, a list in a test).
+ */
+export interface MessageBars {
+  showMessage(bar: MessageBar): void;
+}
+
+/** Collects the bars shown, for tests and tools. */
+export class RecordedMessageBars implements MessageBars {
+  readonly shown: MessageBar[] = [];
+  showMessage(bar: MessageBar): void {
+    this.shown.push(bar);
+  }
+}

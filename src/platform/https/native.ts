@@ -1,0 +1,100 @@
+import { File, Paths, UploadType } from 'expo-file-system';
+
+import { bodyChunks } from '../../wire/body';
+import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
+import { GeneralFailureError } from '../../wire/errors';
+import { headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
+import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
+
+export interface NativeTransportOptions {
+  readonly fetch?: FetchFunction;
+  readonly timers?: Timers;
+}
+
+/**
+ * HTTPS on a phone. The reachability request goes through fetch. An upload
+ * is first written, piece by piece, to a spool file in the cache folder and
+ * then sent by expo-file-system's upload task: the native stack streams it
+ * from disk (on iOS it may go on while the app is in the background), which
+ * fetch cannot do with a body of this shape. The spool is removed whatever
+ * the outcome. The native stacks keep and reuse connections themselves.
+ */
+export function nativeHttpsTransport(options: NativeTransportOptions = {}): HttpsTransport {
+  const fetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
+  const timers = options.timers ?? realTimers;
+  return { openSession: () => new NativeSession(fetchFunction, timers) };
+}
+
+class NativeSession implements TransportSession {
+  constructor(
+    private readonly fetchFunction: FetchFunction,
+    private readonly timers: Timers,
+  ) {}
+
+  send(request: WireRequest): Promise<WireResponse> {
+    return request.body === null
+      ? postWithoutBodyByFetch(this.fetchFunction, request, this.timers)
+      : this.upload(request, request.body);
+  }
+
+  close(): void {}
+
+  private async upload(request: WireRequest, body: RequestBody): Promise<WireResponse> {
+    const spool = new File(Paths.cache, `telmi-upload-${Date.now()}-${Math.floor(Math.random() * 1e9)}.body`);
+    try {
+      await writeSpool(spool, body);
+      return await this.sendSpool(request, spool, body.length);
+    } finally {
+      if (spool.exists) spool.delete();
+    }
+  }
+
+  /**
+   * The upload task only reports progress events, so they stand in for the
+   * connection opening (the first bytes out) and the body handed over (all
+   * bytes out); its completion is the reply.
+   */
+  private async sendSpool(request: WireRequest, spool: File, length: number): Promise<WireResponse> {
+    const controller = new AbortController();
+    const deadlines = new RequestDeadlines(request.connectTimeoutMs, () => controller.abort(), this.timers);
+    const task = spool.createUploadTask(request.url.href, {
+      httpMethod: 'POST',
+      uploadType: UploadType.BINARY_CONTENT,
+      headers: headersWithoutLength(request.headers),
+      signal: controller.signal,
+      onProgress: ({ bytesSent }) => {
+        const sent = Math.min(bytesSent, length);
+        deadlines.bodyProgress(sent, length);
+        request.onProgress?.(sent);
+      },
+    });
+    deadlines.start();
+    try {
+      const result = await task.uploadAsync();
+      deadlines.replyArrived();
+      // The stack reports progress at its own pace; a reply means all was sent.
+      request.onProgress?.(length);
+      const contentType = Object.entries(result.headers).find(([name]) => name.toLowerCase() === 'content-type');
+      return { status: result.status, contentType: contentType?.[1] ?? null, body: result.body };
+    } catch (error) {
+      throw deadlines.expired ?? error;
+    } finally {
+      deadlines.dispose();
+      task.release();
+    }
+  }
+}
+
+/** Writes the exact body to the spool, one piece (or file chunk) at a time. */
+async function writeSpool(spool: File, body: RequestBody): Promise<void> {
+  spool.create({ overwrite: true });
+  const handle = spool.open();
+  try {
+    for await (const chunk of bodyChunks(body)) handle.writeBytes(chunk);
+  } finally {
+    handle.close();
+  }
+  if (spool.size !== body.length) {
+    throw new GeneralFailureError(`The upload spool holds ${spool.size} bytes, not the ${body.length} declared`);
+  }
+}

@@ -1,0 +1,497 @@
+/** @jest-environment node */
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createTcpServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../../testing/captureServer';
+import { makeServerCertificate, makeTestPki, type TestPki } from '../../../testing/certs';
+import {
+  BadStatusError,
+  ConnectTimeoutError,
+  FileChangedError,
+  GeneralFailureError,
+  endpointAddress,
+  isAcceptedReply,
+  makeClient,
+  makeFilePart,
+  makeForm,
+  replyObject,
+  type FormField,
+  type UploadClient,
+} from '../../wire';
+import type { FileSystem } from '../files';
+import { nodeFileSystem } from '../files/node';
+import { nodeHttpsTransport, type NodeTransportOptions } from './node';
+
+// The transport against a real HTTPS server on 127.0.0.1 whose certificate is
+// made for this run; the server records every request byte.
+
+const USER_AGENT =
+  'Telmi/TELMI-ANDROID 1.4.2 (manufacturer Acme; model AX-20; ANDROID release 30; access_time 20240315142530; uuid 0f1e2d3c4b5a6978)';
+const B = 'telmi-boundary-2147483648';
+const half = () => 0.5;
+const json = (body: string, status = 200): ScriptedReply => ({
+  status,
+  headers: [['content-type', 'application/json']],
+  body,
+});
+
+let pki: TestPki;
+let dir: string;
+let server: CaptureServer | null = null;
+const clients: UploadClient[] = [];
+
+beforeAll(() => {
+  pki = makeTestPki();
+  dir = mkdtempSync(join(tmpdir(), 'telmi-https-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server?.close();
+  server = null;
+});
+
+async function serve(reply?: ScriptedReply | ((index: number) => ScriptedReply)) {
+  server = await startCaptureServer(pki.server, typeof reply === 'function' ? (_r, i) => reply(i) : reply);
+  return server;
+}
+
+function client(options: NodeTransportOptions & { connectTimeoutMs?: number; userAgent?: string } = {}) {
+  const made = makeClient(nodeHttpsTransport({ extraCa: pki.ca.certPem, ...options }), {
+    userAgent: options.userAgent ?? USER_AGENT,
+    connectTimeoutMs: options.connectTimeoutMs,
+  });
+  clients.push(made);
+  return made;
+}
+
+function address(port: number | string = server?.port ?? 0, hostname = '127.0.0.1') {
+  return endpointAddress({ hostname, port: String(port) });
+}
+
+function file(name: string, content: string | Buffer): string {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+const lines = (...parts: string[]) => Buffer.from(parts.join('\r\n'), 'utf8');
+
+async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('the request succeeded');
+}
+
+describe('the upload request on the wire', () => {
+  const cases: {
+    label: string;
+    fileName: string;
+    fields: (file: FormField[1]) => FormField[];
+    expected: string[];
+  }[] = [
+    {
+      label: 'a photo without GPS tag, from a device whose identifier is empty',
+      fileName: 'IMG_1.jpg',
+      fields: (part) => [
+        ['file', part],
+        ['key', 'secret'],
+        ['datetime', '20240315142530'],
+        ['uuid', ''],
+        ['format', 'jpg'],
+        ['location', 'null'],
+      ],
+      expected: [
+        `--${B}`,
+        'content-disposition: form-data; name="key"',
+        '',
+        'secret',
+        `--${B}`,
+        'content-disposition: form-data; name="datetime"',
+        '',
+        '20240315142530',
+        `--${B}`,
+        'content-disposition: form-data; name="uuid"',
+        'content-type: text/plain; charset=utf-8',
+        'content-transfer-encoding: binary',
+        '',
+        '',
+        `--${B}`,
+        'content-disposition: form-data; name="format"',
+        '',
+        'jpg',
+        `--${B}`,
+        'content-disposition: form-data; name="location"',
+        '',
+        'null',
+        `--${B}`,
+        'content-disposition: form-data; name="file"; filename="IMG_1.jpg"',
+        'content-type: application/octet-stream',
+        '',
+        'FILE CONTENT',
+        `--${B}--`,
+        '',
+      ],
+    },
+    {
+      label: 'a video without location, a value with é and a file name with a double quote',
+      fileName: 'clip "best".mp4',
+      fields: (part) => [
+        ['file', part],
+        ['key', 'clé'],
+        ['datetime', '20231224180000'],
+        ['uuid', '8C2F41A7'],
+        ['format', 'mp4'],
+        ['location', undefined],
+      ],
+      expected: [
+        `--${B}`,
+        'content-disposition: form-data; name="key"',
+        'content-type: text/plain; charset=utf-8',
+        'content-transfer-encoding: binary',
+        '',
+        'clé',
+        `--${B}`,
+        'content-disposition: form-data; name="datetime"',
+        '',
+        '20231224180000',
+        `--${B}`,
+        'content-disposition: form-data; name="uuid"',
+        '',
+        '8C2F41A7',
+        `--${B}`,
+        'content-disposition: form-data; name="format"',
+        '',
+        'mp4',
+        `--${B}`,
+        'content-disposition: form-data; name="file"; filename="clip %22best%22.mp4"',
+        'content-type: application/octet-stream',
+        '',
+        'FILE CONTENT',
+        `--${B}--`,
+        '',
+      ],
+    },
+    {
+      label: 'a file name with CR LF and accents',
+      fileName: 'Noël\r\nà la plage.HEIC',
+      fields: (part) => [
+        ['file', part],
+        ['key', 'k'],
+        ['datetime', '20240101000000'],
+        ['uuid', 'id'],
+        ['format', 'HEIC'],
+        ['location', '+48.8566+002.3522/'],
+      ],
+      expected: [
+        `--${B}`,
+        'content-disposition: form-data; name="key"',
+        '',
+        'k',
+        `--${B}`,
+        'content-disposition: form-data; name="datetime"',
+        '',
+        '20240101000000',
+        `--${B}`,
+        'content-disposition: form-data; name="uuid"',
+        '',
+        'id',
+        `--${B}`,
+        'content-disposition: form-data; name="format"',
+        '',
+        'HEIC',
+        `--${B}`,
+        'content-disposition: form-data; name="location"',
+        '',
+        '+48.8566+002.3522/',
+        `--${B}`,
+        'content-disposition: form-data; name="file"; filename="Noël%0D%0Aà la plage.HEIC"',
+        'content-type: application/octet-stream',
+        '',
+        'FILE CONTENT',
+        `--${B}--`,
+        '',
+      ],
+    },
+  ];
+
+  test.each(cases)('$label is sent byte for byte', async ({ fileName, fields, expected }) => {
+    const srv = await serve(json('{"orvreturncode":0}'));
+    const part = await makeFilePart(nodeFileSystem, file('upload.bin', 'FILE CONTENT'), fileName);
+    const form = makeForm(fields(part), half);
+
+    const reply = await client().postForm(address(), form, () => {});
+
+    expect(reply).toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+    const [request] = srv.requests;
+    expect(request?.body.equals(lines(...expected))).toBe(true);
+    expect(request?.body.toString('utf8')).toBe(lines(...expected).toString('utf8'));
+    expect(request?.header('content-type')).toBe(`multipart/form-data; boundary=${B}`);
+    expect(request?.header('content-length')).toBe(String(form.contentLength));
+  });
+
+  test('"content-length" equals the bytes received, and nothing follows the body', async () => {
+    const srv = await serve(json('{"orvreturncode":0}'));
+    const path = file('IMG_1.jpg', Buffer.alloc(1000, 0xab));
+    const form = makeForm(
+      [
+        ['file', await makeFilePart(nodeFileSystem, path, 'IMG_1.jpg')],
+        ['key', 'secret'],
+        ['datetime', '20240315142530'],
+        ['uuid', ''],
+        ['format', 'jpg'],
+        ['location', 'null'],
+      ],
+      half,
+    );
+    await client().postForm(address(), form, () => {});
+
+    const request = srv.requests[0];
+    const headLength = (request?.raw.length ?? 0) - (request?.body.length ?? 0);
+    expect(Number(request?.header('content-length'))).toBe(request?.body.length);
+    expect(srv.received[0]?.length).toBe(headLength + form.contentLength);
+    expect(form.contentLength).toBe(83 + 140 + 1000 + 31 + (31 + 46 + 6) + (31 + 51 + 14) + 154 + (31 + 51 + 4));
+  });
+});
+
+describe('the reachability request', () => {
+  test('is a POST with the User-Agent, a JSON content type, a zero length and no body', async () => {
+    const srv = await serve(json('{}'));
+    await client().postWithoutBody(address());
+
+    const request = srv.requests[0];
+    expect(request?.method).toBe('POST');
+    expect(request?.target).toBe('/cgi-bin/orvdataimport');
+    expect(request?.header('user-agent')).toBe(USER_AGENT);
+    expect(request?.header('content-type')).toBe('application/json; charset=utf-8');
+    expect(request?.header('content-length')).toBe('0');
+    expect(request?.body.length).toBe(0);
+    expect(srv.received[0]?.subarray(-4).toString()).toBe('\r\n\r\n');
+  });
+
+  test.each([404, 405, 302])('a status of %d is a bad status', async (status) => {
+    await serve({ status, headers: [['location', '/elsewhere']] });
+    const error = await failureOf(client().postWithoutBody(address()));
+    expect(error).toBeInstanceOf(BadStatusError);
+    expect(error.message).toBe(`Http status error [${status}]`);
+    expect((error as BadStatusError).status).toBe(status);
+  });
+
+  test('a redirect is not followed: the POST is not sent again', async () => {
+    const srv = await serve({ status: 307, headers: [['location', '/cgi-bin/orvdataimport']] });
+    await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [307]');
+    expect(srv.requests).toHaveLength(1);
+  });
+});
+
+describe('every request of one client', () => {
+  test('carries the same User-Agent and shares one kept-alive connection', async () => {
+    const srv = await serve(json('{"orvreturncode":0}'));
+    const c = client();
+    await c.postWithoutBody(address());
+    for (const name of ['a.jpg', 'b.jpg']) {
+      const part = await makeFilePart(nodeFileSystem, file(name, name), name);
+      await c.postForm(address(), makeForm([['file', part], ['key', 'k']]), () => {});
+    }
+    expect(srv.requests.map((r) => r.header('user-agent'))).toEqual([USER_AGENT, USER_AGENT, USER_AGENT]);
+    expect(srv.requests.map((r) => r.connection)).toEqual([0, 0, 0]);
+  });
+
+  test('opens a new connection once the idle one has been closed', async () => {
+    const srv = await serve(json('{}'));
+    const c = client({ idleTimeoutMs: 100 });
+    await c.postWithoutBody(address());
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await c.postWithoutBody(address());
+    expect(srv.requests.map((r) => r.connection)).toEqual([0, 1]);
+  });
+
+  test('a busy connection is not closed by the idle time', async () => {
+    await serve({ ...json('{}'), delayMs: 400 });
+    await expect(client({ idleTimeoutMs: 100 }).postWithoutBody(address())).resolves.toEqual({
+      kind: 'json',
+      value: {},
+    });
+  });
+
+  test('a User-Agent with letters outside ASCII goes out as its UTF-8 bytes', async () => {
+    const srv = await serve(json('{}'));
+    await client({ userAgent: 'Telmi (model Téléphone 日本)' }).postWithoutBody(address());
+    expect(srv.requests[0]?.raw.includes(Buffer.from('User-Agent: Telmi (model Téléphone 日本)\r\n', 'utf8'))).toBe(true);
+  });
+});
+
+describe('replies', () => {
+  test.each([
+    ['text/html with a JSON body is text', { headers: [['content-type', 'text/html']], body: '{"orvreturncode":0}' }, { kind: 'text', text: '{"orvreturncode":0}' }],
+    ['an empty JSON body is the empty text', { headers: [['content-type', 'application/json']], body: '' }, { kind: 'text', text: '' }],
+    ['APPLICATION/JSON with a charset is parsed', { headers: [['content-type', 'APPLICATION/JSON; charset=UTF-8']], body: '{"orverrcode":"clé"}' }, { kind: 'json', value: { orverrcode: 'clé' } }],
+    ['the first content-type counts', { headers: [['content-type', 'text/plain'], ['content-type', 'application/json']], body: '{}' }, { kind: 'text', text: '{}' }],
+    ['bytes that are not UTF-8 become U+FFFD', { headers: [['content-type', 'text/plain']], body: Buffer.from([0x6f, 0x6b, 0xfe]) }, { kind: 'text', text: 'ok\ufffd' }],
+  ] as [string, ScriptedReply, unknown][])('%s', async (_label, reply, expected) => {
+    await serve({ status: 200, ...reply });
+    await expect(client().postWithoutBody(address())).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['{"orvreturncode":0.0}', true],
+    ['{"orvreturncode":-0}', true],
+    ['{"orvreturncode":"0"}', false],
+  ])('a reply of %s is accepted: %s', async (body, accepted) => {
+    await serve(json(body));
+    const reply = replyObject(await client().postWithoutBody(address()));
+    expect(reply && isAcceptedReply(reply)).toBe(accepted);
+  });
+
+  test('a 500 whose JSON body does not parse is a general failure, not a bad status', async () => {
+    await serve(json('Internal Server Error', 500));
+    const error = await failureOf(client().postWithoutBody(address()));
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect(error.message).toMatch(/JSON/);
+  });
+
+  test('a content-type that is not a media type is a general failure', async () => {
+    await serve({ headers: [['content-type', 'json']], body: '{}' });
+    await expect(client().postWithoutBody(address())).rejects.toThrow(GeneralFailureError);
+  });
+
+  test('a reply six seconds after the last body byte fails with the connect time-out', async () => {
+    const srv = await serve({ ...json('{"orvreturncode":0}'), delayMs: 6000 });
+    const part = await makeFilePart(nodeFileSystem, file('slow.jpg', 'x'.repeat(5000)), 'slow.jpg');
+    const started = Date.now();
+    const error = await failureOf(client().postForm(address(), makeForm([['file', part]]), () => {}));
+    expect(error).toBeInstanceOf(ConnectTimeoutError);
+    expect(error.message).toBe('Connecting timed out [5000ms]');
+    expect(srv.requests).toHaveLength(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+  }, 15_000);
+
+  test('a shorter connect time-out bounds the reply wait too', async () => {
+    await serve({ ...json('{}'), delayMs: 600 });
+    const error = await failureOf(client({ connectTimeoutMs: 400 }).postWithoutBody(address()));
+    expect(error.message).toBe('Connecting timed out [400ms]');
+  });
+});
+
+describe('connection failures', () => {
+  let silent: Server | null = null;
+  const held: Socket[] = [];
+  afterEach(async () => {
+    for (const socket of held.splice(0)) socket.destroy();
+    await new Promise((resolve) => (silent ? silent.close(resolve) : resolve(undefined)));
+    silent = null;
+  });
+
+  test('a server that never completes the TLS handshake fails with the connect time-out', async () => {
+    silent = createTcpServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent?.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const error = await failureOf(client({ connectTimeoutMs: 300 }).postWithoutBody(address(port)));
+    expect(error).toBeInstanceOf(ConnectTimeoutError);
+    expect(error.message).toBe('Connecting timed out [300ms]');
+  });
+
+  test('a refused connection is a general failure in the network layer\'s words', async () => {
+    const srv = await serve();
+    const port = srv.port;
+    await srv.close();
+    server = null;
+    const error = await failureOf(client().postWithoutBody(address(port)));
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect(error.message).toMatch(/ECONNREFUSED/);
+  });
+
+  test('a port that is not a number is a general failure', async () => {
+    const error = await failureOf(client().postWithoutBody(address('44x3')));
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect(error.message).toMatch(/port "44x3" is not a number/);
+  });
+
+  test('a certificate from a CA the client does not trust is a general failure', async () => {
+    server = await startCaptureServer(pki.untrustedServer);
+    const error = await failureOf(client().postWithoutBody(address()));
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect(error.message).toMatch(/certificate/);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a trusted certificate for another host name is a general failure', async () => {
+    server = await startCaptureServer(makeServerCertificate(pki.ca, { dnsNames: ['elsewhere.example'], ipAddresses: [] }));
+    const error = await failureOf(client().postWithoutBody(address()));
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect(error.message).toMatch(/altnames/);
+  });
+});
+
+describe('the file while it is sent', () => {
+  test('a file grown between the form and the send fails before its content goes out', async () => {
+    const srv = await serve();
+    const path = file('grows.jpg', 'abc');
+    const form = makeForm([['file', await makeFilePart(nodeFileSystem, path, 'grows.jpg')], ['key', 'k']]);
+    appendFileSync(path, 'def');
+    const error = await failureOf(client().postForm(address(), form, () => {}));
+    expect(error).toBeInstanceOf(FileChangedError);
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect(srv.requests).toHaveLength(0);
+  });
+
+  test('a file that grows while it is read fails the request', async () => {
+    await serve();
+    const path = file('growing.mov', Buffer.alloc(10_000, 1));
+    const growing: FileSystem = {
+      size: (p) => nodeFileSystem.size(p),
+      open: async (p) => {
+        const source = await nodeFileSystem.open(p);
+        return {
+          size: source.size,
+          read: async (offset, length) => {
+            const chunk = await source.read(offset, length);
+            appendFileSync(p, 'more');
+            return chunk;
+          },
+          close: () => source.close(),
+        };
+      },
+    };
+    const form = makeForm([['file', await makeFilePart(growing, path, 'growing.mov')]]);
+    await expect(client({ chunkSize: 4096 }).postForm(address(), form, () => {})).rejects.toThrow(FileChangedError);
+  });
+
+  test('a file removed after its form was made is a general failure', async () => {
+    await serve();
+    const path = file('gone.jpg', 'abc');
+    const form = makeForm([['file', await makeFilePart(nodeFileSystem, path, 'gone.jpg')]]);
+    rmSync(path);
+    const error = await failureOf(client().postForm(address(), form, () => {}));
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect(error.message).toMatch(/ENOENT/);
+  });
+});
+
+describe('progress', () => {
+  test('rises after every piece to exactly the content length', async () => {
+    const srv = await serve(json('{"orvreturncode":0}'));
+    const path = file('big.jpg', Buffer.alloc(10_000, 2));
+    const form = makeForm([
+      ['file', await makeFilePart(nodeFileSystem, path, 'big.jpg')],
+      ['key', 'k'],
+      ['uuid', ''],
+    ]);
+    const reports: [number, number][] = [];
+    await client({ chunkSize: 4096 }).postForm(address(), form, (sent, total) => reports.push([sent, total]));
+
+    const counts = reports.map(([sent]) => sent);
+    expect(reports.every(([, total]) => total === form.contentLength)).toBe(true);
+    expect(counts.every((count, i) => i === 0 || count > (counts[i - 1] ?? 0))).toBe(true);
+    expect(counts.at(-1)).toBe(form.contentLength);
+    expect(srv.requests[0]?.body.length).toBe(form.contentLength);
+    // key: delimiter, header, value, CR LF; uuid: the same but an empty value;
+    // file: delimiter, header, three chunks, CR LF; the closing delimiter.
+    expect(reports).toHaveLength(4 + 3 + 6 + 1);
+  });
+});

@@ -1,0 +1,192 @@
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import { Agent, request as httpsRequest } from 'node:https';
+import { rootCertificates } from 'node:tls';
+
+import { bodyChunks } from '../../wire/body';
+import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
+import { ConnectTimeoutError, GeneralFailureError, asTransportError, type TransportError } from '../../wire/errors';
+import type { HttpsTransport, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
+
+export interface NodeTransportOptions {
+  /**
+   * A CA to trust besides the system's roots (a test or a tool's own CA).
+   * Certificates are always verified: there is deliberately no way to turn
+   * that off.
+   */
+  readonly extraCa?: string | Buffer;
+  /** How long an idle connection is kept for the next request. */
+  readonly idleTimeoutMs?: number;
+  /** How much of the file is read and written at once. */
+  readonly chunkSize?: number;
+  readonly timers?: Timers;
+}
+
+export const IDLE_TIMEOUT_MS = 3000;
+
+/** HTTPS over node's own stack, for tests, tools and the benchmark. */
+export function nodeHttpsTransport(options: NodeTransportOptions = {}): HttpsTransport {
+  return { openSession: () => new NodeSession(options) };
+}
+
+/** Header values go out as their UTF-8 bytes (node writes header text as latin1). */
+function headerObject(headers: WireRequest['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of headers) out[name] = Buffer.from(value, 'utf8').toString('latin1');
+  return out;
+}
+
+function firstHeader(raw: readonly string[], name: string): string | null {
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    if (raw[i]?.toLowerCase() === name) return raw[i + 1] ?? null;
+  }
+  return null;
+}
+
+/** Resolves when the request can take more, or when it is gone. */
+function writable(req: ClientRequest): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      req.off('drain', done);
+      req.off('close', done);
+      resolve();
+    };
+    req.on('drain', done);
+    req.on('close', done);
+  });
+}
+
+class NodeSession implements TransportSession {
+  // One keep-alive agent per session: a run's requests share its connection,
+  // and a connection idle for `idleTimeoutMs` is closed (node destroys a free
+  // socket when the agent's timeout passes; a busy one only gets an event).
+  private readonly agent: Agent;
+  private readonly chunkSize: number | undefined;
+  private readonly timers: Timers;
+
+  constructor(options: NodeTransportOptions) {
+    this.agent = new Agent({
+      keepAlive: true,
+      timeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+      ...(options.extraCa === undefined ? {} : { ca: [...rootCertificates, String(options.extraCa)] }),
+    });
+    this.chunkSize = options.chunkSize;
+    this.timers = options.timers ?? realTimers;
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+
+  send(request: WireRequest): Promise<WireResponse> {
+    return new Promise<WireResponse>((resolve, reject) => {
+      let settled = false;
+      let req: ClientRequest | null = null;
+      const deadlines = new RequestDeadlines(request.connectTimeoutMs, (error) => fail(error), this.timers);
+      const fail = (error: TransportError) => {
+        if (settled) return;
+        settled = true;
+        deadlines.dispose();
+        req?.destroy();
+        reject(error);
+      };
+      const describe = (error: unknown): TransportError => {
+        if (deadlines.expired) return deadlines.expired;
+        if (deadlines.connecting && (error as NodeJS.ErrnoException | null)?.code === 'ETIMEDOUT') {
+          return new ConnectTimeoutError(request.connectTimeoutMs, { cause: error });
+        }
+        return asTransportError(error);
+      };
+
+      try {
+        req = httpsRequest({
+          host: request.url.hostname,
+          port: request.url.port,
+          path: request.url.path,
+          method: 'POST',
+          agent: this.agent,
+          headers: headerObject(request.headers),
+        });
+      } catch (error) {
+        // Invalid header text (a CR or LF in the User-Agent, say) is refused here.
+        reject(asTransportError(error));
+        return;
+      }
+      const sending = req;
+      deadlines.start();
+      sending.on('socket', (socket) => {
+        if (sending.reusedSocket) deadlines.connected();
+        else socket.once('secureConnect', () => deadlines.connected());
+      });
+      sending.on('error', (error) => fail(describe(error)));
+      sending.on('response', (response) => {
+        deadlines.replyArrived();
+        this.readReply(response).then(
+          (reply) => {
+            if (settled) return;
+            settled = true;
+            resolve(reply);
+          },
+          (error: unknown) => fail(describe(error)),
+        );
+      });
+      this.writeBody(sending, request, deadlines, () => settled).catch((error: unknown) => fail(describe(error)));
+    });
+  }
+
+  /**
+   * Hands the body over piece by piece, waiting whenever the connection's
+   * buffer is full. The next chunk is read while the current one drains, so
+   * the connection never idles on the disk, and no more than two chunks of
+   * the file are held at once.
+   */
+  private async writeBody(
+    req: ClientRequest,
+    request: WireRequest,
+    deadlines: RequestDeadlines,
+    stopped: () => boolean,
+  ): Promise<void> {
+    if (request.body !== null) {
+      const chunks = bodyChunks(request.body, this.chunkSize);
+      let sent = 0;
+      let next = chunks.next();
+      for (;;) {
+        const { value: chunk, done } = await next;
+        if (done) break;
+        if (stopped()) {
+          await chunks.return();
+          return;
+        }
+        const more = req.write(chunk);
+        sent += chunk.length;
+        request.onProgress?.(sent);
+        next = chunks.next();
+        // A failed read is handled when it is awaited, after the drain.
+        next.catch(() => {});
+        if (!more) await writable(req);
+      }
+      if (sent !== request.body.length) {
+        throw new GeneralFailureError(`The body came to ${sent} bytes, not the ${request.body.length} declared`);
+      }
+    }
+    if (stopped()) return;
+    req.end(() => deadlines.bodyHandedOver());
+  }
+
+  private readReply(response: IncomingMessage): Promise<WireResponse> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          contentType: firstHeader(response.rawHeaders, 'content-type'),
+          body: new Uint8Array(Buffer.concat(chunks)),
+        }),
+      );
+      response.on('close', () => {
+        if (!response.complete) reject(new GeneralFailureError('The connection closed before the reply was complete'));
+      });
+    });
+  }
+}

@@ -1,0 +1,97 @@
+import { CONNECT_TIMEOUT_MS } from './deadlines';
+import { parseAddress } from './address';
+import { BadStatusError, asTransportError } from './errors';
+import type { UploadForm } from './form';
+import type { ProgressCallback } from './progress';
+import { decodeReply, type ReplyValue } from './reply';
+import type { HttpsTransport, RequestBody, TransportSession, WireRequest } from './transport';
+
+export interface ClientOptions {
+  /** The connect time-out, which also bounds the reply wait. */
+  readonly connectTimeoutMs: number;
+  /** Sent as "User-Agent" with every request of the client. */
+  readonly userAgent: string;
+}
+
+/**
+ * The HTTP client of one upload run. It owns what every platform shares: the
+ * headers, the address parsing, the reply decoding and the status rule; the
+ * transport only carries the bytes. Every failure is a TransportError.
+ */
+export class UploadClient {
+  private readonly session: TransportSession;
+
+  constructor(
+    transport: HttpsTransport,
+    readonly options: ClientOptions,
+  ) {
+    this.session = transport.openSession();
+  }
+
+  /** The reachability request: a POST without a body. */
+  postWithoutBody(address: string): Promise<ReplyValue> {
+    return this.exchange(address, [['content-type', 'application/json; charset=utf-8'], ['content-length', '0']], null);
+  }
+
+  /**
+   * Sends `form` (once) and reports progress after every piece handed to the
+   * connection, rising to exactly its content length.
+   */
+  postForm(address: string, form: UploadForm, onProgress: ProgressCallback): Promise<ReplyValue> {
+    const body = form.takeBody();
+    let reported = -1;
+    const report = (sent: number) => {
+      const count = Math.min(sent, body.length);
+      if (count <= reported) return;
+      reported = count;
+      onProgress(count, body.length);
+    };
+    return this.exchange(
+      address,
+      [['content-type', form.contentType], ['content-length', String(body.length)]],
+      body,
+      report,
+    );
+  }
+
+  /** Closes idle connections now rather than after their idle time. */
+  close(): void {
+    this.session.close();
+  }
+
+  private async exchange(
+    address: string,
+    headers: [string, string][],
+    body: RequestBody | null,
+    onProgress?: (sent: number) => void,
+  ): Promise<ReplyValue> {
+    const url = parseAddress(address);
+    const request: WireRequest = {
+      url,
+      headers: [['User-Agent', this.options.userAgent], ...headers],
+      body,
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      onProgress,
+    };
+    let response;
+    try {
+      response = await this.session.send(request);
+    } catch (error) {
+      throw asTransportError(error);
+    }
+    const value = decodeReply(response.contentType, response.body);
+    if (response.status < 200 || response.status > 299) throw new BadStatusError(response.status);
+    return value;
+  }
+}
+
+/** Makes the client of an upload run. */
+export function makeClient(
+  transport: HttpsTransport,
+  options: { readonly userAgent: string; readonly connectTimeoutMs?: number },
+): UploadClient {
+  return new UploadClient(transport, {
+    userAgent: options.userAgent,
+    connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+  });
+}

@@ -1,0 +1,74 @@
+/**
+ * Every failure of a request reaches the upload run as one of these. The
+ * message is what the user reads after "ERROR: ", so each subclass fixes its
+ * wording (or, for a general failure, keeps the platform's own words).
+ */
+export class TransportError extends Error {
+  override readonly name: string = 'TransportError';
+}
+
+/**
+ * The connection did not open in time, or the reply's status line did not
+ * arrive within what was left of the connect time-out after the body went out.
+ */
+export class ConnectTimeoutError extends TransportError {
+  override readonly name = 'ConnectTimeoutError';
+
+  constructor(
+    readonly timeoutMs: number,
+    options?: { cause?: unknown },
+  ) {
+    super(`Connecting timed out [${timeoutMs}ms]`, options);
+  }
+}
+
+/** The final status is outside 200 to 299 (an unfollowed redirect included). */
+export class BadStatusError extends TransportError {
+  override readonly name = 'BadStatusError';
+
+  constructor(readonly status: number) {
+    super(`Http status error [${status}]`);
+  }
+}
+
+/**
+ * Anything else: name lookup, refused or reset connections, TLS and
+ * certificate failures, an address that does not parse, a file that cannot be
+ * read while sent, a reply that cannot be decoded. The message is the
+ * underlying layer's description, and the underlying error is the cause.
+ */
+export class GeneralFailureError extends TransportError {
+  override readonly name: string = 'GeneralFailureError';
+}
+
+/** The file part's file is no longer as long as it was when its form was made. */
+export class FileChangedError extends GeneralFailureError {
+  override readonly name = 'FileChangedError';
+
+  constructor(
+    readonly path: string,
+    readonly expectedLength: number,
+    readonly actualLength: number,
+  ) {
+    super(
+      `The file ${path} changed while it was being sent: ` +
+        `${expectedLength} bytes were declared, it now holds ${actualLength}`,
+    );
+  }
+}
+
+/** A form carries one boundary and one file reading; it goes out once. */
+export class FormAlreadySentError extends Error {
+  override readonly name = 'FormAlreadySentError';
+
+  constructor() {
+    super('This form has already been sent; make a new form for another request');
+  }
+}
+
+/** Turns whatever a transport threw into a transport error, keeping the cause. */
+export function asTransportError(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  if (error instanceof Error) return new GeneralFailureError(error.message || error.name, { cause: error });
+  return new GeneralFailureError(String(error), { cause: error });
+}

@@ -1,0 +1,67 @@
+import { RequestDeadlines, realTimers, type Timers } from './deadlines';
+import { GeneralFailureError } from './errors';
+import type { WireRequest, WireResponse } from './transport';
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The first value of a header that a fetch-style stack has joined with ", ".
+ * Commas inside quoted parameter values do not split it.
+ */
+export function firstOfJoined(value: string | null): string | null {
+  if (value === null) return null;
+  let quoted = false;
+  for (let i = 0; i < value.length; i += 1) {
+    const c = value[i];
+    if (c === '\\' && quoted) i += 1;
+    else if (c === '"') quoted = !quoted;
+    else if (c === ',' && !quoted) return value.slice(0, i).trim();
+  }
+  return value.trim();
+}
+
+/**
+ * Headers for a stack that sets "content-length" itself from the body (fetch,
+ * XMLHttpRequest, the native upload task) and refuses to be told it.
+ */
+export function headersWithoutLength(headers: WireRequest['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of headers) if (name.toLowerCase() !== 'content-length') out[name] = value;
+  return out;
+}
+
+/**
+ * The body-less request over fetch. fetch shows neither the connection
+ * opening nor the end of the (empty) body, so one abort timer covers
+ * connecting and the reply wait together, within the connect time-out.
+ */
+export async function postWithoutBodyByFetch(
+  fetchFunction: FetchFunction,
+  request: WireRequest,
+  timers: Timers = realTimers,
+): Promise<WireResponse> {
+  if (request.body !== null) throw new GeneralFailureError('A body cannot be sent this way');
+  const controller = new AbortController();
+  const deadlines = new RequestDeadlines(request.connectTimeoutMs, () => controller.abort(), timers);
+  deadlines.start();
+  try {
+    const response = await fetchFunction(request.url.href, {
+      method: 'POST',
+      headers: headersWithoutLength(request.headers),
+      body: '',
+      signal: controller.signal,
+    });
+    deadlines.replyArrived();
+    return {
+      status: response.status,
+      contentType: firstOfJoined(response.headers.get('content-type')),
+      // text() decodes UTF-8 with replacement characters; React Native's fetch
+      // has no dependable arrayBuffer().
+      body: await response.text(),
+    };
+  } catch (error) {
+    throw deadlines.expired ?? error;
+  } finally {
+    deadlines.dispose();
+  }
+}

@@ -1,0 +1,52 @@
+import type { FileSystem } from '../platform/files';
+import { FileChangedError } from './errors';
+
+/** How much of a file is read at once while it is sent. */
+export const DEFAULT_CHUNK_SIZE = 256 * 1024;
+
+/**
+ * The file of an upload form. Its length is measured when the part is made,
+ * because the form's content length is declared before any byte is sent; the
+ * bytes themselves are read only while the request goes out, one chunk at a
+ * time, so a file of any size never sits in memory whole.
+ */
+export class FilePart {
+  constructor(
+    readonly files: FileSystem,
+    readonly path: string,
+    readonly fileName: string,
+    readonly length: number,
+  ) {}
+
+  /**
+   * The file's bytes in chunks of at most `chunkSize`. Fails with a
+   * FileChangedError when the file is no longer `length` bytes long, whether
+   * it is found changed when opened, runs short while read, or has grown by
+   * the time the last chunk is out: the declared content length would be a lie.
+   */
+  async *chunks(chunkSize: number = DEFAULT_CHUNK_SIZE): AsyncGenerator<Uint8Array, void, undefined> {
+    const source = await this.files.open(this.path);
+    try {
+      if (source.size !== this.length) throw new FileChangedError(this.path, this.length, source.size);
+      let offset = 0;
+      while (offset < this.length) {
+        const chunk = await source.read(offset, Math.min(chunkSize, this.length - offset));
+        if (chunk.length === 0) throw new FileChangedError(this.path, this.length, offset);
+        offset += chunk.length;
+        yield chunk;
+      }
+      const lengthNow = this.files.size(this.path);
+      if (lengthNow !== this.length) throw new FileChangedError(this.path, this.length, lengthNow);
+    } finally {
+      await source.close();
+    }
+  }
+}
+
+/**
+ * Makes the file part of an upload: measures the file at `path` now (failing
+ * when there is no readable file there) and names it `fileName` in the form.
+ */
+export async function makeFilePart(files: FileSystem, path: string, fileName: string): Promise<FilePart> {
+  return new FilePart(files, path, fileName, files.size(path));
+}

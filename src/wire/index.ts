@@ -1,0 +1,40 @@
+export { ENDPOINT_PATH, endpointAddress, parseAddress, type Endpoint } from './address';
+export { bodyChunks } from './body';
+export { UploadClient, makeClient, type ClientOptions } from './client';
+export { CONNECT_TIMEOUT_MS, RequestDeadlines, realTimers, type Timers } from './deadlines';
+export {
+  BadStatusError,
+  ConnectTimeoutError,
+  FileChangedError,
+  FormAlreadySentError,
+  GeneralFailureError,
+  TransportError,
+  asTransportError,
+} from './errors';
+export { DEFAULT_CHUNK_SIZE, FilePart, makeFilePart } from './filePart';
+export {
+  BOUNDARY_PREFIX,
+  UploadForm,
+  encodeHeaderName,
+  filePartHeader,
+  isPlainValue,
+  makeBoundary,
+  makeForm,
+  textPartHeader,
+  type FormField,
+  type FormValue,
+} from './form';
+export { progressPercent, type ProgressCallback } from './progress';
+export {
+  decodeReply,
+  errCodeText,
+  isAcceptedReply,
+  parseMediaType,
+  replyObject,
+  replyText,
+  type JsonObject,
+  type JsonValue,
+  type MediaType,
+  type ReplyValue,
+} from './reply';
+export type { BodyPiece, HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from './transport';
