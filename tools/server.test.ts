@@ -1,0 +1,406 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TLSSocket } from 'node:tls';
+
+import { makeCa } from '../testing/certs';
+import { startServer, UPLOAD_PATH, WRONG_KEY_REASON, type FileDescription, type RunningServer } from './server';
+
+const KEY = 'k3y-for-the-tests';
+const BOUNDARY = 'telmi-test-bnd-0123456789';
+
+interface Reply {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+  readonly json: unknown;
+  readonly peerFingerprint: string;
+}
+
+interface Ask {
+  readonly method?: string;
+  readonly path?: string;
+  readonly host?: string;
+  readonly headers?: Record<string, string>;
+  readonly body?: Buffer;
+  /** undefined: the system's CAs only. */
+  readonly ca?: string;
+}
+
+function ask(port: number, options: Ask): Promise<Reply> {
+  const { method = 'POST', path = UPLOAD_PATH, host = '127.0.0.1', headers = {}, body, ca } = options;
+  return new Promise((resolveReply, reject) => {
+    const req = httpsRequest(
+      {
+        host,
+        port,
+        method,
+        path,
+        ca,
+        agent: false,
+        headers: { 'content-length': String(body?.length ?? 0), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        const peer = (res.socket as TLSSocket).getPeerCertificate();
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          const status = res.statusCode ?? 0;
+          resolveReply({ status, headers: res.headers, text, json, peerFingerprint: peer.fingerprint256 });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface UploadForm {
+  readonly key?: string;
+  readonly filename?: string;
+  readonly content?: string;
+  /** Where the key part goes: before the file as the app sends it, after it, or nowhere. */
+  readonly keyAt?: 'start' | 'end' | 'none';
+}
+
+/** A form as the app writes it: text parts first, the file last. */
+function uploadBody(form: UploadForm = {}): Buffer {
+  const { key = KEY, filename = 'IMG_1.jpg', content = 'JPEG bytes', keyAt = 'start' } = form;
+  const keyPart = [`--${BOUNDARY}`, 'content-disposition: form-data; name="key"', '', key];
+  return Buffer.from(
+    [
+      ...(keyAt === 'start' ? keyPart : []),
+      `--${BOUNDARY}`,
+      'content-disposition: form-data; name="datetime"',
+      '',
+      '20240501123000',
+      `--${BOUNDARY}`,
+      'content-disposition: form-data; name="uuid"',
+      '',
+      'a1b2c3',
+      `--${BOUNDARY}`,
+      'content-disposition: form-data; name="format"',
+      '',
+      'jpg',
+      `--${BOUNDARY}`,
+      'content-disposition: form-data; name="location"',
+      'content-type: text/plain; charset=utf-8',
+      'content-transfer-encoding: binary',
+      '',
+      'Genève',
+      `--${BOUNDARY}`,
+      `content-disposition: form-data; name="file"; filename="${filename}"`,
+      'content-type: application/octet-stream',
+      '',
+      content,
+      ...(keyAt === 'end' ? keyPart : []),
+      `--${BOUNDARY}--`,
+      '',
+    ].join('\r\n'),
+  );
+}
+
+const MULTIPART = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'user-agent': 'Telmi-Test/1.0' };
+
+let root: string;
+let dir: string;
+let stateDir: string;
+let server: RunningServer;
+let logLines: string[];
+
+function upload(form: UploadForm = {}): Promise<Reply> {
+  return ask(server.port, { headers: MULTIPART, body: uploadBody(form), ca: server.caPem });
+}
+
+/** Everything under the test's root, as paths relative to it. */
+function tree(at = root, prefix = ''): string[] {
+  return readdirSync(at, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? tree(join(at, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`],
+  );
+}
+
+function received(): string[] {
+  return readdirSync(dir).sort();
+}
+
+function description(name: string): FileDescription {
+  return JSON.parse(readFileSync(join(dir, `${name}.json`), 'utf8')) as FileDescription;
+}
+
+// Making certificates takes about a second, so the tests share one state folder.
+beforeAll(() => {
+  stateDir = join(mkdtempSync(join(tmpdir(), 'telmi-server-state-')), '.server');
+});
+
+afterAll(() => {
+  rmSync(join(stateDir, '..'), { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'telmi-server-'));
+  dir = join(root, 'received');
+  logLines = [];
+  server = await startServer({ port: 0, dir, key: KEY, stateDir, log: (line) => logLines.push(line) });
+});
+
+afterEach(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the upload endpoint', () => {
+  test('answers the reachability request, a POST without a body, with orvreturncode 0 as JSON', async () => {
+    const reply = await ask(server.port, {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      ca: server.caPem,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.text).toBe('{"orvreturncode":0}');
+    expect(received()).toEqual([]);
+  });
+
+  test('saves an accepted file with its fields, the User-Agent and the size beside it, never the key', async () => {
+    const content = 'JPEG bytes\r\n--not-a-boundary\r\n';
+    const reply = await upload({ content });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.json).toEqual({ orvreturncode: 0 });
+    expect(received()).toEqual(['IMG_1.jpg', 'IMG_1.jpg.json']);
+    expect(readFileSync(join(dir, 'IMG_1.jpg'), 'utf8')).toBe(content);
+    expect(description('IMG_1.jpg')).toEqual({
+      name: 'IMG_1.jpg',
+      savedAs: 'IMG_1.jpg',
+      size: content.length,
+      fields: { datetime: '20240501123000', uuid: 'a1b2c3', format: 'jpg', location: 'Genève' },
+      keyMatched: true,
+      userAgent: 'Telmi-Test/1.0',
+      receivedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+    expect(readFileSync(join(dir, 'IMG_1.jpg.json'), 'utf8')).not.toContain(KEY);
+    expect(logLines).toEqual([expect.stringMatching(/ POST \/cgi-bin\/orvdataimport 200 "IMG_1\.jpg" 30$/)]);
+  });
+
+  test('never overwrites a file: later uploads of a name are numbered before the extension', async () => {
+    await upload({ content: 'first' });
+    await upload({ content: 'second' });
+    await upload({ content: 'third' });
+    const names = ['IMG_1.jpg', 'IMG_1 (1).jpg', 'IMG_1 (2).jpg'];
+    expect(received()).toEqual(names.flatMap((name) => [name, `${name}.json`]).sort());
+    expect(names.map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual(['first', 'second', 'third']);
+    expect(description('IMG_1 (2).jpg')).toMatchObject({ name: 'IMG_1.jpg', savedAs: 'IMG_1 (2).jpg' });
+    expect(logLines[2]).toMatch(/"IMG_1\.jpg" 5 saved as "IMG_1 \(2\)\.jpg"$/);
+  });
+
+  test('gives simultaneous uploads of one name a file each', async () => {
+    const contents = ['a', 'b', 'c', 'd', 'e'];
+    await Promise.all(contents.map((content) => upload({ content })));
+    const files = received().filter((name) => !name.endsWith('.json'));
+    expect(files).toHaveLength(5);
+    expect(files.map((name) => readFileSync(join(dir, name), 'utf8')).sort()).toEqual(contents);
+  });
+
+  test('keeps a file named like the description of another, and both stay intact', async () => {
+    await upload({ filename: 'IMG_1.jpg.json', content: 'not a description' });
+    await upload({ filename: 'IMG_1.jpg', content: 'photo' });
+    expect(readFileSync(join(dir, 'IMG_1.jpg.json'), 'utf8')).toBe('not a description');
+    expect(readFileSync(join(dir, 'IMG_1 (1).jpg'), 'utf8')).toBe('photo');
+    expect(description('IMG_1 (1).jpg').savedAs).toBe('IMG_1 (1).jpg');
+  });
+
+  test.each<[string, UploadForm]>([
+    ['a wrong key sent before the file', { key: 'wrong' }],
+    ['a wrong key sent after the file', { key: 'wrong', keyAt: 'end' }],
+    ['a key that differs only in its last letter', { key: KEY.slice(0, -1) + 'T' }],
+    ['an empty key', { key: '' }],
+    ['no key at all', { keyAt: 'none' }],
+  ])('refuses %s with its reason and keeps nothing of the file', async (_label, form) => {
+    const reply = await upload(form);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ orvreturncode: 1, orverrcode: WRONG_KEY_REASON });
+    expect(WRONG_KEY_REASON).toBe('Clé de transmission invalide');
+    expect(received()).toEqual([]);
+    expect(logLines).toEqual([expect.stringMatching(/ 200 "IMG_1\.jpg" - refused: Clé de transmission invalide$/)]);
+  });
+
+  test.each([
+    ['../../x', 'x'],
+    ['a/b', 'b'],
+    ['..\\..\\boot.ini', 'boot.ini'],
+    ['/etc/cron.d/job', 'job'],
+    ['..', '_'],
+    ['', '_'],
+    ['café été.jpg', 'café été.jpg'],
+  ])('keeps the file sent as %j inside the folder, as %j', async (sent, kept) => {
+    const reply = await upload({ filename: sent, content: 'bytes' });
+    expect(reply.json).toEqual({ orvreturncode: 0 });
+    expect(tree()).toEqual(expect.arrayContaining([`received/${kept}`, `received/${kept}.json`]));
+    expect(tree()).toHaveLength(2);
+    expect(description(kept).name).toBe(sent);
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    ['a body that is not multipart', { 'content-type': 'text/plain' }, 'some text'],
+    ['a multipart type without a boundary', { 'content-type': 'multipart/form-data' }, uploadBody().toString()],
+    ['a form cut before its end', MULTIPART, uploadBody().toString().slice(0, -40)],
+    [
+      'a form without a file part',
+      MULTIPART,
+      [`--${BOUNDARY}`, 'content-disposition: form-data; name="key"', '', KEY, `--${BOUNDARY}--`, ''].join('\r\n'),
+    ],
+    [
+      'a form with two files',
+      MULTIPART,
+      uploadBody().toString().replace(`--${BOUNDARY}--\r\n`, uploadBody({ keyAt: 'none' }).toString()),
+    ],
+  ])('answers %s with 400 and a JSON refusal, keeping nothing', async (_label, headers, body) => {
+    const reply = await ask(server.port, { headers, body: Buffer.from(body), ca: server.caPem });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ orvreturncode: 1, orverrcode: expect.stringMatching(/^Formulaire invalide : /) });
+    expect(received()).toEqual([]);
+  });
+
+  test('removes what it wrote of a file whose client went away mid-upload', async () => {
+    const body = uploadBody({ content: 'x'.repeat(256 * 1024) });
+    await new Promise<void>((done) => {
+      const req = httpsRequest({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: UPLOAD_PATH,
+        ca: server.caPem,
+        agent: false,
+        headers: { ...MULTIPART, 'content-length': String(body.length) },
+      });
+      req.on('error', () => done());
+      req.write(body.subarray(0, body.length / 2), () => setTimeout(() => req.destroy(), 100));
+    });
+    await waitFor(() => logLines.length === 1);
+    expect(logLines[0]).toMatch(/ 400 - - FormError: /);
+    expect(received()).toEqual([]);
+  });
+
+  test.each([
+    ['POST', '/', 404],
+    ['POST', '/cgi-bin/other', 404],
+    ['GET', '/favicon.ico', 404],
+    ['GET', UPLOAD_PATH, 405],
+    ['PUT', UPLOAD_PATH, 405],
+  ])('answers %s %s with %d', async (method, path, status) => {
+    const reply = await ask(server.port, { method, path, ca: server.caPem });
+    expect(reply.status).toBe(status);
+    expect(reply.json).toMatchObject({ orvreturncode: 1 });
+    if (status === 405) expect(reply.headers.allow).toBe('POST');
+  });
+
+  test('never writes the key to its log', async () => {
+    await ask(server.port, { ca: server.caPem });
+    await upload();
+    await upload({ key: `${KEY}-wrong` });
+    await ask(server.port, { headers: MULTIPART, body: Buffer.from(`key=${KEY}`), ca: server.caPem });
+    expect(logLines).toHaveLength(4);
+    expect(logLines.join('\n')).not.toContain(KEY);
+  });
+});
+
+describe('the certificate', () => {
+  test('serves localhost and 127.0.0.1 with the CA written at caPath', async () => {
+    expect(readFileSync(server.caPath, 'utf8')).toBe(server.caPem);
+    expect(server.caPath).toBe(join(stateDir, 'ca.pem'));
+    for (const host of ['127.0.0.1', 'localhost']) {
+      expect((await ask(server.port, { host, ca: server.caPem })).status).toBe(200);
+    }
+  });
+
+  test('is reused on the next start, its private key readable by its owner only', async () => {
+    const first = await ask(server.port, { ca: server.caPem });
+    const caPem = server.caPem;
+    await server.close();
+    server = await startServer({ port: 0, dir, key: KEY, stateDir, log: () => {} });
+    const second = await ask(server.port, { ca: caPem });
+    expect(server.caPem).toBe(caPem);
+    expect(server.certificatesMadeBecause).toBeUndefined();
+    expect(second.peerFingerprint).toBe(first.peerFingerprint);
+    expect(statSync(join(stateDir, 'server-key.pem')).mode & 0o777).toBe(0o600);
+  });
+
+  test.each([
+    ['trusts only the system CAs', undefined],
+    ['trusts another CA', makeCa('Someone Else').certPem],
+  ])('is refused by a client that %s', async (_label, ca) => {
+    await expect(ask(server.port, { ca })).rejects.toMatchObject({ code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' });
+    expect(new X509Certificate(server.caPem).ca).toBe(true);
+  });
+});
+
+describe('npm run server', () => {
+  const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
+  const script = resolve(__dirname, 'server.ts');
+
+  function run(args: string[], env: Record<string, string>) {
+    const inherited = { ...process.env };
+    delete inherited.TELMI_KEY;
+    const child = spawn(tsx, [script, ...args], { cwd: root, env: { ...inherited, ...env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    return { child, exited, output: () => ({ stdout, stderr }) };
+  }
+
+  test.each<[string, NodeJS.Signals, string[], Record<string, string>]>([
+    ['TELMI_KEY', 'SIGTERM', [], { TELMI_KEY: KEY }],
+    ['--key', 'SIGINT', ['--key', KEY], {}],
+    ['TELMI_KEY before --key', 'SIGTERM', ['--key', 'not-this-one'], { TELMI_KEY: KEY }],
+  ])('with the key from %s: prints its CA and address, takes uploads, exits cleanly on %s', async (...row) => {
+    const [, signal, keyArgs, env] = row;
+    const server = run(['--port', '0', '--dir', 'in', ...keyArgs], env);
+    await waitFor(() => /listening on https:\/\/127\.0\.0\.1:\d+\n/.test(server.output().stdout), 20_000);
+    const { stdout } = server.output();
+    const port = Number(/listening on https:\/\/127\.0\.0\.1:(\d+)/.exec(stdout)?.[1]);
+    const caPath = /CA certificate: (.+)\n/.exec(stdout)?.[1] ?? '';
+    expect(caPath).toBe(join(root, '.server', 'ca.pem'));
+    const ca = readFileSync(caPath, 'utf8');
+
+    const reply = await ask(port, { headers: MULTIPART, body: uploadBody(), ca });
+    expect(reply.json).toEqual({ orvreturncode: 0 });
+    expect(readdirSync(join(root, 'in')).sort()).toEqual(['IMG_1.jpg', 'IMG_1.jpg.json']);
+    await waitFor(() => server.output().stdout.includes('"IMG_1.jpg" 10'));
+
+    server.child.kill(signal);
+    expect(await server.exited).toBe(0);
+    expect(server.output().stdout).not.toContain(KEY);
+  }, 30_000);
+
+  test.each<[string, string[], Record<string, string>, RegExp]>([
+    ['no key', ['--port', '0'], {}, /no transmission key/],
+    ['an empty TELMI_KEY and no --key', ['--port', '0'], { TELMI_KEY: '' }, /no transmission key/],
+    ['a port that is not a number', ['--port', 'https'], { TELMI_KEY: KEY }, /--port must be a number/],
+    ['an unknown option', ['--verbose'], { TELMI_KEY: KEY }, /Unknown option/],
+  ])('refuses to start with %s, printing its usage and exiting with 2', async (_label, args, env, message) => {
+    const server = run(args, env);
+    expect(await server.exited).toBe(2);
+    expect(server.output().stderr).toMatch(message);
+    expect(server.output().stderr).toContain('usage: TELMI_KEY=KEY npm run server');
+  }, 20_000);
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}

@@ -1,0 +1,18 @@
+/**
+ * Failures of the local upload server, each with a stable name. A `FormError`
+ * is the client's fault and becomes a 400 reply; the others are the server's
+ * own and stop it (at start) or become a 500 reply (while saving a file).
+ */
+export class ServerError extends Error {
+  override readonly name: string = 'ServerError';
+}
+
+/** The request body is not a multipart form the server can take a file from. */
+export class FormError extends ServerError {
+  override readonly name = 'FormError';
+}
+
+/** The file could not be written to the received folder. */
+export class StoreError extends ServerError {
+  override readonly name = 'StoreError';
+}

@@ -1,0 +1,150 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+
+import { loadOrMakeCertificates } from './certificateState';
+import { FormError, ServerError } from './errors';
+import { keyChecker } from './keyCheck';
+import { receiveUpload } from './upload';
+
+export const UPLOAD_PATH = '/cgi-bin/orvdataimport';
+export const HOST = '127.0.0.1';
+
+export interface ServerOptions {
+  /** 0 takes any free port; the one taken is in the result. */
+  readonly port: number;
+  /** The folder received files are saved in; made when missing. */
+  readonly dir: string;
+  /** The transmission key that uploads must carry. */
+  readonly key: string;
+  /** Where the certificates are kept; by default ".server" beside `dir`. */
+  readonly stateDir?: string;
+  /** One line per request and per failed handshake; stdout by default. */
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  readonly port: number;
+  /** The CA certificate that clients must trust, and the file holding it. */
+  readonly caPem: string;
+  readonly caPath: string;
+  /** Why new certificates were made on this start; undefined when reused. */
+  readonly certificatesMadeBecause: string | undefined;
+  /** Stops listening, cuts open connections and waits for their clean-up. */
+  close(): Promise<void>;
+}
+
+export function defaultStateDir(dir: string): string {
+  return join(dirname(resolve(dir)), '.server');
+}
+
+type Reply = { readonly status: number; readonly body: object; readonly closeConnection?: boolean };
+
+const ACCEPTED = { orvreturncode: 0 };
+
+function refusal(status: number, reason: string, closeConnection = false): Reply {
+  return { status, body: { orvreturncode: 1, orverrcode: reason }, closeConnection };
+}
+
+function send(response: ServerResponse, reply: Reply, extraHeaders: Record<string, string> = {}): void {
+  if (response.destroyed || response.headersSent) return;
+  const body = JSON.stringify(reply.body);
+  response.writeHead(reply.status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    ...(reply.closeConnection ? { connection: 'close' } : {}),
+    ...extraHeaders,
+  });
+  response.end(body);
+}
+
+/** A POST that declares no body at all: the app's reachability request. */
+function hasNoBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return length.trim() === '0';
+  return request.headers['transfer-encoding'] === undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Starts the local upload endpoint on 127.0.0.1; resolves once it listens. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  if (options.key === '') throw new ServerError('the transmission key is empty');
+  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const dir = resolve(options.dir);
+  mkdirSync(dir, { recursive: true });
+  const certificates = loadOrMakeCertificates(options.stateDir ?? defaultStateDir(dir));
+  const keyMatches = keyChecker(options.key);
+  const inFlight = new Set<Promise<void>>();
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<string> => {
+    const path = new URL(request.url ?? '/', `https://${HOST}`).pathname;
+    const line = (status: number, name = '-', size = '-', note = ''): string =>
+      `${new Date().toISOString()} ${request.method} ${path} ${status} ${name} ${size}${note ? ' ' + note : ''}`;
+
+    if (path !== UPLOAD_PATH) {
+      send(response, refusal(404, 'Chemin inconnu'));
+      return line(404);
+    }
+    if (request.method !== 'POST') {
+      send(response, refusal(405, 'Méthode non acceptée'), { allow: 'POST' });
+      return line(405);
+    }
+    if (hasNoBody(request)) {
+      send(response, { status: 200, body: ACCEPTED });
+      return line(200, '-', '-', 'reachability');
+    }
+    try {
+      const outcome = await receiveUpload(request, { dir, keyMatches });
+      const sent = outcome.sentName === undefined ? '-' : JSON.stringify(outcome.sentName);
+      if (outcome.kind === 'refused') {
+        send(response, refusal(200, outcome.reason));
+        return line(200, sent, '-', `refused: ${outcome.reason}`);
+      }
+      send(response, { status: 200, body: ACCEPTED });
+      const renamed = outcome.savedAs === outcome.sentName ? '' : `saved as ${JSON.stringify(outcome.savedAs)}`;
+      return line(200, sent, String(outcome.size), renamed);
+    } catch (error) {
+      const status = error instanceof FormError ? 400 : 500;
+      const reason = error instanceof FormError ? `Formulaire invalide : ${error.message}` : 'Erreur du serveur';
+      send(response, refusal(status, reason, true));
+      return line(status, '-', '-', describe(error));
+    }
+  };
+
+  const server: Server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (request, response) => {
+    const done = handle(request, response)
+      .then(log, (error: unknown) => {
+        send(response, refusal(500, 'Erreur du serveur', true));
+        log(`${new Date().toISOString()} ${request.method} ${request.url} 500 - - ${describe(error)}`);
+      })
+      .finally(() => inFlight.delete(done));
+    inFlight.add(done);
+  });
+  server.on('tlsClientError', (error) => log(`${new Date().toISOString()} TLS handshake failed: ${error.message}`));
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port, HOST, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    caPem: certificates.caPem,
+    caPath: certificates.caPath,
+    certificatesMadeBecause: certificates.madeBecause,
+    async close() {
+      const closed = new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+      server.closeAllConnections();
+      await closed;
+      await Promise.allSettled([...inFlight]);
+    },
+  };
+}

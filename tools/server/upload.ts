@@ -1,0 +1,176 @@
+import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import busboy from 'busboy';
+
+import { FormError, ServerError, StoreError } from './errors';
+import { safeFileName } from './fileNames';
+import { reserve, type Reservation } from './store';
+
+/** The text fields the server keeps; "key" is checked and never stored. */
+export const TEXT_FIELDS = ['key', 'datetime', 'uuid', 'format', 'location'] as const;
+export type TextField = (typeof TEXT_FIELDS)[number];
+
+export const WRONG_KEY_REASON = 'Clé de transmission invalide';
+
+export type UploadOutcome =
+  | { readonly kind: 'accepted'; readonly sentName: string; readonly savedAs: string; readonly size: number }
+  | { readonly kind: 'refused'; readonly reason: string; readonly sentName: string | undefined };
+
+/** What is written beside each saved file. */
+export interface FileDescription {
+  readonly name: string;
+  readonly savedAs: string;
+  readonly size: number;
+  readonly fields: Partial<Record<Exclude<TextField, 'key'>, string>>;
+  readonly keyMatched: boolean;
+  readonly userAgent: string | null;
+  readonly receivedAt: string;
+}
+
+export interface UploadOptions {
+  readonly dir: string;
+  readonly keyMatches: (given: string) => boolean;
+}
+
+type Saved = { readonly reservation: Reservation; readonly size: number };
+/** A file kept so far, the failure that lost it, or none received. */
+type SaveResult = Saved | ServerError | undefined;
+
+function isTextField(name: string): name is TextField {
+  return (TEXT_FIELDS as readonly string[]).includes(name);
+}
+
+function asServerError(error: unknown, Kind: typeof FormError | typeof StoreError): ServerError {
+  if (error instanceof ServerError) return error;
+  return new Kind(error instanceof Error ? error.message : String(error), { cause: error });
+}
+
+/**
+ * Takes one multipart upload from `request`: the text fields in memory, the
+ * "file" part streamed straight to its reserved place in the folder, so a file
+ * of any size passes through without being held whole. The file is kept only
+ * when the whole form arrived and its key matched; otherwise what was written
+ * of it is removed. Resolves with the outcome, or fails with a `FormError`
+ * (the body is not a usable form) or a `StoreError` (the disk refused).
+ */
+export async function receiveUpload(request: IncomingMessage, options: UploadOptions): Promise<UploadOutcome> {
+  let parser: busboy.Busboy;
+  try {
+    // The app writes file names as raw UTF-8; paths are kept so that the name
+    // checks below see exactly what was sent.
+    parser = busboy({
+      headers: request.headers,
+      defParamCharset: 'utf8',
+      preservePath: true,
+      limits: { files: 1, fields: 32 },
+    });
+  } catch (error) {
+    throw asServerError(error, FormError);
+  }
+  const fields: Partial<Record<TextField, string>> = {};
+  let sentName: string | undefined;
+  let saving: Promise<SaveResult> | undefined;
+
+  const stop = (error: ServerError): void => {
+    parser.destroy(error);
+  };
+
+  // Never rejects: a failure is returned, and stops the parser if it still runs.
+  const save = async (stream: Readable, name: string): Promise<SaveResult> => {
+    let reservation: Reservation;
+    try {
+      reservation = await reserve(options.dir, safeFileName(name));
+    } catch (error) {
+      const failure = asServerError(error, StoreError);
+      stream.resume();
+      stop(failure);
+      return failure;
+    }
+    let size = 0;
+    try {
+      await pipeline(
+        stream,
+        async function* count(source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            size += chunk.length;
+            yield chunk;
+          }
+        },
+        reservation.file.createWriteStream(),
+      );
+      return { reservation, size };
+    } catch (error) {
+      await reservation.discard().catch(() => undefined);
+      // A source that failed means the form itself broke, which the parser reports.
+      if (stream.errored) return asServerError(stream.errored, FormError);
+      const failure = new StoreError(`cannot write ${reservation.path}: ${(error as Error).message}`, { cause: error });
+      stop(failure);
+      return failure;
+    }
+  };
+
+  parser.on('field', (name, value, info) => {
+    if (info.valueTruncated) stop(new FormError(`the field "${name}" is too long`));
+    else if (isTextField(name)) fields[name] = value;
+  });
+  parser.on('file', (name, stream, info) => {
+    // A cut form fails this stream too, possibly before anything reads it; the
+    // parser reports that failure, so the stream's own copy is not needed.
+    stream.on('error', () => undefined);
+    if (name !== 'file') {
+      stream.resume();
+      return;
+    }
+    sentName = info.filename ?? '';
+    // The app sends the key before the file: a wrong one is not worth writing.
+    if (fields.key !== undefined && !options.keyMatches(fields.key)) stream.resume();
+    else saving = save(stream, sentName);
+  });
+  parser.on('filesLimit', () => stop(new FormError('the form holds more than one file')));
+  parser.on('fieldsLimit', () => stop(new FormError('the form holds too many fields')));
+  const closed = (): void => {
+    if (!request.complete) stop(new FormError('the client closed the connection before the end of its body'));
+  };
+  request.on('close', closed);
+
+  const parsed = new Promise<void>((resolve, reject) => {
+    parser.on('error', (error) => reject(asServerError(error, FormError)));
+    parser.on('close', resolve);
+  });
+  request.pipe(parser);
+  try {
+    await parsed;
+  } catch (error) {
+    request.unpipe(parser);
+    request.resume();
+    const saved = await saving;
+    if (saved !== undefined && !(saved instanceof ServerError)) await saved.reservation.discard();
+    throw error;
+  } finally {
+    request.off('close', closed);
+  }
+
+  const saved = await saving;
+  if (saved instanceof ServerError) throw saved;
+  if (fields.key === undefined || !options.keyMatches(fields.key)) {
+    await saved?.reservation.discard();
+    return { kind: 'refused', reason: WRONG_KEY_REASON, sentName };
+  }
+  if (saved === undefined || sentName === undefined) throw new FormError('the form has no "file" part');
+
+  const kept: FileDescription['fields'] = {};
+  for (const name of TEXT_FIELDS) if (name !== 'key' && fields[name] !== undefined) kept[name] = fields[name];
+  const description: FileDescription = {
+    name: sentName,
+    savedAs: saved.reservation.name,
+    size: saved.size,
+    fields: kept,
+    keyMatched: true,
+    userAgent: request.headers['user-agent'] ?? null,
+    receivedAt: new Date().toISOString(),
+  };
+  await saved.reservation.commit(description);
+  return { kind: 'accepted', sentName, savedAs: saved.reservation.name, size: saved.size };
+}
