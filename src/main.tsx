@@ -1,53 +1,122 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  StackActions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _MyAppState } from './MyAppState';
 import type { Platform } from './platform/Platform';
 import { PlatformContext } from './platform/PlatformContext';
-import type { SharedMediaItem } from './platform/share';
 import { navigationTheme, paperTheme } from './theme';
 import { HomePage } from './views/HomePage';
+import { ORV_ICONS_FONT } from './views/icons';
+import { MessageBarHost, MessageBarsContext } from './views/MessageBarHost';
+import { MessageBarQueue } from './views/messageBarQueue';
+import { type HomeNavigation, type ServerNavigation, ServerPageOpenings } from './views/navigation';
+import { ServerPage } from './views/ServerPage';
 import { useRedraw } from './views/useRedraw';
 
 export const APP_TITLE = 'Telmi';
 
-type Screens = { Home: undefined };
+type Screens = { Home: undefined; Server: { openingId: number } };
 const Stack = createNativeStackNavigator<Screens>();
 
+const ORV_ICONS = require('../images/OrvIcons.ttf');
+
 /**
- * The frame: title, theme and the screen stack with the home screen at its
- * bottom. Each drawing hands the home screen the frame's current list of
- * shared media, the list object itself.
+ * The frame: title, theme, the app's icon font, the one queue of message
+ * bars, and the screen stack with the home screen at its bottom. Each drawing
+ * hands the home screen the frame's current list of shared media, the list
+ * object itself.
  */
 export function MyApp({ platform }: { platform: Platform }) {
   const [state] = useState(() => new _MyAppState(platform.share, platform.log));
+  const [bars] = useState(() => new MessageBarQueue());
+  const [container] = useState(() => createNavigationContainerRef<Screens>());
+  const [stack] = useState(() => new ScreenStack(container));
+  const [fontsLoaded, fontError] = useFonts({ [ORV_ICONS_FONT]: ORV_ICONS });
   useRedraw(state);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => () => bars.dispose(), [bars]);
   const sharedFiles = state.build();
+
+  // Without the icon font the settings heading would flash a missing glyph;
+  // a failed load still lets the app start.
+  if (!fontsLoaded && !fontError) return <View style={styles.loading} />;
 
   return (
     <PlatformContext.Provider value={platform}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <StatusBar style="light" />
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home">{() => <HomeFrame sharedFiles={sharedFiles} />}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <MessageBarsContext.Provider value={bars}>
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme}>
+            <NavigationContainer ref={container} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <StatusBar style="light" />
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home">{() => <HomePage sharedFiles={sharedFiles} navigation={stack.home} />}</Stack.Screen>
+                <Stack.Screen name="Server">{(props) => <ServerFrame {...props} stack={stack} />}</Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+            <MessageBarHost queue={bars} />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </MessageBarsContext.Provider>
     </PlatformContext.Provider>
   );
 }
 
-function HomeFrame({ sharedFiles }: { sharedFiles: SharedMediaItem[] }) {
-  return <HomePage sharedFiles={sharedFiles} />;
+/** The screen stack as the screens' states see it. */
+class ScreenStack {
+  constructor(private readonly container: NavigationContainerRefWithCurrent<Screens>) {}
+
+  readonly openings = new ServerPageOpenings();
+  readonly home: HomeNavigation = {
+    openServerPage: () =>
+      this.openings.open((openingId) => {
+        if (this.container.isReady()) this.container.dispatch(StackActions.push('Server', { openingId }));
+        else this.openings.closed(openingId);
+      }),
+  };
 }
+
+function ServerFrame({ navigation, route, stack }: NativeStackScreenProps<Screens, 'Server'> & { stack: ScreenStack }) {
+  const [screen] = useState(() => {
+    let shown = true;
+    const left = () => {
+      if (!shown) return;
+      shown = false;
+      stack.openings.closed(route.params.openingId);
+    };
+    const serverNavigation: ServerNavigation = {
+      isShown: () => shown,
+      close: () => {
+        if (!shown) return;
+        left();
+        navigation.goBack();
+      },
+    };
+    return { serverNavigation, left };
+  });
+  // The back control, the system back and a close all remove the route; the
+  // screen counts as gone from that moment, before any closing animation.
+  useEffect(() => {
+    const unsubscribe = navigation.addListener('beforeRemove', screen.left);
+    return () => {
+      unsubscribe();
+      screen.left();
+    };
+  }, [navigation, screen]);
+  return <ServerPage navigation={screen.serverNavigation} />;
+}
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: paperTheme.colors.background } });

@@ -38,7 +38,7 @@ let caFile: string;
 
 function send(args: string[], env: Record<string, string> = { TELMI_KEY: KEY }): Promise<Finished> {
   const child = spawn(TSX, [join(ROOT, 'tools/send.ts'), '--ca', caFile, ...args], {
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env },
   });
   return finish(child);
 }
@@ -63,7 +63,7 @@ describe('npm run send against npm run server', () => {
     const home = mkdtempSync(join(tmpdir(), 'telmi-server-'));
     received = join(home, 'received');
     server = spawn(TSX, [join(ROOT, 'tools/server.ts'), '--port', '0', '--dir', received], {
-      env: { PATH: process.env.PATH ?? '', TELMI_KEY: KEY },
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', TELMI_KEY: KEY },
     });
     let output = '';
     const ready = await new Promise<RegExpMatchArray>((resolve, reject) => {

@@ -27,9 +27,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('part sizes', () => {
   test.each([
-    ['"format" with jpg', textPartHeader('format', 'jpg'), 'jpg', 49, 83],
-    ['"uuid" with an empty value', textPartHeader('uuid', ''), '', 123, 154],
-  ])('the text part %s has a %d-byte header and takes %d bytes', (_label, header, value, headerSize, total) => {
+    { label: '"format" with jpg', header: textPartHeader('format', 'jpg'), value: 'jpg', headerSize: 49, total: 83 },
+    { label: '"uuid" with an empty value', header: textPartHeader('uuid', ''), value: '', headerSize: 123, total: 154 },
+  ])('the text part $label has a $headerSize-byte header and takes $total bytes', ({ header, value, headerSize, total }) => {
     expect(bytes(header)).toBe(headerSize);
     expect(31 + bytes(header) + bytes(value)).toBe(total);
   });

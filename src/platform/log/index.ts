@@ -4,7 +4,6 @@ export interface ConsoleLog {
 }
 
 export const consoleLog: ConsoleLog = {
-  // eslint-disable-next-line no-console
   log: (line) => console.log(line),
 };
 

@@ -1,0 +1,51 @@
+import { describeError, PlatformError } from '../platform/errors';
+import type { ConsoleLog } from '../platform/log';
+import type { FilePicker } from '../platform/picker';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from './messageBars';
+import type { SelectedFile } from './selectedFile';
+
+/** The kinds of file the picker offers; the app always offers every kind. */
+export type FileType = 'any';
+
+/**
+ * Adds picked files to the upload selection, for one use. The selection is
+ * the home screen's list itself: files are appended to it directly, and a
+ * name already in it (also one appended earlier in the same pick) is refused
+ * with a warning.
+ */
+export class OrvPickFile {
+  constructor(
+    private readonly picker: FilePicker,
+    private readonly log: ConsoleLog,
+    readonly fileType: FileType,
+    readonly selection: SelectedFile[],
+    readonly onLoading: (loading: boolean) => void,
+  ) {}
+
+  /**
+   * Opens the picker and appends what was picked. Never fails: a failure is
+   * written to the log, and files appended before it stay in the selection.
+   */
+  async openFileExplorer(screen: MessageBars, withLoading: boolean): Promise<void> {
+    this.log.log('select file');
+    this.onLoading(true);
+    try {
+      const picked = await this.picker.pickFiles();
+      for (const file of picked ?? []) {
+        if (this.selection.some((entry) => entry.name === file.name)) {
+          screen.showMessage({
+            text: `Le fichier ${file.name} est déjà séléctionné!`,
+            color: 'orange',
+            durationMs: DEFAULT_MESSAGE_MS,
+          });
+        } else {
+          this.selection.push({ name: file.name, path: file.path, size: file.size });
+        }
+      }
+    } catch (error) {
+      this.log.log(error instanceof PlatformError ? `opération non supportée${describeError(error)}` : describeError(error));
+    } finally {
+      if (withLoading) this.onLoading(false);
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import { systemClock } from './clock';
+import { nativeDeviceInfo, nativePackageInfo } from './device/native';
+import { nativeFileSystem } from './files/native';
+import { nativeHttpsTransport } from './https/native';
+import { consoleLog } from './log';
+import type { Platform } from './Platform';
+import { nativePicker } from './picker/native';
+import { NativeShareReceiver } from './share/native';
+import { nativeStorage } from './storage/native';
+import { createVideoMetadataService } from './video/reader';
+
+/** The platform on an Android or iOS phone, over Expo's native modules. */
+export function createNativePlatform(): Platform {
+  return {
+    storage: nativeStorage,
+    share: new NativeShareReceiver(),
+    picker: nativePicker,
+    files: nativeFileSystem,
+    device: nativeDeviceInfo(),
+    packageInfo: nativePackageInfo,
+    https: nativeHttpsTransport(),
+    video: createVideoMetadataService(nativeFileSystem),
+    clock: systemClock,
+    log: consoleLog,
+  };
+}

@@ -1,0 +1,34 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { systemClock } from './clock';
+import { nodeFileSystem } from './files/node';
+import { nodeHttpsTransport } from './https/node';
+import { consoleLog } from './log';
+import type { Platform } from './Platform';
+import { ScriptedFilePicker } from './picker/node';
+import { launcherShareReceiver } from './share/node';
+import { FileStorage } from './storage/node';
+import { createVideoMetadataService } from './video/reader';
+
+/**
+ * The platform on a computer: node's file system and a file-backed store, for
+ * the tests and the command-line tools. Each service can be replaced.
+ */
+export function createNodePlatform(overrides: Partial<Platform> & { storageFile?: string } = {}): Platform {
+  const { storageFile, ...services } = overrides;
+  return {
+    storage: new FileStorage(storageFile ?? join(mkdtempSync(join(tmpdir(), 'telmi-')), 'store.json')),
+    share: launcherShareReceiver(),
+    picker: new ScriptedFilePicker(),
+    files: nodeFileSystem,
+    device: { os: 'other', deviceId: async () => null },
+    packageInfo: { version: async () => null },
+    https: nodeHttpsTransport(),
+    video: createVideoMetadataService(nodeFileSystem),
+    clock: systemClock,
+    log: consoleLog,
+    ...services,
+  };
+}

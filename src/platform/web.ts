@@ -1,0 +1,26 @@
+import { systemClock } from './clock';
+import { webDeviceInfo, webPackageInfo } from './device/web';
+import { webFileSystem } from './files/web';
+import { webHttpsTransport } from './https/web';
+import { consoleLog } from './log';
+import type { Platform } from './Platform';
+import { webPicker } from './picker/web';
+import { webShareReceiver } from './share/web';
+import { webStorage } from './storage/web';
+import { createVideoMetadataService } from './video/reader';
+
+/** The platform in a browser: a preview of the screens, with what a browser allows. */
+export function createWebPlatform(): Platform {
+  return {
+    storage: webStorage,
+    share: webShareReceiver,
+    picker: webPicker,
+    files: webFileSystem,
+    device: webDeviceInfo,
+    packageInfo: webPackageInfo,
+    https: webHttpsTransport(),
+    video: createVideoMetadataService(webFileSystem),
+    clock: systemClock,
+    log: consoleLog,
+  };
+}

@@ -1,0 +1,93 @@
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../testing/captureServer';
+import { makeTestPki, type TestPki } from '../../testing/certs';
+import { nodeHttpsTransport } from '../platform/https/node';
+import { colorOf, drawUpdatesOutsideAct, startApp } from './testing/app';
+
+// The safe-area view measures the phone's screen through a native module; its own mock stands in for it.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+drawUpdatesOutsideAct();
+// Real storage, files and sockets answer in their own time, slower on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20000);
+
+const PHOTO = join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg');
+const photo = (name: string) => ({ name, path: PHOTO, size: statSync(PHOTO).size });
+const json = (body: string, delayMs = 0): ScriptedReply => ({
+  headers: [['content-type', 'application/json']],
+  body,
+  delayMs,
+});
+
+let pki: TestPki;
+let server: CaptureServer;
+
+beforeAll(() => {
+  pki = makeTestPki();
+});
+afterEach(async () => {
+  await server?.close();
+});
+
+/** The app with a record for the capture server, ready, with `files` picked. */
+async function appWithPicked(reply: (index: number) => ScriptedReply, names: string[]) {
+  server = await startCaptureServer(pki.server, (_request, index) => reply(index));
+  const app = await startApp({
+    stored: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }),
+    https: nodeHttpsTransport({ extraCa: pki.ca.certPem }),
+    device: { os: 'android', read: async () => ({ manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, androidId: 'a1b2' }) },
+    packageInfo: { version: async () => '1.0.0' },
+  });
+  await waitFor(() => expect(screen.getByText(`https://127.0.0.1:${server.port}`)).toBeOnTheScreen());
+  app.picker.willAnswer(names.map(photo));
+  await fireEvent.press(screen.getByText('Ajouter'));
+  await waitFor(() => expect(screen.getAllByText(/ \(759 B\)$/)).toHaveLength(names.length));
+  return app;
+}
+
+const percentBar = () => screen.queryByRole('progressbar');
+
+test('an accepted file shows its percent bar, then leaves the list with a green message', async () => {
+  await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 400), ['IMG_1.jpg']);
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await waitFor(() => expect(percentBar()?.props.accessibilityValue).toMatchObject({ now: 100, text: '100%' }));
+  expect(percentBar()?.props.accessibilityLabel).toBe('Envoi de IMG_1.jpg');
+  expect(screen.getByText('100%')).toBeOnTheScreen();
+  await screen.findByText('Fichier envoyé avec succès.');
+  expect(screen.queryByText(/IMG_1\.jpg \(/)).toBeNull();
+  expect(percentBar()).toBeNull();
+  expect(screen.queryByText('ENVOYER')).toBeNull();
+  expect(server.requests.map((request) => request.target)).toEqual(['/cgi-bin/orvdataimport', '/cgi-bin/orvdataimport']);
+});
+
+test('a refused file stays in red, also after "Effacer" and adding it again', async () => {
+  const { picker } = await appWithPicked(
+    (index) => json(index === 0 ? '{"orvreturncode":0}' : '{"orvreturncode":3,"orverrcode":"quota"}'),
+    ['IMG_1.jpg'],
+  );
+  expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).not.toBe('#F44336');
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('ERROR: quota');
+  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe('#F44336'));
+
+  await fireEvent.press(screen.getByText('Effacer'));
+  expect(screen.queryByText(/IMG_1\.jpg \(/)).toBeNull();
+  picker.willAnswer([photo('IMG_1.jpg'), photo('other.jpg')]);
+  await fireEvent.press(screen.getByText('Ajouter'));
+  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe('#F44336'));
+  expect(colorOf(screen.getByText(/other\.jpg \(/))).not.toBe('#F44336');
+});
+
+test('"ENVOYER" pressed during a run starts nothing', async () => {
+  const { log } = await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 500), ['IMG_1.jpg']);
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await waitFor(() => expect(percentBar()).not.toBeNull());
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('Fichier envoyé avec succès.');
+  expect(server.requests).toHaveLength(2);
+  expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
+});

@@ -1,0 +1,190 @@
+/** @jest-environment node */
+import { RecordedMessageBars } from '../controllers/messageBars';
+import { appStorageOf } from '../controllers/appStorage';
+import { OrvServer, storeServer } from '../controllers/orvserver';
+import { MemoryLog } from '../platform/log';
+import { createNodePlatform } from '../platform/node';
+import type { SharedMediaItem } from '../platform/share';
+import { _HomePageState } from './HomePageState';
+import type { HomeNavigation } from './navigation';
+import { makeFiles } from './testing/files';
+import { tempStorageFile } from './testing/tempStorage';
+
+const RECORD = '{"hostname":"h","key":"k","port":"8443"}';
+
+class TestHomeStack implements HomeNavigation {
+  opened = 0;
+  private readonly closers: (() => void)[] = [];
+  openServerPage(): Promise<void> {
+    this.opened += 1;
+    return new Promise((resolve) => this.closers.push(resolve));
+  }
+  closeTop(): void {
+    this.closers.pop()?.();
+  }
+}
+
+function homeScreen(options: { stored?: string; shared?: string[] } = {}) {
+  const log = new MemoryLog();
+  const storageFile = tempStorageFile(options.stored === undefined ? {} : { telmi_server: options.stored });
+  const platform = createNodePlatform({ log, storageFile });
+  const stack = new TestHomeStack();
+  const bars = new RecordedMessageBars();
+  const shared: SharedMediaItem[] = (options.shared ?? []).map((path) => ({ path }));
+  const state = new _HomePageState(platform, stack, bars, shared);
+  const redraws = jest.fn();
+  state.subscribe(redraws);
+  return { state, stack, log, shared, redraws, platform };
+}
+
+/** Created and first shown, as the component does. */
+function shown(screen: ReturnType<typeof homeScreen>) {
+  screen.state.initState();
+  screen.state.requestCheck();
+  return screen;
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+const names = (state: _HomePageState) => state._paths.map((entry) => entry.name);
+
+describe('the server check', () => {
+  test('a usable record ends the checking state; further requests while it runs fold into one more check', async () => {
+    const loads = jest.spyOn(OrvServer.prototype, 'getSavedServer');
+    const { state, stack, log } = shown(homeScreen({ stored: RECORD }));
+    state.requestCheck();
+    state.requestCheck();
+    await settle();
+    expect(state._checkingServer).toBe(false);
+    expect(state._savedServer?.toJson()).toEqual({ hostname: 'h', key: 'k', port: '8443' });
+    expect(stack.opened).toBe(0);
+    // asyncInit at creation, then per check: the check itself and the asyncInit it starts.
+    expect(loads).toHaveBeenCalledTimes(1 + 2 * 2);
+    expect(log.lines).toEqual(['HomePageState - initState']);
+    loads.mockRestore();
+  });
+
+  test('without host name or key the settings screen opens, no check runs under it, and it comes back once closed', async () => {
+    const { state, stack } = shown(homeScreen({ stored: '{"hostname":"h","key":"","port":"1"}' }));
+    await settle();
+    expect(stack.opened).toBe(1);
+    expect(state._serverPageOpen).toBe(true);
+    // The home screen under it shows the loaded record.
+    expect(state._checkingServer).toBe(false);
+    state.requestCheck();
+    state.setSharedFiles([]);
+    await settle();
+    expect(stack.opened).toBe(1);
+
+    stack.closeTop();
+    await settle();
+    expect(stack.opened).toBe(2);
+  });
+
+  test('media shared while the settings screen is up are taken in once it has closed with a record saved', async () => {
+    const { 'DCIM/IMG_1.jpg': photo } = makeFiles({ 'DCIM/IMG_1.jpg': 3 });
+    const { state, stack, platform } = shown(homeScreen());
+    await settle();
+    const shared = [{ path: photo! }];
+    state.setSharedFiles(shared);
+    await settle();
+    expect(state._paths).toEqual([]);
+    storeServer(await appStorageOf(platform.storage).open(), new OrvServer('h2', 'k2', '443'));
+    stack.closeTop();
+    await settle();
+    expect(state._paths).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3 }]);
+    expect(shared).toEqual([]);
+    expect(state._savedServer?.hostname).toBe('h2');
+    expect(stack.opened).toBe(1);
+  });
+
+  test('an unreadable record is logged and opens the settings screen, so a new record can be saved over it', async () => {
+    const { state, stack, log } = shown(homeScreen({ stored: '[1,2]' }));
+    await settle();
+    expect(stack.opened).toBe(1);
+    expect(state._checkingServer).toBe(true);
+    expect(log.lines).toContain('HomePageState - stored server unreadable: StoredServerError: the stored server is not a JSON object');
+    expect(log.lines).toContain('HomePageState - asyncInit failed: StoredServerError: the stored server is not a JSON object');
+  });
+});
+
+describe('taking in shared media', () => {
+  test('items are named by the end of their path and added even when the name is already selected', async () => {
+    const files = makeFiles({ 'a/IMG_1.jpg': 1, 'b/IMG_1.jpg': 2 });
+    const screen = shown(homeScreen({ stored: RECORD, shared: [files['a/IMG_1.jpg']!, files['b/IMG_1.jpg']!] }));
+    await settle();
+    expect(screen.state._paths).toEqual([
+      { name: 'IMG_1.jpg', path: files['a/IMG_1.jpg'], size: 1 },
+      { name: 'IMG_1.jpg', path: files['b/IMG_1.jpg'], size: 2 },
+    ]);
+    expect(screen.shared).toEqual([]);
+    expect(screen.log.lines.filter((line) => line.startsWith('Shared files size '))).toEqual(['Shared files size 2']);
+  });
+
+  test('a file that cannot be measured stops the pass there; it and the rest stay shared for the next intake', async () => {
+    const files = makeFiles({ 'a.jpg': 1, 'c.jpg': 3 });
+    const gone = '/no/such/dir/b.jpg';
+    const screen = shown(homeScreen({ stored: RECORD, shared: [files['a.jpg']!, gone, files['c.jpg']!] }));
+    await settle();
+    expect(names(screen.state)).toEqual(['a.jpg']);
+    expect(screen.shared.map((item) => item.path)).toEqual([gone, files['c.jpg']]);
+    expect(screen.log.lines.some((line) => line.startsWith('HomePageState - asyncInit failed: '))).toBe(true);
+    expect(screen.log.lines.join('\n')).not.toContain(files['a.jpg']);
+  });
+});
+
+describe('the setters and actions', () => {
+  test('the run\'s setters redraw; marking a refused name and removing an entry do not', async () => {
+    const { state, redraws } = homeScreen();
+    const calls: [string, () => void][] = [
+      ['setSendingFiles', () => state.setSendingFiles(true)],
+      ['setSendingFileName', () => state.setSendingFileName('a.jpg')],
+      ['setSendingPercent', () => state.setSendingPercent(42)],
+      ['setAndUpload', () => state.setAndUpload(false)],
+      ['setLoadingPath', () => state.setLoadingPath(true)],
+    ];
+    for (const [, call] of calls) call();
+    expect(redraws).toHaveBeenCalledTimes(calls.length);
+    state.addFailedPath('a.jpg');
+    state.addFailedPath('a.jpg');
+    state.removeFileFromPaths({ name: 'x', path: null, size: 0 });
+    expect(redraws).toHaveBeenCalledTimes(calls.length);
+    expect(state._failedPaths).toEqual(['a.jpg', 'a.jpg']);
+    expect(state).toMatchObject({ _sendingFiles: true, _sendingFileName: 'a.jpg', _sendingPercent: 42, _loadingPath: true });
+  });
+
+  test('an entry is removed by identity, not by name', () => {
+    const { state } = homeScreen();
+    const first = { name: 'a.jpg', path: '/1/a.jpg', size: 1 };
+    const second = { name: 'a.jpg', path: '/2/a.jpg', size: 1 };
+    state._paths.push(first, second);
+    state.removeFileFromPaths(second);
+    expect(state._paths).toEqual([first]);
+    state.removeFileFromPaths(second);
+    expect(state._paths).toEqual([first]);
+  });
+
+  test('"Effacer" puts a new list in place and clears the sending state, keeping refused names and the file name', () => {
+    const { state, log } = homeScreen();
+    const list = state._paths;
+    list.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.setSendingFiles(true);
+    state.setSendingFileName('a.jpg');
+    state.setSendingPercent(60);
+    state.addFailedPath('b.jpg');
+    state._cleanPaths();
+    expect(state._paths).not.toBe(list);
+    expect(list).toHaveLength(1);
+    expect(state).toMatchObject({ _paths: [], _sendingFiles: false, _sendingPercent: 0, _sendingFileName: 'a.jpg', _failedPaths: ['b.jpg'] });
+    expect(log.lines).toEqual(['Homepage - Clean Paths']);
+  });
+
+  test('the send action does nothing while the sending flag is set', () => {
+    const { state, log } = homeScreen();
+    state.setSavedServer(new OrvServer('h', 'k', '1'));
+    state.setSendingFiles(true);
+    state.send();
+    expect(log.lines).toEqual([]);
+  });
+});

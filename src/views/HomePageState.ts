@@ -1,0 +1,219 @@
+import { ApiFile } from '../controllers/apiFile';
+import { appStorageOf } from '../controllers/appStorage';
+import type { MessageBars } from '../controllers/messageBars';
+import { OrvPickFile } from '../controllers/orvPickFile';
+import { OrvServer } from '../controllers/orvserver';
+import type { SelectedFile } from '../controllers/selectedFile';
+import { lastSegment } from '../media/path';
+import type { Platform } from '../platform/Platform';
+import type { SharedMediaItem } from '../platform/share';
+import { Redrawable } from '../Redrawable';
+import type { HomeNavigation } from './navigation';
+import { failureText } from './failureText';
+
+/**
+ * The home screen's state: the selection, the server in use and the upload
+ * progress, with the setters through which the picker and the upload run
+ * report back.
+ *
+ * The server check runs when the screen is first shown, whenever the frame
+ * hands over a new list of shared media, after every settings screen has
+ * closed, and never while the settings screen it opened is up. Checks asked
+ * for while one runs are folded into one more run after it, rather than one
+ * per drawing: with a usable record there is nothing to re-check until one of
+ * those moments comes.
+ */
+export class _HomePageState extends Redrawable {
+  _savedServer: OrvServer | undefined;
+  _paths: SelectedFile[] = [];
+  _failedPaths: string[] = [];
+  _loadingPath = false;
+  _checkingServer = true;
+  _sendingFiles = false;
+  _sendingFileName = '';
+  _sendingPercent = 0;
+  _serverPageOpen = false;
+
+  private checkRunning = false;
+  private checkAgain = false;
+  private disposed = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly navigation: HomeNavigation,
+    private readonly screen: MessageBars,
+    /** The frame's list of shared media itself; the intake takes items out of it. */
+    public sharedFiles: SharedMediaItem[],
+  ) {
+    super();
+  }
+
+  initState(): void {
+    this.log('HomePageState - initState');
+    this.startAsyncInit();
+  }
+
+  /** The screen has gone; pending work changes nothing visible after this. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Each drawing by the frame hands over its list; a new list is checked for and taken in. */
+  setSharedFiles(sharedFiles: SharedMediaItem[]): void {
+    const isNew = sharedFiles !== this.sharedFiles;
+    this.sharedFiles = sharedFiles;
+    if (isNew) this.requestCheck();
+  }
+
+  /** Asks for a server check; see the class comment for when one runs. */
+  requestCheck(): void {
+    if (this._serverPageOpen || this.disposed) return;
+    if (this.checkRunning) {
+      this.checkAgain = true;
+      return;
+    }
+    this.runChecks().catch((error: unknown) => this.logUnhandled('server check', error));
+  }
+
+  private async runChecks(): Promise<void> {
+    this.checkRunning = true;
+    try {
+      do {
+        this.checkAgain = false;
+        const openedServerPage = await this._navigateAndDisplayServerPage();
+        // The check that opened the settings screen runs again once it has closed.
+        if (openedServerPage) this.checkAgain = true;
+      } while (this.checkAgain && !this.disposed);
+    } finally {
+      this.checkRunning = false;
+    }
+  }
+
+  async asyncInit(): Promise<void> {
+    await new OrvServer().checkSavedServer(appStorageOf(this.platform.storage), this.setSavedServer, this.setCheckingServer);
+    if (this.disposed || this.sharedFiles.length === 0) return;
+    this.log(`Shared files size ${this.sharedFiles.length}`);
+    // One pass without waits, so two intakes never take the same item.
+    const shared = this.sharedFiles;
+    while (shared.length > 0) {
+      const item = shared[0] as SharedMediaItem;
+      this.log('HomePageState - taking in a shared file');
+      const size = this.platform.files.size(item.path);
+      this._paths.push({ name: lastSegment(item.path), path: item.path, size });
+      shared.splice(0, 1);
+    }
+    this.redraw();
+  }
+
+  /**
+   * Loads the stored record; a record without host name or key opens the
+   * settings screen and waits until it has closed. A record that cannot be
+   * read is treated the same way, so the user can save a new one over it.
+   * Answers whether the settings screen was opened.
+   */
+  async _navigateAndDisplayServerPage(): Promise<boolean> {
+    let server: OrvServer | null;
+    try {
+      server = await new OrvServer().getSavedServer(appStorageOf(this.platform.storage));
+    } catch (error) {
+      this.log(`HomePageState - stored server unreadable: ${failureText(error)}`);
+      server = null;
+    }
+    if (this.disposed) return false;
+    if (server && server.hostname !== '' && server.key !== '') {
+      this.setSavedServer(server);
+      this.setCheckingServer(false);
+      this.startAsyncInit();
+      return false;
+    }
+    this._serverPageOpen = true;
+    try {
+      await this.navigation.openServerPage();
+    } finally {
+      this._serverPageOpen = false;
+    }
+    this.startAsyncInit();
+    return true;
+  }
+
+  /** The "Ajouter" button. */
+  readonly _openFileExplorer = (): void => {
+    const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this._paths, this.setLoadingPath);
+    picker.openFileExplorer(this.screen, true).catch((error: unknown) => this.logUnhandled('file selection', error));
+  };
+
+  /** The "Effacer" button: a new list, so a run under way keeps its own. */
+  readonly _cleanPaths = (): void => {
+    this.log('Homepage - Clean Paths');
+    this._paths = [];
+    this._sendingFiles = false;
+    this._sendingPercent = 0;
+    this.redraw();
+  };
+
+  /** The "ENVOYER" button; it does nothing while a run is under way. */
+  readonly send = (): void => {
+    if (this._sendingFiles) return;
+    this._sendFiles();
+  };
+
+  /** The settings button: opens the settings screen without waiting; once it closes, its record is checked. */
+  readonly openSettings = (): void => {
+    this.navigation.openServerPage().then(
+      () => this.requestCheck(),
+      (error: unknown) => this.logUnhandled('settings screen', error),
+    );
+  };
+
+  private _sendFiles(): void {
+    const server = this._savedServer;
+    if (!server) return;
+    this.log('Homepage - send files');
+    const run = new ApiFile(
+      this.platform,
+      server,
+      this._paths,
+      this.setSendingPercent,
+      this.setAndUpload,
+      this.setSendingFiles,
+      this.setSendingFileName,
+      this.removeFileFromPaths,
+      this.addFailedPath,
+    );
+    run.sendFiles(this.screen).catch((error: unknown) => this.logUnhandled('upload run', error));
+  }
+
+  readonly setSavedServer = (server: OrvServer): void => this.change(() => (this._savedServer = server));
+  readonly setCheckingServer = (checking: boolean): void => this.change(() => (this._checkingServer = checking));
+  readonly setLoadingPath = (loading: boolean): void => this.change(() => (this._loadingPath = loading));
+  readonly setSendingFiles = (sending: boolean): void => this.change(() => (this._sendingFiles = sending));
+  readonly setSendingFileName = (name: string): void => this.change(() => (this._sendingFileName = name));
+  readonly setSendingPercent = (percent: number): void => this.change(() => (this._sendingPercent = percent));
+  readonly setAndUpload = (_value: boolean): void => this.redraw();
+
+  readonly addFailedPath = (name: string): void => {
+    this._failedPaths.push(name);
+  };
+
+  readonly removeFileFromPaths = (file: SelectedFile): void => {
+    const index = this._paths.indexOf(file);
+    if (index !== -1) this._paths.splice(index, 1);
+  };
+
+  private change(apply: () => void): void {
+    apply();
+    this.redraw();
+  }
+
+  private startAsyncInit(): void {
+    this.asyncInit().catch((error: unknown) => this.logUnhandled('asyncInit', error));
+  }
+
+  private log(line: string): void {
+    this.platform.log.log(line);
+  }
+
+  private logUnhandled(operation: string, error: unknown): void {
+    this.log(`HomePageState - ${operation} failed: ${failureText(error)}`);
+  }
+}

@@ -1,0 +1,59 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { RecordedMessageBars } from '../controllers/messageBars';
+import { MemoryLog } from '../platform/log';
+import { createNodePlatform } from '../platform/node';
+import { PlatformContext } from '../platform/PlatformContext';
+import { FileStorage } from '../platform/storage/node';
+import { paperTheme } from '../theme';
+import { MessageBarsContext } from './MessageBarHost';
+import type { ServerNavigation } from './navigation';
+import { ServerPage } from './ServerPage';
+import { drawUpdatesOutsideAct } from './testing/app';
+import { HeldStorage } from './testing/heldStorage';
+import { tempStorageFile } from './testing/tempStorage';
+
+drawUpdatesOutsideAct();
+
+async function showSettings(stored?: string) {
+  const storage = new HeldStorage(new FileStorage(tempStorageFile(stored === undefined ? {} : { telmi_server: stored })));
+  const log = new MemoryLog();
+  const platform = createNodePlatform({ log, storage });
+  let shown = true;
+  const navigation: ServerNavigation = { isShown: () => shown, close: jest.fn(() => (shown = false)) };
+  await render(
+    <PlatformContext.Provider value={platform}>
+      <MessageBarsContext.Provider value={new RecordedMessageBars()}>
+        <PaperProvider theme={paperTheme}>
+          <ServerPage navigation={navigation} />
+        </PaperProvider>
+      </MessageBarsContext.Provider>
+    </PlatformContext.Provider>,
+  );
+  return { storage, navigation, log, leave: () => (shown = false) };
+}
+
+test('it shows "Chargement..." alone, then the stored record with the key obscured', async () => {
+  const { storage } = await showSettings('{"hostname":"h.example","key":"secret","port":"8443"}');
+  expect(screen.getByText('Chargement...')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Adresse du serveur')).toBeNull();
+  storage.letThrough();
+  await waitFor(() => expect(screen.queryByText('Chargement...')).toBeNull());
+  expect(screen.getByText('SERVEUR')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Adresse du serveur').props.defaultValue).toBe('h.example');
+  expect(screen.getByLabelText('Port HTTPS').props.defaultValue).toBe('8443');
+  const key = screen.getByLabelText('Clé de transmission');
+  expect(key.props.defaultValue).toBe('secret');
+  expect(key.props.secureTextEntry).toBe(true);
+});
+
+test('the back control closes the screen; a load that ends after it shows nothing new', async () => {
+  const { storage, navigation, leave } = await showSettings('{"hostname":"h","key":"k","port":"1"}');
+  await fireEvent.press(screen.getByLabelText('Retour'));
+  expect(navigation.close).toHaveBeenCalledTimes(1);
+  leave();
+  storage.letThrough();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(screen.getByText('Chargement...')).toBeOnTheScreen();
+});

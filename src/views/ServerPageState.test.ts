@@ -1,0 +1,193 @@
+/** @jest-environment node */
+import { RecordedMessageBars } from '../controllers/messageBars';
+import { PlatformError } from '../platform/errors';
+import { MemoryLog } from '../platform/log';
+import { createNodePlatform } from '../platform/node';
+import type { ProtectedStorage } from '../platform/storage';
+import { FileStorage } from '../platform/storage/node';
+import type { ServerNavigation } from './navigation';
+import { _ServerPageState } from './ServerPageState';
+import { HeldStorage } from './testing/heldStorage';
+import { tempStorageFile } from './testing/tempStorage';
+
+class TestStack implements ServerNavigation {
+  shown = true;
+  closes = 0;
+  isShown(): boolean {
+    return this.shown;
+  }
+  close(): void {
+    this.shown = false;
+    this.closes += 1;
+  }
+}
+
+function settingsScreen(options: { stored?: string; storage?: ProtectedStorage } = {}) {
+  const storageFile = tempStorageFile(options.stored === undefined ? {} : { telmi_server: options.stored });
+  const log = new MemoryLog();
+  const platform = createNodePlatform({ log, storageFile, ...(options.storage ? { storage: options.storage } : {}) });
+  const stack = new TestStack();
+  const bars = new RecordedMessageBars();
+  const state = new _ServerPageState(platform, stack, bars);
+  const redraws = jest.fn();
+  state.subscribe(redraws);
+  const stored = () => new FileStorage(storageFile).getItem('telmi_server');
+  return { state, stack, bars, log, redraws, stored, storageFile };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+const fields = (state: _ServerPageState) => ({ ...state._server.toJson() });
+
+describe('loading the settings screen', () => {
+  test('with nothing stored the form starts from the default record', async () => {
+    const { state, log, redraws } = settingsScreen();
+    state.initState();
+    expect(state._loading).toBe(true);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(state._loading).toBe(false);
+    expect(fields(state)).toEqual({ hostname: '', key: '', port: '443' });
+    expect(log.lines).toEqual(['ServerPageState - initState', 'ServerPageState - _getSavedServer']);
+  });
+
+  test('a stored record fills the form', async () => {
+    const { state } = settingsScreen({ stored: '{"port":"8443","key":"k ey","hostname":"h.example"}' });
+    state.initState();
+    await settle();
+    expect(fields(state)).toEqual({ hostname: 'h.example', key: 'k ey', port: '8443' });
+  });
+
+  test.each([
+    ['text that is not JSON', '{"hostname":"h","key":"secret-key",', 'ERROR: SyntaxError: the stored server is not valid JSON'],
+    ['a port that is a number', '{"hostname":"h","key":"secret-key","port":443}', `ERROR: StoredServerError: the stored server's "port" is not a text`],
+  ])('%s leaves the form with the default record and a red error, without the key', async (_label, stored, message) => {
+    const { state, bars, log } = settingsScreen({ stored });
+    state.initState();
+    await settle();
+    expect(state._loading).toBe(false);
+    expect(fields(state)).toEqual({ hostname: '', key: '', port: '443' });
+    expect(bars.shown).toEqual([{ text: message, color: 'red', durationMs: 4000 }]);
+    expect(log.lines.join('\n')).not.toContain('secret-key');
+  });
+
+  test('a storage that cannot be opened is shown the same way', async () => {
+    const failing: ProtectedStorage = {
+      getItem: () => Promise.reject(new PlatformError('keystore locked')),
+      setItem: () => Promise.resolve(),
+    };
+    const { state, bars } = settingsScreen({ storage: failing });
+    state.initState();
+    await settle();
+    expect(state._loading).toBe(false);
+    expect(bars.shown.map((bar) => bar.text)).toEqual(['ERROR: keystore locked']);
+  });
+
+  test('leaving while it still loads makes the pending load do nothing', async () => {
+    const held = new HeldStorage(new FileStorage(tempStorageFile({ telmi_server: '{"hostname":"h","key":"k","port":"1"}' })));
+    const { state, stack, redraws } = settingsScreen({ storage: held });
+    state.initState();
+    stack.shown = false;
+    held.letThrough();
+    await settle();
+    expect(state._loading).toBe(true);
+    expect(fields(state)).toEqual({ hostname: '', key: '', port: '443' });
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('saving the settings', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  async function loaded(options: { stored?: string } = {}) {
+    const screen = settingsScreen(options);
+    screen.state.initState();
+    await settle();
+    return screen;
+  }
+
+  test('a filled form is stored, said in green for 500 ms, and the screen closes 750 ms later', async () => {
+    const { state, stack, bars, stored } = await loaded();
+    state.setHostname('h.example');
+    state.setKey('k');
+    state.setPort('8443');
+    state.save();
+    await settle();
+    expect(await stored()).toBe('{"hostname":"h.example","key":"k","port":"8443"}');
+    expect(bars.shown).toEqual([{ text: 'Serveur enregistré avec succès.', color: 'green', durationMs: 500 }]);
+    jest.advanceTimersByTime(749);
+    expect(stack.closes).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(stack.closes).toBe(1);
+  });
+
+  test('an empty port stores nothing, says so in red, and the screen still closes after 750 ms', async () => {
+    const { state, stack, bars, stored } = await loaded();
+    state.setHostname('h');
+    state.setKey('k');
+    state.setPort('');
+    state.save();
+    await settle();
+    expect(await stored()).toBeNull();
+    expect(bars.shown).toEqual([{ text: 'Veuillez remplir tous les champs.', color: 'red', durationMs: 500 }]);
+    jest.advanceTimersByTime(750);
+    expect(stack.closes).toBe(1);
+  });
+
+  test('fields of spaces count as filled and are stored as typed', async () => {
+    const { state, stored } = await loaded();
+    state.setHostname(' ');
+    state.setKey('  ');
+    state.save();
+    await settle();
+    expect(await stored()).toBe('{"hostname":" ","key":"  ","port":"443"}');
+  });
+
+  test('two quick saves store twice, queue two messages and close the screen once', async () => {
+    const { state, stack, bars } = await loaded({ stored: '{"hostname":"h","key":"k","port":"1"}' });
+    const writes = jest.spyOn(FileStorage.prototype, 'setItem');
+    state.save();
+    state.save();
+    await settle();
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(bars.shown.map((bar) => bar.color)).toEqual(['green', 'green']);
+    jest.advanceTimersByTime(1000);
+    expect(stack.closes).toBe(1);
+    writes.mockRestore();
+  });
+
+  test('leaving with the back control before the timer fires keeps the stored record and closes nothing more', async () => {
+    const { state, stack, stored } = await loaded();
+    state.setHostname('h');
+    state.setKey('k');
+    state.save();
+    await settle();
+    stack.shown = false;
+    jest.advanceTimersByTime(750);
+    expect(stack.closes).toBe(0);
+    expect(await stored()).toBe('{"hostname":"h","key":"k","port":"443"}');
+  });
+
+  test('a storage that cannot be opened stops the save: nothing stored or shown, the screen stays', async () => {
+    let opens = 0;
+    const failing: ProtectedStorage = {
+      getItem: () => {
+        opens += 1;
+        return Promise.reject(new PlatformError('keystore locked'));
+      },
+      setItem: () => Promise.reject(new Error('must not be written')),
+    };
+    const { state, stack, bars, log } = settingsScreen({ storage: failing });
+    state.initState();
+    await settle();
+    state.setHostname('h');
+    state.setKey('k');
+    state.save();
+    await settle();
+    jest.advanceTimersByTime(1000);
+    expect(opens).toBe(2);
+    expect(bars.shown).toHaveLength(1);
+    expect(stack.closes).toBe(0);
+    expect(log.lines).toContain('ServerPageState - _saveServer failed: keystore locked');
+  });
+});
