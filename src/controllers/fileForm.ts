@@ -4,7 +4,7 @@ import { fileExtension } from '../media/path';
 import { parseVideoInfo } from '../media/video/videoInfo';
 import type { FileSystem } from '../platform/files';
 import type { VideoMetadataService } from '../platform/video';
-import { makeFilePart } from '../wire/filePart';
+import { type FilePart, makeFilePart } from '../wire/filePart';
 import { type UploadForm, makeForm } from '../wire/form';
 import type { SelectedFile } from './selectedFile';
 
@@ -41,6 +41,18 @@ async function requireDeviceId(helper: Helper): Promise<string> {
   return id;
 }
 
+/** The six parts of an upload, in this order; an absent location is left out. */
+function uploadForm(file: FilePart, key: string, datetime: string, uuid: string, format: string, location: string | null): UploadForm {
+  return makeForm([
+    ['file', file],
+    ['key', key],
+    ['datetime', datetime],
+    ['uuid', uuid],
+    ['format', format],
+    ['location', location],
+  ]);
+}
+
 /**
  * The form of a video: date and place from the video-metadata service. Fails
  * for any file the service cannot describe, which sends it down the image path.
@@ -54,14 +66,7 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
   const file = await makeFilePart(steps.files, path, entry.name);
   const datetime = steps.helper.getDateSlug(info.date);
   steps.log(`API : video datetime ${datetime}`);
-  return makeForm([
-    ['file', file],
-    ['key', steps.key],
-    ['datetime', datetime],
-    ['uuid', uuid],
-    ['format', format],
-    ['location', info.location ?? null],
-  ]);
+  return uploadForm(file, steps.key, datetime, uuid, format, info.location ?? null);
 }
 
 /**
@@ -90,12 +95,5 @@ export async function imageForm(
   const file = await makeFilePart(steps.files, path, entry.name);
   const datetime = dateTag && dateTag.text !== '' ? helper.dateStringConversion(dateTag.text) : helper.currentTimeSlug();
   log(`API - convertedDateTime : ${datetime}`);
-  return makeForm([
-    ['file', file],
-    ['key', steps.key],
-    ['datetime', datetime],
-    ['uuid', uuid],
-    ['format', format],
-    ['location', tagTextForm(gpsTag)],
-  ]);
+  return uploadForm(file, steps.key, datetime, uuid, format, tagTextForm(gpsTag));
 }

@@ -3,6 +3,9 @@
  * in the test, and byte sources over memory that count what is read.
  */
 import type { ByteSource } from '../../platform/files';
+import { concat } from '../exif/testing/bytes';
+
+export { concat };
 
 export function u32(value: number): Uint8Array {
   const bytes = new Uint8Array(4);
@@ -31,15 +34,6 @@ export function utf8(value: string): Uint8Array {
   return new TextEncoder().encode(value);
 }
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    result.set(part, at);
-    at += part.length;
-  }
-  return result;
-}
 
 /** A box with a 32-bit size. */
 export function box(type: string, ...body: Uint8Array[]): Uint8Array {
