@@ -10,6 +10,4 @@ export function utf8(text: string): Uint8Array {
  * A leading byte-order mark is kept as U+FEFF: the reply is decoded as it
  * came, not tidied.
  */
-export function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
-}
+export { decodeUtf8 } from '../text/utf8';

@@ -1,10 +1,11 @@
 /** Text decoding for metadata values; nothing here fails on bad bytes. */
 
-const utf8Decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: false });
+import { decodeUtf8 as decodeUtf8KeepingMark } from '../../text/utf8';
 
-/** UTF-8 bytes as text, U+FFFD for invalid sequences. */
+/** UTF-8 bytes as text, U+FFFD for invalid sequences, a leading byte-order mark dropped. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  return utf8Decoder.decode(bytes);
+  const text = decodeUtf8KeepingMark(bytes);
+  return text.startsWith('\ufeff') ? text.slice(1) : text;
 }
 
 /** UTF-16 big-endian bytes as text, a leading byte-order mark dropped. */
