@@ -44,34 +44,9 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 SERVEUR
               </Text>
             </View>
-            <TextInput
-              label="Adresse du serveur"
-              accessibilityLabel="Adresse du serveur"
-              defaultValue={server.hostname}
-              onChangeText={state.setHostname}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.field}
-            />
-            <TextInput
-              label="Port HTTPS"
-              accessibilityLabel="Port HTTPS"
-              defaultValue={server.port}
-              onChangeText={state.setPort}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.field}
-            />
-            <TextInput
-              label="Clé de transmission"
-              accessibilityLabel="Clé de transmission"
-              defaultValue={server.key}
-              onChangeText={state.setKey}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.field}
-            />
+            <ServerField label="Adresse du serveur" value={server.hostname} onChange={state.setHostname} />
+            <ServerField label="Port HTTPS" value={server.port} onChange={state.setPort} />
+            <ServerField label="Clé de transmission" value={server.key} onChange={state.setKey} obscured />
             <View style={styles.actions}>
               <Button mode="contained" icon={saveIcon} onPress={state.save} accessibilityLabel="Enregistrer">
                 Enregistrer
@@ -81,6 +56,22 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
         </ScrollView>
       )}
     </View>
+  );
+}
+
+/** One field of the record: any text, no limit, its starting value taken once. */
+function ServerField({ label, value, onChange, obscured = false }: { label: string; value: string; onChange: (text: string) => void; obscured?: boolean }) {
+  return (
+    <TextInput
+      label={label}
+      accessibilityLabel={label}
+      defaultValue={value}
+      onChangeText={onChange}
+      secureTextEntry={obscured}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.field}
+    />
   );
 }
 
