@@ -30,7 +30,7 @@ jest.mock('expo-file-system', () => {
       return {
         offset: 0 as number | null,
         size,
-        readBytes(length: number) {
+        readBytesSync(length: number) {
           const buffer = new Uint8Array(length);
           const read = fs.readSync(fd, buffer, 0, length, this.offset ?? 0);
           this.offset = (this.offset ?? 0) + read;

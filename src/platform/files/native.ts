@@ -17,6 +17,8 @@ function existingFile(path: string): File {
 /**
  * Reads through expo-file-system's file handle, which reads at an offset
  * without loading the file: a picked or shared video is never copied whole.
+ * The read is the synchronous form: setting the offset and reading happen in
+ * one step, so two reads on the same handle cannot move each other's offset.
  */
 class NativeByteSource implements ByteSource {
   constructor(
@@ -28,7 +30,7 @@ class NativeByteSource implements ByteSource {
     const wanted = Math.max(0, Math.min(length, this.size - offset));
     if (wanted === 0 || offset < 0) return new Uint8Array(0);
     this.handle.offset = offset;
-    return this.handle.readBytes(wanted);
+    return this.handle.readBytesSync(wanted);
   }
 
   async close(): Promise<void> {

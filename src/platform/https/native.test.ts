@@ -68,7 +68,7 @@ jest.mock('expo-file-system', () => {
     }
     open() {
       return {
-        writeBytes: (bytes: Uint8Array) => {
+        writeBytesSync: (bytes: Uint8Array) => {
           const before = mockFileSystem.spools.get(this.uri) ?? Buffer.alloc(0);
           mockFileSystem.spools.set(this.uri, Buffer.concat([before, bytes]));
         },

@@ -90,7 +90,7 @@ async function writeSpool(spool: File, body: RequestBody): Promise<void> {
   spool.create({ overwrite: true });
   const handle = spool.open();
   try {
-    for await (const chunk of bodyChunks(body)) handle.writeBytes(chunk);
+    for await (const chunk of bodyChunks(body)) handle.writeBytesSync(chunk);
   } finally {
     handle.close();
   }
