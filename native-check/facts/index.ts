@@ -1,0 +1,7 @@
+import type { ProjectFiles } from '../projectFiles';
+import { androidFacts } from './android';
+import type { Fact } from './fact';
+import { iosFacts } from './ios';
+
+/** What the app relies on in the projects that `npx expo prebuild` writes. */
+export const projectFacts: readonly Fact<ProjectFiles>[] = [...androidFacts, ...iosFacts];

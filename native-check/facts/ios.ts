@@ -1,0 +1,214 @@
+import plist, { type PlistObject, type PlistValue } from '@expo/plist';
+
+import type { ProjectFiles } from '../projectFiles';
+import { stringField, XcodeProject, type XcodeObject } from '../xcodeProject';
+import { parseXml } from '../xml';
+import type { Fact } from './fact';
+
+/** The target, folder and product name that expo-share-intent's config plugin gives the share extension. */
+export const SHARE_EXTENSION = 'ShareExtension';
+const EXTENSION_SOURCE = 'ShareViewController.swift';
+const APP_EXTENSION = 'com.apple.product-type.app-extension';
+const APPLICATION = 'com.apple.product-type.application';
+/** dstSubfolderSpec of a copy phase into the app's PlugIns folder, where app extensions are embedded. */
+const PLUGINS_FOLDER = '13';
+
+/** The generated iOS project: its Xcode project and the targets the facts look at. */
+interface IosProject {
+  readonly files: ProjectFiles;
+  readonly project: XcodeProject;
+  readonly app: XcodeObject;
+  readonly extension: XcodeObject | undefined;
+}
+
+function isPlistObject(value: PlistValue | undefined): value is PlistObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !Buffer.isBuffer(value);
+}
+
+/** Reads a property list under ios/; a missing or unreadable one is an error naming its path. */
+export function readPlist(files: ProjectFiles, path: string): PlistObject {
+  const text = files.read(`ios/${path}`);
+  if (text === null) throw new Error(`no ios/${path}`);
+  parseXml(text, `ios/${path}`);
+  let value: PlistValue;
+  try {
+    value = plist.parse(text);
+  } catch (error) {
+    throw new Error(`ios/${path} is not a property list: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!isPlistObject(value)) throw new Error(`ios/${path} is not a dictionary`);
+  return value;
+}
+
+function readIosProject(files: ProjectFiles): IosProject {
+  const projects = files.list('ios').filter((name) => name.endsWith('.xcodeproj'));
+  if (projects.length !== 1) throw new Error(`ios/ holds ${projects.length} Xcode projects, not one`);
+  const path = `ios/${projects[0]}/project.pbxproj`;
+  const text = files.read(path);
+  if (text === null) throw new Error(`no ${path}`);
+  const project = new XcodeProject(text);
+  const app = project.targets().find((target) => target.fields.productType === APPLICATION);
+  if (app === undefined) throw new Error(`${path} has no application target`);
+  return { files, project, app, extension: project.target(SHARE_EXTENSION) };
+}
+
+/** One value of a build setting across a target's configurations; several different ones are an error. */
+function onlySetting(ios: IosProject, target: XcodeObject, key: string): string {
+  const values = ios.project.buildSetting(target, key);
+  const [value] = values;
+  if (value === undefined || values.length > 1) {
+    throw new Error(`target ${stringField(target, 'name') ?? target.id} has ${values.length} values of ${key}`);
+  }
+  return value;
+}
+
+function withExtension(files: ProjectFiles, check: (ios: IosProject, extension: XcodeObject) => string[]): string[] {
+  const ios = readIosProject(files);
+  return ios.extension === undefined ? [`the Xcode project has no target ${SHARE_EXTENSION}`] : check(ios, ios.extension);
+}
+
+function appGroups(entitlements: PlistObject): string[] {
+  const groups = entitlements['com.apple.security.application-groups'];
+  return Array.isArray(groups) ? groups.filter((group): group is string => typeof group === 'string') : [];
+}
+
+/** A `let name: String = "…"` constant of the extension's Swift source, as the config plugin writes it. */
+export function swiftStringConstant(source: string, name: string): string | undefined {
+  return new RegExp(`\\blet\\s+${name}\\s*:\\s*String\\s*=\\s*"([^"]*)"`).exec(source)?.[1];
+}
+
+const extensionTarget: Fact<ProjectFiles> = {
+  name: `iOS: the Xcode project builds the ${SHARE_EXTENSION} app extension and embeds it in the app`,
+  check: (files) =>
+    withExtension(files, ({ project, app }, extension) => {
+      const problems: string[] = [];
+      if (extension.fields.productType !== APP_EXTENSION) {
+        problems.push(`target ${SHARE_EXTENSION} has product type ${stringField(extension, 'productType') ?? '(none)'}`);
+      }
+      if (!project.dependencies(app).some((target) => target.id === extension.id)) {
+        problems.push(`the app target does not depend on ${SHARE_EXTENSION}`);
+      }
+      const product = stringField(extension, 'productReference');
+      const embedded = project
+        .buildPhases(app, 'PBXCopyFilesBuildPhase')
+        .filter((phase) => phase.fields.dstSubfolderSpec === PLUGINS_FOLDER)
+        .some((phase) => project.phaseFileRefs(phase).some((file) => file.id === product));
+      if (!embedded) problems.push(`the app target does not copy ${SHARE_EXTENSION}'s product into its PlugIns folder`);
+      return problems;
+    }),
+};
+
+const extensionFolder: Fact<ProjectFiles> = {
+  name: `iOS: ios/${SHARE_EXTENSION}/ holds the extension's Info.plist and its view controller, built by the target`,
+  check: (files) =>
+    withExtension(files, (ios, extension) => {
+      const problems: string[] = [];
+      const infoPlist = onlySetting(ios, extension, 'INFOPLIST_FILE');
+      if (!infoPlist.startsWith(`${SHARE_EXTENSION}/`)) problems.push(`INFOPLIST_FILE is ${infoPlist}`);
+      const point = readPlist(files, infoPlist).NSExtension;
+      const identifier = isPlistObject(point) ? point.NSExtensionPointIdentifier : undefined;
+      if (identifier !== 'com.apple.share-services') {
+        problems.push(`ios/${infoPlist}: NSExtensionPointIdentifier is ${String(identifier)}, not com.apple.share-services`);
+      }
+      if (files.read(`ios/${SHARE_EXTENSION}/${EXTENSION_SOURCE}`) === null) {
+        problems.push(`no ios/${SHARE_EXTENSION}/${EXTENSION_SOURCE}`);
+      }
+      const compiled = ios.project
+        .buildPhases(extension, 'PBXSourcesBuildPhase')
+        .flatMap((phase) => ios.project.phaseFileRefs(phase))
+        .some((file) => file.fields.path === EXTENSION_SOURCE);
+      if (!compiled) problems.push(`target ${SHARE_EXTENSION} does not compile ${EXTENSION_SOURCE}`);
+      return problems;
+    }),
+};
+
+const sharesImagesAndMovies: Fact<ProjectFiles> = {
+  name: 'iOS: the share extension is offered for images and for movies',
+  check: (files) =>
+    withExtension(files, (ios, extension) => {
+      const infoPlist = onlySetting(ios, extension, 'INFOPLIST_FILE');
+      const attributes = readPlist(files, infoPlist).NSExtension;
+      const rule = isPlistObject(attributes) && isPlistObject(attributes.NSExtensionAttributes)
+        ? attributes.NSExtensionAttributes.NSExtensionActivationRule
+        : undefined;
+      if (!isPlistObject(rule)) return [`ios/${infoPlist} has no NSExtensionActivationRule dictionary`];
+      return ['Image', 'Movie'].flatMap((kind) => {
+        const key = `NSExtensionActivationSupports${kind}WithMaxCount`;
+        const count = rule[key];
+        return typeof count === 'number' && count >= 1 ? [] : [`${key} is ${String(count)}`];
+      });
+    }),
+};
+
+/**
+ * The extension copies what is shared into the app group's container and
+ * leaves the list in the group's defaults; the app reads it from there, so
+ * both must name the same group, and both must be entitled to it.
+ */
+const oneAppGroup: Fact<ProjectFiles> = {
+  name: 'iOS: the app and its share extension use one app group',
+  check: (files) =>
+    withExtension(files, (ios, extension) => {
+      const group = readPlist(files, onlySetting(ios, ios.app, 'INFOPLIST_FILE')).AppGroupIdentifier;
+      if (typeof group !== 'string' || group === '') return ["the app's Info.plist has no AppGroupIdentifier"];
+      const problems: string[] = [];
+      const extensionPlist = onlySetting(ios, extension, 'INFOPLIST_FILE');
+      const extensionGroup = readPlist(files, extensionPlist).AppGroupIdentifier;
+      if (extensionGroup !== group) problems.push(`ios/${extensionPlist}: AppGroupIdentifier is ${String(extensionGroup)}, not ${group}`);
+      for (const target of [ios.app, extension]) {
+        const path = onlySetting(ios, target, 'CODE_SIGN_ENTITLEMENTS');
+        if (!appGroups(readPlist(files, path)).includes(group)) problems.push(`ios/${path} does not grant ${group}`);
+      }
+      const source = files.read(`ios/${SHARE_EXTENSION}/${EXTENSION_SOURCE}`) ?? '';
+      const written = swiftStringConstant(source, 'hostAppGroupIdentifier');
+      if (written !== group) problems.push(`${EXTENSION_SOURCE} writes to the group ${String(written)}, not ${group}`);
+      return problems;
+    }),
+};
+
+const extensionOpensApp: Fact<ProjectFiles> = {
+  name: 'iOS: the share extension opens the app by one of its URL schemes',
+  check: (files) =>
+    withExtension(files, (ios) => {
+      const types = readPlist(files, onlySetting(ios, ios.app, 'INFOPLIST_FILE')).CFBundleURLTypes;
+      const schemes = (Array.isArray(types) ? types : []).flatMap((type) =>
+        isPlistObject(type) && Array.isArray(type.CFBundleURLSchemes) ? type.CFBundleURLSchemes : [],
+      );
+      const source = files.read(`ios/${SHARE_EXTENSION}/${EXTENSION_SOURCE}`) ?? '';
+      const scheme = swiftStringConstant(source, 'shareProtocol');
+      return scheme !== undefined && schemes.includes(scheme)
+        ? []
+        : [`${EXTENSION_SOURCE} opens ${String(scheme)}://, the app's schemes are ${schemes.map(String).join(', ') || '(none)'}`];
+    }),
+};
+
+const noClearText: Fact<ProjectFiles> = {
+  name: 'iOS: no clear-text HTTP (App Transport Security not switched off)',
+  check: (files) => {
+    const ios = readIosProject(files);
+    const path = onlySetting(ios, ios.app, 'INFOPLIST_FILE');
+    const transport = readPlist(files, path).NSAppTransportSecurity;
+    if (transport === undefined) return [];
+    if (!isPlistObject(transport)) return [`ios/${path}: NSAppTransportSecurity is not a dictionary`];
+    const problems: string[] = [];
+    if (transport.NSAllowsArbitraryLoads === true) problems.push(`ios/${path}: NSAllowsArbitraryLoads is true`);
+    const domains = transport.NSExceptionDomains;
+    if (isPlistObject(domains)) {
+      for (const [domain, exception] of Object.entries(domains)) {
+        if (isPlistObject(exception) && exception.NSExceptionAllowsInsecureHTTPLoads === true) {
+          problems.push(`ios/${path}: ${domain} allows insecure HTTP loads`);
+        }
+      }
+    }
+    return problems;
+  },
+};
+
+export const iosFacts: readonly Fact<ProjectFiles>[] = [
+  extensionTarget,
+  extensionFolder,
+  sharesImagesAndMovies,
+  oneAppGroup,
+  extensionOpensApp,
+  noClearText,
+];
