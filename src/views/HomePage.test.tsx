@@ -101,6 +101,23 @@ describe('the settings screen over the home screen', () => {
     expect(await stored()).toBeNull();
   });
 
+  test('two quick taps on the gear open one settings screen', async () => {
+    const { log } = await startApp({ stored: RECORD });
+    await waitFor(() => expect(screen.getByText('https://h.example:8443')).toBeOnTheScreen());
+    const gear = screen.getByLabelText('Paramètres du serveur');
+    await fireEvent.press(gear);
+    await fireEvent.press(gear);
+    await waitFor(() => expect(settingsShown()).toBe(true));
+    await pause(50);
+    expect(log.lines.filter((line) => line === 'ServerPageState - initState')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Retour')).toHaveLength(1);
+
+    await fireEvent.press(screen.getByLabelText('Retour'));
+    await waitFor(() => expect(settingsShown()).toBe(false));
+    await fireEvent.press(screen.getByLabelText('Paramètres du serveur'));
+    await waitFor(() => expect(log.lines.filter((line) => line === 'ServerPageState - initState')).toHaveLength(2));
+  });
+
   test('two quick saves store the record twice and close the screen once', async () => {
     const writes = jest.spyOn(FileStorage.prototype, 'setItem');
     const { log } = await startApp({ stored: RECORD });
