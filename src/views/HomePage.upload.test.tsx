@@ -54,7 +54,7 @@ const percentBar = () => screen.queryByRole('progressbar');
 test('an accepted file shows its percent bar, then leaves the list with a green message', async () => {
   await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 400), ['IMG_1.jpg']);
   await fireEvent.press(screen.getByText('ENVOYER'));
-  await waitFor(() => expect(percentBar()?.props.accessibilityValue).toMatchObject({ now: 100, text: '100%' }));
+  await waitFor(() => expect(percentBar()?.props).toMatchObject({ 'aria-valuenow': 100, 'aria-valuetext': '100%' }));
   expect(percentBar()?.props.accessibilityLabel).toBe('Envoi de IMG_1.jpg');
   expect(screen.getByText('100%')).toBeOnTheScreen();
   await screen.findByText('Fichier envoyé avec succès.');

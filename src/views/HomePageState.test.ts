@@ -4,6 +4,7 @@ import { appStorageOf } from '../controllers/appStorage';
 import { OrvServer, storeServer } from '../controllers/orvserver';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
+import { ScriptedFilePicker } from '../platform/picker/node';
 import type { SharedMediaItem } from '../platform/share';
 import { _HomePageState } from './HomePageState';
 import type { HomeNavigation } from './navigation';
@@ -24,17 +25,17 @@ class TestHomeStack implements HomeNavigation {
   }
 }
 
-function homeScreen(options: { stored?: string; shared?: string[] } = {}) {
+function homeScreen(options: { stored?: string; shared?: string[]; picker?: ScriptedFilePicker } = {}) {
   const log = new MemoryLog();
   const storageFile = tempStorageFile(options.stored === undefined ? {} : { telmi_server: options.stored });
-  const platform = createNodePlatform({ log, storageFile });
+  const platform = createNodePlatform({ log, storageFile, ...(options.picker ? { picker: options.picker } : {}) });
   const stack = new TestHomeStack();
   const bars = new RecordedMessageBars();
   const shared: SharedMediaItem[] = (options.shared ?? []).map((path) => ({ path }));
   const state = new _HomePageState(platform, stack, bars, shared);
   const redraws = jest.fn();
   state.subscribe(redraws);
-  return { state, stack, log, shared, redraws, platform };
+  return { state, stack, log, shared, redraws, platform, bars };
 }
 
 /** Created and first shown, as the component does. */
@@ -186,5 +187,29 @@ describe('the setters and actions', () => {
     state.setSendingFiles(true);
     state.send();
     expect(log.lines).toEqual([]);
+  });
+
+  test('where the app is neither on Android nor on iOS, the send action says so in French and starts no run', async () => {
+    const { state, log, bars } = homeScreen();
+    state.setSavedServer(new OrvServer('h', 'k', '1'));
+    state._paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.send();
+    await settle();
+    expect(bars.shown).toEqual([{ text: "L'envoi demande l'application Android ou iOS.", color: 'red', durationMs: 4000 }]);
+    expect(log.lines).toEqual(['Homepage - sending needs the Android or iOS app']);
+    expect(state._sendingFiles).toBe(false);
+  });
+
+  test('a second press of "Ajouter" while the picker is open opens no second picker', async () => {
+    const picker = new ScriptedFilePicker();
+    const { state } = homeScreen({ picker });
+    state._openFileExplorer();
+    state._openFileExplorer();
+    expect(picker.opened).toBe(1);
+    picker.willAnswer([{ name: 'a.jpg', path: '/a.jpg', size: 1 }]);
+    await settle();
+    expect(names(state)).toEqual(['a.jpg']);
+    state._openFileExplorer();
+    expect(picker.opened).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 import { ApiFile } from '../controllers/apiFile';
 import { appStorageOf } from '../controllers/appStorage';
-import type { MessageBars } from '../controllers/messageBars';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/messageBars';
 import { OrvPickFile } from '../controllers/orvPickFile';
 import { OrvServer } from '../controllers/orvserver';
 import type { SelectedFile } from '../controllers/selectedFile';
@@ -10,6 +10,9 @@ import type { SharedMediaItem } from '../platform/share';
 import { Redrawable } from '../Redrawable';
 import type { HomeNavigation } from './navigation';
 import { failureText } from './failureText';
+
+/** What "ENVOYER" says in the web preview. */
+export const SENDING_NEEDS_A_PHONE = "L'envoi demande l'application Android ou iOS.";
 
 /**
  * The home screen's state: the selection, the server in use and the upload
@@ -136,8 +139,9 @@ export class _HomePageState extends Redrawable {
     return true;
   }
 
-  /** The "Ajouter" button. */
+  /** The "Ajouter" button; while the picker is open a further press opens no second one. */
   readonly _openFileExplorer = (): void => {
+    if (this._loadingPath) return;
     const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this._paths, this.setLoadingPath);
     picker.openFileExplorer(this.screen, true).catch((error: unknown) => this.logUnhandled('file selection', error));
   };
@@ -151,9 +155,18 @@ export class _HomePageState extends Redrawable {
     this.redraw();
   };
 
-  /** The "ENVOYER" button; it does nothing while a run is under way. */
+  /**
+   * The "ENVOYER" button; it does nothing while a run is under way. Where the
+   * app runs on neither Android nor iOS (the web preview) no User-Agent can be
+   * built, so no run could send anything: the user is told instead.
+   */
   readonly send = (): void => {
     if (this._sendingFiles) return;
+    if (this.platform.device.os === 'other') {
+      this.log('Homepage - sending needs the Android or iOS app');
+      this.screen.showMessage({ text: SENDING_NEEDS_A_PHONE, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
+      return;
+    }
     this._sendFiles();
   };
 
