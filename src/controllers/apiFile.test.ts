@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -106,6 +106,24 @@ function platformFor(log = new MemoryLog()): Platform & { log: MemoryLog } {
     }),
     log,
   };
+}
+
+/** The bytes with the one occurrence of `from` replaced by `to`, of the same length. */
+function replaceText(bytes: Buffer, from: string, to: string): Buffer {
+  const at = bytes.indexOf(from, 0, 'latin1');
+  if (at < 0 || bytes.indexOf(from, at + 1, 'latin1') >= 0 || from.length !== to.length) throw new Error(`no single ${from}`);
+  const out = Buffer.from(bytes);
+  out.write(to, at, 'latin1');
+  return out;
+}
+
+/** The bytes with the payload of the first box of `type` set to zeros. */
+function zeroBoxPayload(bytes: Buffer, type: string): Buffer {
+  const at = bytes.indexOf(type, 0, 'latin1') - 4;
+  if (at < 0) throw new Error(`no ${type} box`);
+  const out = Buffer.from(bytes);
+  out.fill(0, at + 8, at + out.readUInt32BE(at));
+  return out;
 }
 
 const uploads = () => server.requests.filter((request) => request.body.length > 0);
@@ -228,10 +246,42 @@ describe('what a file sends', () => {
     expect(file?.filename).toBe('IMG_0042.JPG');
   });
 
-  test('a photo with GPS sends the GPS IFD offset as its location', async () => {
-    const home = new HomeDouble([entry(join(IMAGES, 'jpeg-exif-gps.jpg'))]);
+  test.each([
+    ['north and east', 'jpeg-exif-gps.jpg', '+48.8583+002.2945/', '344'],
+    ['south and east', 'jpeg-gps-south-east.jpg', '-33.8688+151.2093/', '344'],
+    ['south and west', 'jpeg-gps-south-west.jpg', '-22.9068-043.1729/', '344'],
+    ['north and west, in a TIFF', 'tiff-little-endian.tif', '+10.0000-020.0000/', '368'],
+    ['zero at both coordinates', 'jpeg-gps-zero.jpg', 'null', '344'],
+    ['its GPS values zeroed in place', 'jpeg-gps-redacted.jpg', 'null', '344'],
+    ['a GPS block without coordinates', 'jpeg-gps-no-coordinates.jpg', 'null', '344'],
+    ['a latitude and no longitude', 'jpeg-exif-little-endian.jpg', 'null', '188'],
+    ['a HEIC from a camera (major brand mif1)', 'heif-mif1-major-brand.heic', '+48.8583+002.2945/', '344'],
+  ])('a photo with %s (%s) sends the location %s, and the log shows GPSInfo %s', async (_label, fixture, location, gpsInfo) => {
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, fixture))]);
+    await home.run(platform).sendFiles(new RecordedMessageBars());
+    expect(fieldsOf(uploads()[0]!).fields.location).toBe(location);
+    expect(platform.log.lines).toContain(`API - gpsInfo : ${gpsInfo}`);
+  });
+
+  test.each([
+    // The QuickTime ©xyz text of a fixture, rewritten as Android's text for a hidden place.
+    ['a place text of 0° 0°', 'mov-udta-texts.mov', (bytes: Buffer) => replaceText(bytes, '+40.7128-074.0060/', '+00.0000+000.0000/')],
+    // The 3GPP loci box with its payload zeroed in place, as Android hands it over.
+    ['a loci box zeroed in place', '3gp-video.3gp', (bytes: Buffer) => zeroBoxPayload(bytes, 'loci')],
+  ])('a video with %s sends no location part', async (_label, fixture, patch) => {
+    const video = entry(join(VIDEOS, fixture));
+    writeFileSync(video.path!, patch(readFileSync(video.path!)));
+    const home = new HomeDouble([video]);
     await home.run(platformFor()).sendFiles(new RecordedMessageBars());
-    expect(fieldsOf(uploads()[0]!).fields.location).toBe('344');
+    const { fields } = fieldsOf(uploads()[0]!);
+    expect(Object.keys(fields)).toEqual(['key', 'datetime', 'uuid', 'format']);
+  });
+
+  test('a video with a real place sends it as it is written', async () => {
+    const home = new HomeDouble([entry(join(VIDEOS, 'mov-udta-texts.mov'))]);
+    await home.run(platformFor()).sendFiles(new RecordedMessageBars());
+    expect(fieldsOf(uploads()[0]!).fields.location).toBe('+40.7128-074.0060/');
   });
 
   test('a file without EXIF: the time now, location null, and no dateTime line in the log', async () => {

@@ -1,5 +1,7 @@
 import type { Helper } from '../Helper';
+import { photoLocation } from '../media/exif/gpsLocation';
 import type { Tag, TagSet } from '../media/exif/tag';
+import { denotesZeroZero } from '../media/iso6709';
 import { fileExtension } from '../media/path';
 import { parseVideoInfo } from '../media/video/videoInfo';
 import type { FileSystem } from '../platform/files';
@@ -56,6 +58,7 @@ function uploadForm(file: FilePart, key: string, datetime: string, uuid: string,
 /**
  * The form of a video: date and place from the video-metadata service. Fails
  * for any file the service cannot describe, which sends it down the image path.
+ * A place of exactly 0° 0° is Android hiding the real one: no place is sent.
  */
 export async function videoForm(steps: FormSteps, entry: SelectedFile, service: VideoMetadataService): Promise<UploadForm> {
   steps.log('API - send video');
@@ -66,12 +69,14 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
   const file = await makeFilePart(steps.files, path, entry.name);
   const datetime = steps.helper.getDateSlug(info.date);
   steps.log(`API : video datetime ${datetime}`);
-  return uploadForm(file, steps.key, datetime, uuid, format, info.location ?? null);
+  const location = info.location === undefined || denotesZeroZero(info.location) ? null : info.location;
+  return uploadForm(file, steps.key, datetime, uuid, format, location);
 }
 
 /**
  * The form of any other file: the date from its EXIF DateTimeOriginal (else
- * the time now), the place as the text of its GPS pointer tag (else "null").
+ * the time now), the place as the ISO 6709 text of its GPS coordinates (else
+ * "null"). The log shows the GPS pointer tag's own text.
  */
 export async function imageForm(
   steps: FormSteps,
@@ -95,5 +100,5 @@ export async function imageForm(
   const file = await makeFilePart(steps.files, path, entry.name);
   const datetime = dateTag && dateTag.text !== '' ? helper.dateStringConversion(dateTag.text) : helper.currentTimeSlug();
   log(`API - convertedDateTime : ${datetime}`);
-  return uploadForm(file, steps.key, datetime, uuid, format, tagTextForm(gpsTag));
+  return uploadForm(file, steps.key, datetime, uuid, format, photoLocation(tags) ?? 'null');
 }
