@@ -284,6 +284,23 @@ describe('what a file sends', () => {
     expect(fieldsOf(uploads()[0]!).fields.location).toBe('+40.7128-074.0060/');
   });
 
+  test.each([
+    ['the standard\'s "unknown", spaces and colons', 'jpeg-date-blank.jpg', '    :  :     :  :  '],
+    ['a clock never set', 'jpeg-date-zeros.jpg', '0000:00:00 00:00:00'],
+    ['the wrong separators', 'jpeg-date-dashes.jpg', '2021-07-15 10:23:45'],
+    ['bytes that are not UTF-8', 'jpeg-invalid-utf8-datetime.jpg', "b'2021\\xff07:15 10:23:45'"],
+  ])('a photo whose DateTimeOriginal has %s is sent with the time now', async (_label, fixture, text) => {
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, fixture))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platform).sendFiles(bars)).resolves.toBe(true);
+    expect(fieldsOf(uploads()[0]!).fields.datetime).toBe(NOW_SLUG);
+    expect(platform.log.lines).toContain(`API - dateTime : ${text}`);
+    expect(platform.log.lines).toContain(`API - convertedDateTime : ${NOW_SLUG}`);
+    expect(home.paths).toEqual([]);
+    expect(bars.shown.map((bar) => bar.color)).toEqual(['green']);
+  });
+
   test('a file without EXIF: the time now, location null, and no dateTime line in the log', async () => {
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'), 'notes')]);

@@ -1,3 +1,4 @@
+import { DateFormatError } from '../dates/errors';
 import type { Helper } from '../Helper';
 import { photoLocation } from '../media/exif/gpsLocation';
 import type { Tag, TagSet } from '../media/exif/tag';
@@ -30,6 +31,22 @@ const GPS_TAG = 'Image GPSInfo';
 /** A tag as the log and the "location" field write it: its text, or null. */
 function tagTextForm(tag: Tag | undefined): string {
   return tag ? tag.text : 'null';
+}
+
+/**
+ * The slug of a photo's DateTimeOriginal, or null when the tag gives no date:
+ * absent or empty, the EXIF standard's "unknown" (only spaces and colons), a
+ * clock never set (every digit a zero: "0000:00:00 00:00:00"), or a text that
+ * does not fit "yyyy:MM:dd HH:mm:ss" ("2021-07-15 10:23:45").
+ */
+function photoDateSlug(helper: Helper, dateTag: Tag | undefined): string | null {
+  if (!dateTag || !/[1-9]/.test(dateTag.text)) return null;
+  try {
+    return helper.dateStringConversion(dateTag.text);
+  } catch (error) {
+    if (error instanceof DateFormatError) return null;
+    throw error;
+  }
 }
 
 function requirePath(entry: SelectedFile): string {
@@ -74,8 +91,8 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
 }
 
 /**
- * The form of any other file: the date from its EXIF DateTimeOriginal (else
- * the time now), the place as the ISO 6709 text of its GPS coordinates (else
+ * The form of any other file: the date from its EXIF DateTimeOriginal (the
+ * time now when it gives none), the place as the ISO 6709 text of its GPS coordinates (else
  * "null"). The log shows the GPS pointer tag's own text.
  */
 export async function imageForm(
@@ -98,7 +115,7 @@ export async function imageForm(
   const uuid = await requireDeviceId(helper);
   log(`API - uuid : ${uuid}`);
   const file = await makeFilePart(steps.files, path, entry.name);
-  const datetime = dateTag && dateTag.text !== '' ? helper.dateStringConversion(dateTag.text) : helper.currentTimeSlug();
+  const datetime = photoDateSlug(helper, dateTag) ?? helper.currentTimeSlug();
   log(`API - convertedDateTime : ${datetime}`);
   return uploadForm(file, steps.key, datetime, uuid, format, photoLocation(tags) ?? 'null');
 }
