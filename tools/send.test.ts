@@ -110,6 +110,17 @@ describe('npm run send against npm run server', () => {
     expect(run.status).toBe(1);
   });
 
+  test.each([
+    ['photo\\', 'photo%5C'],
+    ['C:\\DCIM\\IMG_2.jpg', 'C:%5CDCIM%5CIMG_2.jpg'],
+    ['tab\tand del\u007f.jpg', 'tab%09and del%7F.jpg'],
+  ])('a file named %j reaches the server as %j', async (name, sentAs) => {
+    const run = await send(['--host', '127.0.0.1', '--port', port, fixture(join(IMAGES, 'png-plain.png'), name)]);
+    expect(run.status).toBe(0);
+    expect(readdirSync(received)).toEqual(expect.arrayContaining([sentAs, `${sentAs}.json`]));
+    expect(JSON.parse(readFileSync(join(received, `${sentAs}.json`), 'utf8'))).toMatchObject({ name: sentAs });
+  });
+
   test('the key can come from a file', async () => {
     const keyFile = join(work, 'key');
     writeFileSync(keyFile, `${KEY}\n`);
