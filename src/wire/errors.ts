@@ -57,6 +57,30 @@ export class FileChangedError extends GeneralFailureError {
   }
 }
 
+/**
+ * The server answered before the whole body had been handed to the
+ * connection: whatever it says, it has not seen the whole file.
+ */
+export class EarlyReplyError extends GeneralFailureError {
+  override readonly name = 'EarlyReplyError';
+
+  constructor(
+    readonly sent: number,
+    readonly total: number,
+  ) {
+    super(`the server answered before receiving the whole file, ${sent} of ${total} bytes`);
+  }
+}
+
+/** The reply body is longer than the client reads. */
+export class ReplyTooLongError extends GeneralFailureError {
+  override readonly name = 'ReplyTooLongError';
+
+  constructor(readonly limit: number) {
+    super(`the server's reply is longer than ${limit} bytes`);
+  }
+}
+
 /** A form carries one boundary and one file reading; it goes out once. */
 export class FormAlreadySentError extends Error {
   override readonly name = 'FormAlreadySentError';
