@@ -52,6 +52,7 @@ export interface CaptureServer {
   readonly port: number;
   /** "https://127.0.0.1:<port>" */
   readonly origin: string;
+  /** Every request whose head has arrived, in order; see `complete` for its body. */
   readonly requests: readonly CapturedRequest[];
   /** Everything each connection received, in connection order. */
   readonly received: readonly Buffer[];

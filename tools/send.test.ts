@@ -185,7 +185,7 @@ describe('npm run send against other servers', () => {
   test('a text/html reply stops the run and says so', async () => {
     server.setReply((_request, index) => (index === 0 ? json('{}') : { headers: [['content-type', 'text/html']], body: '<p>ok</p>' }));
     const run = await send([...at(), fixture(join(IMAGES, 'png-plain.png'))]);
-    expect(run.stdout).toMatch(/^\[red 1500ms\] ERROR: .*not a JSON object.*\nremaining: png-plain\.png\n$/);
+    expect(run.stdout).toBe('[red 1500ms] ERROR: Réponse du serveur illisible\nremaining: png-plain.png\n');
     expect(run.status).toBe(1);
   });
 
@@ -193,7 +193,8 @@ describe('npm run send against other servers', () => {
     const port = String(server.port);
     await server.close();
     const run = await send(['--host', '127.0.0.1', '--port', port, fixture(join(IMAGES, 'png-plain.png'))]);
-    expect(run.stdout).toMatch(/^\[red 1500ms\] ERROR: .*ECONNREFUSED.*\nremaining: png-plain\.png\n$/);
+    expect(run.stdout).toBe('[red 1500ms] ERROR: Connexion refusée par le serveur\nremaining: png-plain.png\n');
+    expect(run.stderr).toMatch(/API - request failed : .*ECONNREFUSED/);
     server = await startCaptureServer(pki.server);
   });
 });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -184,15 +184,15 @@ describe('an upload run', () => {
     expect(home.paths).toHaveLength(1);
   });
 
-  test('a server that cannot be reached: the error in red, nothing sent, the sending state cleared', async () => {
+  test('a server that cannot be reached: a short reason in red, nothing sent, the sending state cleared', async () => {
     const closedPort = server.port;
     await server.close();
+    const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
-    await expect(home.run(platformFor(), new OrvServer('127.0.0.1', 'k', String(closedPort))).sendFiles(bars)).resolves.toBe(true);
-    expect(bars.shown).toHaveLength(1);
-    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
-    expect(bars.shown[0]?.text).toMatch(/^ERROR: .*ECONNREFUSED/);
+    await expect(home.run(platform, new OrvServer('127.0.0.1', 'k', String(closedPort))).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Connexion refusée par le serveur', color: 'red', durationMs: 1500 }]);
+    expect(platform.log.lines).toContainEqual(expect.stringMatching(/^API - request failed : GeneralFailureError: connect ECONNREFUSED /));
     expect(home.paths).toHaveLength(1);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
     server = await startCaptureServer(pki.server, ACCEPT);
@@ -349,29 +349,155 @@ describe('what a file sends', () => {
   });
 });
 
-describe('a run that cannot go on', () => {
-  test('a file removed after it was picked stops the run, says why, and clears the sending state', async () => {
+describe('files that cannot be sent', () => {
+  test('a file removed after it was picked is refused, says why in short, and the next is still sent', async () => {
     const gone = entry(join(IMAGES, 'png-plain.png'));
     const next = entry(join(IMAGES, 'pdf-plain.pdf'));
     rmSync(gone.path!);
     const platform = platformFor();
     const home = new HomeDouble([gone, next]);
     const bars = new RecordedMessageBars();
-    await expect(home.run(platform).sendFiles(bars)).rejects.toThrow("Field 'formData' has not been initialized.");
+    await expect(home.run(platform).sendFiles(bars)).resolves.toBe(true);
 
+    expect(bars.shown).toEqual([{ text: 'ERROR: Fichier introuvable : png-plain.png', color: 'red', durationMs: 1500 }]);
+    expect(home.failed).toEqual(['png-plain.png']);
+    expect(home.paths).toEqual([gone]);
+    expect(uploads()).toHaveLength(1);
     const lines = platform.log.lines;
-    for (const start of ['API - video exception : ', 'API - image exception : ', 'API - Envoie du fichier : png-plain.png']) {
-      expect(lines.some((line) => line.startsWith(start))).toBe(true);
-    }
-    expect(bars.shown).toHaveLength(1);
-    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
-    expect(bars.shown[0]?.text).toMatch(/^ERROR: .*ENOENT/);
-    expect(home.paths).toEqual([gone, next]);
-    expect(home.failed).toEqual([]);
-    expect(uploads()).toHaveLength(0);
+    expect(lines).toContainEqual(expect.stringMatching(/^API - video exception : .*ENOENT/));
+    expect(lines).toContainEqual(expect.stringMatching(/^API - image exception : .*ENOENT/));
+    expect(lines).toContain('API - Envoie du fichier : png-plain.png');
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
+  test('a file removed while the one before it is being sent is refused, and the run goes on', async () => {
+    const files = ['jpeg-exif-gps.jpg', 'png-plain.png', 'pdf-plain.pdf'].map((name) => entry(join(IMAGES, name)));
+    server.setReply((_request, index) => {
+      if (index === 1) rmSync(files[1]!.path!);
+      return ACCEPT;
+    });
+    const home = new HomeDouble([...files]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Fichier introuvable : png-plain.png', color: 'red', durationMs: 1500 }]);
+    expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);
+    expect(home.failed).toEqual(['png-plain.png']);
+    expect(uploads().map((request) => fieldsOf(request).file?.filename)).toEqual(['jpeg-exif-gps.jpg', 'pdf-plain.pdf']);
+  });
+
+  test('a path that is a folder is refused as unreadable', async () => {
+    const folder = join(work, 'DCIM');
+    mkdirSync(folder);
+    const home = new HomeDouble([{ name: 'DCIM', path: folder, size: 0 }, entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Fichier illisible : DCIM', color: 'red', durationMs: 1500 }]);
+    expect(home.paths.map((file) => file.name)).toEqual(['DCIM']);
+  });
+
+  test('an entry without a path is refused as not found', async () => {
+    const home = new HomeDouble([{ name: 'IMG_1.jpg', path: null, size: 10 }]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Fichier introuvable : IMG_1.jpg', color: 'red', durationMs: 1500 }]);
+    expect(home.failed).toEqual(['IMG_1.jpg']);
+  });
+});
+
+describe('what the server says, and how much of it', () => {
+  test('an acceptance before the whole file is a failure: the file stays, the run ends', async () => {
+    server.setReply((_request, index) => (index === 1 ? { ...ACCEPT, beforeBody: true } : ACCEPT));
+    const big = join(work, 'VID_1.mp4');
+    writeFileSync(big, Buffer.alloc(16 * 1024 * 1024, 1));
+    const files = [{ name: 'VID_1.mp4', path: big, size: 16 * 1024 * 1024 }, entry(join(IMAGES, 'pdf-plain.pdf'))];
+    const home = new HomeDouble([...files]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toHaveLength(1);
+    expect(bars.shown[0]?.text).toMatch(/^ERROR: the server answered before receiving the whole file, \d+ of \d+ bytes$/);
+    expect(home.paths).toEqual(files);
+    expect(home.failed).toEqual([]);
+    expect(uploads()).toHaveLength(1);
+    expect(server.requests[1]?.complete).toBe(false);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('a reply of 20 MB is a failure: the file stays, and the log and the bar stay short', async () => {
+    const platform = platformFor();
+    server.setReply((_request, index) =>
+      index === 0 ? ACCEPT : refuse(`{"orvreturncode":1,"orverrcode":"${'x'.repeat(20 * 1024 * 1024)}"}`),
+    );
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platform).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: "ERROR: the server's reply is longer than 65536 bytes", color: 'red', durationMs: 1500 }]);
+    expect(home.paths).toHaveLength(1);
+    expect(home.failed).toEqual([]);
+    expect(Math.max(...platform.log.lines.map((line) => line.length))).toBeLessThan(400);
+  });
+
+  test('a long refusal reason shows its first 200 characters', async () => {
+    const reason = 'é'.repeat(150) + '😀'.repeat(100);
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : refuse(JSON.stringify({ orvreturncode: 1, orverrcode: reason }))));
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platform).sendFiles(bars);
+    expect(bars.shown[0]?.text).toBe('ERROR: ' + 'é'.repeat(150) + '😀'.repeat(50));
+    const logged = platform.log.lines[platform.log.lines.indexOf('API - response') + 1] ?? '';
+    expect([...logged]).toHaveLength(200);
+  });
+
+  test.each([
+    ['as sent', (key: string) => `la clé ${key} est refusée`],
+    ['JSON-escaped', (key: string) => `la clé ${JSON.stringify(key).slice(1, -1)} est refusée`],
+    ['URL-encoded', (key: string) => `key=${encodeURIComponent(key)}&datetime=2021`],
+  ])('a refusal that quotes the key %s shows and logs it masked', async (_label, quote) => {
+    const key = 'k3y "secret" & <ok>';
+    server.setReply((_request, index) =>
+      index === 0 ? ACCEPT : refuse(JSON.stringify({ orvreturncode: 1, orverrcode: quote(key) })),
+    );
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platform, new OrvServer('127.0.0.1', key, String(server.port))).sendFiles(bars);
+    expect(bars.shown[0]?.text).toContain('***');
+    for (const text of [...platform.log.lines, ...bars.shown.map((bar) => bar.text)]) {
+      expect(text).not.toContain('secret');
+    }
+  });
+
+  test('a debug page that prints the form ends the run with a short bar; the log has its start, key masked', async () => {
+    const page = `<html><body><h1>Debug</h1><pre>key = ${'s3cret-key'}\ndatetime = 20210715</pre>${'<p>trace</p>'.repeat(1000)}</body></html>`;
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : { status: 200, headers: [['content-type', 'text/html']], body: page }));
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platform).sendFiles(bars)).rejects.toThrow("the server's reply is not a JSON object");
+    expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
+    const lines = platform.log.lines;
+    const logged = lines[lines.indexOf('API - response') + 1];
+    expect(logged).toBe(page.replace('s3cret-key', '***').slice(0, 200));
+    expect(lines.join('\n')).not.toContain('s3cret-key');
+    expect(uploads()).toHaveLength(1);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('a reply declared JSON that does not parse keeps its parser\'s words, masked and cut', async () => {
+    const body = `<h1>key s3cret-key</h1>${'x'.repeat(500)}`;
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : { status: 200, headers: [['content-type', 'application/json']], body }));
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platform).sendFiles(bars);
+    const text = bars.shown[0]?.text ?? '';
+    expect(text).toMatch(/^ERROR: .*JSON/);
+    expect(text.length).toBeLessThanOrEqual('ERROR: '.length + 200);
+    expect([...platform.log.lines, text].join('\n')).not.toContain('s3cret-key');
+  });
+});
+
+describe('a run that cannot go on', () => {
   test('a reply that is not a JSON object stops the run after the name is cleared', async () => {
     server.setReply((_request, index) =>
       index === 0 ? ACCEPT : { headers: [['content-type', 'text/html']], body: '{"orvreturncode":0}' },
@@ -383,7 +509,7 @@ describe('a run that cannot go on', () => {
     expect(home.paths).toHaveLength(2);
     expect(home.failed).toEqual([]);
     expect(uploads()).toHaveLength(1);
-    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
+    expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 

@@ -54,9 +54,21 @@ function requirePath(entry: SelectedFile): string {
   return entry.path;
 }
 
+/** The device gave no identifier to send as "uuid". */
+export class NoDeviceIdError extends TypeError {
+  override readonly name = 'NoDeviceIdError';
+}
+
 async function requireDeviceId(helper: Helper): Promise<string> {
-  const id = await helper.getDeviceId();
-  if (typeof id !== 'string') throw new TypeError(`the device identifier is not a text: ${String(id)}`);
+  let id;
+  try {
+    id = await helper.getDeviceId();
+  } catch (error) {
+    throw new NoDeviceIdError(`the device identifier cannot be read: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  if (typeof id !== 'string') throw new NoDeviceIdError(`the device identifier is not a text: ${String(id)}`);
   return id;
 }
 

@@ -90,9 +90,16 @@ export class FormAlreadySentError extends Error {
   }
 }
 
-/** Turns whatever a transport threw into a transport error, keeping the cause. */
+/**
+ * Turns whatever a transport threw into a transport error, keeping the cause.
+ * A platform's error may come from another realm (a native module, node's
+ * own errors under a test runner), so it is known by its shape.
+ */
 export function asTransportError(error: unknown): TransportError {
   if (error instanceof TransportError) return error;
-  if (error instanceof Error) return new GeneralFailureError(error.message || error.name, { cause: error });
+  const { message, name } = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; name?: unknown };
+  if (typeof message === 'string') {
+    return new GeneralFailureError(message || (typeof name === 'string' ? name : 'Error'), { cause: error });
+  }
   return new GeneralFailureError(String(error), { cause: error });
 }

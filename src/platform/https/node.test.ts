@@ -529,7 +529,9 @@ describe('the file while it is sent', () => {
     const error = await failureOf(client().postForm(address(), form, () => {}));
     expect(error).toBeInstanceOf(FileChangedError);
     expect(error).toBeInstanceOf(GeneralFailureError);
-    expect(srv.requests).toHaveLength(0);
+    // The head and the text parts may have gone out; the file's bytes never did.
+    expect(srv.requests.filter((request) => request.complete)).toHaveLength(0);
+    expect(Buffer.concat(srv.received).includes('abc')).toBe(false);
   });
 
   test('a file that grows while it is read fails the request', async () => {
