@@ -180,6 +180,21 @@ describe('the setters and actions', () => {
     expect(log.lines).toEqual(['Homepage - Clean Paths']);
   });
 
+  test('presses of the send action while a run is being prepared start nothing; once it has ended, one does', async () => {
+    const { state, log } = homeScreen();
+    state.setSavedServer(new OrvServer('h', 'k', '1'));
+    state._paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.send();
+    state.send();
+    state.send();
+    expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
+    // This host has no phone to build a User-Agent from: the run ends while it prepares.
+    await settle();
+    expect(state._sendingFiles).toBe(false);
+    state.send();
+    expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(2);
+  });
+
   test('the send action does nothing while the sending flag is set', () => {
     const { state, log } = homeScreen();
     state.setSavedServer(new OrvServer('h', 'k', '1'));

@@ -37,6 +37,12 @@ export class _HomePageState extends Redrawable {
   private checkRunning = false;
   private checkAgain = false;
   private disposed = false;
+  /**
+   * The run started by the last press of "ENVOYER" while it prepares (builds
+   * its User-Agent text): until it sets the sending flag or ends, further
+   * presses start nothing, so a double tap uploads every file once.
+   */
+  private preparingRun: ApiFile | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -151,9 +157,9 @@ export class _HomePageState extends Redrawable {
     this.redraw();
   };
 
-  /** The "ENVOYER" button; it does nothing while a run is under way. */
+  /** The "ENVOYER" button; it does nothing while a run is being prepared or under way. */
   readonly send = (): void => {
-    if (this._sendingFiles) return;
+    if (this._sendingFiles || this.preparingRun) return;
     this._sendFiles();
   };
 
@@ -169,18 +175,28 @@ export class _HomePageState extends Redrawable {
     const server = this._savedServer;
     if (!server) return;
     this.log('Homepage - send files');
-    const run = new ApiFile(
+    const prepared = () => {
+      if (this.preparingRun === run) this.preparingRun = null;
+    };
+    const run: ApiFile = new ApiFile(
       this.platform,
       server,
       this._paths,
       this.setSendingPercent,
       this.setAndUpload,
-      this.setSendingFiles,
+      (sending) => {
+        prepared();
+        this.setSendingFiles(sending);
+      },
       this.setSendingFileName,
       this.removeFileFromPaths,
       this.addFailedPath,
     );
-    run.sendFiles(this.screen).catch((error: unknown) => this.logUnhandled('upload run', error));
+    this.preparingRun = run;
+    run
+      .sendFiles(this.screen)
+      .catch((error: unknown) => this.logUnhandled('upload run', error))
+      .finally(prepared);
   }
 
   readonly setSavedServer = (server: OrvServer): void => this.change(() => (this._savedServer = server));
