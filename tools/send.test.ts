@@ -189,6 +189,44 @@ describe('npm run send against other servers', () => {
     expect(run.status).toBe(1);
   });
 
+  test('a refusal full of control characters prints them escaped, on its one line', async () => {
+    const reason = '\u001b[2J\u001b[31mrouge\u001b[0m\nremaining: forged.jpg\u0007\u009b1m';
+    server.setReply((_request, index) =>
+      index === 1 ? json(JSON.stringify({ orvreturncode: 1, orverrcode: reason })) : json('{"orvreturncode":0}'),
+    );
+    const run = await send([...at(), fixture(join(IMAGES, 'png-plain.png'))]);
+    expect(run.stdout).toBe(
+      '[red 1500ms] ERROR: \\x1b[2J\\x1b[31mrouge\\x1b[0m\\x0aremaining: forged.jpg\\x07\\x9b1m\n' +
+        'refused: png-plain.png\nremaining: png-plain.png\n',
+    );
+  });
+
+  test('a reply that is not JSON is logged with its control characters escaped', async () => {
+    server.setReply((_request, index) =>
+      index === 1 ? { headers: [['content-type', 'text/plain']], body: 'ok\u001b]0;owned\u0007\r\nAPI - response' } : json('{}'),
+    );
+    const run = await send([...at(), fixture(join(IMAGES, 'png-plain.png'))]);
+    expect(run.stderr).toContain('API - response\nok\\x1b]0;owned\\x07\\x0d\\x0aAPI - response\n');
+    expect(run.stderr).not.toMatch(/[\u001b\u0007\r]/);
+  });
+
+  test('prints all of its output before it exits, also into a pipe that is read late', async () => {
+    server.setReply({ status: 404 });
+    // More than a pipe holds (64 KiB): one "remaining:" line of some 220 bytes for each of 600 files.
+    const files = Array.from({ length: 600 }, (_unused, k) =>
+      fixture(join(IMAGES, 'png-plain.png'), `${String(k).padStart(4, '0')}-${'n'.repeat(200)}.png`),
+    );
+    // As an operator would: the output goes into a pipe whose reader starts late.
+    const child = spawn('sh', ['-c', '"$@" | (sleep 3; cat)', 'sh', TSX, join(ROOT, 'tools/send.ts'), '--ca', caFile, ...at(), ...files], {
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', TELMI_KEY: KEY },
+    });
+    const run = await finish(child);
+    const lines = run.stdout.split('\n');
+    expect(lines[0]).toBe('[red 1500ms] ERROR: Http status error [404]');
+    expect(lines.filter((line) => line.startsWith('remaining: '))).toHaveLength(600);
+    expect(lines.at(-2)).toBe(`remaining: 0599-${'n'.repeat(200)}.png`);
+  });
+
   test('a server that cannot be reached', async () => {
     const port = String(server.port);
     await server.close();
@@ -216,3 +254,4 @@ describe('usage errors', () => {
     expect(run.stdout).toBe('');
   });
 });
+
