@@ -96,7 +96,7 @@ export class ApiFile {
       this.closingSteps();
       return true;
     } catch (failure) {
-      log(`API - upload run stopped : ${describeError(failure)}`);
+      log(`API - upload run stopped : ${unexpectedFailureText(failure, this.savedServer.key)}`);
       const text = failure instanceof ReplyNotObjectError ? REPLY_UNREADABLE : unexpectedFailureText(failure, this.savedServer.key);
       this.showError(screen, text);
       if (sending) this.closingSteps();

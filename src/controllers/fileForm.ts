@@ -104,8 +104,8 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
 
 /**
  * The form of any other file: the date from its EXIF DateTimeOriginal (the
- * time now when it gives none), the place as the ISO 6709 text of its GPS coordinates (else
- * "null"). The log shows the GPS pointer tag's own text.
+ * time now when it gives none), the place as the ISO 6709 text of its GPS
+ * coordinates (else "null"). The log shows the GPS pointer tag's own text.
  */
 export async function imageForm(
   steps: FormSteps,
