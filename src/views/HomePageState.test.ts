@@ -4,6 +4,9 @@ import { appStorageOf } from '../controllers/appStorage';
 import { OrvServer, storeServer } from '../controllers/orvserver';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
+import { standInDeviceInfo } from '../platform/device/node';
+import { PlatformError } from '../platform/errors';
+import type { Platform } from '../platform/Platform';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import type { SharedMediaItem } from '../platform/share';
 import { _HomePageState } from './HomePageState';
@@ -25,10 +28,17 @@ class TestHomeStack implements HomeNavigation {
   }
 }
 
-function homeScreen(options: { stored?: string; shared?: string[]; picker?: ScriptedFilePicker } = {}) {
+function homeScreen(
+  options: { stored?: string; shared?: string[]; picker?: ScriptedFilePicker; device?: Platform['device'] } = {},
+) {
   const log = new MemoryLog();
   const storageFile = tempStorageFile(options.stored === undefined ? {} : { telmi_server: options.stored });
-  const platform = createNodePlatform({ log, storageFile, ...(options.picker ? { picker: options.picker } : {}) });
+  const platform = createNodePlatform({
+    log,
+    storageFile,
+    ...(options.picker ? { picker: options.picker } : {}),
+    ...(options.device ? { device: options.device } : {}),
+  });
   const stack = new TestHomeStack();
   const bars = new RecordedMessageBars();
   const shared: SharedMediaItem[] = (options.shared ?? []).map((path) => ({ path }));
@@ -179,6 +189,22 @@ describe('the setters and actions', () => {
     expect(list).toHaveLength(1);
     expect(state).toMatchObject({ _paths: [], _sendingFiles: false, _sendingPercent: 0, _sendingFileName: 'a.jpg', _failedPaths: ['b.jpg'] });
     expect(log.lines).toEqual(['Homepage - Clean Paths']);
+  });
+
+  test('presses of the send action while a run is being prepared start nothing; once it has ended, one does', async () => {
+    // A phone whose facts cannot be read: the run ends while it prepares its User-Agent.
+    const device = standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') });
+    const { state, log } = homeScreen({ device });
+    state.setSavedServer(new OrvServer('h', 'k', '1'));
+    state._paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.send();
+    state.send();
+    state.send();
+    expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
+    await settle();
+    expect(state._sendingFiles).toBe(false);
+    state.send();
+    expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(2);
   });
 
   test('the send action does nothing while the sending flag is set', () => {

@@ -40,6 +40,12 @@ export class _HomePageState extends Redrawable {
   private checkRunning = false;
   private checkAgain = false;
   private disposed = false;
+  /**
+   * The run started by the last press of "ENVOYER" while it prepares (builds
+   * its User-Agent text): until it sets the sending flag or ends, further
+   * presses start nothing, so a double tap uploads every file once.
+   */
+  private preparingRun: ApiFile | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -156,12 +162,13 @@ export class _HomePageState extends Redrawable {
   };
 
   /**
-   * The "ENVOYER" button; it does nothing while a run is under way. Where the
-   * app runs on neither Android nor iOS (the web preview) no User-Agent can be
-   * built, so no run could send anything: the user is told instead.
+   * The "ENVOYER" button; it does nothing while a run is being prepared or
+   * under way. Where the app runs on neither Android nor iOS (the web
+   * preview) no User-Agent can be built, so no run could send anything: the
+   * user is told instead.
    */
   readonly send = (): void => {
-    if (this._sendingFiles) return;
+    if (this._sendingFiles || this.preparingRun) return;
     if (this.platform.device.os === 'other') {
       this.log('Homepage - sending needs the Android or iOS app');
       this.screen.showMessage({ text: SENDING_NEEDS_A_PHONE, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
@@ -182,18 +189,28 @@ export class _HomePageState extends Redrawable {
     const server = this._savedServer;
     if (!server) return;
     this.log('Homepage - send files');
-    const run = new ApiFile(
+    const prepared = () => {
+      if (this.preparingRun === run) this.preparingRun = null;
+    };
+    const run: ApiFile = new ApiFile(
       this.platform,
       server,
       this._paths,
       this.setSendingPercent,
       this.setAndUpload,
-      this.setSendingFiles,
+      (sending) => {
+        prepared();
+        this.setSendingFiles(sending);
+      },
       this.setSendingFileName,
       this.removeFileFromPaths,
       this.addFailedPath,
     );
-    run.sendFiles(this.screen).catch((error: unknown) => this.logUnhandled('upload run', error));
+    this.preparingRun = run;
+    run
+      .sendFiles(this.screen)
+      .catch((error: unknown) => this.logUnhandled('upload run', error))
+      .finally(prepared);
   }
 
   readonly setSavedServer = (server: OrvServer): void => this.change(() => (this._savedServer = server));
