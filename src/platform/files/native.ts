@@ -1,11 +1,28 @@
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { PlatformError } from '../errors';
-import type { ByteSource, FileSystem } from './index';
+import type { ByteSource, PlatformFiles } from './index';
 
-/** A plain path becomes a file URI; URIs (file://, content://) stay as they are. */
+/**
+ * A plain absolute path as a `file://` URI, each segment percent-encoded on
+ * its own, so that a name holding "%", "#", "?", spaces or any other
+ * character names that very file; URIs (`content://`, `file://`) stay as
+ * they are. A raw path is never decoded: "%20" in a name is three characters.
+ */
 export function toFileUri(path: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${encodeURI(path)}`;
+  if (!path.startsWith('/')) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** The plain path of a `file://` URI, without a trailing "/"; the inverse of `toFileUri`. */
+export function pathOfFileUri(uri: string): string {
+  if (!uri.startsWith('file://')) throw new PlatformError(`not a file URI: ${uri}`);
+  const path = uri
+    .slice('file://'.length)
+    .split('/')
+    .map((segment) => decodeURIComponent(segment))
+    .join('/');
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
 function existingFile(path: string): File {
@@ -38,7 +55,7 @@ class NativeByteSource implements ByteSource {
   }
 }
 
-export const nativeFileSystem: FileSystem = {
+export const nativeFileSystem: PlatformFiles = {
   size(path) {
     return existingFile(path).size;
   },
@@ -47,4 +64,31 @@ export const nativeFileSystem: FileSystem = {
     const handle = file.open();
     return new NativeByteSource(handle, handle.size ?? file.size);
   },
+  cacheDirectory() {
+    return pathOfFileUri(Paths.cache.uri);
+  },
+  makeDirectory(path) {
+    new Directory(toFileUri(path)).create({ intermediates: true, idempotent: true });
+  },
+  list(path) {
+    return new Directory(toFileUri(path)).list().map((entry) => lastSegment(pathOfFileUri(entry.uri)));
+  },
+  move(from, to) {
+    // A rename on the native side when both places are on one volume (the
+    // share copies and the cache are); it copies only across volumes.
+    existingFile(from).moveSync(new File(toFileUri(to)));
+  },
+  remove(path) {
+    const file = new File(toFileUri(path));
+    if (file.exists) {
+      file.delete();
+      return;
+    }
+    const directory = new Directory(toFileUri(path));
+    if (directory.exists) directory.delete();
+  },
 };
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
