@@ -38,8 +38,8 @@ const ORV_ICONS = require('../images/OrvIcons.ttf');
  * object itself.
  */
 export function MyApp({ platform }: { platform: Platform }) {
-  const [state] = useState(() => new _MyAppState(platform.share, platform.log));
   const [bars] = useState(() => new MessageBarQueue());
+  const [state] = useState(() => new _MyAppState(platform.share, platform.log, bars));
   const [container] = useState(() => createNavigationContainerRef<Screens>());
   const [stack] = useState(() => new ScreenStack(container));
   const [fontsLoaded, fontError] = useFonts({ [ORV_ICONS_FONT]: ORV_ICONS });

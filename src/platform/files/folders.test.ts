@@ -18,7 +18,9 @@ jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
 });
 
 // eslint-disable-next-line import/first
-import { nativeFileSystem, pathOfFileUri, toFileUri } from './native';
+import { nativeFileSystem } from './native';
+// eslint-disable-next-line import/first
+import { pathOfFileUri, toFileUri } from './uris';
 
 const phone = jest.requireMock<{ disk: PhoneDisk }>('../../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 const nodeCache = join(mkdtempSync(join(tmpdir(), 'telmi-folders-')), 'cache');

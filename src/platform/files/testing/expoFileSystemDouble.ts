@@ -11,6 +11,7 @@ import {
   rmSync,
   statSync,
   unlinkSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +29,9 @@ import type { Directory, DirectoryCreateOptions, File, FileHandle, RelocationOpt
  * place of the package's `build/ExpoFileSystem.js`, the file that asks for
  * the native module. The behaviour follows the Kotlin of `FileSystemFile.kt`,
  * `FileSystemDirectory.kt` and `FileSystemPath.kt`:
- * - a URI is decoded to a path the way `Uri.getPath()` does;
+ * - a `file://` URI is decoded to a path the way `Uri.getPath()` does; a
+ *   `content://` URI is served by another app's provider (`ContentProviderFile`),
+ *   which can refuse it, and cannot be moved or deleted;
  * - `exists` is true only for a file (a `File`) or a folder (a `Directory`);
  * - `size` is 0 for a missing file;
  * - `delete` fails when there is nothing to delete;
@@ -45,20 +48,48 @@ export interface PhoneDisk {
   readonly root: string;
   /** The app's cache folder as the native module gives it. */
   readonly cacheDirectory: string;
+  /**
+   * What other apps' content providers serve, by `content://` URI: the real
+   * file behind each, or null where the provider refuses to open it.
+   */
+  readonly providers: Map<string, string | null>;
 }
 
-/** A phone's disk in a temporary folder, with Android's cache folder of the app "app.telmi". */
-export function androidDisk(): PhoneDisk {
+/** The app's cache folder on an Android phone, as a plain path. */
+export const ANDROID_CACHE = '/data/user/0/app.telmi/cache';
+/** The app's cache folder on an iPhone, as a plain path. */
+export const IOS_CACHE = '/var/mobile/Containers/Data/Application/0A1B2C3D-0000-4000-8000-00000000C0DE/Library/Caches';
+
+/** A phone's disk in a temporary folder, with the cache folder of the app "app.telmi" on Android or iOS. */
+export function phoneDisk(os: 'android' | 'ios' = 'android'): PhoneDisk {
   const root = mkdtempSync(join(tmpdir(), 'telmi-phone-'));
-  const disk = { root, cacheDirectory: 'file:///data/user/0/app.telmi/cache/' };
-  mkdirSync(realPath(disk, '/data/user/0/app.telmi/cache'), { recursive: true });
-  return disk;
+  const cache = os === 'android' ? ANDROID_CACHE : IOS_CACHE;
+  mkdirSync(root + cache, { recursive: true });
+  return { root, cacheDirectory: `file://${cache}/`, providers: new Map() };
+}
+
+/** An Android phone's disk; see `phoneDisk`. */
+export function androidDisk(): PhoneDisk {
+  return phoneDisk('android');
 }
 
 /** This computer's own disk, for tests that make their files with node. */
 export function localDisk(): PhoneDisk {
   const cache = mkdtempSync(join(tmpdir(), 'telmi-cache-'));
-  return { root: '', cacheDirectory: `file://${cache}/` };
+  return { root: '', cacheDirectory: `file://${cache}/`, providers: new Map() };
+}
+
+/** Another app's provider serves `bytes` at `uri`. */
+export function provide(disk: PhoneDisk, uri: string, bytes: string | Uint8Array): void {
+  const real = join(disk.root || tmpdir(), 'providers', `${disk.providers.size}`);
+  mkdirSync(dirname(real), { recursive: true });
+  writeFileSync(real, bytes);
+  disk.providers.set(uri, real);
+}
+
+/** Another app's provider refuses to open `uri` (a revoked grant, a cloud file it cannot fetch). */
+export function refuse(disk: PhoneDisk, uri: string): void {
+  disk.providers.set(uri, null);
 }
 
 /** The real file behind a plain path of the phone. */
@@ -83,7 +114,8 @@ type DirectoryMembers = 'uri' | 'validatePath' | 'exists' | 'create' | 'delete' 
 
 /** The native module's double for one disk, typed against the members the package declares. */
 export function expoFileSystemDouble(disk: PhoneDisk) {
-  const real = (uri: string) => realPath(disk, pathOf(uri));
+  const provided = (uri: string) => disk.providers.get(uri) ?? null;
+  const real = (uri: string) => (uri.startsWith('content://') ? provided(uri) ?? '' : realPath(disk, pathOf(uri)));
   const isFile = (uri: string) => existsSync(real(uri)) && statSync(real(uri)).isFile();
   const isDirectory = (uri: string) => existsSync(real(uri)) && statSync(real(uri)).isDirectory();
 
@@ -114,11 +146,13 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
     }
 
     delete(): void {
+      if (this.current.startsWith('content://')) throw new Error(`Cannot delete from generic content provider: ${this.current}`);
       if (!existsSync(real(this.current))) throw new Error(`Unable to delete '${this.current}': it does not exist`);
       unlinkSync(real(this.current));
     }
 
     moveSync(destination: Directory | File, options?: RelocationOptions): void {
+      if (this.current.startsWith('content://')) throw new Error('Content provider file cannot be moved (provider-dependent)');
       const target = real(destination.uri);
       if (!existsSync(dirname(target))) throw new Error('The destination path does not exist');
       if (existsSync(target)) {
