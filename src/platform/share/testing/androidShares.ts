@@ -18,7 +18,7 @@ import type { AndroidFileShare, AndroidSharedFile } from '../android';
 export interface AndroidSharedItem {
   readonly info: AndroidSharedFile;
   /** The bytes the sharing app serves; null where its provider refuses to open the URI when the app reads it. */
-  readonly bytes: string | null;
+  readonly bytes: string | Uint8Array | null;
 }
 
 /** One share action, as `handleShareIntent` takes it. */
@@ -40,7 +40,7 @@ export function androidPayload(share: AndroidShareAction): AndroidFileShare {
   return share.action === 'SEND' ? { files: [...files, ['type', 'file']] } : { files, type: 'file' };
 }
 
-function photo(contentUri: string, filePath: string | null, fileName: string | null, bytes: string | null): AndroidSharedItem {
+function photo(contentUri: string, filePath: string | null, fileName: string | null, bytes: string | Uint8Array | null): AndroidSharedItem {
   return {
     info: {
       contentUri,
@@ -59,7 +59,7 @@ function photo(contentUri: string, filePath: string | null, fileName: string | n
 const cacheCopy = (name: string) => `${ANDROID_CACHE}/${name}`;
 
 /** A photo shared from a gallery app: a MediaStore URI, copied by the module into the cache. */
-export const galleryPhoto = (bytes = 'gallery photo'): AndroidShareAction => ({
+export const galleryPhoto = (bytes: string | Uint8Array = 'gallery photo'): AndroidShareAction => ({
   action: 'SEND',
   items: [photo('content://media/external/images/media/1000012345', cacheCopy('IMG_20250101_120000.jpg'), 'IMG_20250101_120000.jpg', bytes)],
 });
@@ -91,7 +91,7 @@ const CLOUD_URI =
  * A photo shared from a cloud photo app: the bounds were read from the URI,
  * but the copy failed, so the only way to the file is the URI itself.
  */
-export const cloudPhoto = (bytes: string | null = 'cloud photo'): AndroidShareAction => ({
+export const cloudPhoto = (bytes: string | Uint8Array | null = 'cloud photo'): AndroidShareAction => ({
   action: 'SEND',
   items: [photo(CLOUD_URI, null, 'PXL_20250314_101010.jpg', bytes)],
   errors: [`cannot retreive absoluteFilePath for ${CLOUD_URI}: Permission Denial: opening provider`],
