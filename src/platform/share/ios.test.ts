@@ -10,7 +10,7 @@ import {
   APP_GROUP,
   type IosShareAction,
   SHARE_KEY,
-  STORED_PHOTO_AND_VIDEO,
+  PHOTO_AND_VIDEO_AS_SENT,
   moduleValue,
   namedPhoto,
   photoAndVideo,
@@ -156,7 +156,7 @@ describe('iOS shares while the app runs', () => {
 describe('reading the raw iOS event', () => {
   test('the value as the module sends it: escaped slashes, original names, the UUID copies, the thumbnail to delete', () => {
     const group = APP_GROUP;
-    expect(readIosShare(STORED_PHOTO_AND_VIDEO)).toEqual({
+    expect(readIosShare(PHOTO_AND_VIDEO_AS_SENT)).toEqual({
       kind: 'files',
       notices: [],
       offers: [
@@ -174,7 +174,7 @@ describe('reading the raw iOS event', () => {
 
   test('the fixtures encode what the module sends', () => {
     const files = photoAndVideo().items.map((item) => ({ ...item.file, fileSize: item.file.type === 0 ? 2345678 : 45678901 }));
-    expect(JSON.parse(moduleValue(files, 'media'))).toEqual(JSON.parse(STORED_PHOTO_AND_VIDEO));
+    expect(JSON.parse(moduleValue(files, 'media'))).toEqual(JSON.parse(PHOTO_AND_VIDEO_AS_SENT));
   });
 
   test.each([

@@ -101,6 +101,6 @@ export function moduleValue(files: readonly IosSharedFile[], fragment: 'media' |
 }
 
 /** A value as the module sends it for a photo and a video, written out as it arrives. */
-export const STORED_PHOTO_AND_VIDEO =
+export const PHOTO_AND_VIDEO_AS_SENT =
   '{ "files": [{"path":"file:\\/\\/\\/private\\/var\\/mobile\\/Containers\\/Shared\\/AppGroup\\/1B2C3D4E-0000-4000-8000-000000000001\\/6F1E2D3C-0000-4000-8000-00000000000A.HEIC","fileName":"IMG_1234.HEIC","fileSize":2345678,"width":3024,"height":4032,"mimeType":"image\\/heic","type":0},' +
   '{"path":"file:\\/\\/\\/private\\/var\\/mobile\\/Containers\\/Shared\\/AppGroup\\/1B2C3D4E-0000-4000-8000-000000000001\\/7A8B9C0D-0000-4000-8000-00000000000B.MOV","thumbnail":"file:\\/\\/\\/private\\/var\\/mobile\\/Containers\\/Shared\\/AppGroup\\/1B2C3D4E-0000-4000-8000-000000000001\\/N0E4QjlDMEQtMDAwMC00MDAwLTgwMDAtMDAwMDAwMDAwMDBCLk1PVg.jpg","fileName":"IMG_1235.MOV","fileSize":45678901,"width":1080,"height":1920,"duration":12345,"mimeType":"video\\/quicktime","type":1}], "type": "media" }';
