@@ -1,3 +1,4 @@
+import { RecordedMessageBars } from './controllers/messageBars';
 import { MemoryLog } from './platform/log';
 import { ScriptedShareReceiver } from './platform/share/node';
 import { _MyAppState } from './MyAppState';
@@ -5,11 +6,12 @@ import { _MyAppState } from './MyAppState';
 function startedFrame() {
   const share = new ScriptedShareReceiver();
   const log = new MemoryLog();
-  const frame = new _MyAppState(share, log);
+  const bars = new RecordedMessageBars();
+  const frame = new _MyAppState(share, log, bars);
   const redraws = jest.fn();
   frame.subscribe(redraws);
   frame.initState();
-  return { share, log, frame, redraws };
+  return { share, log, bars, frame, redraws };
 }
 
 const paths = (frame: _MyAppState) => frame._sharedFiles.map((item) => item.path);
@@ -86,9 +88,27 @@ describe('the frame and the shares it receives', () => {
     expect(log.lines).toEqual([]);
   });
 
-  test('disposal cancels both subscriptions', () => {
+  test('what the receiver tells about a share is shown in orange and logged with its reason', () => {
+    const { share, bars, log, frame } = startedFrame();
+    share.notify({ kind: 'unreadable', name: 'PXL_B.jpg', reason: 'no file at content://x' });
+    share.notify({ kind: 'sameName', name: 'IMG_1.jpg' });
+    share.notify({ kind: 'lost', reason: 'java.lang.SecurityException: Permission Denial' });
+    expect(bars.shown).toEqual([
+      { text: "Le fichier partagé PXL_B.jpg n'a pas pu être lu : il n'est pas ajouté.", color: 'orange', durationMs: 4000 },
+      { text: "Deux fichiers partagés s'appellent IMG_1.jpg : les deux sont ajoutés.", color: 'orange', durationMs: 4000 },
+      { text: "Un partage n'a pas pu être lu : aucun de ses fichiers n'est ajouté.", color: 'orange', durationMs: 4000 },
+    ]);
+    expect(log.lines).toEqual([
+      'main - shared file left out: PXL_B.jpg: no file at content://x',
+      'main - two shared files arrived at one path, each is read from the sharing app: IMG_1.jpg',
+      'main - a share could not be read: java.lang.SecurityException: Permission Denial',
+    ]);
+    expect(frame._sharedFiles).toEqual([]);
+  });
+
+  test('disposal cancels every subscription', () => {
     const { share, frame } = startedFrame();
-    expect(share.openSubscriptions).toBe(2);
+    expect(share.openSubscriptions).toBe(3);
     frame.dispose();
     expect(share.openSubscriptions).toBe(0);
     share.shareMedia(['/late.jpg']);

@@ -1,3 +1,5 @@
+import type { MessageBars } from './controllers/messageBars';
+import { shareNoticeBar, shareNoticeLogLine } from './controllers/shareNotices';
 import type { ConsoleLog } from './platform/log';
 import type { SharedMediaItem, ShareReceiver, Subscription } from './platform/share';
 import { Redrawable } from './Redrawable';
@@ -5,22 +7,30 @@ import { Redrawable } from './Redrawable';
 /**
  * The frame's state: the latest list of shared media, which it hands, as the
  * very list object, to the home screen. The home screen takes items out of
- * that list; the frame only ever replaces it whole.
+ * that list; the frame only ever replaces it whole. What the receiver tells
+ * about a share (a file left out, two files of one name) the frame shows in an
+ * orange bar as the share arrives.
  */
 export class _MyAppState extends Redrawable {
   _sharedFiles: SharedMediaItem[] = [];
   _intentDataStreamSubscription: Subscription | null = null;
   private _textStreamSubscription: Subscription | null = null;
+  private _noticeSubscription: Subscription | null = null;
 
   constructor(
     private readonly share: ShareReceiver,
     private readonly log: ConsoleLog,
+    private readonly bars: MessageBars,
   ) {
     super();
   }
 
-  /** Start-up: subscribes to both streams and asks for the launching share, without waiting. */
+  /** Start-up: subscribes to the streams and asks for the launching share, without waiting. */
   initState(): void {
+    this._noticeSubscription = this.share.subscribeNotices((notice) => {
+      this.log.log(`main - ${shareNoticeLogLine(notice)}`);
+      this.bars.showMessage(shareNoticeBar(notice));
+    });
     this._intentDataStreamSubscription = this.share.subscribeMedia(
       (items) => this.setSharedFiles(items),
       (error) => this.log.log(`getIntentDataStream error: ${errorText(error)}`),
@@ -45,8 +55,10 @@ export class _MyAppState extends Redrawable {
   dispose(): void {
     this._intentDataStreamSubscription?.cancel();
     this._textStreamSubscription?.cancel();
+    this._noticeSubscription?.cancel();
     this._intentDataStreamSubscription = null;
     this._textStreamSubscription = null;
+    this._noticeSubscription = null;
   }
 
   private setSharedFiles(items: SharedMediaItem[]): void {

@@ -39,8 +39,8 @@ const ORV_ICONS = require('../images/OrvIcons.ttf');
  * frame's current list of shared media, the list object itself.
  */
 export function MyApp({ platform }: { platform: Platform }) {
-  const [state] = useState(() => new _MyAppState(platform.share, platform.log));
   const [bars] = useState(() => new MessageBarQueue());
+  const [state] = useState(() => new _MyAppState(platform.share, platform.log, bars));
   const [clearance] = useState(() => new BarClearance());
   const [container] = useState(() => createNavigationContainerRef<Screens>());
   const [stack] = useState(() => new ScreenStack(container));

@@ -1,6 +1,6 @@
 import type { Clock } from './clock';
 import type { DeviceInfo, PackageInfo } from './device';
-import type { FileSystem } from './files';
+import type { PlatformFiles } from './files';
 import type { HttpsTransport } from './https';
 import type { ConsoleLog } from './log';
 import type { FilePicker } from './picker';
@@ -17,7 +17,7 @@ export interface Platform {
   readonly storage: ProtectedStorage;
   readonly share: ShareReceiver;
   readonly picker: FilePicker;
-  readonly files: FileSystem;
+  readonly files: PlatformFiles;
   readonly device: DeviceInfo;
   readonly packageInfo: PackageInfo;
   readonly https: HttpsTransport;

@@ -5,7 +5,7 @@ import { nativeHttpsTransport } from './https/native';
 import { consoleLog } from './log';
 import type { Platform } from './Platform';
 import { nativePicker } from './picker/native';
-import { NativeShareReceiver } from './share/native';
+import { NativeShareReceiver, nativeShareHost } from './share/native';
 import { nativeStorage } from './storage/native';
 import { createVideoMetadataService } from './video/reader';
 
@@ -13,7 +13,7 @@ import { createVideoMetadataService } from './video/reader';
 export function createNativePlatform(): Platform {
   return {
     storage: nativeStorage,
-    share: new NativeShareReceiver(),
+    share: new NativeShareReceiver(nativeShareHost(nativeFileSystem, consoleLog)),
     picker: nativePicker,
     files: nativeFileSystem,
     device: nativeDeviceInfo(),

@@ -1,14 +1,21 @@
 /** @jest-environment node */
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+
 import { RecordedMessageBars } from '../controllers/messageBars';
 import { appStorageOf } from '../controllers/appStorage';
 import { OrvServer, storeServer } from '../controllers/orvserver';
 import { MemoryLog } from '../platform/log';
+import { createNodeFileSystem } from '../platform/files/node';
 import { createNodePlatform } from '../platform/node';
 import { standInDeviceInfo } from '../platform/device/node';
 import { PlatformError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import type { SharedMediaItem } from '../platform/share';
+import { ShareCopies } from '../platform/share/copies';
+import { ScriptedShareReceiver } from '../platform/share/node';
 import { _HomePageState } from './HomePageState';
 import type { HomeNavigation } from './navigation';
 import { makeFiles } from './testing/files';
@@ -28,20 +35,35 @@ class TestHomeStack implements HomeNavigation {
   }
 }
 
+/** The copies of shared files the receiver owns, in a cache folder of this test's own. */
+function ownedCopies() {
+  const files = createNodeFileSystem(join(mkdtempSync(join(tmpdir(), 'telmi-home-')), 'cache'));
+  const copies = new ShareCopies(files, () => {});
+  return { files, copies, share: new ScriptedShareReceiver(copies) };
+}
+
 function homeScreen(
-  options: { stored?: string; shared?: string[]; picker?: ScriptedFilePicker; device?: Platform['device'] } = {},
+  options: {
+    stored?: string;
+    shared?: (string | SharedMediaItem)[];
+    owned?: ReturnType<typeof ownedCopies>;
+    picker?: ScriptedFilePicker;
+    device?: Platform['device'];
+  } = {},
 ) {
   const log = new MemoryLog();
   const storageFile = tempStorageFile(options.stored === undefined ? {} : { telmi_server: options.stored });
+  const { files, share } = options.owned ?? {};
   const platform = createNodePlatform({
     log,
     storageFile,
+    ...(files && share ? { files, share } : {}),
     ...(options.picker ? { picker: options.picker } : {}),
     ...(options.device ? { device: options.device } : {}),
   });
   const stack = new TestHomeStack();
   const bars = new RecordedMessageBars();
-  const shared: SharedMediaItem[] = (options.shared ?? []).map((path) => ({ path }));
+  const shared: SharedMediaItem[] = (options.shared ?? []).map((item) => (typeof item === 'string' ? { path: item, name: basename(item) } : item));
   const state = new _HomePageState(platform, stack, bars, shared);
   const redraws = jest.fn();
   state.subscribe(redraws);
@@ -97,7 +119,7 @@ describe('the server check', () => {
     const { 'DCIM/IMG_1.jpg': photo } = makeFiles({ 'DCIM/IMG_1.jpg': 3 });
     const { state, stack, platform } = shown(homeScreen());
     await settle();
-    const shared = [{ path: photo! }];
+    const shared = [{ path: photo!, name: 'IMG_1.jpg' }];
     state.setSharedFiles(shared);
     await settle();
     expect(state._paths).toEqual([]);
@@ -121,27 +143,50 @@ describe('the server check', () => {
 });
 
 describe('taking in shared media', () => {
-  test('items are named by the end of their path and added even when the name is already selected', async () => {
-    const files = makeFiles({ 'a/IMG_1.jpg': 1, 'b/IMG_1.jpg': 2 });
-    const screen = shown(homeScreen({ stored: RECORD, shared: [files['a/IMG_1.jpg']!, files['b/IMG_1.jpg']!] }));
+  test('items take the name the sharing app gave, and are added even when the name is already selected', async () => {
+    const files = makeFiles({ 'a/IMG_1.jpg': 1, 'b/1000012345': 2 });
+    const screen = shown(
+      homeScreen({ stored: RECORD, shared: [files['a/IMG_1.jpg']!, { path: files['b/1000012345']!, name: 'IMG_1.jpg' }] }),
+    );
     await settle();
     expect(screen.state._paths).toEqual([
       { name: 'IMG_1.jpg', path: files['a/IMG_1.jpg'], size: 1 },
-      { name: 'IMG_1.jpg', path: files['b/IMG_1.jpg'], size: 2 },
+      { name: 'IMG_1.jpg', path: files['b/1000012345'], size: 2 },
     ]);
     expect(screen.shared).toEqual([]);
     expect(screen.log.lines.filter((line) => line.startsWith('Shared files size '))).toEqual(['Shared files size 2']);
   });
 
-  test('a file that cannot be measured stops the pass there; it and the rest stay shared for the next intake', async () => {
+  test('an item that cannot be read is left out with an orange bar naming it; the ones around it are taken in', async () => {
     const files = makeFiles({ 'a.jpg': 1, 'c.jpg': 3 });
-    const gone = '/no/such/dir/b.jpg';
+    const gone = { path: 'content://com.google.android.apps.photos.contentprovider/-1/1/77', name: 'PXL_B.jpg' };
     const screen = shown(homeScreen({ stored: RECORD, shared: [files['a.jpg']!, gone, files['c.jpg']!] }));
     await settle();
-    expect(names(screen.state)).toEqual(['a.jpg']);
-    expect(screen.shared.map((item) => item.path)).toEqual([gone, files['c.jpg']]);
-    expect(screen.log.lines.some((line) => line.startsWith('HomePageState - asyncInit failed: '))).toBe(true);
+    expect(names(screen.state)).toEqual(['a.jpg', 'c.jpg']);
+    expect(screen.shared).toEqual([]);
+    expect(screen.bars.shown).toEqual([
+      { text: "Le fichier partagé PXL_B.jpg n'a pas pu être lu : il n'est pas ajouté.", color: 'orange', durationMs: 4000 },
+    ]);
+    expect(screen.log.lines).toContainEqual(expect.stringMatching(/^HomePageState - shared file left out: PXL_B\.jpg: .*ENOENT/));
+    expect(screen.log.lines.filter((line) => line === 'HomePageState - taking in a shared file')).toHaveLength(3);
     expect(screen.log.lines.join('\n')).not.toContain(files['a.jpg']);
+  });
+});
+
+describe('the app\'s copies of shared files', () => {
+  test('an accepted shared file takes its copy with it; an accepted picked file stays where the user keeps it', () => {
+    const owned = ownedCopies();
+    const { 'x/IMG_1.jpg': sharedPath, 'Documents/picked.jpg': picked } = makeFiles({ 'x/IMG_1.jpg': 1, 'Documents/picked.jpg': 2 });
+    const copy = owned.copies.adopt(sharedPath!, 'IMG_1.jpg');
+    const { state } = homeScreen({ owned });
+    const sharedEntry = { name: 'IMG_1.jpg', path: copy, size: 1 };
+    const pickedEntry = { name: 'picked.jpg', path: picked!, size: 2 };
+    state._paths.push(sharedEntry, pickedEntry);
+    state.removeFileFromPaths(sharedEntry);
+    state.removeFileFromPaths(pickedEntry);
+    expect(state._paths).toEqual([]);
+    expect(existsSync(dirname(copy))).toBe(false);
+    expect(readdirSync(dirname(picked!))).toEqual(['picked.jpg']);
   });
 });
 

@@ -4,7 +4,7 @@ import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/messageBars
 import { OrvPickFile } from '../controllers/orvPickFile';
 import { OrvServer } from '../controllers/orvserver';
 import type { SelectedFile } from '../controllers/selectedFile';
-import { lastSegment } from '../media/path';
+import { shareNoticeBar, shareNoticeLogLine } from '../controllers/shareNotices';
 import type { Platform } from '../platform/Platform';
 import type { SharedMediaItem } from '../platform/share';
 import { Redrawable } from '../Redrawable';
@@ -102,16 +102,39 @@ export class _HomePageState extends Redrawable {
     await new OrvServer().checkSavedServer(appStorageOf(this.platform.storage), this.setSavedServer, this.setCheckingServer);
     if (this.disposed || this.sharedFiles.length === 0) return;
     this.log(`Shared files size ${this.sharedFiles.length}`);
-    // One pass without waits, so two intakes never take the same item.
+    // One pass without waits, so two intakes never take the same item. An
+    // item that cannot be read is left out and named; the rest go on.
     const shared = this.sharedFiles;
     while (shared.length > 0) {
-      const item = shared[0] as SharedMediaItem;
+      const item = shared.splice(0, 1)[0] as SharedMediaItem;
       this.log('HomePageState - taking in a shared file');
-      const size = this.platform.files.size(item.path);
-      this._paths.push({ name: lastSegment(item.path), path: item.path, size });
-      shared.splice(0, 1);
+      let size: number;
+      try {
+        size = this.platform.files.size(item.path);
+      } catch (error) {
+        this.leaveOut(item, error);
+        continue;
+      }
+      this._paths.push({ name: item.name, path: item.path, size });
     }
     this.redraw();
+  }
+
+  private leaveOut(item: SharedMediaItem, error: unknown): void {
+    const notice = { kind: 'unreadable', name: item.name, reason: failureText(error) } as const;
+    this.log(`HomePageState - ${shareNoticeLogLine(notice)}`);
+    this.screen.showMessage(shareNoticeBar(notice));
+    this.releaseSharedCopy(item.path);
+  }
+
+  /** The app's own copy of a shared file goes once it is not needed; a picked file is never touched. */
+  private releaseSharedCopy(path: string | null): void {
+    if (path === null) return;
+    try {
+      this.platform.share.releaseCopy(path);
+    } catch (error) {
+      this.logUnhandled('release of a shared copy', error);
+    }
   }
 
   /**
@@ -225,9 +248,11 @@ export class _HomePageState extends Redrawable {
     this._failedPaths.push(name);
   };
 
+  /** Called by the run for each file the server accepted: the entry leaves, and the app's copy of a shared file with it. */
   readonly removeFileFromPaths = (file: SelectedFile): void => {
     const index = this._paths.indexOf(file);
     if (index !== -1) this._paths.splice(index, 1);
+    this.releaseSharedCopy(file.path);
   };
 
   private change(apply: () => void): void {

@@ -7,40 +7,13 @@ import type { FileSystem } from './index';
 import { nodeFileSystem } from './node';
 import { registerPickedFile, webFileSystem } from './web';
 
-// expo-file-system is native code: here its File is replaced at the module
-// boundary by one over node's fs, with the same synchronous handle API, so the
-// adapter's own logic (offsets, clamping, sizes) is what runs.
-jest.mock('expo-file-system', () => {
-  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const pathOf = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
-  class File {
-    readonly uri: string;
-    constructor(fileUri: string) {
-      this.uri = fileUri;
-    }
-    get exists() {
-      return fs.existsSync(pathOf(this.uri)) && fs.statSync(pathOf(this.uri)).isFile();
-    }
-    get size() {
-      return fs.statSync(pathOf(this.uri)).size;
-    }
-    open() {
-      const fd = fs.openSync(pathOf(this.uri), 'r');
-      const size = this.size;
-      return {
-        offset: 0 as number | null,
-        size,
-        readBytesSync(length: number) {
-          const buffer = new Uint8Array(length);
-          const read = fs.readSync(fd, buffer, 0, length, this.offset ?? 0);
-          this.offset = (this.offset ?? 0) + read;
-          return buffer.subarray(0, read);
-        },
-        close: () => fs.closeSync(fd),
-      };
-    }
-  }
-  return { File };
+// expo-file-system's native module cannot run here: the file of the package
+// that asks for it is replaced by a double over node's files (typed against
+// the package's declarations, see the double), so the package's own File and
+// handle classes and the adapter's logic (offsets, clamping, sizes) run.
+jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
+  const double = jest.requireActual<typeof import('./testing/expoFileSystemDouble')>('./testing/expoFileSystemDouble');
+  return double.expoFileSystemDouble(double.localDisk());
 });
 
 // eslint-disable-next-line import/first

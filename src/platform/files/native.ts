@@ -1,12 +1,8 @@
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { PlatformError } from '../errors';
-import type { ByteSource, FileSystem } from './index';
-
-/** A plain path becomes a file URI; URIs (file://, content://) stay as they are. */
-export function toFileUri(path: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${encodeURI(path)}`;
-}
+import type { ByteSource, PlatformFiles } from './index';
+import { pathOfFileUri, toFileUri } from './uris';
 
 function existingFile(path: string): File {
   const file = new File(toFileUri(path));
@@ -38,7 +34,7 @@ class NativeByteSource implements ByteSource {
   }
 }
 
-export const nativeFileSystem: FileSystem = {
+export const nativeFileSystem: PlatformFiles = {
   size(path) {
     return existingFile(path).size;
   },
@@ -47,4 +43,31 @@ export const nativeFileSystem: FileSystem = {
     const handle = file.open();
     return new NativeByteSource(handle, handle.size ?? file.size);
   },
+  cacheDirectory() {
+    return pathOfFileUri(Paths.cache.uri);
+  },
+  makeDirectory(path) {
+    new Directory(toFileUri(path)).create({ intermediates: true, idempotent: true });
+  },
+  list(path) {
+    return new Directory(toFileUri(path)).list().map((entry) => lastSegment(pathOfFileUri(entry.uri)));
+  },
+  move(from, to) {
+    // A rename on the native side when both places are on one volume (the
+    // share copies and the cache are); it copies only across volumes.
+    existingFile(from).moveSync(new File(toFileUri(to)));
+  },
+  remove(path) {
+    const file = new File(toFileUri(path));
+    if (file.exists) {
+      file.delete();
+      return;
+    }
+    const directory = new Directory(toFileUri(path));
+    if (directory.exists) directory.delete();
+  },
 };
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

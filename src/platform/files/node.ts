@@ -1,7 +1,20 @@
-import { close as closeFd, fstat, open as openFile, read as readFd, statSync } from 'node:fs';
+import {
+  close as closeFd,
+  existsSync,
+  fstat,
+  mkdirSync,
+  open as openFile,
+  read as readFd,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import type { ByteSource, FileSystem } from './index';
+import type { ByteSource, PlatformFiles } from './index';
 
 const openAsync = promisify(openFile);
 const readAsync = promisify(readFd);
@@ -33,19 +46,47 @@ class NodeByteSource implements ByteSource {
   }
 }
 
-export const nodeFileSystem: FileSystem = {
-  size(path) {
-    const stats = statSync(path);
-    if (!stats.isFile()) throw new Error(`${path} is not a file`);
-    return stats.size;
-  },
-  async open(path) {
-    const fd = await openAsync(path, 'r');
-    try {
-      return new NodeByteSource(fd, (await fstatAsync(fd)).size);
-    } catch (error) {
-      await closeAsync(fd);
-      throw error;
-    }
-  },
-};
+/**
+ * Node's file system, with `cacheDirectory` as the app's cache folder (made
+ * when first asked for).
+ */
+export function createNodeFileSystem(cacheDirectory: string): PlatformFiles {
+  return {
+    size(path) {
+      const stats = statSync(path);
+      if (!stats.isFile()) throw new Error(`${path} is not a file`);
+      return stats.size;
+    },
+    async open(path) {
+      const fd = await openAsync(path, 'r');
+      try {
+        return new NodeByteSource(fd, (await fstatAsync(fd)).size);
+      } catch (error) {
+        await closeAsync(fd);
+        throw error;
+      }
+    },
+    cacheDirectory() {
+      mkdirSync(cacheDirectory, { recursive: true });
+      return cacheDirectory;
+    },
+    makeDirectory(path) {
+      mkdirSync(path, { recursive: true });
+    },
+    list(path) {
+      return readdirSync(path);
+    },
+    move(from, to) {
+      if (!statSync(from).isFile()) throw new Error(`${from} is not a file`);
+      // A rename would replace what is at `to`.
+      if (existsSync(to)) throw new Error(`${to} already exists`);
+      renameSync(from, to);
+    },
+    remove(path) {
+      if (existsSync(path)) rmSync(path, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Node's file system, with a cache folder of its own under the system's temporary folder. */
+export const nodeFileSystem: PlatformFiles = createNodeFileSystem(join(tmpdir(), 'telmi-cache'));

@@ -1,5 +1,5 @@
-import { PlatformError } from '../errors';
-import type { ByteSource, FileSystem } from './index';
+import { PlatformError, UnsupportedError } from '../errors';
+import type { ByteSource, PlatformFiles } from './index';
 
 /**
  * A browser gives the app no file paths, only the File objects the user
@@ -41,7 +41,20 @@ class BlobByteSource implements ByteSource {
   async close(): Promise<void> {}
 }
 
-export const webFileSystem: FileSystem = {
+const noFolders = (): never => {
+  throw new UnsupportedError('a file system with folders', 'the web');
+};
+
+/** Picked files only: a browser gives the app no folders of its own. */
+export const webFileSystem: PlatformFiles = {
   size: (path) => blobAt(path).size,
   open: async (path) => new BlobByteSource(blobAt(path)),
+  cacheDirectory: () => null,
+  makeDirectory: noFolders,
+  list: noFolders,
+  move: noFolders,
+  /** Forgets a picked file; there is nothing else to delete. */
+  remove: (path) => {
+    picked.delete(path);
+  },
 };

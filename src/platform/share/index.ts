@@ -1,18 +1,44 @@
-/** One file handed over by another app's share action; only its path is used. */
+/** One file handed over by another app's share action. */
 export interface SharedMediaItem {
+  /**
+   * Where the app reads the file: a plain path (the app's own copy, or the
+   * file where it lies), or on Android the share's `content://` URI.
+   */
   readonly path: string;
+  /** The file's name as the sharing app gave it: listed, sent as the file name, and the source of its "format". */
+  readonly name: string;
 }
+
+/** Something about a share that the user is told in an orange bar. */
+export type ShareNotice =
+  /** One item cannot be read: it is left out, the rest of the share is taken in. */
+  | { readonly kind: 'unreadable'; readonly name: string; readonly reason: string }
+  /** Two items of one share arrived at one path: both are read from the sharing app, neither from the path. */
+  | { readonly kind: 'sameName'; readonly name: string }
+  /** The share module could not read the share at all. */
+  | { readonly kind: 'lost'; readonly reason: string };
 
 export interface Subscription {
   cancel(): void;
 }
 
 /**
- * The share-intent receiver: what other apps share to this one. Both streams
+ * The share-intent receiver: what other apps share to this one. The streams
  * deliver on the UI thread; an error on a stream leaves it open.
+ *
+ * Where the platform hands over copies of the shared files, the receiver
+ * moves each into a folder of its own and owns it from then on: the copy is
+ * deleted once it is no longer needed (`releaseCopy`), and every copy left
+ * from an earlier run of the app is deleted when the receiver starts, since
+ * no selection outlives its run. A file the user picked is never the
+ * receiver's.
  */
 export interface ShareReceiver {
-  /** Media of the share that launched the app; an empty list when none did. */
+  /**
+   * Media of the share that launched the app; an empty list when none did.
+   * Only the first question is answered with them: a screen made again later
+   * in the same run must not take them in a second time.
+   */
   getInitialMedia(): Promise<SharedMediaItem[]>;
   /** Each later share of media, as the complete list of that share. */
   subscribeMedia(onMedia: (items: SharedMediaItem[]) => void, onError: (error: unknown) => void): Subscription;
@@ -20,4 +46,8 @@ export interface ShareReceiver {
   subscribeText(onText: (text: string) => void, onError: (error: unknown) => void): Subscription;
   /** Text of the share that launched the app, or null. */
   getInitialText(): Promise<string | null>;
+  /** What the user must be told about shares as they are taken in. */
+  subscribeNotices(onNotice: (notice: ShareNotice) => void): Subscription;
+  /** Deletes the app's copy of a shared file at `path`; any other path (a picked file) is left alone. */
+  releaseCopy(path: string): void;
 }

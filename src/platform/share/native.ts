@@ -1,16 +1,72 @@
 import * as Linking from 'expo-linking';
-import { ShareIntentModule, getScheme, getShareExtensionKey, parseShareIntent } from 'expo-share-intent';
+import { ShareIntentModule, getScheme, getShareExtensionKey } from 'expo-share-intent';
 import { AppState, Platform } from 'react-native';
 
-import { PlatformError } from '../errors';
-import type { SharedMediaItem, ShareReceiver, Subscription } from './index';
+import { describeError, PlatformError } from '../errors';
+import type { PlatformFiles } from '../files';
+import type { ConsoleLog } from '../log';
+import { readAndroidShare } from './android';
+import { ShareCopies } from './copies';
+import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
+import { takeIn } from './intake';
+import { readIosShare } from './ios';
+import type { ShareRead } from './offers';
 
 /** The app's URL scheme ("scheme" in app.json), through which the iOS share extension opens the app. */
 export const APP_SCHEME = 'telmi';
 
+type ExpoShareModule = NonNullable<typeof ShareIntentModule>;
+
+/**
+ * What the receiver uses of expo-share-intent's native module, typed by the
+ * package's own declarations, so that a changed signature fails the type
+ * check where the real module is handed over. Two return types are widened
+ * to what the native code really does: `getShareIntent` is an async function
+ * answering null (it reports the share through "onChange"), and
+ * `clearShareIntent` is synchronous. The event values are not what the
+ * declarations say either (an object on Android): they are read as unknown.
+ */
+export type ShareModule = Pick<ExpoShareModule, 'addListener'> & {
+  getShareIntent(url: string): ReturnType<ExpoShareModule['getShareIntent']> | Promise<null>;
+  clearShareIntent(key: string): ReturnType<ExpoShareModule['clearShareIntent']> | void;
+};
+
+/** What the receiver needs of the phone around the module; `nativeShareHost` is the real one. */
+export interface ShareHost {
+  readonly os: 'android' | 'ios';
+  /** Null without the native module (Expo Go): the app then behaves as if launched normally. */
+  readonly module: ShareModule | null;
+  readonly files: PlatformFiles;
+  readonly log: ConsoleLog;
+  /** The URL that opened the app, or null. */
+  initialUrl(): Promise<string | null>;
+  /** Each URL that opens the running app. */
+  onUrl(listener: (url: string) => void): void;
+  /** Each return of the app to the foreground. */
+  onForeground(listener: () => void): void;
+}
+
+export function nativeShareHost(files: PlatformFiles, log: ConsoleLog): ShareHost {
+  return {
+    os: Platform.OS === 'ios' ? 'ios' : 'android',
+    module: ShareIntentModule,
+    files,
+    log,
+    initialUrl: () => Linking.getInitialURL(),
+    onUrl: (listener) => {
+      Linking.addEventListener('url', ({ url }) => listener(url));
+    },
+    onForeground: (listener) => {
+      AppState.addEventListener('change', (state) => {
+        if (state === 'active') listener();
+      });
+    },
+  };
+}
+
 type Listener<T> = { onValue: (value: T) => void; onError: (error: unknown) => void };
 
-/** What one share action brought, as the share-intent module reports it. */
+/** What one share action brought. */
 interface Delivery {
   media: SharedMediaItem[] | null;
   text: string | null;
@@ -20,22 +76,40 @@ interface Delivery {
  * The share-intent receiver over expo-share-intent's native module.
  *
  * The module reports every share as an "onChange" event; it answers a
- * `getShareIntent` call by emitting the pending share, if any, before the
+ * `getShareIntent` call by emitting the share it holds, if any, before the
  * call completes. So the share that launched the app is whatever arrives
  * during the first such call, and everything after it is a live share: on
- * Android through new intents (and a check when the app comes back to the
- * foreground), on iOS through the share extension opening the app's URL.
+ * Android through new intents (and a question each time the app comes back to
+ * the foreground), on iOS through the share extension opening the app's URL.
  *
- * Without the native module (Expo Go) the app behaves as if launched normally.
+ * The module's raw events are taken apart here (see `readAndroidShare` and
+ * `readIosShare`), and each share's copies moved into folders of their own at
+ * once (`takeIn`). On Android the module offers the share that created the
+ * activity again whenever the activity is created again (font size, language):
+ * a share that comes back through `getShareIntent` after it was taken in is
+ * left out, for the life of the process.
  */
 export class NativeShareReceiver implements ShareReceiver {
   private readonly media = new Set<Listener<SharedMediaItem[]>>();
   private readonly texts = new Set<Listener<string>>();
+  private readonly notices = new Set<(notice: ShareNotice) => void>();
+  private readonly copies: ShareCopies;
+  /** The shares taken in during this process, each by the places it was read from. */
+  private readonly taken = new Set<string>();
   private initial: Promise<Delivery> | null = null;
+  private initialMediaHandedOut = false;
   private collecting: Delivery | null = null;
+  /** `getShareIntent` calls under way: a share that arrives meanwhile is one the module held. */
+  private asking = 0;
   private started = false;
 
+  constructor(private readonly host: ShareHost) {
+    this.copies = new ShareCopies(host.files, (line) => host.log.log(line));
+  }
+
   getInitialMedia(): Promise<SharedMediaItem[]> {
+    if (this.initialMediaHandedOut) return Promise.resolve([]);
+    this.initialMediaHandedOut = true;
     return this.askInitial().then((delivery) => delivery.media ?? []);
   }
 
@@ -53,17 +127,30 @@ export class NativeShareReceiver implements ShareReceiver {
     return subscribe(this.texts, { onValue, onError });
   }
 
+  subscribeNotices(onNotice: (notice: ShareNotice) => void): Subscription {
+    this.notices.add(onNotice);
+    return { cancel: () => this.notices.delete(onNotice) };
+  }
+
+  releaseCopy(path: string): void {
+    this.copies.release(path);
+  }
+
   private askInitial(): Promise<Delivery> {
     if (!this.initial) {
       this.initial = (async () => {
-        const module = ShareIntentModule;
-        if (!module) return { media: null, text: null };
-        this.start();
         const delivery: Delivery = { media: null, text: null };
+        if (!this.host.module) return delivery;
+        this.start();
+        let url = '';
+        if (this.host.os === 'ios') {
+          url = shareUrlOrEmpty((await this.host.initialUrl()) ?? '');
+          // A plain launch holds no share; asking would only make the module report an error.
+          if (!url) return delivery;
+        }
         this.collecting = delivery;
         try {
-          const url = Platform.OS === 'ios' ? ((await Linking.getInitialURL()) ?? '') : '';
-          await module.getShareIntent(shareUrlOrEmpty(url));
+          await this.ask(url);
         } finally {
           this.collecting = null;
         }
@@ -73,46 +160,70 @@ export class NativeShareReceiver implements ShareReceiver {
     return this.initial;
   }
 
-  /** Listens to the module once, for the life of the app. */
+  /** Listens to the module once, for the life of the app, after sweeping away the copies of earlier runs. */
   private start(): void {
-    const module = ShareIntentModule;
+    const module = this.host.module;
     if (this.started || !module) return;
     this.started = true;
+    try {
+      this.copies.sweep();
+    } catch (error) {
+      this.host.log.log(`Share receiver - the copies of earlier runs cannot be swept: ${describeError(error)}`);
+    }
     module.addListener('onChange', (event) => this.deliver(event.value));
-    module.addListener('onError', (event) => {
-      const error = new PlatformError(event.value);
-      for (const listener of [...this.media]) listener.onError(error);
-    });
-    if (Platform.OS === 'ios') {
-      Linking.addEventListener('url', ({ url }) => {
+    module.addListener('onError', (event) => this.failMedia(new PlatformError(event.value)));
+    if (this.host.os === 'ios') {
+      this.host.onUrl((url) => {
         const shareUrl = shareUrlOrEmpty(url);
         if (shareUrl) this.refresh(shareUrl);
       });
     } else {
-      AppState.addEventListener('change', (state) => {
-        if (state === 'active') this.refresh('');
-      });
+      this.host.onForeground(() => this.refresh(''));
     }
   }
 
-  /** Asks the module for a pending share; it answers through "onChange". */
+  /** Asks the module for the share it holds; it answers through "onChange". */
+  private async ask(url: string): Promise<void> {
+    this.asking += 1;
+    try {
+      await this.host.module?.getShareIntent(url);
+    } catch (error) {
+      this.notify({ kind: 'lost', reason: describeError(error) });
+      throw error;
+    } finally {
+      this.asking -= 1;
+    }
+  }
+
   private refresh(url: string): void {
-    // Typed as synchronous, but an async function of the native module.
-    Promise.resolve()
-      .then(() => ShareIntentModule?.getShareIntent(url))
-      .catch((error: unknown) => this.failMedia(error));
+    this.ask(url).catch((error: unknown) => this.failMedia(error));
   }
 
   private deliver(value: unknown): void {
-    let delivery: Delivery;
+    const held = this.asking > 0;
+    let read: ShareRead;
     try {
-      delivery = readDelivery(value);
+      read = this.host.os === 'ios' ? readIosShare(value) : readAndroidShare(value, this.host.files.cacheDirectory());
     } catch (error) {
       this.failMedia(error);
       return;
     }
     // The iOS extension keeps the share under a key until it is cleared.
-    if (Platform.OS === 'ios') ShareIntentModule?.clearShareIntent(getShareExtensionKey({ scheme: APP_SCHEME }));
+    if (this.host.os === 'ios') this.host.module?.clearShareIntent(getShareExtensionKey({ scheme: APP_SCHEME }));
+    const delivery: Delivery = { media: null, text: null };
+    if (read.kind === 'text') delivery.text = read.text;
+    if (read.kind === 'files') {
+      const places = read.offers.map((offer) => offer.source ?? offer.copy ?? '').join('\n');
+      if (held && this.taken.has(places)) {
+        this.host.log.log('Share receiver - a share already taken in was offered again; it is left out');
+        for (const offer of read.offers) if (offer.copy !== null) this.discard(offer.copy);
+        return;
+      }
+      this.taken.add(places);
+      const intake = takeIn(read.offers, this.copies, this.host.files, (line) => this.host.log.log(line));
+      for (const notice of [...read.notices, ...intake.notices]) this.notify(notice);
+      delivery.media = intake.items;
+    }
     const collecting = this.collecting;
     if (collecting) {
       collecting.media = delivery.media ?? collecting.media;
@@ -124,6 +235,18 @@ export class NativeShareReceiver implements ShareReceiver {
     if (text !== null) for (const listener of [...this.texts]) listener.onValue(text);
   }
 
+  private discard(path: string): void {
+    try {
+      this.host.files.remove(path);
+    } catch (error) {
+      this.host.log.log(`Share receiver - cannot delete ${path}: ${describeError(error)}`);
+    }
+  }
+
+  private notify(notice: ShareNotice): void {
+    for (const listener of [...this.notices]) listener(notice);
+  }
+
   private failMedia(error: unknown): void {
     for (const listener of [...this.media]) listener.onError(error);
   }
@@ -133,22 +256,6 @@ export class NativeShareReceiver implements ShareReceiver {
 function shareUrlOrEmpty(url: string): string {
   if (!url) return '';
   return url.includes(`${getScheme({ scheme: APP_SCHEME })}://dataUrl=`) ? url : '';
-}
-
-function readDelivery(value: unknown): Delivery {
-  const intent = parseShareIntent(value as string, {});
-  const text = intent.text ?? intent.webUrl ?? null;
-  if (!intent.files) return { media: null, text };
-  const media = intent.files.map((file) => {
-    if (!file.path) throw new PlatformError('a shared file has no path');
-    return { path: toFilePath(file.path) };
-  });
-  return { media, text };
-}
-
-/** "file:///storage/x.jpg" → "/storage/x.jpg"; other forms stay as they are. */
-export function toFilePath(uri: string): string {
-  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
 }
 
 function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): Subscription {

@@ -1,17 +1,27 @@
-import type { SharedMediaItem, ShareReceiver, Subscription } from './index';
+import type { ShareCopies } from './copies';
+import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
 
 interface Listeners<T> {
   onValue: (value: T) => void;
   onError: (error: unknown) => void;
 }
 
+/** A shared file given by its path alone is named by the end of that path. */
+export type ScriptedItem = string | SharedMediaItem;
+
+function itemOf(item: ScriptedItem): SharedMediaItem {
+  return typeof item === 'string' ? { path: item, name: item.slice(item.lastIndexOf('/') + 1) } : item;
+}
+
 /**
  * A receiver driven by its owner: tests and tools decide what the launching
- * share held and push later shares and errors as they please.
+ * share held and push later shares, notices and errors as they please. With
+ * `copies`, it owns the copies made there, as the phone's receiver does.
  */
 export class ScriptedShareReceiver implements ShareReceiver {
   private readonly media = new Set<Listeners<SharedMediaItem[]>>();
   private readonly texts = new Set<Listeners<string>>();
+  private readonly notices = new Set<(notice: ShareNotice) => void>();
   private resolveInitialMedia!: (items: SharedMediaItem[]) => void;
   private rejectInitialMedia!: (error: unknown) => void;
   private readonly initialMedia = new Promise<SharedMediaItem[]>((resolve, reject) => {
@@ -22,6 +32,8 @@ export class ScriptedShareReceiver implements ShareReceiver {
   private readonly initialText = new Promise<string | null>((resolve) => {
     this.resolveInitialText = resolve;
   });
+
+  constructor(private readonly copies: ShareCopies | null = null) {}
 
   /** Media asked for at start; stays pending until `answerInitialMedia`. */
   getInitialMedia(): Promise<SharedMediaItem[]> {
@@ -40,8 +52,17 @@ export class ScriptedShareReceiver implements ShareReceiver {
     return subscribe(this.texts, { onValue, onError });
   }
 
-  answerInitialMedia(paths: readonly string[]): void {
-    this.resolveInitialMedia(paths.map((path) => ({ path })));
+  subscribeNotices(onNotice: (notice: ShareNotice) => void): Subscription {
+    this.notices.add(onNotice);
+    return { cancel: () => this.notices.delete(onNotice) };
+  }
+
+  releaseCopy(path: string): void {
+    this.copies?.release(path);
+  }
+
+  answerInitialMedia(items: readonly ScriptedItem[]): void {
+    this.resolveInitialMedia(items.map(itemOf));
   }
 
   failInitialMedia(error: unknown): void {
@@ -52,13 +73,17 @@ export class ScriptedShareReceiver implements ShareReceiver {
     this.resolveInitialText(text);
   }
 
-  shareMedia(paths: readonly string[]): void {
-    const items = paths.map((path) => ({ path }));
-    for (const listener of [...this.media]) listener.onValue(items);
+  shareMedia(items: readonly ScriptedItem[]): void {
+    const shared = items.map(itemOf);
+    for (const listener of [...this.media]) listener.onValue(shared);
   }
 
   shareText(text: string): void {
     for (const listener of [...this.texts]) listener.onValue(text);
+  }
+
+  notify(notice: ShareNotice): void {
+    for (const listener of [...this.notices]) listener(notice);
   }
 
   failMedia(error: unknown): void {
@@ -71,7 +96,7 @@ export class ScriptedShareReceiver implements ShareReceiver {
 
   /** How many subscriptions are open, to check that disposal cancels them. */
   get openSubscriptions(): number {
-    return this.media.size + this.texts.size;
+    return this.media.size + this.texts.size + this.notices.size;
   }
 }
 

@@ -1,9 +1,13 @@
 import type { ShareReceiver } from './index';
 
+const nothing = { cancel: () => {} };
+
 /** A browser tab cannot be the target of a share: it behaves as if launched normally. */
 export const webShareReceiver: ShareReceiver = {
   getInitialMedia: async () => [],
-  subscribeMedia: () => ({ cancel: () => {} }),
-  subscribeText: () => ({ cancel: () => {} }),
+  subscribeMedia: () => nothing,
+  subscribeText: () => nothing,
   getInitialText: async () => null,
+  subscribeNotices: () => nothing,
+  releaseCopy: () => {},
 };

@@ -1,0 +1,30 @@
+import type { ShareNotice } from '../platform/share';
+import { DEFAULT_MESSAGE_MS, type MessageBar } from './messageBars';
+
+/** The orange bar that tells the user about a shared file. */
+export function shareNoticeBar(notice: ShareNotice): MessageBar {
+  return { text: shareNoticeText(notice), color: 'orange', durationMs: DEFAULT_MESSAGE_MS };
+}
+
+function shareNoticeText(notice: ShareNotice): string {
+  switch (notice.kind) {
+    case 'unreadable':
+      return `Le fichier partagé ${notice.name} n'a pas pu être lu : il n'est pas ajouté.`;
+    case 'sameName':
+      return `Deux fichiers partagés s'appellent ${notice.name} : les deux sont ajoutés.`;
+    case 'lost':
+      return "Un partage n'a pas pu être lu : aucun de ses fichiers n'est ajouté.";
+  }
+}
+
+/** The log line for a notice, with the reason the bar leaves out. */
+export function shareNoticeLogLine(notice: ShareNotice): string {
+  switch (notice.kind) {
+    case 'unreadable':
+      return `shared file left out: ${notice.name}: ${notice.reason}`;
+    case 'sameName':
+      return `two shared files arrived at one path, each is read from the sharing app: ${notice.name}`;
+    case 'lost':
+      return `a share could not be read: ${notice.reason}`;
+  }
+}

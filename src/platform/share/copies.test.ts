@@ -1,0 +1,117 @@
+/** @jest-environment node */
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { createNodeFileSystem } from '../files/node';
+import { ShareCopies, fileNameFor } from './copies';
+import { takeIn } from './intake';
+import type { ShareOffer } from './offers';
+
+// Real files under node: a cache folder of its own for each test.
+function setUp() {
+  const base = mkdtempSync(join(tmpdir(), 'telmi-copies-'));
+  const cache = join(base, 'cache');
+  const files = createNodeFileSystem(cache);
+  const log: string[] = [];
+  const copies = new ShareCopies(files, (line) => log.push(line));
+  const make = (relative: string, content: string) => {
+    const path = join(base, relative);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, content);
+    return path;
+  };
+  return { base, cache, files, copies, log, make, shares: join(cache, 'shares') };
+}
+
+describe('the copies of shared files', () => {
+  test('two files of one name get folders of their own under the cache', () => {
+    const { copies, make, shares } = setUp();
+    const first = copies.adopt(make('cache/IMG_1.jpg', 'one'), 'IMG_1.jpg');
+    const second = copies.adopt(make('cache/IMG_1.jpg', 'two'), 'IMG_1.jpg');
+    expect(first).not.toBe(second);
+    expect([first, second]).toEqual([expect.stringMatching(`^${shares}/[^/]+/IMG_1\\.jpg$`), expect.stringMatching(`^${shares}/[^/]+/IMG_1\\.jpg$`)]);
+    expect([readFileSync(first, 'utf8'), readFileSync(second, 'utf8')]).toEqual(['one', 'two']);
+  });
+
+  test.each([
+    ['IMG_1.jpg', 'IMG_1.jpg'],
+    ['a %20#?b.jpg', 'a %20#?b.jpg'],
+    ['dir/x.jpg', 'dir_x.jpg'],
+    ['a\\b.jpg', 'a_b.jpg'],
+    ['..', 'file'],
+    ['', 'file'],
+  ])('the name %j is kept on disk as %j', (name, onDisk) => {
+    expect(fileNameFor(name)).toBe(onDisk);
+  });
+
+  test('a copy that cannot be moved leaves no empty folder behind', () => {
+    const { copies, base, shares } = setUp();
+    expect(() => copies.adopt(join(base, 'gone.jpg'), 'gone.jpg')).toThrow();
+    expect(readdirSync(shares)).toEqual([]);
+  });
+
+  test('releasing deletes a copy with its folder, and nothing that is not a copy', () => {
+    const { copies, make, cache } = setUp();
+    const copy = copies.adopt(make('cache/a.jpg', 'a'), 'a.jpg');
+    const picked = make('cache/DocumentPicker/b.jpg', 'b');
+    const outside = make('Download/c.jpg', 'c');
+    for (const path of [picked, outside, dirname(copy), 'content://media/external/images/media/1']) copies.release(path);
+    expect(existsSync(copy)).toBe(true);
+    copies.release(copy);
+    expect(existsSync(dirname(copy))).toBe(false);
+    expect([existsSync(picked), existsSync(outside)]).toEqual([true, true]);
+    expect(copies.owns(copy)).toBe(true);
+    expect(copies.owns(join(cache, 'a.jpg'))).toBe(false);
+  });
+
+  test('the sweep deletes every copy, and nothing else in the cache', () => {
+    const { copies, make, shares, cache } = setUp();
+    const copy = copies.adopt(make('cache/old.jpg', 's'), 'old.jpg');
+    make('cache/shares/left-by-a-run-that-crashed/x.jpg', 'x');
+    const picked = make('cache/DocumentPicker/picked.jpg', 'p');
+    copies.sweep();
+    expect(readdirSync(shares)).toEqual([]);
+    expect(existsSync(copy)).toBe(false);
+    expect(readdirSync(cache).sort()).toEqual(['DocumentPicker', 'shares']);
+    expect(existsSync(picked)).toBe(true);
+  });
+
+  test('a sweep before any share changes nothing', () => {
+    const { copies, cache } = setUp();
+    copies.sweep();
+    expect(readdirSync(cache)).toEqual([]);
+  });
+});
+
+describe('taking a share in', () => {
+  const offer = (change: Partial<ShareOffer>): ShareOffer => ({ name: 'a.jpg', copy: null, size: null, source: null, leftovers: [], ...change });
+
+  test('each item in order: a copy moved, a source read in place, an item with neither left out and named', () => {
+    const { copies, files, make, base } = setUp();
+    const thumbnail = make('group/thumb.jpg', 'png');
+    const { items, notices } = takeIn(
+      [
+        offer({ name: 'one.jpg', copy: make('group/U1.JPG', '111'), size: 3, leftovers: [thumbnail] }),
+        offer({ name: 'two.jpg', copy: join(base, 'group/missing.JPG') }),
+        offer({ name: 'three.jpg', source: 'content://media/3' }),
+      ],
+      copies,
+      files,
+      () => {},
+    );
+    expect(items).toEqual([
+      { name: 'one.jpg', path: expect.stringMatching(/\/shares\/[^/]+\/one\.jpg$/) },
+      { name: 'three.jpg', path: 'content://media/3' },
+    ]);
+    expect(notices).toEqual([{ kind: 'unreadable', name: 'two.jpg', reason: expect.stringMatching(/^its copy cannot be read: /) }]);
+    expect(existsSync(thumbnail)).toBe(false);
+  });
+
+  test('a copy that cannot be moved and has no other way to it is read where it lies', () => {
+    const { files, make, log } = setUp();
+    const copy = make('group/U1.JPG', '111');
+    const stuck = new ShareCopies({ ...files, move: () => { throw new Error('read-only'); } }, (line) => log.push(line));
+    expect(takeIn([offer({ copy })], stuck, files, () => {}).items).toEqual([{ name: 'a.jpg', path: copy }]);
+  });
+});

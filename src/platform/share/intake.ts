@@ -1,0 +1,98 @@
+import { describeError } from '../errors';
+import type { PlatformFiles } from '../files';
+import type { ShareCopies } from './copies';
+import type { SharedMediaItem, ShareNotice } from './index';
+import type { ShareOffer } from './offers';
+
+export interface Intake {
+  readonly items: SharedMediaItem[];
+  readonly notices: ShareNotice[];
+}
+
+/**
+ * Takes the files of one share in, in the share's order, in one pass without
+ * waits: each copy the module made is moved into a folder of its own before
+ * anything else can overwrite it, and each item gets the name the sharing
+ * app gave it.
+ *
+ * A copy is used only when it can be trusted: two items whose copies are one
+ * path (the module copies by display name, so the second overwrote the first)
+ * are both read from their source instead, and the user is told; a copy that
+ * is missing, or whose length is not the one the sharing app reported, gives
+ * way to the source too. An item with neither a usable copy nor a source is
+ * left out, with a notice, and the rest of the share goes on.
+ */
+export function takeIn(
+  offers: readonly ShareOffer[],
+  copies: ShareCopies,
+  files: PlatformFiles,
+  log: (line: string) => void,
+): Intake {
+  const items: SharedMediaItem[] = [];
+  const notices: ShareNotice[] = [];
+  const sharing = new Map<string, number>();
+  for (const { copy } of offers) if (copy !== null) sharing.set(copy, (sharing.get(copy) ?? 0) + 1);
+  const reported = new Set<string>();
+  const unused = new Set<string>();
+
+  for (const offer of offers) {
+    const { name, copy, source } = offer;
+    let path: string | null = null;
+    let whyNot = 'the share module gave no file to read';
+    if (copy !== null && (sharing.get(copy) ?? 0) > 1) {
+      if (!reported.has(copy)) notices.push({ kind: 'sameName', name });
+      reported.add(copy);
+      unused.add(copy);
+      whyNot = 'its copy holds another file of the same name';
+    } else if (copy !== null) {
+      const problem = copyProblem(files, offer, copy);
+      if (problem === null) {
+        try {
+          path = copies.adopt(copy, name);
+        } catch (error) {
+          whyNot = `its copy cannot be moved: ${describeError(error)}`;
+          // Where there is no other way to the file, it is read where the module put it.
+          if (source === null) path = copy;
+          else unused.add(copy);
+        }
+      } else {
+        whyNot = problem;
+        unused.add(copy);
+      }
+    }
+    if (path === null && source !== null) {
+      if (copy !== null) log(`Share intake - ${name} is read from the sharing app: ${whyNot}`);
+      path = source;
+    }
+    for (const leftover of offer.leftovers) removeQuietly(files, leftover, log);
+    if (path === null) {
+      notices.push({ kind: 'unreadable', name, reason: whyNot });
+      continue;
+    }
+    items.push({ path, name });
+  }
+  for (const copy of unused) removeQuietly(files, copy, log);
+  return { items, notices };
+}
+
+/** Why the module's copy of an item cannot be used; null when it can. */
+function copyProblem(files: PlatformFiles, offer: ShareOffer, copy: string): string | null {
+  let size: number;
+  try {
+    size = files.size(copy);
+  } catch (error) {
+    return `its copy cannot be read: ${describeError(error)}`;
+  }
+  if (offer.size !== null && size !== offer.size) {
+    return `its copy holds ${size} bytes where the sharing app reported ${offer.size}`;
+  }
+  return null;
+}
+
+function removeQuietly(files: PlatformFiles, path: string, log: (line: string) => void): void {
+  try {
+    files.remove(path);
+  } catch (error) {
+    log(`Share intake - cannot delete ${path}: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,174 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { type PhoneDisk, provide, realPath, refuse } from '../../files/testing/expoFileSystemDouble';
+import { pathOfFileUri } from '../../files/uris';
+import type { ShareModule } from '../native';
+import { type AndroidShareAction, androidPayload } from './androidShares';
+import { APP_GROUP, type IosShareAction, SHARE_KEY, encodedFiles } from './iosShares';
+
+/*
+ * Doubles of expo-share-intent's native module, one per platform. Each
+ * implements `ShareModule`, the part of the module the receiver uses, typed by
+ * the package's own declarations; a changed signature fails the type check.
+ * What they send is what the native code sends (see androidShares.ts and
+ * iosShares.ts), and they make the files the native code makes, on a phone's
+ * disk under node (`PhoneDisk`).
+ */
+
+type Listener = (event: { value: unknown }) => void;
+
+/** Listeners by event name, as `NativeModule`'s emitter keeps them. */
+class Events {
+  private readonly byName = new Map<string, Set<Listener>>();
+
+  readonly addListener: ShareModule['addListener'] = (eventName, listener) => {
+    const set = this.byName.get(eventName) ?? new Set<Listener>();
+    this.byName.set(eventName, set);
+    // The declarations type each event's value as a text; Android sends the object itself.
+    const untyped = listener as unknown as Listener;
+    set.add(untyped);
+    return { remove: () => void set.delete(untyped) };
+  };
+
+  emit(eventName: 'onChange' | 'onError' | 'onStateChange', value: unknown): void {
+    for (const listener of [...(this.byName.get(eventName) ?? [])]) listener({ value });
+  }
+
+}
+
+/**
+ * The Android module (`ExpoShareIntentModule.kt` with its activity lifecycle
+ * listener and `ExpoShareIntentSingleton`).
+ */
+export class AndroidShareModule implements ShareModule {
+  private readonly events = new Events();
+  /** `ExpoShareIntentSingleton.intent`: the share `getShareIntent` will hand over. */
+  private held: AndroidShareAction | null = null;
+  /** `activity.intent`: the share that created the activity; a new intent does not replace it. */
+  private activityIntent: AndroidShareAction | null = null;
+  /** The URLs `getShareIntent` was called with. */
+  readonly asked: string[] = [];
+  readonly addListener = this.events.addListener;
+
+  constructor(private readonly disk: PhoneDisk) {}
+
+  /** A cold start by a share: the lifecycle listener's `onCreate` stores the activity's intent. */
+  launch(share: AndroidShareAction): void {
+    this.activityIntent = share;
+    this.held = share;
+  }
+
+  /**
+   * The activity is created again (font size, language, density): `onCreate`
+   * stores the activity's intent, which is still the one that created it.
+   */
+  recreateActivity(): void {
+    if (this.activityIntent) this.held = this.activityIntent;
+  }
+
+  /** A share reaching the running app: `OnNewIntent` handles it at once. */
+  newIntent(share: AndroidShareAction): void {
+    this.handleShareIntent(share);
+  }
+
+  async getShareIntent(url: string): Promise<null> {
+    this.asked.push(url);
+    const share = this.held;
+    this.held = null;
+    if (share) this.handleShareIntent(share);
+    return null;
+  }
+
+  clearShareIntent(_key: string): void {
+    this.held = null;
+  }
+
+  /** Any other "onChange" value the module sends (a shared text). */
+  emitRaw(value: unknown): void {
+    this.events.emit('onChange', value);
+  }
+
+  /** `handleShareIntent`: reads each item with `getFileInfo`, copying as `getDataColumn` does, then reports. */
+  private handleShareIntent(share: AndroidShareAction): void {
+    for (const { info, bytes } of share.items) {
+      if (bytes === null) refuse(this.disk, info.contentUri);
+      else provide(this.disk, info.contentUri, bytes);
+    }
+    if (share.throws) throw new Error(share.throws);
+    for (const { info, bytes } of share.items) {
+      // The copy is made only for a content:// URI the module could open, to <cache>/<display name>.
+      if (info.filePath !== null && bytes !== null && info.filePath.startsWith(`${pathOfFileUri(this.disk.cacheDirectory)}/`)) {
+        writeFileSync(realPath(this.disk, info.filePath), bytes);
+      }
+    }
+    for (const error of share.errors ?? []) this.events.emit('onError', error);
+    this.events.emit('onStateChange', 'pending');
+    this.events.emit('onChange', androidPayload(share));
+  }
+}
+
+/** The iOS module (`ExpoShareIntentModule.swift`) and the share extension that feeds it. */
+export class IosShareModule implements ShareModule {
+  private readonly events = new Events();
+  /** `UserDefaults(suiteName: "group.app.telmi")`: the encoded share under its key. */
+  readonly defaults = new Map<string, string>();
+  readonly asked: string[] = [];
+  readonly addListener = this.events.addListener;
+  private nonce = 0;
+
+  constructor(private readonly disk: PhoneDisk) {}
+
+  /**
+   * The share extension: copies each attachment into the app group under its
+   * UUID name, with a thumbnail beside a video, stores the list and answers
+   * the URL it opens the app with.
+   */
+  extensionShares(share: IosShareAction): string {
+    for (const { file, bytes } of share.items) {
+      write(realPath(this.disk, pathOfFileUri(file.path)), bytes);
+      if (file.thumbnail) write(realPath(this.disk, pathOfFileUri(file.thumbnail)), 'png thumbnail');
+    }
+    this.defaults.set(SHARE_KEY, encodedFiles(share.items.map((item) => item.file)));
+    this.nonce += 1;
+    return `telmi://dataUrl=${SHARE_KEY}?nonce=00000000-0000-4000-8000-${String(this.nonce).padStart(12, '0')}#${share.fragment}`;
+  }
+
+  /** `handleUrl`: the stored share for a "#media" or "#file" URL; an error for no URL at all. */
+  async getShareIntent(url: string): Promise<null> {
+    this.asked.push(url);
+    if (url === '') {
+      this.events.emit(
+        'onError',
+        'Cannot retreive appGroupIdentifier. Please check your share extention iosAppGroupIdentifier. `Optional("group.app.telmi")`',
+      );
+      return null;
+    }
+    const hash = url.indexOf('#');
+    if (hash === -1) throw new Error('Fatal error: Unexpectedly found nil while unwrapping an Optional value');
+    const fragment = url.slice(hash + 1);
+    if (fragment !== 'media' && fragment !== 'file') {
+      this.events.emit('onError', `file type is Invalid ${fragment}`);
+      return null;
+    }
+    const key = /dataUrl=([^?#]*)/.exec(url)?.[1] ?? '';
+    const stored = this.defaults.get(key);
+    if (stored === undefined) return null; // "empty": no event
+    this.events.emit('onChange', `{ "files": ${stored}, "type": "${fragment}" }`);
+    return null;
+  }
+
+  clearShareIntent(key: string): void {
+    this.defaults.delete(key);
+  }
+}
+
+function write(path: string, content: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, content);
+}
+
+/** The app group's folder on the disk of an iPhone double. */
+export function appGroupFolder(disk: PhoneDisk): string {
+  return realPath(disk, APP_GROUP);
+}

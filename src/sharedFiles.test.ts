@@ -1,0 +1,128 @@
+/** @jest-environment node */
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { type CaptureServer, type CapturedRequest, startCaptureServer } from '../testing/captureServer';
+import { makeTestPki, type TestPki } from '../testing/certs';
+import { formFields } from '../testing/multipart';
+import { RecordedMessageBars } from './controllers/messageBars';
+import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
+import { ANDROID_CACHE, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
+import { nodeHttpsTransport } from './platform/https/node';
+import { MemoryLog } from './platform/log';
+import { createNodePlatform } from './platform/node';
+import { type AndroidShareAction, cloudPhoto, galleryPhoto, unreadableInTheMiddle } from './platform/share/testing/androidShares';
+import { AndroidShareModule } from './platform/share/testing/shareModules';
+import { createVideoMetadataService } from './platform/video/reader';
+import { _MyAppState } from './MyAppState';
+import { _HomePageState } from './views/HomePageState';
+import { tempStorageFile } from './views/testing/tempStorage';
+
+// From an Android share to the server: the frame and the home screen's
+// states, the receiver and the upload run are the real ones; the share
+// module and the file system's native module are doubles typed against their
+// packages' declarations (see platform/share/testing and
+// platform/files/testing), over real files on a phone's disk under node; the
+// server is a real HTTPS server on 127.0.0.1.
+jest.mock('../node_modules/expo-file-system/build/ExpoFileSystem', () => {
+  const double = jest.requireActual<typeof import('./platform/files/testing/expoFileSystemDouble')>('./platform/files/testing/expoFileSystemDouble');
+  const disk = double.androidDisk();
+  return { ...double.expoFileSystemDouble(disk), disk };
+});
+
+// eslint-disable-next-line import/first
+import { nativeFileSystem } from './platform/files/native';
+// eslint-disable-next-line import/first
+import { NativeShareReceiver } from './platform/share/native';
+
+const disk = jest.requireMock<{ disk: PhoneDisk }>('../node_modules/expo-file-system/build/ExpoFileSystem').disk;
+const PHOTO = readFileSync(join(__dirname, '../fixtures/images/jpeg-exif-datetime.jpg'));
+
+let pki: TestPki;
+let server: CaptureServer;
+beforeAll(() => {
+  pki = makeTestPki();
+});
+afterEach(async () => {
+  await server?.close();
+});
+
+/** Waits, without a deadline of its own, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+/** An Android phone launched by `share`, with the frame started and the home screen shown on a usable record. */
+async function launchedBy(share: AndroidShareAction, port = 1) {
+  const module = new AndroidShareModule(disk);
+  module.launch(share);
+  const log = new MemoryLog();
+  const receiver = new NativeShareReceiver({
+    os: 'android',
+    module,
+    files: nativeFileSystem,
+    log,
+    initialUrl: async () => null,
+    onUrl: () => {},
+    onForeground: () => {},
+  });
+  const platform = createNodePlatform({
+    log,
+    storageFile: tempStorageFile({ telmi_server: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(port) }) }),
+    share: receiver,
+    files: nativeFileSystem,
+    video: createVideoMetadataService(nativeFileSystem),
+    https: nodeHttpsTransport({ extraCa: pki.ca.certPem }),
+    device: standInDeviceInfo({ os: 'android', facts: { manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, androidId: 'a1b2' } }),
+    packageInfo: standInPackageInfo('1.0.0'),
+  });
+  const bars = new RecordedMessageBars();
+  const frame = new _MyAppState(receiver, log, bars);
+  frame.initState();
+  await settle();
+  const home = new _HomePageState(platform, { openServerPage: async () => {} }, bars, frame.build());
+  home.initState();
+  home.requestCheck();
+  await settle();
+  return { module, log, bars, frame, home };
+}
+
+test('an item that cannot be read in the middle of a share is left out and named in orange; the two around it are selected', async () => {
+  const { home, bars, log } = await launchedBy(unreadableInTheMiddle());
+  expect(home._paths.map((entry) => entry.name)).toEqual(['IMG_A.jpg', 'IMG_C.jpg']);
+  expect(bars.shown).toEqual([
+    { text: "Le fichier partagé PXL_B.jpg n'a pas pu être lu : il n'est pas ajouté.", color: 'orange', durationMs: 4000 },
+  ]);
+  expect(log.lines).toContainEqual(expect.stringMatching(/^HomePageState - shared file left out: PXL_B\.jpg: no file at content:\/\//));
+});
+
+describe('sending shared files', () => {
+  const boundaryOf = (request: CapturedRequest) => /boundary=(.*)$/.exec(request.header('content-type') ?? '')?.[1] ?? '';
+
+  test('each goes under its display name with the format of that name; once accepted, the app\'s copy is deleted and the sharing app\'s file is not', async () => {
+    server = await startCaptureServer(pki.server, { headers: [['content-type', 'application/json']], body: '{"orvreturncode":0}' });
+    const gallery = galleryPhoto(PHOTO).items[0]!;
+    const cloud = cloudPhoto(PHOTO).items[0]!;
+    const { home, bars } = await launchedBy({ action: 'SEND_MULTIPLE', items: [gallery, cloud] }, server.port);
+    const [copied, viaUri] = home._paths;
+    expect(copied).toEqual({ name: 'IMG_20250101_120000.jpg', path: expect.stringMatching(`^${ANDROID_CACHE}/shares/`), size: PHOTO.length });
+    expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length });
+
+    home.send();
+    await until(() => !home._sendingFiles && home._paths.length === 0);
+    expect(bars.shown.at(-1)?.text).toBe('Fichiers envoyés avec succès.');
+    const sent = server.requests.filter((request) => request.body.length > 0).map((request) => formFields(request.body, boundaryOf(request)));
+    expect(sent.map(({ fields, file }) => [file?.filename, fields.format])).toEqual([
+      ['IMG_20250101_120000.jpg', 'jpg'],
+      ['PXL_20250314_101010.jpg', 'jpg'],
+    ]);
+    expect(sent.map(({ file }) => file?.value.equals(PHOTO))).toEqual([true, true]);
+    expect(existsSync(realPath(disk, dirname(copied!.path!)))).toBe(false);
+    expect(readdirSync(realPath(disk, `${ANDROID_CACHE}/shares`))).toEqual([]);
+    expect(existsSync(disk.providers.get(cloud.info.contentUri)!)).toBe(true);
+  });
+});
