@@ -9,11 +9,15 @@ import { registerPickedFile, webFileSystem } from './web';
 
 // expo-file-system is native code: here its File is replaced at the module
 // boundary by one over node's fs, with the same synchronous handle API, so the
-// adapter's own logic (offsets, clamping, sizes) is what runs.
+// adapter's own logic (offsets, clamping, sizes) is what runs. The double is
+// typed against the members of the module's File and FileHandle it stands for.
+type MockUsedFile = Pick<import('expo-file-system').File, 'uri' | 'exists' | 'size'> & {
+  open(): Pick<import('expo-file-system').FileHandle, 'offset' | 'size' | 'readBytesSync' | 'close'>;
+};
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
   const pathOf = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
-  class File {
+  class File implements MockUsedFile {
     readonly uri: string;
     constructor(fileUri: string) {
       this.uri = fileUri;
