@@ -1,21 +1,45 @@
 // Browser tests of the web export, in Debian's Chromium driven by playwright-core.
-// Builds the export, serves it on 127.0.0.1 and walks the screens a browser can show,
-// saving a screenshot of each under docs/screenshots/.
+// Builds the export twice (the browser's own platform, and the scripted one of
+// e2e/scriptedPlatform.ts that can draw an upload under way), serves each on
+// 127.0.0.1, and walks the screens at a phone's size with its safe areas
+// emulated, measuring what a user would meet: where "ENVOYER" lies against the
+// insets, what is under it while a message bar shows, the drawn text and the
+// box of each control, and the layout with text twice as large. Screenshots of
+// the README are saved under docs/screenshots/.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 
 import { serveFolder } from './staticServer';
 
 const root = join(__dirname, '..');
 const screenshots = join(root, 'docs', 'screenshots');
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
-const PHONE = { width: 412, height: 860 };
+
+/** A phone as the browser plays it: its window in logical pixels and its safe areas. */
+interface Phone {
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly insets: { readonly top: number; readonly bottom: number };
+}
+/** An Android phone drawn edge to edge, with the three-button navigation bar. */
+const ANDROID: Phone = { viewport: { width: 412, height: 915 }, insets: { top: 32, bottom: 48 } };
+/** An iPhone with a Dynamic Island and the home indicator. */
+const IPHONE: Phone = { viewport: { width: 393, height: 852 }, insets: { top: 59, bottom: 34 } };
+/** A small Android phone. */
+const SMALL_ANDROID: Phone = { viewport: { width: 360, height: 640 }, insets: { top: 24, bottom: 48 } };
+
+/** Material's touch target, in logical pixels. */
+const TOUCH_TARGET = 48;
+const RED = 'rgb(244, 67, 54)';
+const ORANGE = 'rgb(255, 152, 0)';
+const RECORD = '{"hostname":"upload.example.org","key":"s3cret","port":"8443"}';
 
 const results: { name: string; ok: boolean }[] = [];
+/** The page a failed step leaves a screenshot of, in the temporary folder. */
+let pageInUse: Page | null = null;
 async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
@@ -24,13 +48,19 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   } catch (error) {
     results.push({ name, ok: false });
     console.log(`  ✕ ${name}\n${error instanceof Error ? error.stack : String(error)}`);
+    if (pageInUse && !pageInUse.isClosed()) {
+      const path = join(tmpdir(), `telmi-e2e-failure-${results.length}.png`);
+      await pageInUse.screenshot({ path }).catch(() => {});
+      console.log(`    screenshot: ${path}`);
+    }
   }
 }
 
-function exportWeb(): string {
+function exportWeb(env: Record<string, string> = {}): string {
   const out = mkdtempSync(join(tmpdir(), 'telmi-web-'));
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: root,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
     encoding: 'utf8',
   });
@@ -38,77 +68,430 @@ function exportWeb(): string {
   return out;
 }
 
-const serverLine = (page: Page, address: string) => page.getByText(address, { exact: true });
+/** A new page at the phone's size, its safe areas set through the DevTools protocol, with `record` stored. */
+async function openPhone(browser: Browser, origin: string, phone: Phone, record?: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: phone.viewport, deviceScaleFactor: 2, colorScheme: 'dark' });
+  if (record !== undefined) {
+    await context.addInitScript((text) => localStorage.setItem('telmi_server', text), record);
+  }
+  const page = await context.newPage();
+  pageInUse = page;
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  const devtools = await context.newCDPSession(page);
+  // Newer than playwright-core's protocol types; the method is Chromium's own.
+  const send = devtools.send.bind(devtools) as (method: string, params: object) => Promise<unknown>;
+  await send('Emulation.setSafeAreaInsetsOverride', { insets: { top: phone.insets.top, bottom: phone.insets.bottom, left: 0, right: 0 } });
+  await page.goto(origin);
+  return page;
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+const bottomOf = (box: Box) => box.y + box.height;
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is not drawn');
+  return box;
+}
+
+/** The text a button draws: what the browser renders (case transforms applied), less its icon's glyph. */
+async function drawnText(locator: Locator): Promise<string> {
+  const text = await locator.evaluate((element) => (element as HTMLElement).innerText);
+  return text.replace(/[\uE000-\uF8FF]/g, '').trim();
+}
+
+/** True when the element drawn at the centre of `locator`'s box is it or inside it: a tap there reaches it. */
+async function tapReaches(locator: Locator): Promise<boolean> {
+  const box = await boxOf(locator);
+  return locator.evaluate(
+    (element, [x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    },
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+}
+
+async function assertTouchTargets(page: Page, names: string[]): Promise<void> {
+  for (const name of names) {
+    const box = await boxOf(page.getByRole('button', { name, exact: true }));
+    assert.ok(box.width >= TOUCH_TARGET && box.height >= TOUCH_TARGET, `"${name}" is ${box.width} × ${box.height}`);
+  }
+}
+
+/**
+ * The message bar showing `text`: its box and its background colour, read in
+ * the same moment the text is found (a bar of 500 ms may be gone a moment later).
+ */
+async function messageBar(page: Page, text: string): Promise<{ box: Box; color: string }> {
+  const found = await page.waitForFunction((wanted) => {
+    const line = Array.from(document.querySelectorAll('[role="alert"]')).find((element) => element.textContent === wanted);
+    if (!line) return null;
+    let node: Element | null = line;
+    while (node && ['rgba(0, 0, 0, 0)', 'transparent'].includes(getComputedStyle(node).backgroundColor)) node = node.parentElement;
+    if (!node) return null;
+    const rect = node.getBoundingClientRect();
+    return { box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height }, color: getComputedStyle(node).backgroundColor };
+  }, text);
+  return (await found.jsonValue()) as { box: Box; color: string };
+}
+
+async function assertBar(page: Page, text: string, color: string): Promise<Box> {
+  const bar = await messageBar(page, text);
+  assert.equal(bar.color, color, `the bar "${text}"`);
+  return bar.box;
+}
+
+/**
+ * Draws the page's text twice as large, as a phone's font scale of 2 does:
+ * every font size and line height in the page's style sheets is doubled, also
+ * those of styles first used later. Sizes set on an element itself (the icons,
+ * whose size does not follow the font scale) are left as they are.
+ */
+async function scaleText(page: Page, factor: number): Promise<void> {
+  // Written as page script text: the test runner's compiler would wrap named
+  // functions in a helper the page does not have.
+  await page.addScriptTag({
+    content: `(() => {
+      const done = new WeakSet();
+      const scaled = (value) => (value.endsWith('px') ? parseFloat(value) * ${factor} + 'px' : value);
+      const pass = () => {
+        for (const sheet of Array.from(document.styleSheets)) {
+          for (const rule of Array.from(sheet.cssRules)) {
+            if (!(rule instanceof CSSStyleRule) || done.has(rule)) continue;
+            done.add(rule);
+            if (rule.style.fontSize) rule.style.fontSize = scaled(rule.style.fontSize);
+            if (rule.style.lineHeight) rule.style.lineHeight = scaled(rule.style.lineHeight);
+          }
+        }
+      };
+      pass();
+      setInterval(pass, 20);
+    })();`,
+  });
+}
+
+/** Saves a screenshot for the README, the pointer moved off the controls so none shows its hover state. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshots, name) });
+}
+
+/** Waits until layout has settled after a change the app answers in later frames. */
+const settle = (page: Page) => page.waitForTimeout(300);
+
 const entry = (page: Page, text: string) => page.getByText(text, { exact: true });
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Envoyer', exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const storedRecord = (page: Page) => page.evaluate(() => localStorage.getItem('telmi_server'));
+
+/** Picks `files` with the browser's file chooser, as "Ajouter" opens it. */
+async function pick(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Ajouter').click();
+  await (await chooser).setFiles(files);
+}
+
+const THREE_FILES = [
+  { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(2048, 1) },
+  { name: 'VID_0002.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(1572864, 2) },
+  { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(5000, 3) },
+];
+
+/** Heading, server line, buttons, list box and "ENVOYER" of the home screen, top to bottom. */
+async function homeLayout(page: Page) {
+  return {
+    heading: await boxOf(page.getByRole('heading', { name: 'Partage de fichiers multimédia' })),
+    server: await boxOf(page.getByText('Serveur:', { exact: true })),
+    address: await boxOf(page.getByText('https://upload.example.org:8443', { exact: true })),
+    add: await boxOf(button(page, 'Ajouter')),
+    clear: await boxOf(button(page, 'Effacer')),
+    list: await boxOf(page.getByLabel('Fichiers sélectionnés')),
+    send: await boxOf(sendButton(page)),
+  };
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** Every box lies inside the window, between the top and bottom safe areas. */
+function assertOnScreen(boxes: Record<string, Box>, phone: Phone): void {
+  for (const [name, box] of Object.entries(boxes)) {
+    const inside = box.x >= 0 && box.x + box.width <= phone.viewport.width && box.y >= phone.insets.top && bottomOf(box) <= phone.viewport.height - phone.insets.bottom;
+    assert.ok(inside, `${name} (${box.x}, ${box.y}, ${box.width} × ${box.height}) is not on the screen`);
+  }
+}
+
+function assertNoOverlap(boxes: Record<string, Box>): void {
+  const named = Object.entries(boxes);
+  for (const [i, [nameA, a]] of named.entries()) {
+    for (const [nameB, b] of named.slice(i + 1)) assert.ok(!overlaps(a, b), `${nameA} overlaps ${nameB}`);
+  }
+}
+
+async function browserPlatformTests(browser: Browser, origin: string): Promise<void> {
+  const page = await openPhone(browser, origin, ANDROID);
+  let normalListHeight = Number.NaN;
+
+  await step('first start: the settings screen opens with the default record, its labels drawn as written', async () => {
+    const address = page.getByLabel('Adresse du serveur');
+    await address.waitFor();
+    assert.equal(await page.getByLabel('Port HTTPS').inputValue(), '443');
+    assert.equal(await address.inputValue(), '');
+    assert.equal(await drawnText(button(page, 'Enregistrer')), 'Enregistrer');
+    assert.equal(await drawnText(page.getByRole('heading', { name: 'SERVEUR' })), 'SERVEUR');
+    await assertTouchTargets(page, ['Retour', 'Enregistrer']);
+    const save = await boxOf(button(page, 'Enregistrer'));
+    assert.ok(bottomOf(save) <= ANDROID.viewport.height - ANDROID.insets.bottom, 'Enregistrer reaches into the bottom safe area');
+    const bar = await boxOf(page.getByRole('button', { name: 'Retour' }));
+    assert.ok(bar.y >= ANDROID.insets.top, 'the back control lies under the status bar');
+    await screenshot(page, 'settings.png');
+  });
+
+  await step('a host name with a scheme or a port out of range is refused in red, nothing stored, the screen stays', async () => {
+    await page.getByLabel('Adresse du serveur').fill('https://upload.example.org');
+    await page.getByLabel('Port HTTPS').fill('8443');
+    await page.getByLabel('Clé de transmission').fill('s3cret');
+    await button(page, 'Enregistrer').click();
+    await assertBar(page, 'Adresse du serveur sans « https:// ».', RED);
+    assert.equal(await focusedLabel(page), 'Adresse du serveur');
+
+    await page.getByLabel('Adresse du serveur').fill('upload.example.org');
+    await page.getByLabel('Port HTTPS').fill('70000');
+    await button(page, 'Enregistrer').click();
+    await assertBar(page, 'Port HTTPS : un nombre de 1 à 65535.', RED);
+    assert.equal(await focusedLabel(page), 'Port HTTPS');
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByLabel('Adresse du serveur').count(), 1);
+    assert.equal(await storedRecord(page), null);
+  });
+
+  await step('with the window shortened as by a keyboard, the field being edited and "Enregistrer" stay in view', async () => {
+    try {
+      for (const field of ['Clé de transmission', 'Adresse du serveur']) {
+        await page.setViewportSize(ANDROID.viewport);
+        await settle(page);
+        await page.getByLabel(field).focus();
+        await page.setViewportSize({ width: ANDROID.viewport.width, height: 400 });
+        await settle(page);
+        for (const [name, target] of [
+          [field, page.getByLabel(field)],
+          ['Enregistrer', button(page, 'Enregistrer')],
+        ] as const) {
+          const box = await boxOf(target);
+          const inView = box.y >= ANDROID.insets.top + 56 && bottomOf(box) <= 400;
+          assert.ok(inView, `${name} is out of view (${box.y} to ${bottomOf(box)}) while ${field} is edited`);
+        }
+      }
+    } finally {
+      await page.setViewportSize(ANDROID.viewport);
+      await settle(page);
+    }
+  });
+
+  await step('the return key goes from field to field and saves on the last; spaces around host and port are dropped', async () => {
+    await page.getByLabel('Adresse du serveur').fill('  upload.example.org ');
+    await page.getByLabel('Adresse du serveur').press('Enter');
+    assert.equal(await focusedLabel(page), 'Port HTTPS');
+    await page.getByLabel('Port HTTPS').fill('8443 ');
+    await page.getByLabel('Port HTTPS').press('Enter');
+    assert.equal(await focusedLabel(page), 'Clé de transmission');
+    assert.equal(await page.getByLabel('Clé de transmission').getAttribute('type'), 'password');
+    await page.getByLabel('Clé de transmission').press('Enter');
+    await assertBar(page, 'Serveur enregistré avec succès.', 'rgb(76, 175, 80)');
+    await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+    await page.getByLabel('Adresse du serveur').waitFor({ state: 'detached' });
+    assert.equal(await storedRecord(page), RECORD);
+
+    await page.reload();
+    await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+    await settle(page);
+    assert.equal(await page.getByLabel('Adresse du serveur').count(), 0);
+  });
+
+  await step('two quick taps on the gear open one settings screen', async () => {
+    const gear = button(page, 'Paramètres du serveur');
+    await gear.evaluate((element) => {
+      (element as HTMLElement).click();
+      (element as HTMLElement).click();
+    });
+    await page.getByLabel('Adresse du serveur').waitFor();
+    await settle(page);
+    assert.equal(await page.getByLabel('Adresse du serveur').count(), 1);
+    await button(page, 'Retour').click();
+    await page.getByLabel('Adresse du serveur').waitFor({ state: 'detached' });
+    await settle(page);
+    assert.equal(await page.getByLabel('Adresse du serveur').count(), 0);
+  });
+
+  await step('picked files are listed with their size texts', async () => {
+    await pick(page, THREE_FILES);
+    await entry(page, 'IMG_0001.jpg (2 KB)').waitFor();
+    await entry(page, 'VID_0002.mp4 (2 MB)').waitFor();
+    await entry(page, 'notes.pdf (4.88 KB)').waitFor();
+    await settle(page);
+  });
+
+  await step('the home screen: labels as written, every control 48 × 48 at least, everything above the navigation bar', async () => {
+    assert.deepEqual(
+      [await drawnText(button(page, 'Ajouter')), await drawnText(button(page, 'Effacer')), await drawnText(sendButton(page))],
+      ['Ajouter', 'Effacer', 'ENVOYER'],
+    );
+    await assertTouchTargets(page, ['Paramètres du serveur', 'Ajouter', 'Effacer', 'Envoyer']);
+    const layout = await homeLayout(page);
+    assert.ok(bottomOf(layout.send) <= ANDROID.viewport.height - ANDROID.insets.bottom, `"ENVOYER" ends at ${bottomOf(layout.send)}`);
+    assert.ok(bottomOf(layout.list) <= layout.send.y, 'the list box runs under "ENVOYER"');
+    assert.ok(layout.list.height <= ANDROID.viewport.height - 300);
+    normalListHeight = layout.list.height;
+    assertNoOverlap(layout);
+    await screenshot(page, 'home-selection.png');
+  });
+
+  await step('a duplicate pick: the orange bar lies above "ENVOYER", which a tap still reaches', async () => {
+    await pick(page, [{ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(10, 1) }]);
+    const bar = await assertBar(page, 'Le fichier IMG_0001.jpg est déjà séléctionné!', ORANGE);
+    assert.equal(await entry(page, 'IMG_0001.jpg (10 B)').count(), 0);
+    const send = await boxOf(sendButton(page));
+    assert.ok(bottomOf(bar) <= send.y, `the bar ends at ${bottomOf(bar)}, "ENVOYER" starts at ${send.y}`);
+    assert.ok(await tapReaches(sendButton(page)), 'the bar covers "ENVOYER"');
+    await screenshot(page, 'orange-message.png');
+  });
+
+  await step('in the browser "ENVOYER" says in French that sending needs the phone app, also pressed while bars queue', async () => {
+    await sendButton(page).click({ timeout: 2000 });
+    await assertBar(page, "L'envoi demande l'application Android ou iOS.", RED);
+  });
+
+  await step('with text twice as large the list box shrinks above "ENVOYER" and nothing overlaps', async () => {
+    await scaleText(page, 2);
+    await settle(page);
+    const layout = await homeLayout(page);
+    assert.ok(layout.heading.height >= 50, `the heading is ${layout.heading.height} high: the text was not scaled`);
+    assertNoOverlap(layout);
+    assertOnScreen(layout, ANDROID);
+    assert.ok(bottomOf(layout.send) <= ANDROID.viewport.height - ANDROID.insets.bottom);
+    assert.ok(bottomOf(layout.list) <= layout.send.y, 'the list box runs under "ENVOYER"');
+    assert.ok(layout.list.height < normalListHeight, `the list box did not shrink from ${normalListHeight}`);
+    const row = await boxOf(page.getByText('IMG_0001.jpg (2 KB)', { exact: true }));
+    assert.ok(layout.list.height >= 3 * row.height, `the list box shows less than a few rows (${layout.list.height} for rows of ${row.height})`);
+    for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur']) assert.ok(await tapReaches(button(page, name)), `${name} cannot be tapped`);
+    await screenshot(page, 'home-large-text.png');
+  });
+
+  await page.context().close();
+
+  await step('on an iPhone "ENVOYER" ends above the home indicator and the top bar starts under the Dynamic Island', async () => {
+    const iphone = await openPhone(browser, origin, IPHONE, RECORD);
+    await pick(iphone, THREE_FILES);
+    await entry(iphone, 'notes.pdf (4.88 KB)').waitFor();
+    await settle(iphone);
+    const send = await boxOf(sendButton(iphone));
+    assert.ok(bottomOf(send) <= IPHONE.viewport.height - IPHONE.insets.bottom, `"ENVOYER" ends at ${bottomOf(send)}`);
+    assert.ok((await boxOf(button(iphone, 'Paramètres du serveur'))).y >= IPHONE.insets.top);
+    assert.ok(bottomOf(await boxOf(iphone.getByLabel('Fichiers sélectionnés'))) <= send.y);
+    await iphone.context().close();
+  });
+
+  await step('on a small phone with text twice as large the screen stays usable and "ENVOYER" free', async () => {
+    const small = await openPhone(browser, origin, SMALL_ANDROID, RECORD);
+    await pick(small, THREE_FILES);
+    await entry(small, 'notes.pdf (4.88 KB)').waitFor();
+    await scaleText(small, 2);
+    await settle(small);
+    const send = await boxOf(sendButton(small));
+    assert.ok(bottomOf(send) <= SMALL_ANDROID.viewport.height - SMALL_ANDROID.insets.bottom);
+    for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur']) assert.ok(await tapReaches(button(small, name)), `${name} cannot be tapped`);
+    const heading = await boxOf(small.getByRole('heading', { name: 'Partage de fichiers multimédia' }));
+    assert.ok(bottomOf(heading) <= send.y);
+    const { list: _list, ...fixed } = await homeLayout(small);
+    assertOnScreen(fixed, SMALL_ANDROID);
+    assertNoOverlap(fixed);
+    // What scrolls with the screen ends above the band of "ENVOYER".
+    const content = await small.getByLabel('Fichiers sélectionnés').evaluate((element) => {
+      let node = element.parentElement;
+      while (node && getComputedStyle(node).overflowY !== 'auto' && getComputedStyle(node).overflowY !== 'scroll') node = node.parentElement;
+      return node ? node.getBoundingClientRect().bottom : Number.NaN;
+    });
+    assert.ok(content <= send.y, `the scrolling content ends at ${content}, under "ENVOYER" at ${send.y}`);
+    await small.context().close();
+  });
+}
+
+const PHOTO = readFileSync(join(root, 'fixtures', 'images', 'jpeg-exif-datetime.jpg'));
+const VIDEO = readFileSync(join(root, 'fixtures', 'video', 'mp4-faststart.mp4'));
+
+async function scriptedServerTests(browser: Browser, origin: string): Promise<void> {
+  const page = await openPhone(browser, origin, ANDROID, RECORD);
+  await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+
+  await step('an upload under way shows its percent bar under the file being sent', async () => {
+    await pick(page, [
+      { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: PHOTO },
+      { name: 'VID_0002.mp4', mimeType: 'video/mp4', buffer: VIDEO },
+      { name: 'IMG_0003.jpg', mimeType: 'image/jpeg', buffer: PHOTO },
+    ]);
+    await entry(page, `IMG_0003.jpg (${PHOTO.length} B)`).waitFor();
+    await page.evaluate(() => {
+      window.telmiScriptedServer?.hold('VID_0002.mp4', 42);
+      window.telmiScriptedServer?.refuse('IMG_0003.jpg', 'Fichier refusé : quota atteint');
+    });
+    await sendButton(page).click();
+    const bar = page.getByRole('progressbar', { name: 'Envoi de VID_0002.mp4' });
+    await page.locator('[role="progressbar"][aria-valuenow="42"]').waitFor();
+    assert.equal(await drawnText(bar), '42%');
+    const track = await boxOf(bar);
+    assert.equal(track.height, 14);
+    assert.ok(bottomOf(await boxOf(page.getByLabel('Fichiers sélectionnés'))) <= (await boxOf(sendButton(page))).y);
+    await screenshot(page, 'sending.png');
+  });
+
+  await step('a refused file stays in the list in red, with the reason in a red bar above "ENVOYER"', async () => {
+    await page.evaluate(() => window.telmiScriptedServer?.release('VID_0002.mp4'));
+    const bar = await assertBar(page, 'ERROR: Fichier refusé : quota atteint', RED);
+    assert.ok(bottomOf(bar) <= (await boxOf(sendButton(page))).y);
+    assert.ok(await tapReaches(sendButton(page)));
+    const refused = entry(page, `IMG_0003.jpg (${PHOTO.length} B)`);
+    assert.equal(await refused.evaluate((element) => getComputedStyle(element).color), RED);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    assert.equal(await entry(page, `IMG_0001.jpg (${PHOTO.length} B)`).count(), 0);
+    assert.equal(await entry(page, `VID_0002.mp4 (${VIDEO.length} B)`).count(), 0);
+    assert.deepEqual(await page.evaluate(() => window.telmiScriptedServer?.received), ['IMG_0001.jpg', 'VID_0002.mp4', 'IMG_0003.jpg']);
+    await screenshot(page, 'refused.png');
+  });
+
+  await page.context().close();
+}
 
 async function main(): Promise<void> {
-  const out = exportWeb();
-  const site = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   mkdirSync(screenshots, { recursive: true });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const builds: string[] = [];
   try {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, colorScheme: 'dark' });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-
-    await step('first start: the settings screen opens with the default record', async () => {
-      await page.goto(site.origin);
-      const address = page.getByLabel('Adresse du serveur');
-      await address.waitFor();
-      assert.equal(await page.getByLabel('Port HTTPS').inputValue(), '443');
-      assert.equal(await address.inputValue(), '');
-      await page.screenshot({ path: join(screenshots, 'settings.png') });
-    });
-
-    await step('a saved record is the server line of the home screen, also after a reload', async () => {
-      await page.getByLabel('Adresse du serveur').fill('upload.example.org');
-      await page.getByLabel('Port HTTPS').fill('8443');
-      await page.getByLabel('Clé de transmission').fill('s3cret');
-      assert.equal(await page.getByLabel('Clé de transmission').getAttribute('type'), 'password');
-      await page.getByRole('button', { name: 'Enregistrer' }).click();
-      await page.getByText('Serveur enregistré avec succès.').waitFor();
-      await serverLine(page, 'https://upload.example.org:8443').waitFor();
-      await page.getByLabel('Adresse du serveur').waitFor({ state: 'detached' });
-      await page.waitForTimeout(700);
-      await page.screenshot({ path: join(screenshots, 'home-empty.png') });
-
-      await page.reload();
-      await serverLine(page, 'https://upload.example.org:8443').waitFor();
-      await page.waitForTimeout(300);
-      assert.equal(await page.getByLabel('Adresse du serveur').count(), 0);
-    });
-
-    await step('picked files are listed with their size texts', async () => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Ajouter' }).click();
-      await (
-        await chooser
-      ).setFiles([
-        { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(2048, 1) },
-        { name: 'VID_0002.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(1572864, 2) },
-        { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(5000, 3) },
-      ]);
-      await entry(page, 'IMG_0001.jpg (2 KB)').waitFor();
-      await entry(page, 'VID_0002.mp4 (2 MB)').waitFor();
-      await entry(page, 'notes.pdf (4.88 KB)').waitFor();
-      await page.getByRole('button', { name: 'Envoyer' }).waitFor();
-      await page.screenshot({ path: join(screenshots, 'home-selection.png') });
-    });
-
-    await step('picking a file already selected shows the orange message and adds nothing', async () => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Ajouter' }).click();
-      await (await chooser).setFiles([{ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(10, 1) }]);
-      const message = page.getByText('Le fichier IMG_0001.jpg est déjà séléctionné!');
-      await message.waitFor();
-      assert.equal(await entry(page, 'IMG_0001.jpg (10 B)').count(), 0);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: join(screenshots, 'orange-message.png') });
-    });
+    const runs: [Record<string, string>, (browser: Browser, origin: string) => Promise<void>][] = [
+      [{}, browserPlatformTests],
+      [{ TELMI_SCRIPTED_PLATFORM: '1' }, scriptedServerTests],
+    ];
+    for (const [build, tests] of runs) {
+      const out = exportWeb(build);
+      builds.push(out);
+      const site = await serveFolder(out);
+      try {
+        await tests(browser, site.origin);
+      } finally {
+        await site.close();
+      }
+    }
   } finally {
     await browser.close();
-    await site.close();
-    rmSync(out, { recursive: true, force: true });
+    for (const out of builds) rmSync(out, { recursive: true, force: true });
   }
   const failed = results.filter((result) => !result.ok).length;
   console.log(`${results.length - failed} passed, ${failed} failed`);

@@ -10,15 +10,16 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _MyAppState } from './MyAppState';
 import type { Platform } from './platform/Platform';
 import { PlatformContext } from './platform/PlatformContext';
 import { navigationTheme, paperTheme } from './theme';
+import { BarClearance } from './views/barClearance';
 import { HomePage } from './views/HomePage';
 import { ORV_ICONS_FONT } from './views/icons';
-import { MessageBarHost, MessageBarsContext } from './views/MessageBarHost';
+import { BarClearanceContext, MessageBarHost, MessageBarsContext } from './views/MessageBarHost';
 import { MessageBarQueue } from './views/messageBarQueue';
 import { type HomeNavigation, type ServerNavigation, ServerPageOpenings } from './views/navigation';
 import { ServerPage } from './views/ServerPage';
@@ -33,13 +34,14 @@ const ORV_ICONS = require('../images/OrvIcons.ttf');
 
 /**
  * The frame: title, theme, the app's icon font, the one queue of message
- * bars, and the screen stack with the home screen at its bottom. Each drawing
- * hands the home screen the frame's current list of shared media, the list
- * object itself.
+ * bars with the room the screens keep free under them, and the screen stack
+ * with the home screen at its bottom. Each drawing hands the home screen the
+ * frame's current list of shared media, the list object itself.
  */
 export function MyApp({ platform }: { platform: Platform }) {
   const [state] = useState(() => new _MyAppState(platform.share, platform.log));
   const [bars] = useState(() => new MessageBarQueue());
+  const [clearance] = useState(() => new BarClearance());
   const [container] = useState(() => createNavigationContainerRef<Screens>());
   const [stack] = useState(() => new ScreenStack(container));
   const [fontsLoaded, fontError] = useFonts({ [ORV_ICONS_FONT]: ORV_ICONS });
@@ -58,18 +60,20 @@ export function MyApp({ platform }: { platform: Platform }) {
   return (
     <PlatformContext.Provider value={platform}>
       <MessageBarsContext.Provider value={bars}>
-        <SafeAreaProvider>
-          <PaperProvider theme={paperTheme}>
-            <NavigationContainer ref={container} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-              <StatusBar style="light" />
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home">{() => <HomePage sharedFiles={sharedFiles} navigation={stack.home} />}</Stack.Screen>
-                <Stack.Screen name="Server">{(props) => <ServerFrame {...props} stack={stack} />}</Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
-            <MessageBarHost queue={bars} />
-          </PaperProvider>
-        </SafeAreaProvider>
+        <BarClearanceContext.Provider value={clearance}>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            <PaperProvider theme={paperTheme}>
+              <NavigationContainer ref={container} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                <StatusBar style="light" />
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Home">{() => <HomePage sharedFiles={sharedFiles} navigation={stack.home} />}</Stack.Screen>
+                  <Stack.Screen name="Server">{(props) => <ServerFrame {...props} stack={stack} />}</Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
+              <MessageBarHost queue={bars} clearance={clearance} />
+            </PaperProvider>
+          </SafeAreaProvider>
+        </BarClearanceContext.Provider>
       </MessageBarsContext.Provider>
     </PlatformContext.Provider>
   );

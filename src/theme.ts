@@ -12,6 +12,9 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
+/** The least width and height of anything the user presses, in logical pixels (Material's touch target). */
+export const TOUCH_TARGET = 48;
+
 export const paperTheme: MD2Theme = {
   ...MD2DarkTheme,
   colors: { ...MD2DarkTheme.colors, primary: colors.primary, accent: colors.accent },

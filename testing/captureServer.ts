@@ -7,7 +7,8 @@ import type { ServerCertificate } from './certs';
  * A real HTTPS server on 127.0.0.1 for transport tests. It speaks just enough
  * HTTP/1.1 itself (request head, "content-length" body, kept-alive
  * connections) to record every request byte exactly as it arrived, and answers
- * each request with a scripted reply.
+ * each request with a scripted reply: after its body, or before it as some
+ * servers do, and with a response no request asked for if the script says so.
  */
 
 export interface ScriptedReply {
@@ -20,6 +21,13 @@ export interface ScriptedReply {
   readonly delayMs?: number;
   /** Close the connection after the reply. */
   readonly close?: boolean;
+  /**
+   * Answer as soon as the request's head has arrived, before its body; the
+   * body is still read (and recorded) as it comes.
+   */
+  readonly beforeBody?: boolean;
+  /** A response that no request asked for, written on the connection this long after this reply. */
+  readonly unasked?: { readonly reply: ScriptedReply; readonly afterMs: number };
 }
 
 export interface CapturedRequest {
@@ -32,6 +40,8 @@ export interface CapturedRequest {
   readonly body: Buffer;
   /** Which connection (0, 1, ...) carried the request. */
   readonly connection: number;
+  /** The whole body has arrived (false for a body the client gave up on). */
+  readonly complete: boolean;
   /** The value of the first header of that name, compared ignoring case. */
   header(name: string): string | undefined;
 }
@@ -42,11 +52,20 @@ export interface CaptureServer {
   readonly port: number;
   /** "https://127.0.0.1:<port>" */
   readonly origin: string;
+  /** Every request whose head has arrived, in order; see `complete` for its body. */
   readonly requests: readonly CapturedRequest[];
   /** Everything each connection received, in connection order. */
   readonly received: readonly Buffer[];
   /** Connections that completed the TLS handshake. */
   readonly connections: number;
+  /** Whether connection `n` has closed, at either end. */
+  closed(connection: number): boolean;
+  /**
+   * Reply bytes that connection `n` could hand to the network so far. The
+   * server writes in chunks and waits for each to drain, so a client that
+   * stops reading stops this count (short of what the kernel buffers).
+   */
+  sentBytes(connection: number): number;
   setReply(script: ReplyScript): void;
   close(): Promise<void>;
 }
@@ -78,65 +97,161 @@ function replyBytes(reply: ScriptedReply): Buffer {
   return Buffer.concat([Buffer.from(head, 'latin1'), body]);
 }
 
+/** A request whose body is still coming in; the recorded request reads it as it grows. */
+interface Incoming {
+  readonly head: Buffer;
+  readonly bodyLength: number;
+  readonly chunks: Buffer[];
+  received: number;
+  reply: ScriptedReply;
+}
+
+/** A request as recorded so far: its body grows while it comes in. */
+class RecordedRequest implements CapturedRequest {
+  readonly method: string;
+  readonly target: string;
+  readonly headers: readonly (readonly [string, string])[];
+
+  constructor(
+    head: ReturnType<typeof parseHead>,
+    private readonly state: Incoming,
+    readonly connection: number,
+  ) {
+    this.method = head.method;
+    this.target = head.target;
+    this.headers = head.headers;
+  }
+
+  get raw(): Buffer {
+    return Buffer.concat([this.state.head, ...this.state.chunks]);
+  }
+
+  get body(): Buffer {
+    return Buffer.concat(this.state.chunks);
+  }
+
+  get complete(): boolean {
+    return this.state.received === this.state.bodyLength;
+  }
+
+  header(name: string): string | undefined {
+    return this.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+  }
+}
+
+const WRITE_CHUNK = 64 * 1024;
+
+/** Resolves when the socket can take more, or is gone. */
+function drained(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off('drain', done);
+      socket.off('close', done);
+      resolve();
+    };
+    socket.on('drain', done);
+    socket.on('close', done);
+  });
+}
+
 export async function startCaptureServer(
   certificate: ServerCertificate,
   script: ReplyScript = { status: 200, headers: [['content-type', 'application/json']], body: '{"orvreturncode":0}' },
 ): Promise<CaptureServer> {
   let current = script;
   const requests: CapturedRequest[] = [];
-  const received: Buffer[] = [];
+  const received: Buffer[][] = [];
+  const closed: boolean[] = [];
+  const sent: number[] = [];
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let connections = 0;
 
+  const later = (ms: number, action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      action();
+    }, ms);
+    timers.add(timer);
+  };
+
   const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (socket: TLSSocket) => {
     const connection = connections++;
-    received[connection] = Buffer.alloc(0);
-    let pending = Buffer.alloc(0);
+    received[connection] = [];
+    closed[connection] = false;
+    sent[connection] = 0;
+    socket.on('close', () => (closed[connection] = true));
+    let pending: Buffer = Buffer.alloc(0);
+    let incoming: Incoming | null = null;
+    // Replies go out one after the other, each after the one before it.
+    let writing: Promise<void> = Promise.resolve();
     let busy = false;
 
-    const take = () => {
-      if (busy) return;
-      const headEnd = pending.indexOf(HEAD_END);
-      if (headEnd === -1) return;
-      const head = parseHead(pending.subarray(0, headEnd).toString('latin1'));
-      const lengthHeader = head.headers.find(([name]) => name.toLowerCase() === 'content-length');
-      const bodyStart = headEnd + HEAD_END.length;
-      const bodyLength = lengthHeader ? Number(lengthHeader[1]) : 0;
-      if (pending.length < bodyStart + bodyLength) return;
-      const raw = Buffer.from(pending.subarray(0, bodyStart + bodyLength));
-      pending = pending.subarray(bodyStart + bodyLength);
-      const request: CapturedRequest = {
-        ...head,
-        raw,
-        body: raw.subarray(bodyStart),
-        connection,
-        header: (name) => head.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1],
-      };
-      const index = requests.push(request) - 1;
-      const reply = typeof current === 'function' ? current(request, index) : current;
+    const write = (reply: ScriptedReply): Promise<void> => {
+      writing = writing.then(async () => {
+        const bytes = replyBytes(reply);
+        for (let at = 0; at < bytes.length && !socket.destroyed; at += WRITE_CHUNK) {
+          const chunk = bytes.subarray(at, at + WRITE_CHUNK);
+          if (!socket.write(chunk)) await drained(socket);
+          if (!socket.destroyed) sent[connection] = (sent[connection] ?? 0) + chunk.length;
+        }
+        if (reply.close && !socket.destroyed) socket.end();
+        const { unasked } = reply;
+        if (unasked) {
+          later(unasked.afterMs, () => {
+            if (!socket.destroyed) write(unasked.reply).catch(() => {});
+          });
+        }
+      });
+      return writing;
+    };
+
+    const answer = (reply: ScriptedReply, then: () => void) => {
       busy = true;
-      const answer = () => {
-        busy = false;
+      const go = () => {
         if (socket.destroyed) return;
-        socket.write(replyBytes(reply));
-        if (reply.close) socket.end();
-        else take();
+        write(reply).then(() => {
+          busy = false;
+          if (!reply.close) then();
+        }, () => {});
       };
-      if (reply.delayMs) {
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          answer();
-        }, reply.delayMs);
-        timers.add(timer);
-      } else {
-        answer();
+      if (reply.delayMs) later(reply.delayMs, go);
+      else go();
+    };
+
+    const take = (): void => {
+      if (busy) return;
+      if (incoming === null) {
+        const headEnd = pending.indexOf(HEAD_END);
+        if (headEnd === -1) return;
+        const headBytes = Buffer.from(pending.subarray(0, headEnd + HEAD_END.length));
+        pending = pending.subarray(headEnd + HEAD_END.length);
+        const head = parseHead(headBytes.subarray(0, headEnd).toString('latin1'));
+        const lengthHeader = head.headers.find(([name]) => name.toLowerCase() === 'content-length');
+        const bodyLength = lengthHeader ? Number(lengthHeader[1]) : 0;
+        const state: Incoming = { head: headBytes, bodyLength, chunks: [], received: 0, reply: {} };
+        const request = new RecordedRequest(head, state, connection);
+        const index = requests.push(request) - 1;
+        state.reply = typeof current === 'function' ? current(request, index) : current;
+        incoming = state;
+        // An early answer goes out at once; the body is still read meanwhile.
+        if (state.reply.beforeBody) write(state.reply).catch(() => {});
       }
+      const need = incoming.bodyLength - incoming.received;
+      const part = pending.subarray(0, need);
+      if (part.length > 0) incoming.chunks.push(Buffer.from(part));
+      incoming.received += part.length;
+      pending = pending.subarray(part.length);
+      if (incoming.received < incoming.bodyLength) return;
+      const done = incoming;
+      incoming = null;
+      if (done.reply.beforeBody) take();
+      else answer(done.reply, take);
     };
 
     socket.on('data', (data: Buffer) => {
-      received[connection] = Buffer.concat([received[connection] ?? Buffer.alloc(0), data]);
-      pending = Buffer.concat([pending, data]);
+      received[connection]?.push(data);
+      pending = pending.length === 0 ? data : Buffer.concat([pending, data]);
       take();
     });
     socket.on('error', () => {});
@@ -154,10 +269,14 @@ export async function startCaptureServer(
     port,
     origin: `https://127.0.0.1:${port}`,
     requests,
-    received,
+    get received() {
+      return received.map((chunks) => Buffer.concat(chunks));
+    },
     get connections() {
       return connections;
     },
+    closed: (connection) => closed[connection] ?? false,
+    sentBytes: (connection) => sent[connection] ?? 0,
     setReply(next) {
       current = next;
     },

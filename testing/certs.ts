@@ -41,13 +41,19 @@ function newKeyPair(): { publicKey: forge.pki.PublicKey; privateKey: forge.pki.r
   };
 }
 
-function newCertificate(publicKey: forge.pki.PublicKey, commonName: string): forge.pki.Certificate {
+/** When a certificate is valid; by default from an hour ago for a week. */
+export interface Validity {
+  readonly notBefore: Date;
+  readonly notAfter: Date;
+}
+
+function newCertificate(publicKey: forge.pki.PublicKey, commonName: string, validity?: Validity): forge.pki.Certificate {
   const cert = forge.pki.createCertificate();
   cert.publicKey = publicKey;
   // A positive serial: the leading hex digit is kept below 8.
   cert.serialNumber = '01' + randomBytes(15).toString('hex');
-  cert.validity.notBefore = new Date(Date.now() - 60 * 60 * 1000);
-  cert.validity.notAfter = new Date(Date.now() + 7 * 24 * 60 * 60 * 1000);
+  cert.validity.notBefore = validity?.notBefore ?? new Date(Date.now() - 60 * 60 * 1000);
+  cert.validity.notAfter = validity?.notAfter ?? new Date(Date.now() + 7 * 24 * 60 * 60 * 1000);
   cert.setSubject([{ name: 'commonName', value: commonName }]);
   return cert;
 }
@@ -70,13 +76,14 @@ export function makeCa(commonName = 'Telmi Test CA'): CertificateAuthority {
 export function makeServerCertificate(
   ca: CertificateAuthority,
   names: { readonly dnsNames?: readonly string[]; readonly ipAddresses?: readonly string[] } = {},
+  validity?: Validity,
 ): ServerCertificate {
   const dnsNames = names.dnsNames ?? ['localhost'];
   const ipAddresses = names.ipAddresses ?? ['127.0.0.1'];
   const caCert = forge.pki.certificateFromPem(ca.certPem);
   const caKey = forge.pki.privateKeyFromPem(ca.keyPem) as forge.pki.rsa.PrivateKey;
   const keys = newKeyPair();
-  const cert = newCertificate(keys.publicKey, dnsNames[0] ?? ipAddresses[0] ?? 'server');
+  const cert = newCertificate(keys.publicKey, dnsNames[0] ?? ipAddresses[0] ?? 'server', validity);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([
     { name: 'basicConstraints', cA: false },

@@ -110,6 +110,17 @@ describe('npm run send against npm run server', () => {
     expect(run.status).toBe(1);
   });
 
+  test.each([
+    ['photo\\', 'photo%5C'],
+    ['C:\\DCIM\\IMG_2.jpg', 'C:%5CDCIM%5CIMG_2.jpg'],
+    ['tab\tand del\u007f.jpg', 'tab%09and del%7F.jpg'],
+  ])('a file named %j reaches the server as %j', async (name, sentAs) => {
+    const run = await send(['--host', '127.0.0.1', '--port', port, fixture(join(IMAGES, 'png-plain.png'), name)]);
+    expect(run.status).toBe(0);
+    expect(readdirSync(received)).toEqual(expect.arrayContaining([sentAs, `${sentAs}.json`]));
+    expect(JSON.parse(readFileSync(join(received, `${sentAs}.json`), 'utf8'))).toMatchObject({ name: sentAs });
+  });
+
   test('the key can come from a file', async () => {
     const keyFile = join(work, 'key');
     writeFileSync(keyFile, `${KEY}\n`);
@@ -174,15 +185,54 @@ describe('npm run send against other servers', () => {
   test('a text/html reply stops the run and says so', async () => {
     server.setReply((_request, index) => (index === 0 ? json('{}') : { headers: [['content-type', 'text/html']], body: '<p>ok</p>' }));
     const run = await send([...at(), fixture(join(IMAGES, 'png-plain.png'))]);
-    expect(run.stdout).toMatch(/^\[red 1500ms\] ERROR: .*not a JSON object.*\nremaining: png-plain\.png\n$/);
+    expect(run.stdout).toBe('[red 1500ms] ERROR: Réponse du serveur illisible\nremaining: png-plain.png\n');
     expect(run.status).toBe(1);
+  });
+
+  test('a refusal full of control characters prints them escaped, on its one line', async () => {
+    const reason = '\u001b[2J\u001b[31mrouge\u001b[0m\nremaining: forged.jpg\u0007\u009b1m';
+    server.setReply((_request, index) =>
+      index === 1 ? json(JSON.stringify({ orvreturncode: 1, orverrcode: reason })) : json('{"orvreturncode":0}'),
+    );
+    const run = await send([...at(), fixture(join(IMAGES, 'png-plain.png'))]);
+    expect(run.stdout).toBe(
+      '[red 1500ms] ERROR: \\x1b[2J\\x1b[31mrouge\\x1b[0m\\x0aremaining: forged.jpg\\x07\\x9b1m\n' +
+        'refused: png-plain.png\nremaining: png-plain.png\n',
+    );
+  });
+
+  test('a reply that is not JSON is logged with its control characters escaped', async () => {
+    server.setReply((_request, index) =>
+      index === 1 ? { headers: [['content-type', 'text/plain']], body: 'ok\u001b]0;owned\u0007\r\nAPI - response' } : json('{}'),
+    );
+    const run = await send([...at(), fixture(join(IMAGES, 'png-plain.png'))]);
+    expect(run.stderr).toContain('API - response\nok\\x1b]0;owned\\x07\\x0d\\x0aAPI - response\n');
+    expect(run.stderr).not.toMatch(/[\u001b\u0007\r]/);
+  });
+
+  test('prints all of its output before it exits, also into a pipe that is read late', async () => {
+    server.setReply({ status: 404 });
+    // More than a pipe holds (64 KiB): one "remaining:" line of some 220 bytes for each of 600 files.
+    const files = Array.from({ length: 600 }, (_unused, k) =>
+      fixture(join(IMAGES, 'png-plain.png'), `${String(k).padStart(4, '0')}-${'n'.repeat(200)}.png`),
+    );
+    // As an operator would: the output goes into a pipe whose reader starts late.
+    const child = spawn('sh', ['-c', '"$@" | (sleep 3; cat)', 'sh', TSX, join(ROOT, 'tools/send.ts'), '--ca', caFile, ...at(), ...files], {
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', TELMI_KEY: KEY },
+    });
+    const run = await finish(child);
+    const lines = run.stdout.split('\n');
+    expect(lines[0]).toBe('[red 1500ms] ERROR: Http status error [404]');
+    expect(lines.filter((line) => line.startsWith('remaining: '))).toHaveLength(600);
+    expect(lines.at(-2)).toBe(`remaining: 0599-${'n'.repeat(200)}.png`);
   });
 
   test('a server that cannot be reached', async () => {
     const port = String(server.port);
     await server.close();
     const run = await send(['--host', '127.0.0.1', '--port', port, fixture(join(IMAGES, 'png-plain.png'))]);
-    expect(run.stdout).toMatch(/^\[red 1500ms\] ERROR: .*ECONNREFUSED.*\nremaining: png-plain\.png\n$/);
+    expect(run.stdout).toBe('[red 1500ms] ERROR: Connexion refusée par le serveur\nremaining: png-plain.png\n');
+    expect(run.stderr).toMatch(/API - request failed : .*ECONNREFUSED/);
     server = await startCaptureServer(pki.server);
   });
 });
@@ -204,3 +254,4 @@ describe('usage errors', () => {
     expect(run.stdout).toBe('');
   });
 });
+

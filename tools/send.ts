@@ -90,12 +90,41 @@ function selection(files: readonly string[]): SelectedFile[] {
   });
 }
 
+/**
+ * A text as a terminal can show it safely: every control character (C0, DEL
+ * and C1) written as an escape such as \x1b, so a server's words cannot move
+ * the cursor, recolour the terminal or forge a line of their own.
+ */
+function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => '\\x' + c.charCodeAt(0).toString(16).padStart(2, '0'));
+}
+
+/** A log line, printable; one line feed of its own at its end is kept ("…found\n" prints an empty line). */
+function printableLogLine(line: string): string {
+  return line.endsWith('\n') ? printable(line.slice(0, -1)) + '\n' : printable(line);
+}
+
 /** A message bar as one line: "[red 1500ms] ERROR: …". */
 const printedBars: MessageBars = {
   showMessage(bar: MessageBar) {
-    process.stdout.write(`[${bar.color} ${bar.durationMs}ms] ${bar.text}\n`);
+    process.stdout.write(`[${bar.color} ${bar.durationMs}ms] ${printable(bar.text)}\n`);
   },
 };
+
+/**
+ * Ends the process once all that was written to stdout and stderr has been
+ * handed to the system. process.exit alone drops what a pipe has not taken
+ * yet (a pipe takes 64 KiB and then waits for its reader).
+ */
+function exitWhenWritten(status: number): void {
+  let streams = 2;
+  const written = () => {
+    streams -= 1;
+    if (streams === 0) process.exit(status);
+  };
+  process.stdout.write('', written);
+  process.stderr.write('', written);
+}
 
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
@@ -135,7 +164,7 @@ async function main(argv: string[]): Promise<number> {
     packageInfo: standInPackageInfo(values['app-version'] ?? appVersion()),
     https: nodeHttpsTransport({ extraCa }),
     video: createVideoMetadataService(nodeFileSystem),
-    log: { log: (line) => process.stderr.write(line + '\n') },
+    log: { log: (line) => process.stderr.write(printableLogLine(line) + '\n') },
   });
 
   const run = new ApiFile(
@@ -154,19 +183,17 @@ async function main(argv: string[]): Promise<number> {
   );
   // A run that stops on a failure has already logged it and shown it as a bar.
   await run.sendFiles(printedBars).catch(() => {});
-  for (const name of failed) process.stdout.write(`refused: ${name}\n`);
-  for (const entry of paths) process.stdout.write(`remaining: ${entry.name}\n`);
+  for (const name of failed) process.stdout.write(`refused: ${printable(name)}\n`);
+  for (const entry of paths) process.stdout.write(`remaining: ${printable(entry.name)}\n`);
   return paths.length === 0 ? 0 : 1;
 }
 
-main(process.argv.slice(2)).then(
-  (status) => process.exit(status),
-  (error: unknown) => {
-    if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
-      process.stderr.write(`${error.message}\n\n${USAGE}\n`);
-      process.exit(2);
-    }
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+main(process.argv.slice(2)).then(exitWhenWritten, (error: unknown) => {
+  if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
+    process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+    exitWhenWritten(2);
+    return;
+  }
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  exitWhenWritten(1);
+});

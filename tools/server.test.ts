@@ -2,13 +2,21 @@
 import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
+import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 
 import { makeCa } from '../testing/certs';
-import { startServer, UPLOAD_PATH, WRONG_KEY_REASON, type FileDescription, type RunningServer } from './server';
+import {
+  startServer,
+  TOO_LARGE_REASON,
+  UPLOAD_PATH,
+  WRONG_KEY_REASON,
+  type FileDescription,
+  type RunningServer,
+  type ServerOptions,
+} from './server';
 
 const KEY = 'k3y-for-the-tests';
 const BOUNDARY = 'telmi-test-bnd-0123456789';
@@ -112,6 +120,26 @@ function uploadBody(form: UploadForm = {}): Buffer {
 }
 
 const MULTIPART = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'user-agent': 'Telmi-Test/1.0' };
+
+/**
+ * An upload whose body the test writes itself, piece by piece: `reply`
+ * settles with the server's answer, or with null when the server closed the
+ * connection without one.
+ */
+function openUpload(port: number, ca: string, headers: RequestOptions['headers']) {
+  const req = httpsRequest({ host: '127.0.0.1', port, method: 'POST', path: UPLOAD_PATH, ca, agent: false, headers });
+  const reply = new Promise<{ status: number; json: unknown } | null>((resolveReply) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolveReply({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+    });
+    req.on('error', () => resolveReply(null));
+    req.on('close', () => resolveReply(null));
+  });
+  const write = (bytes: Buffer | string) => new Promise<void>((written) => req.write(bytes, () => written()));
+  return { req, reply, write };
+}
 
 let root: string;
 let dir: string;
@@ -234,6 +262,36 @@ describe('the upload endpoint', () => {
     expect(logLines).toEqual([expect.stringMatching(/ 200 "IMG_1\.jpg" - refused: Clé de transmission invalide$/)]);
   });
 
+  test('writes nothing of a file whose key has not come before it, even while its body arrives', async () => {
+    const body = uploadBody({ content: 'x'.repeat(4 * 1024 * 1024), keyAt: 'end' });
+    const fileAt = body.indexOf('x'.repeat(64));
+    const upload = openUpload(server.port, server.caPem, { ...MULTIPART, 'content-length': String(body.length) });
+    await upload.write(body.subarray(0, fileAt + 1024 * 1024));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received()).toEqual([]);
+    upload.req.end(body.subarray(fileAt + 1024 * 1024));
+    expect(await upload.reply).toEqual({ status: 200, json: { orvreturncode: 1, orverrcode: WRONG_KEY_REASON } });
+    expect(received()).toEqual([]);
+  });
+
+  test.each([
+    ['a long name', `${'x'.repeat(300)}.jpg`],
+    ['a long name of two-byte letters', `${'é'.repeat(200)}.jpg`],
+    ['a long name without an extension', 'y'.repeat(400)],
+  ])('shortens %s to what the file system takes, keeping any extension', async (_label, sent) => {
+    for (const content of ['first', 'second']) {
+      expect((await upload({ filename: sent, content })).json).toEqual({ orvreturncode: 0 });
+    }
+    const files = received().filter((name) => !name.endsWith('.json'));
+    expect(files).toHaveLength(2);
+    for (const name of files) {
+      expect(Buffer.byteLength(`${name}.json`)).toBeLessThanOrEqual(255);
+      expect(sent.startsWith(name.replace(/ \(1\)/, '').replace(/\.jpg$/, ''))).toBe(true);
+      if (sent.endsWith('.jpg')) expect(name.endsWith('.jpg')).toBe(true);
+      expect(description(name).name).toBe(sent);
+    }
+  });
+
   test.each([
     ['../../x', 'x'],
     ['a/b', 'b'],
@@ -314,6 +372,65 @@ describe('the upload endpoint', () => {
   });
 });
 
+describe('limits', () => {
+  async function restart(options: Partial<ServerOptions>): Promise<void> {
+    await server.close();
+    server = await startServer({ port: 0, dir, key: KEY, stateDir, log: (line) => logLines.push(line), ...options });
+  }
+
+  test('a body declared longer than --max-bytes is answered 413 before it is read, and nothing is kept', async () => {
+    await restart({ maxBytes: 1000 });
+    const upload = openUpload(server.port, server.caPem, { ...MULTIPART, 'content-length': '5000000' });
+    await upload.write(uploadBody().subarray(0, 100));
+    expect(await upload.reply).toEqual({ status: 413, json: { orvreturncode: 1, orverrcode: TOO_LARGE_REASON } });
+    expect(TOO_LARGE_REASON).toBe('Fichier trop volumineux');
+    expect(received()).toEqual([]);
+    expect(logLines).toEqual([expect.stringMatching(/ 413 - 5000000 more than 1000 bytes$/)]);
+  });
+
+  test('a chunked body that grows past --max-bytes is answered 413, and what was written is removed', async () => {
+    await restart({ maxBytes: 4096 });
+    const body = uploadBody({ content: 'x'.repeat(10_000) });
+    // Without a declared length, node sends the body in chunks.
+    const upload = openUpload(server.port, server.caPem, MULTIPART);
+    await upload.write(body);
+    upload.req.end();
+    const reply = await upload.reply;
+    if (reply !== null) expect(reply).toEqual({ status: 413, json: { orvreturncode: 1, orverrcode: TOO_LARGE_REASON } });
+    await waitFor(() => logLines.length === 1);
+    expect(logLines[0]).toMatch(/ 413 - - BodyTooLargeError: /);
+    expect(received()).toEqual([]);
+  });
+
+  test('a body of exactly --max-bytes is taken', async () => {
+    const body = uploadBody();
+    await restart({ maxBytes: body.length });
+    expect((await upload()).json).toEqual({ orvreturncode: 0 });
+  });
+
+  test('a slow upload that never pauses for the idle time is taken, however long it lasts', async () => {
+    await restart({ idleTimeoutMs: 300 });
+    const body = uploadBody({ content: 'y'.repeat(1200) });
+    const upload = openUpload(server.port, server.caPem, { ...MULTIPART, 'content-length': String(body.length) });
+    for (let at = 0; at < body.length; at += 100) {
+      await upload.write(body.subarray(at, at + 100));
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    upload.req.end();
+    expect(await upload.reply).toEqual({ status: 200, json: { orvreturncode: 0 } });
+  });
+
+  test('a connection silent for the idle time is closed, and nothing of its upload is kept', async () => {
+    await restart({ idleTimeoutMs: 300 });
+    const body = uploadBody({ content: 'z'.repeat(5000) });
+    const upload = openUpload(server.port, server.caPem, { ...MULTIPART, 'content-length': String(body.length) });
+    await upload.write(body.subarray(0, body.length - 1000));
+    expect(await upload.reply).toBeNull();
+    await waitFor(() => logLines.length === 1);
+    expect(received()).toEqual([]);
+  });
+});
+
 describe('the certificate', () => {
   test('serves localhost and 127.0.0.1 with the CA written at caPath', async () => {
     expect(readFileSync(server.caPath, 'utf8')).toBe(server.caPem);
@@ -389,6 +506,7 @@ describe('npm run server', () => {
     ['an empty TELMI_KEY and no --key', ['--port', '0'], { TELMI_KEY: '' }, /no transmission key/],
     ['a port that is not a number', ['--port', 'https'], { TELMI_KEY: KEY }, /--port must be a number/],
     ['an unknown option', ['--verbose'], { TELMI_KEY: KEY }, /Unknown option/],
+    ['a --max-bytes that is not a number', ['--max-bytes', '8G'], { TELMI_KEY: KEY }, /--max-bytes must be a whole number of bytes/],
   ])('refuses to start with %s, printing its usage and exiting with 2', async (_label, args, env, message) => {
     const server = run(args, env);
     expect(await server.exited).toBe(2);

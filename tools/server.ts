@@ -2,23 +2,31 @@
  * A local upload endpoint for trying the app or `npm run send` without a real
  * server: HTTPS on 127.0.0.1 only, with its own CA made at first start.
  *
- *   TELMI_KEY=… npm run server -- [--port 8443] [--dir received]
+ *   TELMI_KEY=… npm run server -- [--port 8443] [--dir received] [--max-bytes N]
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { defaultStateDir, HOST, startServer } from './server/startServer';
+import { DEFAULT_MAX_BYTES, defaultStateDir, HOST, startServer } from './server/startServer';
 
-export { startServer, defaultStateDir, UPLOAD_PATH } from './server/startServer';
+export { startServer, defaultStateDir, DEFAULT_MAX_BYTES, TOO_LARGE_REASON, UPLOAD_PATH } from './server/startServer';
 export type { RunningServer, ServerOptions } from './server/startServer';
 export { WRONG_KEY_REASON } from './server/upload';
 export type { FileDescription } from './server/upload';
 
 const USAGE = `usage: TELMI_KEY=KEY npm run server -- [--port 8443] [--dir received] [--key KEY]
+       [--max-bytes ${DEFAULT_MAX_BYTES}]
 
 Listens on https://${HOST}:PORT/cgi-bin/orvdataimport and saves each uploaded
 file in the folder DIR, with a JSON file of its form fields beside it
-(IMG_1.jpg and IMG_1.jpg.json); a name already taken gets " (1)", " (2)"…
+(IMG_1.jpg and IMG_1.jpg.json); a name already taken gets " (1)", " (2)"…,
+a name too long for the file system is shortened.
+
+An upload must carry the key part before its file, as the app sends it;
+otherwise nothing of the file is written and it is refused. A body longer
+than --max-bytes (default 8 GiB) is answered 413 and nothing of it is kept.
+An upload may take as long as it needs; a connection silent for two minutes
+is closed.
 
 The transmission key comes from the environment variable TELMI_KEY, or else
 from --key KEY (a plain option shows in the process list: prefer TELMI_KEY).
@@ -34,8 +42,17 @@ const OPTIONS = {
   port: { type: 'string', default: '8443' },
   dir: { type: 'string', default: 'received' },
   key: { type: 'string' },
+  'max-bytes': { type: 'string', default: String(DEFAULT_MAX_BYTES) },
   help: { type: 'boolean' },
 } as const;
+
+function parseMaxBytes(text: string): number {
+  const bytes = Number(text);
+  if (!/^\d+$/.test(text) || bytes < 1 || !Number.isSafeInteger(bytes)) {
+    throw new UsageError(`--max-bytes must be a whole number of bytes, not ${text}`);
+  }
+  return bytes;
+}
 
 function parsePort(text: string): number {
   const port = Number(text);
@@ -58,9 +75,10 @@ async function main(argv: string[]): Promise<void> {
   const key = process.env.TELMI_KEY || values.key;
   if (!key) throw new UsageError('no transmission key: set TELMI_KEY (or give --key KEY)');
   const port = parsePort(values.port);
+  const maxBytes = parseMaxBytes(values['max-bytes']);
   const dir = resolve(values.dir);
 
-  const server = await startServer({ port, dir, key, stateDir: defaultStateDir(dir) });
+  const server = await startServer({ port, dir, key, maxBytes, stateDir: defaultStateDir(dir) });
   if (server.certificatesMadeBecause !== undefined) {
     process.stdout.write(`made new certificates (${server.certificatesMadeBecause})\n`);
   }

@@ -46,12 +46,43 @@ function plistXml(...body: string[]): string {
 const GROUP = '<key>AppGroupIdentifier</key><string>group.app.telmi</string>';
 const ENTITLEMENTS = plistXml('<key>com.apple.security.application-groups</key><array><string>group.app.telmi</string></array>');
 
+const PHOTOS = '<key>NSPhotoLibraryUsageDescription</key><string>Telmi lit les photos partagées.</string>';
+
+// The extension's handlers as the hand-over plugin leaves them: every copy
+// enters the group, and the app is opened once, when the group is done.
+const HANDED_OVER_SWIFT = [
+  'class ShareViewController: UIViewController {',
+  '  let hostAppGroupIdentifier: String = "group.app.telmi"',
+  '  let shareProtocol: String = "telmi"',
+  '  let mediaCopies = DispatchGroup()',
+  '  private func handleViewLoad() async {',
+  '    for (index, attachment) in attachments.enumerated() {}',
+  '    if mediaCopiesStarted {',
+  '      mediaCopies.notify(queue: .main) { Task { @MainActor in self.handOverMedia() } }',
+  '    }',
+  '  }',
+  '  private func handleImages(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {',
+  '    mediaCopies.enter()',
+  '  }',
+  '  private func handleVideos(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {',
+  '    mediaCopies.enter()',
+  '  }',
+  '  private func handleText(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {',
+  '    if index == (content.attachments?.count)! - 1 { self.redirectToHostApp(type: .text) }',
+  '  }',
+  '  private func handOverMedia() {',
+  '    self.redirectToHostApp(type: .media)',
+  '  }',
+  '}',
+].join('\n');
+
 const SAMPLE: Record<string, string> = {
   'ios/Telmi.xcodeproj/project.pbxproj': PBXPROJ,
   'ios/Telmi/Info.plist': plistXml(
     GROUP,
     '<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>telmi</string><string>app.telmi</string></array></dict></array>',
     '<key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><false/><key>NSAllowsLocalNetworking</key><true/></dict>',
+    PHOTOS,
   ),
   'ios/Telmi/Telmi.entitlements': ENTITLEMENTS,
   'ios/ShareExtension/ShareExtension-Info.plist': plistXml(
@@ -65,12 +96,7 @@ const SAMPLE: Record<string, string> = {
     GROUP,
   ),
   'ios/ShareExtension/ShareExtension.entitlements': ENTITLEMENTS,
-  'ios/ShareExtension/ShareViewController.swift': [
-    'class ShareViewController: UIViewController {',
-    '  let hostAppGroupIdentifier: String = "group.app.telmi"',
-    '  let shareProtocol: String = "telmi"',
-    '}',
-  ].join('\n'),
+  'ios/ShareExtension/ShareViewController.swift': HANDED_OVER_SWIFT,
 };
 
 type Files = Record<string, string>;
@@ -143,6 +169,7 @@ describe('the iOS facts', () => {
         'no ios/ShareExtension/ShareViewController.swift',
         'ShareViewController.swift writes to the group undefined, not group.app.telmi',
         "ShareViewController.swift opens undefined://, the app's schemes are telmi, app.telmi",
+        'no ios/ShareExtension/ShareViewController.swift',
       ],
     ],
     [
@@ -194,6 +221,31 @@ describe('the iOS facts', () => {
         '<key>NSExceptionDomains</key><dict><key>photos.example.org</key><dict><key>NSExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict>',
       ),
       [`${APP_PLIST}: photos.example.org allows insecure HTTP loads`],
+    ],
+    [
+      'an extension that hands over when the last attachment is done',
+      edit(SWIFT, '  private func handleVideos(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {\n    mediaCopies.enter()', '  private func handleVideos(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {\n    if index == (content.attachments?.count)! - 1 { self.redirectToHostApp(type: .media) }'),
+      [
+        'ShareViewController.swift opens the app for media 2 times, not once',
+        'handleVideos still hands over on the last index',
+        'handleVideos does not enter the copy group',
+      ],
+    ],
+    [
+      'an extension that hands over without waiting for the copies',
+      edit(SWIFT, /mediaCopies\.notify\(queue: \.main\) \{ Task \{ @MainActor in self\.handOverMedia\(\) \} \}/, 'self.handOverMedia()'),
+      ['handleViewLoad does not wait for the copies before handing over'],
+    ],
+    [
+      "the module's own extension, without a copy group",
+      edit(SWIFT, '  let mediaCopies = DispatchGroup()\n', ''),
+      ['ShareViewController.swift has no DispatchGroup for the copies'],
+    ],
+    ['no photo-library usage text', edit(APP_PLIST, PHOTOS, ''), [`${APP_PLIST} has no NSPhotoLibraryUsageDescription`]],
+    [
+      'a Face ID usage text',
+      edit(APP_PLIST, PHOTOS, `${PHOTOS}<key>NSFaceIDUsageDescription</key><string>Allow $(PRODUCT_NAME) to access your Face ID biometric data.</string>`),
+      [`${APP_PLIST} has an NSFaceIDUsageDescription`],
     ],
     [
       'settings that differ between Debug and Release',

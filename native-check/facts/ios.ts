@@ -204,6 +204,63 @@ const noClearText: Fact<ProjectFiles> = {
   },
 };
 
+/** The body of one `func name(` of a Swift source, up to the next function of the type, or undefined. */
+export function swiftFunction(source: string, name: string): string | undefined {
+  const start = source.search(new RegExp(`\\bfunc\\s+${name}\\(`));
+  if (start < 0) return undefined;
+  const next = source.slice(start + 1).search(/\n\s*(?:@\w+\s+)*(?:(?:private|fileprivate|internal|public|override|static)\s+)*func\s/);
+  return next < 0 ? source.slice(start) : source.slice(start, start + 1 + next);
+}
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+/**
+ * The extension must hand the shared media to the app once, after every copy
+ * has ended: handing over when the attachment with the last index is done
+ * loses the items still being copied (plugins/withShareExtensionHandOver.js).
+ */
+const handsOverAfterEveryCopy: Fact<ProjectFiles> = {
+  name: 'iOS: the share extension hands the media over once, after every image and video copy has ended',
+  check: (files) => {
+    const path = `ios/${SHARE_EXTENSION}/${EXTENSION_SOURCE}`;
+    const source = files.read(path);
+    if (source === null) return [`no ${path}`];
+    const problems: string[] = [];
+    if (!/let\s+mediaCopies\s*=\s*DispatchGroup\(\)/.test(source)) problems.push(`${EXTENSION_SOURCE} has no DispatchGroup for the copies`);
+    const redirects = count(source, 'redirectToHostApp(type: .media)');
+    if (redirects !== 1) problems.push(`${EXTENSION_SOURCE} opens the app for media ${redirects} times, not once`);
+    const load = swiftFunction(source, 'handleViewLoad') ?? '';
+    if (!load.includes('mediaCopies.notify(')) problems.push('handleViewLoad does not wait for the copies before handing over');
+    for (const handler of ['handleImages', 'handleVideos']) {
+      const body = swiftFunction(source, handler);
+      if (body === undefined) {
+        problems.push(`${EXTENSION_SOURCE} has no ${handler}`);
+        continue;
+      }
+      if (body.includes('(content.attachments?.count)! - 1')) problems.push(`${handler} still hands over on the last index`);
+      if (!body.includes('mediaCopies.enter()')) problems.push(`${handler} does not enter the copy group`);
+    }
+    return problems;
+  },
+};
+
+/** The share module uses the Photos framework, so the store asks for a reason; Face ID is not used at all. */
+const usageTexts: Fact<ProjectFiles> = {
+  name: "iOS: the app's Info.plist explains its use of the photo library and asks for no Face ID",
+  check: (files) => {
+    const ios = readIosProject(files);
+    const path = onlySetting(ios, ios.app, 'INFOPLIST_FILE');
+    const info = readPlist(files, path);
+    const problems: string[] = [];
+    const photos = info.NSPhotoLibraryUsageDescription;
+    if (typeof photos !== 'string' || photos.trim() === '') problems.push(`ios/${path} has no NSPhotoLibraryUsageDescription`);
+    if ('NSFaceIDUsageDescription' in info) problems.push(`ios/${path} has an NSFaceIDUsageDescription`);
+    return problems;
+  },
+};
+
 export const iosFacts: readonly Fact<ProjectFiles>[] = [
   extensionTarget,
   extensionFolder,
@@ -211,4 +268,6 @@ export const iosFacts: readonly Fact<ProjectFiles>[] = [
   oneAppGroup,
   extensionOpensApp,
   noClearText,
+  handsOverAfterEveryCopy,
+  usageTexts,
 ];

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -108,6 +108,24 @@ function platformFor(log = new MemoryLog()): Platform & { log: MemoryLog } {
   };
 }
 
+/** The bytes with the one occurrence of `from` replaced by `to`, of the same length. */
+function replaceText(bytes: Buffer, from: string, to: string): Buffer {
+  const at = bytes.indexOf(from, 0, 'latin1');
+  if (at < 0 || bytes.indexOf(from, at + 1, 'latin1') >= 0 || from.length !== to.length) throw new Error(`no single ${from}`);
+  const out = Buffer.from(bytes);
+  out.write(to, at, 'latin1');
+  return out;
+}
+
+/** The bytes with the payload of the first box of `type` set to zeros. */
+function zeroBoxPayload(bytes: Buffer, type: string): Buffer {
+  const at = bytes.indexOf(type, 0, 'latin1') - 4;
+  if (at < 0) throw new Error(`no ${type} box`);
+  const out = Buffer.from(bytes);
+  out.fill(0, at + 8, at + out.readUInt32BE(at));
+  return out;
+}
+
 const uploads = () => server.requests.filter((request) => request.body.length > 0);
 const boundaryOf = (request: CapturedRequest) => /boundary=(.*)$/.exec(request.header('content-type') ?? '')?.[1] ?? '';
 const fieldsOf = (request: CapturedRequest) => formFields(request.body, boundaryOf(request));
@@ -166,15 +184,15 @@ describe('an upload run', () => {
     expect(home.paths).toHaveLength(1);
   });
 
-  test('a server that cannot be reached: the error in red, nothing sent, the sending state cleared', async () => {
+  test('a server that cannot be reached: a short reason in red, nothing sent, the sending state cleared', async () => {
     const closedPort = server.port;
     await server.close();
+    const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
-    await expect(home.run(platformFor(), new OrvServer('127.0.0.1', 'k', String(closedPort))).sendFiles(bars)).resolves.toBe(true);
-    expect(bars.shown).toHaveLength(1);
-    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
-    expect(bars.shown[0]?.text).toMatch(/^ERROR: .*ECONNREFUSED/);
+    await expect(home.run(platform, new OrvServer('127.0.0.1', 'k', String(closedPort))).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Connexion refusée par le serveur', color: 'red', durationMs: 1500 }]);
+    expect(platform.log.lines).toContainEqual(expect.stringMatching(/^API - request failed : GeneralFailureError: connect ECONNREFUSED /));
     expect(home.paths).toHaveLength(1);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
     server = await startCaptureServer(pki.server, ACCEPT);
@@ -228,10 +246,59 @@ describe('what a file sends', () => {
     expect(file?.filename).toBe('IMG_0042.JPG');
   });
 
-  test('a photo with GPS sends the GPS IFD offset as its location', async () => {
-    const home = new HomeDouble([entry(join(IMAGES, 'jpeg-exif-gps.jpg'))]);
+  test.each([
+    ['north and east', 'jpeg-exif-gps.jpg', '+48.8583+002.2945/', '344'],
+    ['south and east', 'jpeg-gps-south-east.jpg', '-33.8688+151.2093/', '344'],
+    ['south and west', 'jpeg-gps-south-west.jpg', '-22.9068-043.1729/', '344'],
+    ['north and west, in a TIFF', 'tiff-little-endian.tif', '+10.0000-020.0000/', '368'],
+    ['zero at both coordinates', 'jpeg-gps-zero.jpg', 'null', '344'],
+    ['its GPS values zeroed in place', 'jpeg-gps-redacted.jpg', 'null', '344'],
+    ['a GPS block without coordinates', 'jpeg-gps-no-coordinates.jpg', 'null', '344'],
+    ['a latitude and no longitude', 'jpeg-exif-little-endian.jpg', 'null', '188'],
+    ['a HEIC from a camera (major brand mif1)', 'heif-mif1-major-brand.heic', '+48.8583+002.2945/', '344'],
+  ])('a photo with %s (%s) sends the location %s, and the log shows GPSInfo %s', async (_label, fixture, location, gpsInfo) => {
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, fixture))]);
+    await home.run(platform).sendFiles(new RecordedMessageBars());
+    expect(fieldsOf(uploads()[0]!).fields.location).toBe(location);
+    expect(platform.log.lines).toContain(`API - gpsInfo : ${gpsInfo}`);
+  });
+
+  test.each([
+    // The QuickTime ©xyz text of a fixture, rewritten as Android's text for a hidden place.
+    ['a place text of 0° 0°', 'mov-udta-texts.mov', (bytes: Buffer) => replaceText(bytes, '+40.7128-074.0060/', '+00.0000+000.0000/')],
+    // The 3GPP loci box with its payload zeroed in place, as Android hands it over.
+    ['a loci box zeroed in place', '3gp-video.3gp', (bytes: Buffer) => zeroBoxPayload(bytes, 'loci')],
+  ])('a video with %s sends no location part', async (_label, fixture, patch) => {
+    const video = entry(join(VIDEOS, fixture));
+    writeFileSync(video.path!, patch(readFileSync(video.path!)));
+    const home = new HomeDouble([video]);
     await home.run(platformFor()).sendFiles(new RecordedMessageBars());
-    expect(fieldsOf(uploads()[0]!).fields.location).toBe('344');
+    const { fields } = fieldsOf(uploads()[0]!);
+    expect(Object.keys(fields)).toEqual(['key', 'datetime', 'uuid', 'format']);
+  });
+
+  test('a video with a real place sends it as it is written', async () => {
+    const home = new HomeDouble([entry(join(VIDEOS, 'mov-udta-texts.mov'))]);
+    await home.run(platformFor()).sendFiles(new RecordedMessageBars());
+    expect(fieldsOf(uploads()[0]!).fields.location).toBe('+40.7128-074.0060/');
+  });
+
+  test.each([
+    ['the standard\'s "unknown", spaces and colons', 'jpeg-date-blank.jpg', '    :  :     :  :  '],
+    ['a clock never set', 'jpeg-date-zeros.jpg', '0000:00:00 00:00:00'],
+    ['the wrong separators', 'jpeg-date-dashes.jpg', '2021-07-15 10:23:45'],
+    ['bytes that are not UTF-8', 'jpeg-invalid-utf8-datetime.jpg', "b'2021\\xff07:15 10:23:45'"],
+  ])('a photo whose DateTimeOriginal has %s is sent with the time now', async (_label, fixture, text) => {
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, fixture))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platform).sendFiles(bars)).resolves.toBe(true);
+    expect(fieldsOf(uploads()[0]!).fields.datetime).toBe(NOW_SLUG);
+    expect(platform.log.lines).toContain(`API - dateTime : ${text}`);
+    expect(platform.log.lines).toContain(`API - convertedDateTime : ${NOW_SLUG}`);
+    expect(home.paths).toEqual([]);
+    expect(bars.shown.map((bar) => bar.color)).toEqual(['green']);
   });
 
   test('a file without EXIF: the time now, location null, and no dateTime line in the log', async () => {
@@ -282,29 +349,155 @@ describe('what a file sends', () => {
   });
 });
 
-describe('a run that cannot go on', () => {
-  test('a file removed after it was picked stops the run, says why, and clears the sending state', async () => {
+describe('files that cannot be sent', () => {
+  test('a file removed after it was picked is refused, says why in short, and the next is still sent', async () => {
     const gone = entry(join(IMAGES, 'png-plain.png'));
     const next = entry(join(IMAGES, 'pdf-plain.pdf'));
     rmSync(gone.path!);
     const platform = platformFor();
     const home = new HomeDouble([gone, next]);
     const bars = new RecordedMessageBars();
-    await expect(home.run(platform).sendFiles(bars)).rejects.toThrow("Field 'formData' has not been initialized.");
+    await expect(home.run(platform).sendFiles(bars)).resolves.toBe(true);
 
+    expect(bars.shown).toEqual([{ text: 'ERROR: Fichier introuvable : png-plain.png', color: 'red', durationMs: 1500 }]);
+    expect(home.failed).toEqual(['png-plain.png']);
+    expect(home.paths).toEqual([gone]);
+    expect(uploads()).toHaveLength(1);
     const lines = platform.log.lines;
-    for (const start of ['API - video exception : ', 'API - image exception : ', 'API - Envoie du fichier : png-plain.png']) {
-      expect(lines.some((line) => line.startsWith(start))).toBe(true);
-    }
-    expect(bars.shown).toHaveLength(1);
-    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
-    expect(bars.shown[0]?.text).toMatch(/^ERROR: .*ENOENT/);
-    expect(home.paths).toEqual([gone, next]);
-    expect(home.failed).toEqual([]);
-    expect(uploads()).toHaveLength(0);
+    expect(lines).toContainEqual(expect.stringMatching(/^API - video exception : .*ENOENT/));
+    expect(lines).toContainEqual(expect.stringMatching(/^API - image exception : .*ENOENT/));
+    expect(lines).toContain('API - Envoie du fichier : png-plain.png');
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
+  test('a file removed while the one before it is being sent is refused, and the run goes on', async () => {
+    const files = ['jpeg-exif-gps.jpg', 'png-plain.png', 'pdf-plain.pdf'].map((name) => entry(join(IMAGES, name)));
+    server.setReply((_request, index) => {
+      if (index === 1) rmSync(files[1]!.path!);
+      return ACCEPT;
+    });
+    const home = new HomeDouble([...files]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Fichier introuvable : png-plain.png', color: 'red', durationMs: 1500 }]);
+    expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);
+    expect(home.failed).toEqual(['png-plain.png']);
+    expect(uploads().map((request) => fieldsOf(request).file?.filename)).toEqual(['jpeg-exif-gps.jpg', 'pdf-plain.pdf']);
+  });
+
+  test('a path that is a folder is refused as unreadable', async () => {
+    const folder = join(work, 'DCIM');
+    mkdirSync(folder);
+    const home = new HomeDouble([{ name: 'DCIM', path: folder, size: 0 }, entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Fichier illisible : DCIM', color: 'red', durationMs: 1500 }]);
+    expect(home.paths.map((file) => file.name)).toEqual(['DCIM']);
+  });
+
+  test('an entry without a path is refused as not found', async () => {
+    const home = new HomeDouble([{ name: 'IMG_1.jpg', path: null, size: 10 }]);
+    const bars = new RecordedMessageBars();
+    await home.run(platformFor()).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Fichier introuvable : IMG_1.jpg', color: 'red', durationMs: 1500 }]);
+    expect(home.failed).toEqual(['IMG_1.jpg']);
+  });
+});
+
+describe('what the server says, and how much of it', () => {
+  test('an acceptance before the whole file is a failure: the file stays, the run ends', async () => {
+    server.setReply((_request, index) => (index === 1 ? { ...ACCEPT, beforeBody: true } : ACCEPT));
+    const big = join(work, 'VID_1.mp4');
+    writeFileSync(big, Buffer.alloc(16 * 1024 * 1024, 1));
+    const files = [{ name: 'VID_1.mp4', path: big, size: 16 * 1024 * 1024 }, entry(join(IMAGES, 'pdf-plain.pdf'))];
+    const home = new HomeDouble([...files]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toHaveLength(1);
+    expect(bars.shown[0]?.text).toMatch(/^ERROR: the server answered before receiving the whole file, \d+ of \d+ bytes$/);
+    expect(home.paths).toEqual(files);
+    expect(home.failed).toEqual([]);
+    expect(uploads()).toHaveLength(1);
+    expect(server.requests[1]?.complete).toBe(false);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('a reply of 20 MB is a failure: the file stays, and the log and the bar stay short', async () => {
+    const platform = platformFor();
+    server.setReply((_request, index) =>
+      index === 0 ? ACCEPT : refuse(`{"orvreturncode":1,"orverrcode":"${'x'.repeat(20 * 1024 * 1024)}"}`),
+    );
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platform).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: "ERROR: the server's reply is longer than 65536 bytes", color: 'red', durationMs: 1500 }]);
+    expect(home.paths).toHaveLength(1);
+    expect(home.failed).toEqual([]);
+    expect(Math.max(...platform.log.lines.map((line) => line.length))).toBeLessThan(400);
+  });
+
+  test('a long refusal reason shows its first 200 characters', async () => {
+    const reason = 'é'.repeat(150) + '😀'.repeat(100);
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : refuse(JSON.stringify({ orvreturncode: 1, orverrcode: reason }))));
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platform).sendFiles(bars);
+    expect(bars.shown[0]?.text).toBe('ERROR: ' + 'é'.repeat(150) + '😀'.repeat(50));
+    const logged = platform.log.lines[platform.log.lines.indexOf('API - response') + 1] ?? '';
+    expect([...logged]).toHaveLength(200);
+  });
+
+  test.each([
+    ['as sent', (key: string) => `la clé ${key} est refusée`],
+    ['JSON-escaped', (key: string) => `la clé ${JSON.stringify(key).slice(1, -1)} est refusée`],
+    ['URL-encoded', (key: string) => `key=${encodeURIComponent(key)}&datetime=2021`],
+  ])('a refusal that quotes the key %s shows and logs it masked', async (_label, quote) => {
+    const key = 'k3y "secret" & <ok>';
+    server.setReply((_request, index) =>
+      index === 0 ? ACCEPT : refuse(JSON.stringify({ orvreturncode: 1, orverrcode: quote(key) })),
+    );
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platform, new OrvServer('127.0.0.1', key, String(server.port))).sendFiles(bars);
+    expect(bars.shown[0]?.text).toContain('***');
+    for (const text of [...platform.log.lines, ...bars.shown.map((bar) => bar.text)]) {
+      expect(text).not.toContain('secret');
+    }
+  });
+
+  test('a debug page that prints the form ends the run with a short bar; the log has its start, key masked', async () => {
+    const page = `<html><body><h1>Debug</h1><pre>key = ${'s3cret-key'}\ndatetime = 20210715</pre>${'<p>trace</p>'.repeat(1000)}</body></html>`;
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : { status: 200, headers: [['content-type', 'text/html']], body: page }));
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platform).sendFiles(bars)).rejects.toThrow("the server's reply is not a JSON object");
+    expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
+    const lines = platform.log.lines;
+    const logged = lines[lines.indexOf('API - response') + 1];
+    expect(logged).toBe(page.replace('s3cret-key', '***').slice(0, 200));
+    expect(lines.join('\n')).not.toContain('s3cret-key');
+    expect(uploads()).toHaveLength(1);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('a reply declared JSON that does not parse keeps its parser\'s words, masked and cut', async () => {
+    const body = `<h1>key s3cret-key</h1>${'x'.repeat(500)}`;
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : { status: 200, headers: [['content-type', 'application/json']], body }));
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await home.run(platform).sendFiles(bars);
+    const text = bars.shown[0]?.text ?? '';
+    expect(text).toMatch(/^ERROR: .*JSON/);
+    expect(text.length).toBeLessThanOrEqual('ERROR: '.length + 200);
+    expect([...platform.log.lines, text].join('\n')).not.toContain('s3cret-key');
+  });
+});
+
+describe('a run that cannot go on', () => {
   test('a reply that is not a JSON object stops the run after the name is cleared', async () => {
     server.setReply((_request, index) =>
       index === 0 ? ACCEPT : { headers: [['content-type', 'text/html']], body: '{"orvreturncode":0}' },
@@ -316,7 +509,7 @@ describe('a run that cannot go on', () => {
     expect(home.paths).toHaveLength(2);
     expect(home.failed).toEqual([]);
     expect(uploads()).toHaveLength(1);
-    expect(bars.shown[0]).toMatchObject({ color: 'red', durationMs: 1500 });
+    expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 

@@ -1,26 +1,36 @@
 import { Helper, identityOf } from '../Helper';
-import { NotInitializedError } from '../identity';
 import { printAndGetExifOf } from '../media/exif/printAndGetExif';
 import type { TagSet } from '../media/exif/tag';
 import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
+import { maskKeyInJson, serverText } from '../text/serverText';
 import { endpointAddress } from '../wire/address';
 import { type UploadClient, makeClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
 import { TransportError } from '../wire/errors';
+import type { UploadForm } from '../wire/form';
 import { progressPercent } from '../wire/progress';
-import { errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
+import { type ReplyValue, errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
+import { transportFailureLog, transportFailureText, unbuiltFormText, unexpectedFailureText } from './failureTexts';
 import { imageForm, videoForm } from './fileForm';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from './messageBars';
 import type { OrvServer } from './orvserver';
+import { ERROR_PREFIX, REPLY_UNREADABLE, SENT_MANY, SENT_ONE } from './runTexts';
 import type { SelectedFile } from './selectedFile';
 
 /** How long the red message of a failed request or a refused file stays. */
 const ERROR_MESSAGE_MS = 1500;
 
-/** A reply the run cannot read: not a JSON object. */
+/**
+ * A reply the run cannot read: not a JSON object. The server is likely not
+ * the upload endpoint, so the run ends. The reply itself is in the log.
+ */
 export class ReplyNotObjectError extends TypeError {
   override readonly name = 'ReplyNotObjectError';
+
+  constructor() {
+    super("the server's reply is not a JSON object");
+  }
 }
 
 /**
@@ -52,9 +62,11 @@ export class ApiFile {
 
   /**
    * Runs the upload. Completes with true when the run ends through its
-   * closing steps. A failure outside the transport errors stops the run where
-   * it happens: it is logged and shown in red, the closing steps still clear
-   * the sending state, and the returned promise fails with it.
+   * closing steps. A file whose form cannot be made is refused and the run
+   * goes on. A reply that is not a JSON object, or any other failure outside
+   * the transport errors, stops the run where it happens: it is logged and
+   * shown in red, the closing steps still clear the sending state, and the
+   * returned promise fails with it.
    */
   async sendFiles(screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
@@ -84,8 +96,9 @@ export class ApiFile {
       this.closingSteps();
       return true;
     } catch (failure) {
-      log(`API - upload run stopped : ${describeError(failure)}`);
-      screen.showMessage({ text: `ERROR: ${shownDescription(failure)}`, color: 'red', durationMs: ERROR_MESSAGE_MS });
+      log(`API - upload run stopped : ${unexpectedFailureText(failure, this.savedServer.key)}`);
+      const text = failure instanceof ReplyNotObjectError ? REPLY_UNREADABLE : unexpectedFailureText(failure, this.savedServer.key);
+      this.showError(screen, text);
       if (sending) this.closingSteps();
       throw failure;
     }
@@ -123,11 +136,11 @@ export class ApiFile {
     const log = (line: string) => this.platform.log.log(line);
     this.setSendingFileName(entry.name);
     const steps = { files: this.platform.files, helper: this.helper, log, key: this.savedServer.key };
-    let formData = await videoForm(steps, entry, this.videoInfoService).catch((error: unknown) => {
+    let imageFailure: unknown = null;
+    let formData: UploadForm | null = await videoForm(steps, entry, this.videoInfoService).catch((error: unknown) => {
       log(`API - video exception : ${describeError(error)}`);
       return null;
     });
-    let imageFailure: unknown = null;
     if (!formData) {
       formData = await imageForm(steps, entry, (path) => this.printAndGetExifOf(path)).catch((error: unknown) => {
         log(`API - image exception : ${describeError(error)}`);
@@ -136,7 +149,14 @@ export class ApiFile {
       });
     }
     log(`API - Envoie du fichier : ${entry.name}`);
-    if (!formData) throw new NotInitializedError('formData', { cause: imageFailure });
+    if (!formData) {
+      // One file that cannot be read never stops the others: it is refused
+      // and stays in the selection; the log above has the details.
+      this.setSendingFileName('');
+      this.addFailedPath(entry.name);
+      this.showError(screen, unbuiltFormText(imageFailure, entry.name));
+      return true;
+    }
 
     let reply;
     try {
@@ -152,39 +172,45 @@ export class ApiFile {
 
     this.setSendingFileName('');
     log('API - response');
-    log(replyText(reply));
+    log(this.replyForLog(reply));
     const answer = replyObject(reply);
-    if (!answer) throw new ReplyNotObjectError(`the server's reply is not a JSON object: ${replyText(reply)}`);
+    if (!answer) throw new ReplyNotObjectError();
     if (isAcceptedReply(answer)) {
       this.removeFileFromPaths(entry);
       this.setSendingPercent(0);
     } else {
       this.addFailedPath(entry.name);
-      screen.showMessage({ text: `ERROR: ${errCodeText(answer)}`, color: 'red', durationMs: ERROR_MESSAGE_MS });
+      this.showError(screen, this.fromServer(errCodeText(answer)));
     }
     if (this.paths.length === 0) {
-      const text = runSize >= 2 ? 'Fichiers envoyés avec succès.' : 'Fichier envoyé avec succès.';
-      screen.showMessage({ text, color: 'green', durationMs: DEFAULT_MESSAGE_MS });
+      screen.showMessage({ text: runSize >= 2 ? SENT_MANY : SENT_ONE, color: 'green', durationMs: DEFAULT_MESSAGE_MS });
     }
     return true;
   }
 
+  /** A text from the server as the log and the bars may hold it: the key masked, 200 characters at most. */
+  private fromServer(text: string): string {
+    return serverText(text, this.savedServer.key);
+  }
+
+  /** The reply as the log writes it; a JSON reply is masked before it is written out again. */
+  private replyForLog(reply: ReplyValue): string {
+    const { key } = this.savedServer;
+    return this.fromServer(replyText(reply.kind === 'json' ? { kind: 'json', value: maskKeyInJson(reply.value, key) } : reply));
+  }
+
+  private showError(screen: MessageBars, text: string): void {
+    screen.showMessage({ text: ERROR_PREFIX + text, color: 'red', durationMs: ERROR_MESSAGE_MS });
+  }
+
+  /** A failed request: a short reason in red; the failure's own words go to the log. */
   private showTransportError(screen: MessageBars, error: TransportError): void {
-    screen.showMessage({ text: `ERROR: ${error.message}`, color: 'red', durationMs: ERROR_MESSAGE_MS });
+    this.platform.log.log(`API - request failed : ${transportFailureLog(error, this.savedServer.key)}`);
+    this.showError(screen, transportFailureText(error, this.savedServer.key));
   }
 
   private closingSteps(): void {
     this.setSendingFiles(false);
     this.setAndUpload(true);
   }
-}
-
-/**
- * What the user reads of a failure that stopped the run: for a file whose
- * form could not be made, the reason it could not (a file gone, a date that
- * cannot be read) rather than the missing form itself.
- */
-function shownDescription(failure: unknown): string {
-  if (failure instanceof NotInitializedError && failure.cause) return describeError(failure.cause);
-  return describeError(failure);
 }

@@ -1,5 +1,8 @@
+import { DateFormatError } from '../dates/errors';
 import type { Helper } from '../Helper';
+import { photoLocation } from '../media/exif/gpsLocation';
 import type { Tag, TagSet } from '../media/exif/tag';
+import { denotesZeroZero } from '../media/iso6709';
 import { fileExtension } from '../media/path';
 import { parseVideoInfo } from '../media/video/videoInfo';
 import type { FileSystem } from '../platform/files';
@@ -30,14 +33,42 @@ function tagTextForm(tag: Tag | undefined): string {
   return tag ? tag.text : 'null';
 }
 
+/**
+ * The slug of a photo's DateTimeOriginal, or null when the tag gives no date:
+ * absent or empty, the EXIF standard's "unknown" (only spaces and colons), a
+ * clock never set (every digit a zero: "0000:00:00 00:00:00"), or a text that
+ * does not fit "yyyy:MM:dd HH:mm:ss" ("2021-07-15 10:23:45").
+ */
+function photoDateSlug(helper: Helper, dateTag: Tag | undefined): string | null {
+  if (!dateTag || !/[1-9]/.test(dateTag.text)) return null;
+  try {
+    return helper.dateStringConversion(dateTag.text);
+  } catch (error) {
+    if (error instanceof DateFormatError) return null;
+    throw error;
+  }
+}
+
 function requirePath(entry: SelectedFile): string {
   if (entry.path === null) throw new Exception('Filepath is NULL');
   return entry.path;
 }
 
+/** The device gave no identifier to send as "uuid". */
+export class NoDeviceIdError extends TypeError {
+  override readonly name = 'NoDeviceIdError';
+}
+
 async function requireDeviceId(helper: Helper): Promise<string> {
-  const id = await helper.getDeviceId();
-  if (typeof id !== 'string') throw new TypeError(`the device identifier is not a text: ${String(id)}`);
+  let id;
+  try {
+    id = await helper.getDeviceId();
+  } catch (error) {
+    throw new NoDeviceIdError(`the device identifier cannot be read: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  if (typeof id !== 'string') throw new NoDeviceIdError(`the device identifier is not a text: ${String(id)}`);
   return id;
 }
 
@@ -56,6 +87,7 @@ function uploadForm(file: FilePart, key: string, datetime: string, uuid: string,
 /**
  * The form of a video: date and place from the video-metadata service. Fails
  * for any file the service cannot describe, which sends it down the image path.
+ * A place of exactly 0° 0° is Android hiding the real one: no place is sent.
  */
 export async function videoForm(steps: FormSteps, entry: SelectedFile, service: VideoMetadataService): Promise<UploadForm> {
   steps.log('API - send video');
@@ -66,12 +98,14 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
   const file = await makeFilePart(steps.files, path, entry.name);
   const datetime = steps.helper.getDateSlug(info.date);
   steps.log(`API : video datetime ${datetime}`);
-  return uploadForm(file, steps.key, datetime, uuid, format, info.location ?? null);
+  const location = info.location === undefined || denotesZeroZero(info.location) ? null : info.location;
+  return uploadForm(file, steps.key, datetime, uuid, format, location);
 }
 
 /**
- * The form of any other file: the date from its EXIF DateTimeOriginal (else
- * the time now), the place as the text of its GPS pointer tag (else "null").
+ * The form of any other file: the date from its EXIF DateTimeOriginal (the
+ * time now when it gives none), the place as the ISO 6709 text of its GPS
+ * coordinates (else "null"). The log shows the GPS pointer tag's own text.
  */
 export async function imageForm(
   steps: FormSteps,
@@ -93,7 +127,7 @@ export async function imageForm(
   const uuid = await requireDeviceId(helper);
   log(`API - uuid : ${uuid}`);
   const file = await makeFilePart(steps.files, path, entry.name);
-  const datetime = dateTag && dateTag.text !== '' ? helper.dateStringConversion(dateTag.text) : helper.currentTimeSlug();
+  const datetime = photoDateSlug(helper, dateTag) ?? helper.currentTimeSlug();
   log(`API - convertedDateTime : ${datetime}`);
-  return uploadForm(file, steps.key, datetime, uuid, format, tagTextForm(gpsTag));
+  return uploadForm(file, steps.key, datetime, uuid, format, photoLocation(tags) ?? 'null');
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ProtectedStorage } from '../platform/storage';
 import { FileStorage } from '../platform/storage/node';
 import { AppStorage } from './appStorage';
-import { OrvServer, parseServerText, readSavedServer, serverText, storeServer } from './orvserver';
+import { OrvServer, parseServerText, readSavedServer, readSavedServerInPart, serverText, storeServer } from './orvserver';
 
 function fileStorage(contents?: Record<string, string>): FileStorage {
   const file = join(mkdtempSync(join(tmpdir(), 'telmi-store-')), 'store.json');
@@ -59,6 +59,34 @@ describe('reading a stored text', () => {
     ['a member that is an array', '{"hostname":["h"],"key":"k","port":"443"}', TypeError],
   ])('fails on %s', (_label, text, kind) => {
     expect(() => parseServerText(text)).toThrow(kind);
+  });
+});
+
+describe('reading a stored text for the settings form', () => {
+  const readInPart = async (text?: string) =>
+    readSavedServerInPart(await (text === undefined ? new AppStorage(fileStorage()) : stored(text)).open());
+
+  test.each([
+    ['nothing stored', undefined, 'whole', ['', '', '443']],
+    ['a complete record', '{"hostname":"h","key":"k","port":"8443"}', 'whole', ['h', 'k', '8443']],
+    ['a port kept as a number', '{"hostname":"h","key":"k","port":8443}', 'part', ['h', 'k', '8443']],
+    ['a missing port', '{"hostname":"h","key":"k"}', 'part', ['h', 'k', '443']],
+    ['a missing key', '{"hostname":"h","port":"1"}', 'part', ['h', '', '1']],
+    ['a null host name and an array for a port', '{"hostname":null,"key":"k","port":[443]}', 'part', ['', 'k', '443']],
+    ['a member that is an object or a truth value', '{"hostname":{"a":1},"key":true,"port":"1"}', 'part', ['', '', '1']],
+    ['text that is not JSON', '{"hostname":"h","key":', 'none', ['', '', '443']],
+    ['JSON that is not an object', '["h","k","443"]', 'none', ['', '', '443']],
+    ['null', 'null', 'none', ['', '', '443']],
+  ] as const)('%s: takes %s of it', async (_label, text, kind, [hostname, key, port]) => {
+    const reading = await readInPart(text);
+    expect(reading.kind).toBe(kind);
+    expect(reading.server).toEqual(new OrvServer(hostname, key, port));
+  });
+
+  test('a record read only in part still fails the strict load everything else uses', async () => {
+    const storage = stored('{"hostname":"h","key":"k","port":443}');
+    expect(readSavedServerInPart(await storage.open()).kind).toBe('part');
+    await expect(new OrvServer().getSavedServer(storage)).rejects.toThrow(TypeError);
   });
 });
 

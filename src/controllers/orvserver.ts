@@ -90,6 +90,46 @@ export function parseServerText(text: string): OrvServer {
   return OrvServer.fromJson(JSON.parse(text));
 }
 
+/** How much of the stored text the settings form could take. */
+export type StoredServerReading =
+  /** Nothing stored, or a complete record. */
+  | { readonly kind: 'whole'; readonly server: OrvServer }
+  /** An object some of whose members are missing or not texts: those keep the default. */
+  | { readonly kind: 'part'; readonly server: OrvServer; readonly problem: StoredServerError }
+  /** Not JSON, or not an object: nothing could be taken. */
+  | { readonly kind: 'none'; readonly server: OrvServer; readonly problem: Error };
+
+/**
+ * Reads the stored record for the settings form, taking what can be taken so
+ * the user keeps the host name and key of an older or damaged record: a
+ * member that is a text as it is, a number (older records kept the port as
+ * one) as its decimal text, and the default value for a member that is
+ * missing or anything else. The record still counts as unreadable everywhere
+ * else (`readSavedServer` fails on it) until the form is saved over it.
+ */
+export function readSavedServerInPart(opened: OpenedStorage): StoredServerReading {
+  const text = opened.read(SERVER_STORAGE_KEY);
+  if (text === null) return { kind: 'whole', server: new OrvServer() };
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+    return { kind: 'whole', server: OrvServer.fromJson(json) };
+  } catch (error) {
+    if (!(error instanceof StoredServerError) || typeof json !== 'object' || json === null || Array.isArray(json)) {
+      return { kind: 'none', server: new OrvServer(), problem: error instanceof Error ? error : new Error(String(error)) };
+    }
+    const record = json as Record<string, unknown>;
+    const defaults = new OrvServer();
+    const member = (name: keyof OrvServerJson): string => {
+      const value = record[name];
+      if (typeof value === 'string') return value;
+      if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+      return defaults[name];
+    };
+    return { kind: 'part', server: new OrvServer(member('hostname'), member('key'), member('port')), problem: error };
+  }
+}
+
 /** The record in an opened storage, or the default record when none is stored. */
 export function readSavedServer(opened: OpenedStorage): OrvServer {
   const text = opened.read(SERVER_STORAGE_KEY);

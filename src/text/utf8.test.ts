@@ -1,4 +1,4 @@
-import { decodeUtf8, decodeUtf8Strict } from './utf8';
+import { decodeUtf8, decodeUtf8Strict, utf8ByteLength } from './utf8';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const reference = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -46,5 +46,20 @@ describe('UTF-8 decoding', () => {
     [bytes(0xe2, 0x82), undefined],
   ])('strictly, %j reads %j', (input, text) => {
     expect(decodeUtf8Strict(input)).toBe(text);
+  });
+});
+
+describe('UTF-8 length', () => {
+  test.each([
+    ['', 0],
+    ['ab', 2],
+    ['é€😀', 9],
+    ['\ud800', 3],
+    ['\ud800a', 4],
+    ['a\udc00', 4],
+    ['\u{10ffff}\u0000', 5],
+  ])('%j', (text, length) => {
+    expect(utf8ByteLength(text)).toBe(length);
+    expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length);
   });
 });

@@ -93,3 +93,26 @@ export function decodeUtf8Strict(bytes: Uint8Array): string | undefined {
   }
   return text.toString();
 }
+
+/**
+ * The length in bytes of a text's UTF-8 form, without making it: a lone
+ * surrogate counts as the three bytes of U+FFFD, as the encoder writes it.
+ */
+export function utf8ByteLength(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) length += 1;
+    else if (unit < 0x800) length += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 4;
+        i += 1;
+      } else {
+        length += 3;
+      }
+    } else length += 3;
+  }
+  return length;
+}

@@ -43,15 +43,30 @@ describe('the first start', () => {
     expect(log.lines).not.toContain('ServerPageState - initState');
   });
 
-  test('an unreadable stored record opens the settings screen, which shows the default record and the error', async () => {
+  test('an unreadable stored record opens the settings screen, which shows the default record and says why in French', async () => {
     const { log } = await startApp({ stored: '{"hostname":"h","key":"secret"' });
     await waitFor(() => expect(settingsShown()).toBe(true));
-    const message = await screen.findByText('ERROR: SyntaxError: the stored server is not valid JSON');
+    const message = await screen.findByText('Serveur enregistré illisible : saisissez-le à nouveau.');
     expect(backgroundBehind(message)).toBe('#F44336');
     expect(screen.getByLabelText('Adresse du serveur').props.defaultValue).toBe('');
     expect(screen.getByLabelText('Port HTTPS').props.defaultValue).toBe('443');
     expect(log.lines).toContain('HomePageState - stored server unreadable: SyntaxError: the stored server is not valid JSON');
     expect(log.lines.join('\n')).not.toContain('secret');
+  });
+
+  test('an older record with a numeric port fills the form but opens the settings screen until it is saved', async () => {
+    const { stored } = await startApp({ stored: '{"hostname":"h.example","key":"k","port":8443}' });
+    await waitFor(() => expect(screen.getByLabelText('Adresse du serveur').props.defaultValue).toBe('h.example'));
+    expect(screen.getByLabelText('Clé de transmission').props.defaultValue).toBe('k');
+    expect(screen.getByLabelText('Port HTTPS').props.defaultValue).toBe('8443');
+    expect(screen.getByText('Serveur enregistré incomplet : vérifiez puis enregistrez.')).toBeOnTheScreen();
+    // Under the settings screen the home screen still waits for a usable record.
+    expect(screen.getByLabelText('Vérification du serveur', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Enregistrer'));
+    await waitFor(() => expect(settingsShown()).toBe(false));
+    expect(await stored()).toBe(RECORD);
+    expect(screen.getByText('https://h.example:8443')).toBeOnTheScreen();
   });
 });
 
@@ -84,6 +99,23 @@ describe('the settings screen over the home screen', () => {
     // Without a usable record the check opens the settings screen again once this one has closed.
     await waitFor(() => expect(log.lines.filter((line) => line === 'ServerPageState - initState')).toHaveLength(2));
     expect(await stored()).toBeNull();
+  });
+
+  test('two quick taps on the gear open one settings screen', async () => {
+    const { log } = await startApp({ stored: RECORD });
+    await waitFor(() => expect(screen.getByText('https://h.example:8443')).toBeOnTheScreen());
+    const gear = screen.getByLabelText('Paramètres du serveur');
+    await fireEvent.press(gear);
+    await fireEvent.press(gear);
+    await waitFor(() => expect(settingsShown()).toBe(true));
+    await pause(50);
+    expect(log.lines.filter((line) => line === 'ServerPageState - initState')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Retour')).toHaveLength(1);
+
+    await fireEvent.press(screen.getByLabelText('Retour'));
+    await waitFor(() => expect(settingsShown()).toBe(false));
+    await fireEvent.press(screen.getByLabelText('Paramètres du serveur'));
+    await waitFor(() => expect(log.lines.filter((line) => line === 'ServerPageState - initState')).toHaveLength(2));
   });
 
   test('two quick saves store the record twice and close the screen once', async () => {

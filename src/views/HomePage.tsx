@@ -1,24 +1,28 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, FAB, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelectedFile } from '../controllers/selectedFile';
 import { usePlatform } from '../platform/PlatformContext';
 import type { SharedMediaItem } from '../platform/share';
-import { colors } from '../theme';
+import { colors, TOUCH_TARGET } from '../theme';
 import { _HomePageState } from './HomePageState';
 import { materialIcon } from './icons';
+import { LIST_PADDING, listBoxHeight } from './listBox';
 import { Logo } from './Logo';
-import { useMessageBars } from './MessageBarHost';
+import { useBarClearance, useMessageBars } from './MessageBarHost';
 import type { HomeNavigation } from './navigation';
 import { PercentBar } from './PercentBar';
 import { sizeText } from './sizeText';
 import { useRedraw } from './useRedraw';
 
-/** What the list box leaves of the screen's height for the rest of the screen. */
-const SPACE_AROUND_LIST = 300;
-/** The list box never gets smaller than this, on very short screens or with very large text. */
-const MIN_LIST_HEIGHT = 120;
+const CONTENT_MARGIN = 15;
+const LIST_GAP = 15;
+/** Space around "ENVOYER": above it, and between it and the bottom safe area. */
+const SEND_GAP_ABOVE = 8;
+const SEND_GAP_BELOW = 16;
 
 const addIcon = materialIcon('file-present');
 const clearIcon = materialIcon('delete-forever');
@@ -29,6 +33,11 @@ const settingsIcon = materialIcon('settings');
  * The home screen: the server in use, the selection with each file's size and
  * upload progress, and the buttons to add, clear and send. It draws from its
  * state only; the frame hands it its list of shared media on every drawing.
+ *
+ * "ENVOYER" sits in a band of its own above the bottom safe area, so the
+ * content, the list box included, ends above it, and message bars are drawn
+ * above that band while this screen is on top. Without a selection the band
+ * is the safe area alone.
  */
 export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMediaItem[]; navigation: HomeNavigation }) {
   const platform = usePlatform();
@@ -42,6 +51,14 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   }, [state]);
   useEffect(() => state.setSharedFiles(sharedFiles), [state, sharedFiles]);
 
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight, fontScale } = useWindowDimensions();
+  const [contentHeight, setContentHeight] = useState<number | null>(null);
+  const [topHeight, setTopHeight] = useState<number | null>(null);
+  const [sendBandHeight, setSendBandHeight] = useState(0);
+  const showsSend = !state._checkingServer && state._paths.length > 0;
+  useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
+
   if (state._checkingServer) {
     return (
       <View style={styles.centred}>
@@ -52,6 +69,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
 
   const server = state._savedServer;
   const hasFiles = state._paths.length > 0;
+  const room = contentHeight === null || topHeight === null ? null : contentHeight - topHeight - 2 * CONTENT_MARGIN - LIST_GAP;
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -66,56 +84,84 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           accessibilityLabel="Paramètres du serveur"
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.content, hasFiles && styles.contentAboveSend]}>
-        <Text style={styles.heading} accessibilityRole="header">
-          Partage de fichiers multimédia
-        </Text>
-        <View style={styles.serverLine}>
-          <Text>Serveur: </Text>
-          <Text style={styles.serverAddress}>{`https://${server?.hostname ?? ''}:${server?.port ?? ''}`}</Text>
-        </View>
-        <View style={styles.buttons}>
-          <Button mode="contained" icon={addIcon} onPress={state._openFileExplorer} accessibilityLabel="Ajouter">
-            Ajouter
-          </Button>
-          {hasFiles && (
+      <ScrollView style={styles.body} contentContainerStyle={styles.content} onLayout={heightInto(setContentHeight)}>
+        <View onLayout={heightInto(setTopHeight)}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Partage de fichiers multimédia
+          </Text>
+          <View style={styles.serverLine}>
+            <Text>Serveur: </Text>
+            <Text style={styles.serverAddress}>{`https://${server?.hostname ?? ''}:${server?.port ?? ''}`}</Text>
+          </View>
+          <View style={styles.buttons}>
             <Button
               mode="contained"
-              icon={clearIcon}
-              buttonColor={colors.error}
-              textColor={colors.white}
-              onPress={state._cleanPaths}
-              accessibilityLabel="Effacer"
+              icon={addIcon}
+              uppercase={false}
+              contentStyle={styles.buttonContent}
+              onPress={state._openFileExplorer}
+              accessibilityLabel="Ajouter"
             >
-              Effacer
+              Ajouter
             </Button>
-          )}
+            {hasFiles && (
+              <Button
+                mode="contained"
+                icon={clearIcon}
+                uppercase={false}
+                contentStyle={styles.buttonContent}
+                buttonColor={colors.error}
+                textColor={colors.white}
+                onPress={state._cleanPaths}
+                accessibilityLabel="Effacer"
+              >
+                Effacer
+              </Button>
+            )}
+          </View>
         </View>
-        <ListArea state={state} />
+        <ListArea state={state} height={listBoxHeight(screenHeight, room, fontScale)} />
       </ScrollView>
-      {hasFiles && (
-        <FAB
-          style={styles.send}
-          icon={sendIcon}
-          label="ENVOYER"
-          uppercase={false}
-          color={colors.white}
-          onPress={state.send}
-          accessibilityLabel="Envoyer"
-        />
-      )}
+      <View
+        style={[styles.sendBand, hasFiles && styles.sendBandWithButton, { paddingBottom: insets.bottom + (hasFiles ? SEND_GAP_BELOW : 0) }]}
+        onLayout={heightInto(setSendBandHeight)}
+      >
+        {hasFiles && (
+          <FAB
+            style={styles.send}
+            icon={sendIcon}
+            label="ENVOYER"
+            uppercase={false}
+            color={colors.white}
+            onPress={state.send}
+            accessibilityLabel="Envoyer"
+          />
+        )}
+      </View>
     </View>
   );
 }
 
-function ListArea({ state }: { state: _HomePageState }) {
-  const { height } = useWindowDimensions();
+/** Keeps the band of "ENVOYER" free of message bars while this screen is the one on top. */
+function useKeptFreeForSend(owner: object, height: number): void {
+  const clearance = useBarClearance();
+  const focused = useIsFocused();
+  const kept = focused ? height : 0;
+  useEffect(() => clearance.keep(owner, kept), [clearance, owner, kept]);
+  useEffect(() => () => clearance.keep(owner, 0), [clearance, owner]);
+}
+
+function heightInto(set: (height: number) => void) {
+  return (event: LayoutChangeEvent) => set(event.nativeEvent.layout.height);
+}
+
+function ListArea({ state, height }: { state: _HomePageState; height: number }) {
   if (state._loadingPath) {
     return <ActivityIndicator style={styles.picking} accessibilityLabel="Sélection des fichiers" />;
   }
   if (state._paths.length === 0) return null;
   return (
-    <View style={[styles.listBox, { height: Math.max(height - SPACE_AROUND_LIST, MIN_LIST_HEIGHT), borderColor: colors.track }]}>
+    <View style={[styles.listBox, { height, borderColor: colors.track }]}>
       <ScrollView
         contentContainerStyle={styles.list}
         nestedScrollEnabled
@@ -150,18 +196,28 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, paddingLeft: 12, alignItems: 'flex-start' },
-  content: { padding: 15 },
-  contentAboveSend: { paddingBottom: 96 },
+  body: { flex: 1 },
+  content: { padding: CONTENT_MARGIN },
   heading: { fontSize: 21, lineHeight: 28 },
   serverLine: { marginTop: 5, flexDirection: 'row', flexWrap: 'wrap' },
-  serverAddress: { fontWeight: 'bold' },
+  // A long address wraps inside the screen rather than running off its edge.
+  serverAddress: { fontWeight: 'bold', flexShrink: 1, minWidth: 0 },
   buttons: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  buttonContent: { minHeight: TOUCH_TARGET },
   picking: { marginTop: 20, marginBottom: 10 },
-  listBox: { marginTop: 15, borderRadius: 4, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden', backgroundColor: 'rgba(255, 255, 255, 0.04)' },
-  barAction: { backgroundColor: 'transparent' },
-  list: { paddingVertical: 10 },
+  listBox: {
+    marginTop: LIST_GAP,
+    borderRadius: 4,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+  },
+  barAction: { backgroundColor: 'transparent', width: TOUCH_TARGET, height: TOUCH_TARGET },
+  list: { paddingVertical: LIST_PADDING },
   entry: { paddingHorizontal: 12, paddingVertical: 6 },
   refused: { color: colors.error },
   path: { opacity: 0.7, fontSize: 12 },
-  send: { position: 'absolute', bottom: 16, alignSelf: 'center', backgroundColor: colors.success, minWidth: 200 },
+  sendBand: { alignItems: 'center' },
+  sendBandWithButton: { paddingTop: SEND_GAP_ABOVE },
+  send: { backgroundColor: colors.success, minWidth: 200, minHeight: TOUCH_TARGET },
 });

@@ -34,13 +34,13 @@ afterEach(async () => {
 });
 
 /** The app with a record for the capture server, ready, with `files` picked. */
-async function appWithPicked(reply: (index: number) => ScriptedReply, names: string[]) {
+async function appWithPicked(reply: (index: number) => ScriptedReply, names: string[], versionDelayMs = 0) {
   server = await startCaptureServer(pki.server, (_request, index) => reply(index));
   const app = await startApp({
     stored: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }),
     https: nodeHttpsTransport({ extraCa: pki.ca.certPem }),
     device: { os: 'android', read: async () => ({ manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, androidId: 'a1b2' }) },
-    packageInfo: { version: async () => '1.0.0' },
+    packageInfo: { version: () => new Promise((resolve) => setTimeout(() => resolve('1.0.0'), versionDelayMs)) },
   });
   await waitFor(() => expect(screen.getByText(`https://127.0.0.1:${server.port}`)).toBeOnTheScreen());
   app.picker.willAnswer(names.map(photo));
@@ -54,7 +54,7 @@ const percentBar = () => screen.queryByRole('progressbar');
 test('an accepted file shows its percent bar, then leaves the list with a green message', async () => {
   await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 400), ['IMG_1.jpg']);
   await fireEvent.press(screen.getByText('ENVOYER'));
-  await waitFor(() => expect(percentBar()?.props.accessibilityValue).toMatchObject({ now: 100, text: '100%' }));
+  await waitFor(() => expect(percentBar()?.props).toMatchObject({ 'aria-valuenow': 100, 'aria-valuetext': '100%' }));
   expect(percentBar()?.props.accessibilityLabel).toBe('Envoi de IMG_1.jpg');
   expect(screen.getByText('100%')).toBeOnTheScreen();
   await screen.findByText('Fichier envoyé avec succès.');
@@ -80,6 +80,17 @@ test('a refused file stays in red, also after "Effacer" and adding it again', as
   await fireEvent.press(screen.getByText('Ajouter'));
   await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe('#F44336'));
   expect(colorOf(screen.getByText(/other\.jpg \(/))).not.toBe('#F44336');
+});
+
+test('a quick double tap on "ENVOYER" sends every file once', async () => {
+  // The package's version comes slowly, so the second tap lands while the run is still being prepared.
+  const { log } = await appWithPicked(() => json('{"orvreturncode":0}'), ['IMG_1.jpg', 'IMG_2.jpg'], 300);
+  const button = screen.getByText('ENVOYER');
+  await fireEvent.press(button);
+  await fireEvent.press(button);
+  await screen.findByText('Fichiers envoyés avec succès.');
+  expect(server.requests).toHaveLength(3);
+  expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
 });
 
 test('"ENVOYER" pressed during a run starts nothing', async () => {

@@ -52,6 +52,17 @@ describe('the place of photos before the first pick or intake', () => {
     expect(bars.shown).toHaveLength(1);
   });
 
+  test('a second press of "Ajouter" while the system is asked opens no second picker', async () => {
+    const { state, picker, answer } = homeScreen();
+    state._openFileExplorer();
+    await settle();
+    expect(state._loadingPath).toBe(true);
+    state._openFileExplorer();
+    answer('granted');
+    await settle();
+    expect(picker.opened).toBe(1);
+  });
+
   test('shared files are taken in once the system has answered, and the question is not asked again for a pick', async () => {
     const files = makeFiles({ 'IMG_2.jpg': 3 });
     const { state, permissions, picker, bars, shared, answer } = homeScreen([files['IMG_2.jpg'] ?? '']);

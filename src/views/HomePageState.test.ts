@@ -4,6 +4,10 @@ import { appStorageOf } from '../controllers/appStorage';
 import { OrvServer, storeServer } from '../controllers/orvserver';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
+import { standInDeviceInfo } from '../platform/device/node';
+import { PlatformError } from '../platform/errors';
+import type { Platform } from '../platform/Platform';
+import { ScriptedFilePicker } from '../platform/picker/node';
 import type { SharedMediaItem } from '../platform/share';
 import { _HomePageState } from './HomePageState';
 import type { HomeNavigation } from './navigation';
@@ -24,17 +28,24 @@ class TestHomeStack implements HomeNavigation {
   }
 }
 
-function homeScreen(options: { stored?: string; shared?: string[] } = {}) {
+function homeScreen(
+  options: { stored?: string; shared?: string[]; picker?: ScriptedFilePicker; device?: Platform['device'] } = {},
+) {
   const log = new MemoryLog();
   const storageFile = tempStorageFile(options.stored === undefined ? {} : { telmi_server: options.stored });
-  const platform = createNodePlatform({ log, storageFile });
+  const platform = createNodePlatform({
+    log,
+    storageFile,
+    ...(options.picker ? { picker: options.picker } : {}),
+    ...(options.device ? { device: options.device } : {}),
+  });
   const stack = new TestHomeStack();
   const bars = new RecordedMessageBars();
   const shared: SharedMediaItem[] = (options.shared ?? []).map((path) => ({ path }));
   const state = new _HomePageState(platform, stack, bars, shared);
   const redraws = jest.fn();
   state.subscribe(redraws);
-  return { state, stack, log, shared, redraws, platform };
+  return { state, stack, log, shared, redraws, platform, bars };
 }
 
 /** Created and first shown, as the component does. */
@@ -180,11 +191,53 @@ describe('the setters and actions', () => {
     expect(log.lines).toEqual(['Homepage - Clean Paths']);
   });
 
+  test('presses of the send action while a run is being prepared start nothing; once it has ended, one does', async () => {
+    // A phone whose facts cannot be read: the run ends while it prepares its User-Agent.
+    const device = standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') });
+    const { state, log } = homeScreen({ device });
+    state.setSavedServer(new OrvServer('h', 'k', '1'));
+    state._paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.send();
+    state.send();
+    state.send();
+    expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
+    await settle();
+    expect(state._sendingFiles).toBe(false);
+    state.send();
+    expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(2);
+  });
+
   test('the send action does nothing while the sending flag is set', () => {
     const { state, log } = homeScreen();
     state.setSavedServer(new OrvServer('h', 'k', '1'));
     state.setSendingFiles(true);
     state.send();
     expect(log.lines).toEqual([]);
+  });
+
+  test('where the app is neither on Android nor on iOS, the send action says so in French and starts no run', async () => {
+    const { state, log, bars } = homeScreen();
+    state.setSavedServer(new OrvServer('h', 'k', '1'));
+    state._paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.send();
+    await settle();
+    expect(bars.shown).toEqual([{ text: "L'envoi demande l'application Android ou iOS.", color: 'red', durationMs: 4000 }]);
+    expect(log.lines).toEqual(['Homepage - sending needs the Android or iOS app']);
+    expect(state._sendingFiles).toBe(false);
+  });
+
+  test('a second press of "Ajouter" while the picker is open opens no second picker', async () => {
+    const picker = new ScriptedFilePicker();
+    const { state } = homeScreen({ picker });
+    state._openFileExplorer();
+    state._openFileExplorer();
+    await settle();
+    expect(picker.opened).toBe(1);
+    picker.willAnswer([{ name: 'a.jpg', path: '/a.jpg', size: 1 }]);
+    await settle();
+    expect(names(state)).toEqual(['a.jpg']);
+    state._openFileExplorer();
+    await settle();
+    expect(picker.opened).toBe(2);
   });
 });

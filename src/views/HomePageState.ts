@@ -1,7 +1,7 @@
 import { ApiFile } from '../controllers/apiFile';
 import { appStorageOf } from '../controllers/appStorage';
 import { ensureMediaLocation } from '../controllers/mediaLocation';
-import type { MessageBars } from '../controllers/messageBars';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/messageBars';
 import { OrvPickFile } from '../controllers/orvPickFile';
 import { OrvServer } from '../controllers/orvserver';
 import type { SelectedFile } from '../controllers/selectedFile';
@@ -11,6 +11,9 @@ import type { SharedMediaItem } from '../platform/share';
 import { Redrawable } from '../Redrawable';
 import type { HomeNavigation } from './navigation';
 import { failureText } from './failureText';
+
+/** What "ENVOYER" says in the web preview. */
+export const SENDING_NEEDS_A_PHONE = "L'envoi demande l'application Android ou iOS.";
 
 /**
  * The home screen's state: the selection, the server in use and the upload
@@ -38,6 +41,12 @@ export class _HomePageState extends Redrawable {
   private checkRunning = false;
   private checkAgain = false;
   private disposed = false;
+  /**
+   * The run started by the last press of "ENVOYER" while it prepares (builds
+   * its User-Agent text): until it sets the sending flag or ends, further
+   * presses start nothing, so a double tap uploads every file once.
+   */
+  private preparingRun: ApiFile | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -138,8 +147,14 @@ export class _HomePageState extends Redrawable {
     return true;
   }
 
-  /** The "Ajouter" button; the place of photos is asked for first (see ensureMediaLocation). */
+  /**
+   * The "Ajouter" button; while the picker is open a further press opens no
+   * second one. The place of photos is asked for first (see
+   * ensureMediaLocation); that wait already counts as the picker's.
+   */
   readonly _openFileExplorer = (): void => {
+    if (this._loadingPath) return;
+    this.setLoadingPath(true);
     const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this._paths, this.setLoadingPath);
     this.ensureMediaLocation()
       .then(() => picker.openFileExplorer(this.screen, true))
@@ -165,9 +180,19 @@ export class _HomePageState extends Redrawable {
     this.redraw();
   };
 
-  /** The "ENVOYER" button; it does nothing while a run is under way. */
+  /**
+   * The "ENVOYER" button; it does nothing while a run is being prepared or
+   * under way. Where the app runs on neither Android nor iOS (the web
+   * preview) no User-Agent can be built, so no run could send anything: the
+   * user is told instead.
+   */
   readonly send = (): void => {
-    if (this._sendingFiles) return;
+    if (this._sendingFiles || this.preparingRun) return;
+    if (this.platform.device.os === 'other') {
+      this.log('Homepage - sending needs the Android or iOS app');
+      this.screen.showMessage({ text: SENDING_NEEDS_A_PHONE, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
+      return;
+    }
     this._sendFiles();
   };
 
@@ -183,18 +208,28 @@ export class _HomePageState extends Redrawable {
     const server = this._savedServer;
     if (!server) return;
     this.log('Homepage - send files');
-    const run = new ApiFile(
+    const prepared = () => {
+      if (this.preparingRun === run) this.preparingRun = null;
+    };
+    const run: ApiFile = new ApiFile(
       this.platform,
       server,
       this._paths,
       this.setSendingPercent,
       this.setAndUpload,
-      this.setSendingFiles,
+      (sending) => {
+        prepared();
+        this.setSendingFiles(sending);
+      },
       this.setSendingFileName,
       this.removeFileFromPaths,
       this.addFailedPath,
     );
-    run.sendFiles(this.screen).catch((error: unknown) => this.logUnhandled('upload run', error));
+    this.preparingRun = run;
+    run
+      .sendFiles(this.screen)
+      .catch((error: unknown) => this.logUnhandled('upload run', error))
+      .finally(prepared);
   }
 
   readonly setSavedServer = (server: OrvServer): void => this.change(() => (this._savedServer = server));

@@ -1,9 +1,11 @@
-import { createContext, useContext } from 'react';
-import { StyleSheet } from 'react-native';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { Keyboard, type KeyboardEvent, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MESSAGE_COLORS, type MessageBars } from '../controllers/messageBars';
 import { colors } from '../theme';
+import type { BarClearance } from './barClearance';
 import type { MessageBarQueue } from './messageBarQueue';
 import { useRedraw } from './useRedraw';
 
@@ -16,19 +18,35 @@ export function useMessageBars(): MessageBars {
   return bars;
 }
 
+/** The room the screens keep free under the message bars. */
+export const BarClearanceContext = createContext<BarClearance | null>(null);
+
+export function useBarClearance(): BarClearance {
+  const clearance = useContext(BarClearanceContext);
+  if (!clearance) throw new Error('useBarClearance outside of a BarClearanceContext');
+  return clearance;
+}
+
 /**
- * Draws the queue's current bar at the bottom of whatever screen is on top.
- * The queue owns the timing; the snackbar only shows and hides.
+ * Draws the queue's current bar at the bottom of whatever screen is on top:
+ * above the keyboard when it is up, otherwise above the room the screen keeps
+ * free ("ENVOYER") and the bottom safe area. The queue owns the timing; the
+ * snackbar only shows and hides.
  */
-export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
+export function MessageBarHost({ queue, clearance }: { queue: MessageBarQueue; clearance: BarClearance }) {
   useRedraw(queue);
+  useRedraw(clearance);
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const bar = queue.current;
+  const bottom = keyboard > 0 ? keyboard : Math.max(clearance.bottom, insets.bottom);
   return (
     <Snackbar
       key={bar?.id ?? 0}
       visible={bar !== null}
       onDismiss={() => {}}
       duration={Number.POSITIVE_INFINITY}
+      wrapperStyle={{ paddingBottom: bottom }}
       style={{ backgroundColor: bar ? MESSAGE_COLORS[bar.color] : undefined }}
       accessibilityLiveRegion="polite"
     >
@@ -37,6 +55,27 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
       </Text>
     </Snackbar>
   );
+}
+
+/**
+ * How much of the window the keyboard covers, from its top edge down; 0 when
+ * it is down. A window that shrinks for the keyboard reports its new height,
+ * so nothing is counted twice.
+ */
+function useKeyboardHeight(): number {
+  const { height: windowHeight } = useWindowDimensions();
+  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
+  useEffect(() => {
+    const shown = (event: KeyboardEvent) => setKeyboardTop(event.endCoordinates.screenY);
+    const hidden = () => setKeyboardTop(null);
+    const ios = Platform.OS === 'ios';
+    const subscriptions = [
+      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', shown),
+      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', hidden),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return keyboardTop === null ? 0 : Math.max(0, windowHeight - keyboardTop);
 }
 
 const styles = StyleSheet.create({ text: { color: colors.white } });

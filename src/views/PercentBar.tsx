@@ -14,7 +14,10 @@ export function PercentBar({ percent, name }: { percent: number; name: string })
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={`Envoi de ${name}`}
-      accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={`${percent}%`}
     >
       <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
       <View style={styles.labelBox}>

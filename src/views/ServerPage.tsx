@@ -1,21 +1,35 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../platform/PlatformContext';
+import { TOUCH_TARGET } from '../theme';
 import { materialIcon, ServerGlyph } from './icons';
+import { KeptInView } from './keepInView';
 import { Logo } from './Logo';
 import { useMessageBars } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
+import type { CheckedField } from './serverInput';
 import { _ServerPageState } from './ServerPageState';
 import { useRedraw } from './useRedraw';
 
 const saveIcon = materialIcon('save');
 
+type ViewHandle = ComponentRef<typeof View>;
+type FieldHandle = ComponentRef<typeof NativeTextInput>;
+
+type FieldName = CheckedField | 'key';
+
 /**
  * The server settings screen: address, port and key, stored with
  * "Enregistrer". The fields are not controlled: they keep what was typed
  * across redraws and take the record's values only when first shown.
+ *
+ * The screen makes room for the keyboard and keeps the field being edited,
+ * and "Enregistrer" under it, in view; the return key goes to the next field,
+ * and on the last one saves. After a refused host name or port the cursor
+ * goes back into that field.
  */
 export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   const platform = usePlatform();
@@ -23,10 +37,30 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   const [state] = useState(() => new _ServerPageState(platform, navigation, bars));
   useRedraw(state);
   useEffect(() => state.initState(), [state]);
+  const insets = useSafeAreaInsets();
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  const frame = useRef<ViewHandle>(null);
+  const hostnameBox = useRef<ViewHandle>(null);
+  const portBox = useRef<ViewHandle>(null);
+  const keyBox = useRef<ViewHandle>(null);
+  const saveBox = useRef<ViewHandle>(null);
+  const [view] = useState(
+    () => new KeptInView<FieldName | 'save'>('save', scroll, frame, { hostname: hostnameBox, port: portBox, key: keyBox, save: saveBox }),
+  );
+
+  const hostname = useRef<FieldHandle>(null);
+  const port = useRef<FieldHandle>(null);
+  const key = useRef<FieldHandle>(null);
+  const toFix = state._fieldToFix;
+  // A new refusal puts the cursor in the field to mend.
+  useEffect(() => {
+    if (toFix) ({ hostname, port, key })[toFix.field].current?.focus();
+  }, [toFix]);
 
   const server = state._server;
+  const fieldProps = (field: FieldName) => ({ onFocus: () => view.focus(field), onBlur: () => view.blur(field) });
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
       <Appbar.Header>
         <Appbar.BackAction onPress={navigation.close} style={styles.barAction} accessibilityLabel="Retour" />
         <Logo />
@@ -36,53 +70,120 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
           <Text>Chargement...</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.form}>
-            <View style={styles.heading}>
-              <ServerGlyph size={20} color={styles.headingText.color} />
-              <Text style={styles.headingText} accessibilityRole="header">
-                SERVEUR
-              </Text>
+        <View ref={frame} style={styles.frame} onLayout={() => view.resized()}>
+          <ScrollView
+            ref={scroll}
+            contentContainerStyle={[styles.scroll, { paddingBottom: styles.scroll.padding + insets.bottom }]}
+            keyboardShouldPersistTaps="handled"
+            onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
+            scrollEventThrottle={16}
+          >
+            <View style={styles.form}>
+              <View style={styles.heading}>
+                <ServerGlyph size={20} color={styles.headingText.color} />
+                <Text style={styles.headingText} accessibilityRole="header">
+                  SERVEUR
+                </Text>
+              </View>
+              <ServerField
+                label="Adresse du serveur"
+                value={server.hostname}
+                onChange={state.setHostname}
+                ref={hostname}
+                box={hostnameBox}
+                onSubmitEditing={() => port.current?.focus()}
+                {...fieldProps('hostname')}
+              />
+              <ServerField
+                label="Port HTTPS"
+                value={server.port}
+                onChange={state.setPort}
+                ref={port}
+                box={portBox}
+                onSubmitEditing={() => key.current?.focus()}
+                {...fieldProps('port')}
+              />
+              <ServerField
+                label="Clé de transmission"
+                value={server.key}
+                onChange={state.setKey}
+                obscured
+                last
+                ref={key}
+                box={keyBox}
+                onSubmitEditing={state.save}
+                {...fieldProps('key')}
+              />
+              <View ref={saveBox} style={styles.actions}>
+                <Button
+                  mode="contained"
+                  icon={saveIcon}
+                  uppercase={false}
+                  contentStyle={styles.buttonContent}
+                  onPress={state.save}
+                  accessibilityLabel="Enregistrer"
+                >
+                  Enregistrer
+                </Button>
+              </View>
             </View>
-            <ServerField label="Adresse du serveur" value={server.hostname} onChange={state.setHostname} />
-            <ServerField label="Port HTTPS" value={server.port} onChange={state.setPort} />
-            <ServerField label="Clé de transmission" value={server.key} onChange={state.setKey} obscured />
-            <View style={styles.actions}>
-              <Button mode="contained" icon={saveIcon} onPress={state.save} accessibilityLabel="Enregistrer">
-                Enregistrer
-              </Button>
-            </View>
-          </View>
-        </ScrollView>
+          </ScrollView>
+        </View>
       )}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
+interface ServerFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  obscured?: boolean;
+  /** The last field: its return key saves. */
+  last?: boolean;
+  ref: Ref<FieldHandle>;
+  /** The box the field is drawn in. */
+  box: Ref<ViewHandle>;
+  onFocus: () => void;
+  onBlur: () => void;
+  onSubmitEditing: () => void;
+}
+
 /** One field of the record: any text, no limit, its starting value taken once. */
-function ServerField({ label, value, onChange, obscured = false }: { label: string; value: string; onChange: (text: string) => void; obscured?: boolean }) {
+function ServerField({ label, value, onChange, obscured = false, last = false, ref, box, onFocus, onBlur, onSubmitEditing }: ServerFieldProps) {
   return (
-    <TextInput
-      label={label}
-      accessibilityLabel={label}
-      defaultValue={value}
-      onChangeText={onChange}
-      secureTextEntry={obscured}
-      autoCapitalize="none"
-      autoCorrect={false}
-      style={styles.field}
-    />
+    <View ref={box}>
+      <TextInput
+        ref={ref}
+        label={label}
+        accessibilityLabel={label}
+        defaultValue={value}
+        onChangeText={onChange}
+        secureTextEntry={obscured}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType={last ? 'done' : 'next'}
+        // The keyboard stays up on the way to the next field.
+        blurOnSubmit={last}
+        onSubmitEditing={onSubmitEditing}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={styles.field}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  barAction: { backgroundColor: 'transparent' },
+  barAction: { backgroundColor: 'transparent', width: TOUCH_TARGET, height: TOUCH_TARGET },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frame: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 16 },
   headingText: { fontSize: 20, fontWeight: '500', color: '#FFFFFF' },
   field: { marginBottom: 12 },
   actions: { marginTop: 12, alignItems: 'center' },
+  buttonContent: { minHeight: TOUCH_TARGET },
 });

@@ -58,28 +58,47 @@ describe('loading the settings screen', () => {
   });
 
   test.each([
-    ['text that is not JSON', '{"hostname":"h","key":"secret-key",', 'ERROR: SyntaxError: the stored server is not valid JSON'],
-    ['a port that is a number', '{"hostname":"h","key":"secret-key","port":443}', `ERROR: StoredServerError: the stored server's "port" is not a text`],
-  ])('%s leaves the form with the default record and a red error, without the key', async (_label, stored, message) => {
+    [
+      'a port kept as a number',
+      '{"hostname":"h.example","key":"secret-key","port":443}',
+      { hostname: 'h.example', key: 'secret-key', port: '443' },
+      'Serveur enregistré incomplet : vérifiez puis enregistrez.',
+    ],
+    [
+      'a record without its port',
+      '{"hostname":"h.example","key":"secret-key"}',
+      { hostname: 'h.example', key: 'secret-key', port: '443' },
+      'Serveur enregistré incomplet : vérifiez puis enregistrez.',
+    ],
+    [
+      'text that is not JSON',
+      '{"hostname":"h","key":"secret-key",',
+      { hostname: '', key: '', port: '443' },
+      'Serveur enregistré illisible : saisissez-le à nouveau.',
+    ],
+  ])('%s fills the form with what could be read and says so in red, in French', async (_label, stored, form, message) => {
     const { state, bars, log } = settingsScreen({ stored });
     state.initState();
     await settle();
     expect(state._loading).toBe(false);
-    expect(fields(state)).toEqual({ hostname: '', key: '', port: '443' });
+    expect(fields(state)).toEqual(form);
     expect(bars.shown).toEqual([{ text: message, color: 'red', durationMs: 4000 }]);
+    expect(log.lines.find((line) => line.startsWith('ServerPageState - stored server unreadable: '))).toBeDefined();
     expect(log.lines.join('\n')).not.toContain('secret-key');
   });
 
-  test('a storage that cannot be opened is shown the same way', async () => {
+  test('a storage that cannot be opened leaves the default record and a French red message', async () => {
     const failing: ProtectedStorage = {
       getItem: () => Promise.reject(new PlatformError('keystore locked')),
       setItem: () => Promise.resolve(),
     };
-    const { state, bars } = settingsScreen({ storage: failing });
+    const { state, bars, log } = settingsScreen({ storage: failing });
     state.initState();
     await settle();
     expect(state._loading).toBe(false);
-    expect(bars.shown.map((bar) => bar.text)).toEqual(['ERROR: keystore locked']);
+    expect(fields(state)).toEqual({ hostname: '', key: '', port: '443' });
+    expect(bars.shown.map((bar) => bar.text)).toEqual(['Stockage du téléphone inaccessible.']);
+    expect(log.lines).toContain('ServerPageState - storage unavailable: keystore locked');
   });
 
   test('leaving while it still loads makes the pending load do nothing', async () => {
@@ -134,13 +153,87 @@ describe('saving the settings', () => {
     expect(stack.closes).toBe(1);
   });
 
-  test('fields of spaces count as filled and are stored as typed', async () => {
+  test('a key of spaces counts as filled and is stored as typed; spaces around host and port are dropped', async () => {
     const { state, stored } = await loaded();
-    state.setHostname(' ');
+    state.setHostname('  h.example ');
     state.setKey('  ');
+    state.setPort(' 8443  ');
     state.save();
     await settle();
-    expect(await stored()).toBe('{"hostname":" ","key":"  ","port":"443"}');
+    expect(await stored()).toBe('{"hostname":"h.example","key":"  ","port":"8443"}');
+  });
+
+  test.each([
+    ['a scheme', 'https://example.org', '8443', 'hostname', 'Adresse du serveur sans « https:// ».'],
+    ['another scheme', 'ftp://example.org', '8443', 'hostname', 'Adresse du serveur sans « https:// ».'],
+    ['a path', 'example.org/', '8443', 'hostname', 'Adresse du serveur sans « / » ni chemin.'],
+    ['a longer path', 'example.org/upload', '8443', 'hostname', 'Adresse du serveur sans « / » ni chemin.'],
+    ['a question mark', 'example.org?a', '8443', 'hostname', "Caractère « ? » interdit dans l'adresse du serveur."],
+    ['a hash', 'example.org#top', '8443', 'hostname', "Caractère « # » interdit dans l'adresse du serveur."],
+    ['a user', 'me@example.org', '8443', 'hostname', "Caractère « @ » interdit dans l'adresse du serveur."],
+    ['a backslash', 'example.org\\', '8443', 'hostname', "Caractère « \\ » interdit dans l'adresse du serveur."],
+    ['a space inside', 'example .org', '8443', 'hostname', "Pas d'espace dans l'adresse du serveur."],
+    ['a tab inside', 'example\t.org', '8443', 'hostname', "Pas d'espace dans l'adresse du serveur."],
+    ['only spaces', '   ', '8443', 'hostname', 'Adresse du serveur vide.'],
+    ['a control character', 'exa\u0001mple.org', '8443', 'hostname', "Caractère « U+0001 » interdit dans l'adresse du serveur."],
+    ['a port typed into the host', 'example.org:8443', '8443', 'hostname', 'Le port se saisit dans « Port HTTPS ».'],
+    ['an IPv6 address without brackets', '2001:db8::1', '8443', 'hostname', 'Adresse IPv6 entre crochets : [2001:db8::1].'],
+    ['a broken IPv6 address', '[2001:db8::1', '8443', 'hostname', 'Adresse IPv6 invalide.'],
+    ['a port of letters', 'example.org', 'abc', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
+    ['port 0', 'example.org', '0', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
+    ['port 65536', 'example.org', '65536', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
+    ['a negative port', 'example.org', '-1', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
+    ['a port with decimals', 'example.org', '443.0', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
+    ['a port of spaces', 'example.org', '  ', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
+    ['a port with a space inside', 'example.org', '84 43', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
+  ])('%s is refused in red for 500 ms: nothing stored, the screen stays on that field', async (_label, hostname, port, field, message) => {
+    const { state, stack, bars, stored } = await loaded();
+    state.setHostname(hostname);
+    state.setKey('k');
+    state.setPort(port);
+    state.save();
+    await settle();
+    expect(await stored()).toBeNull();
+    expect(bars.shown).toEqual([{ text: message, color: 'red', durationMs: 500 }]);
+    expect(state._fieldToFix).toEqual({ field, refusal: 1 });
+    jest.advanceTimersByTime(2000);
+    expect(stack.closes).toBe(0);
+  });
+
+  test.each([
+    ['a name', 'upload.example.org', '443'],
+    ['an IPv4 address and the highest port', '192.0.2.7', '65535'],
+    ['an IPv6 address in brackets and port 1', '[2001:db8::1]', '1'],
+    ['letters outside ASCII', 'téléversement.fr', '8443'],
+    ['leading zeros in the port', 'h', '08443'],
+  ])('%s is stored', async (_label, hostname, port) => {
+    const { state, stored } = await loaded();
+    state.setHostname(hostname);
+    state.setKey('k');
+    state.setPort(port);
+    state.save();
+    await settle();
+    expect(JSON.parse((await stored()) ?? 'null')).toEqual({ hostname, key: 'k', port });
+  });
+
+  test('a refused save can be mended and saved on the same screen', async () => {
+    const { state, stack, bars, stored } = await loaded();
+    state.setHostname('https://h.example');
+    state.setKey('k');
+    state.save();
+    await settle();
+    state.setPort('99999');
+    state.setHostname('h.example');
+    state.save();
+    await settle();
+    expect(state._fieldToFix).toEqual({ field: 'port', refusal: 2 });
+    state.setPort('8443');
+    state.save();
+    await settle();
+    expect(await stored()).toBe('{"hostname":"h.example","key":"k","port":"8443"}');
+    expect(bars.shown.map((bar) => bar.color)).toEqual(['red', 'red', 'green']);
+    jest.advanceTimersByTime(750);
+    expect(stack.closes).toBe(1);
   });
 
   test('two quick saves store twice, queue two messages and close the screen once', async () => {

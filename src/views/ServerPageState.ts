@@ -1,10 +1,11 @@
 import { appStorageOf } from '../controllers/appStorage';
 import type { MessageBars, MessageColor } from '../controllers/messageBars';
-import { OrvServer, readSavedServer, storeServer } from '../controllers/orvserver';
+import { OrvServer, readSavedServerInPart, storeServer } from '../controllers/orvserver';
 import type { Platform } from '../platform/Platform';
 import { Redrawable } from '../Redrawable';
 import type { ServerNavigation } from './navigation';
 import { failureText } from './failureText';
+import { type CheckedField, checkServerInput } from './serverInput';
 
 /** How long the message of a save stays, and when the screen closes after it. */
 export const SAVE_MESSAGE_MS = 500;
@@ -12,6 +13,13 @@ export const CLOSE_AFTER_SAVE_MS = 750;
 
 /** How long the message about an unreadable stored record stays. */
 const LOAD_ERROR_MS = 4000;
+
+/** What the red message of a failed load says. */
+export const LOAD_MESSAGES = {
+  part: 'Serveur enregistré incomplet : vérifiez puis enregistrez.',
+  none: 'Serveur enregistré illisible : saisissez-le à nouveau.',
+  storage: 'Stockage du téléphone inaccessible.',
+} as const;
 
 /**
  * The settings screen's state: the record being edited, loaded once when the
@@ -21,6 +29,8 @@ const LOAD_ERROR_MS = 4000;
 export class _ServerPageState extends Redrawable {
   _loading = false;
   _server = new OrvServer();
+  /** The field the last refused save found wrong, for the screen to put the cursor in. */
+  _fieldToFix: { readonly field: CheckedField; readonly refusal: number } | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -36,9 +46,11 @@ export class _ServerPageState extends Redrawable {
   }
 
   /**
-   * Loads the stored record into the form. A record that cannot be read
-   * leaves the form with the default record and says why in red, so the user
-   * can save a new record over it; nothing is removed until then.
+   * Loads the stored record into the form. Of a record that cannot be read
+   * whole the form takes what it can (an older record kept the port as a
+   * number), and a red message says so; the stored text stays as it is until
+   * the user saves over it, and until then the home screen counts it as no
+   * record.
    */
   async _getSavedServer(): Promise<void> {
     this.log('ServerPageState - _getSavedServer');
@@ -47,22 +59,29 @@ export class _ServerPageState extends Redrawable {
     try {
       const opened = await appStorageOf(this.platform.storage).open();
       if (!this.navigation.isShown()) return;
-      this._server = readSavedServer(opened);
+      const reading = readSavedServerInPart(opened);
+      this._server = reading.server;
+      if (reading.kind !== 'whole') {
+        this.log(`ServerPageState - stored server unreadable: ${failureText(reading.problem)}`);
+        this.showLoadError(LOAD_MESSAGES[reading.kind]);
+      }
     } catch (error) {
       if (!this.navigation.isShown()) return;
-      const failure = failureText(error);
-      this.log(`ServerPageState - stored server unreadable: ${failure}`);
+      this.log(`ServerPageState - storage unavailable: ${failureText(error)}`);
       this._server = new OrvServer();
-      this.screen.showMessage({ text: `ERROR: ${failure}`, color: 'red', durationMs: LOAD_ERROR_MS });
+      this.showLoadError(LOAD_MESSAGES.storage);
     }
     this._loading = false;
     this.redraw();
   }
 
   /**
-   * Stores the record when every field is filled, says so, and closes the
-   * screen shortly after, stored or not. Fails, with nothing stored or shown,
-   * when the storage cannot be opened.
+   * Stores the record when every field is filled and well formed, says so,
+   * and closes the screen shortly after. An empty field is refused and the
+   * screen still closes; a host name or port of the wrong form is refused and
+   * the screen stays, with the cursor put back in that field, so what was
+   * typed can be mended. Fails, with nothing stored or shown, when the
+   * storage cannot be opened.
    */
   async _saveServer(): Promise<void> {
     this.log('ServerPageState - _saveServer');
@@ -70,14 +89,22 @@ export class _ServerPageState extends Redrawable {
     if (!this.navigation.isShown()) return;
     let text: string;
     let color: MessageColor;
-    if (this._server.isValid()) {
-      // The in-memory view has the record at once; the device write may finish later.
-      storeServer(opened, this._server).catch((error: unknown) => this.logUnhandled('store', error));
-      text = 'Serveur enregistré avec succès.';
-      color = 'green';
-    } else {
+    if (!this._server.isValid()) {
       text = 'Veuillez remplir tous les champs.';
       color = 'red';
+    } else {
+      const checked = checkServerInput(this._server);
+      if (!checked.ok) {
+        this.log(`ServerPageState - ${checked.field} refused`);
+        this.screen.showMessage({ text: checked.text, color: 'red', durationMs: SAVE_MESSAGE_MS });
+        this._fieldToFix = { field: checked.field, refusal: (this._fieldToFix?.refusal ?? 0) + 1 };
+        this.redraw();
+        return;
+      }
+      // The in-memory view has the record at once; the device write may finish later.
+      storeServer(opened, checked.server).catch((error: unknown) => this.logUnhandled('store', error));
+      text = 'Serveur enregistré avec succès.';
+      color = 'green';
     }
     this.screen.showMessage({ text, color, durationMs: SAVE_MESSAGE_MS });
     setTimeout(() => {
@@ -97,6 +124,10 @@ export class _ServerPageState extends Redrawable {
   private edit(change: Partial<Pick<OrvServer, 'hostname' | 'port' | 'key'>>): void {
     Object.assign(this._server, change);
     this.redraw();
+  }
+
+  private showLoadError(text: string): void {
+    this.screen.showMessage({ text, color: 'red', durationMs: LOAD_ERROR_MS });
   }
 
   private log(line: string): void {

@@ -37,4 +37,8 @@ describe('the size text of a file', () => {
   ])('the exact quotient decides the rounding: %d bytes read "%s"', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
   });
+
+  test.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('a size of %d reads "0 B" rather than failing', (bytes) => {
+    expect(sizeText(bytes)).toBe('0 B');
+  });
 });

@@ -9,8 +9,12 @@ const NO_DECIMALS_BELOW = KIB ** 6n;
  * The quotient is rounded half up from its exact value, so the work is done
  * on whole numbers: a binary double cannot hold most two-decimal quotients,
  * and rounding one would sometimes land on the wrong side of a half.
+ *
+ * A size that is not a finite number (a picker or a file system that answers
+ * nothing usable) reads "0 B": the list must still be drawn.
  */
 export function sizeText(bytes: number): string {
+  if (!Number.isFinite(bytes)) return '0 B';
   const n = BigInt(Math.trunc(bytes));
   if (n < KIB) return `${n} B`;
 

@@ -1,9 +1,10 @@
 import { CONNECT_TIMEOUT_MS } from './deadlines';
 import { parseAddress } from './address';
-import { BadStatusError, asTransportError } from './errors';
+import { utf8ByteLength } from '../text/utf8';
+import { BadStatusError, EarlyReplyError, ReplyTooLongError, asTransportError } from './errors';
 import type { UploadForm } from './form';
 import type { ProgressCallback } from './progress';
-import { decodeReply, type ReplyValue } from './reply';
+import { MAX_REPLY_BYTES, decodeReply, type ReplyValue } from './reply';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest } from './transport';
 
 export interface ClientOptions {
@@ -35,7 +36,8 @@ export class UploadClient {
 
   /**
    * Sends `form` (once) and reports progress after every piece handed to the
-   * connection, rising to exactly its content length.
+   * connection, rising to exactly its content length. A success counts only
+   * when the whole body was handed over before the reply came.
    */
   postForm(address: string, form: UploadForm, onProgress: ProgressCallback): Promise<ReplyValue> {
     const body = form.takeBody();
@@ -51,6 +53,7 @@ export class UploadClient {
       [['content-type', form.contentType], ['content-length', String(body.length)]],
       body,
       report,
+      () => Math.max(reported, 0),
     );
   }
 
@@ -64,6 +67,8 @@ export class UploadClient {
     headers: [string, string][],
     body: RequestBody | null,
     onProgress?: (sent: number) => void,
+    /** Body bytes handed to the connection so far, as progress reported them. */
+    handedOver: () => number = () => 0,
   ): Promise<ReplyValue> {
     const url = parseAddress(address);
     const request: WireRequest = {
@@ -79,8 +84,14 @@ export class UploadClient {
     } catch (error) {
       throw asTransportError(error);
     }
+    const length = typeof response.body === 'string' ? utf8ByteLength(response.body) : response.body.length;
+    if (length > MAX_REPLY_BYTES) throw new ReplyTooLongError(MAX_REPLY_BYTES);
+    const success = response.status >= 200 && response.status <= 299;
+    // A server that answers before it has the whole file has not accepted it,
+    // whatever it says; its refusals keep their status, below.
+    if (success && body !== null && handedOver() < body.length) throw new EarlyReplyError(handedOver(), body.length);
     const value = decodeReply(response.contentType, response.body);
-    if (response.status < 200 || response.status > 299) throw new BadStatusError(response.status);
+    if (!success) throw new BadStatusError(response.status);
     return value;
   }
 }

@@ -57,6 +57,30 @@ export class FileChangedError extends GeneralFailureError {
   }
 }
 
+/**
+ * The server answered before the whole body had been handed to the
+ * connection: whatever it says, it has not seen the whole file.
+ */
+export class EarlyReplyError extends GeneralFailureError {
+  override readonly name = 'EarlyReplyError';
+
+  constructor(
+    readonly sent: number,
+    readonly total: number,
+  ) {
+    super(`the server answered before receiving the whole file, ${sent} of ${total} bytes`);
+  }
+}
+
+/** The reply body is longer than the client reads. */
+export class ReplyTooLongError extends GeneralFailureError {
+  override readonly name = 'ReplyTooLongError';
+
+  constructor(readonly limit: number) {
+    super(`the server's reply is longer than ${limit} bytes`);
+  }
+}
+
 /** A form carries one boundary and one file reading; it goes out once. */
 export class FormAlreadySentError extends Error {
   override readonly name = 'FormAlreadySentError';
@@ -66,9 +90,16 @@ export class FormAlreadySentError extends Error {
   }
 }
 
-/** Turns whatever a transport threw into a transport error, keeping the cause. */
+/**
+ * Turns whatever a transport threw into a transport error, keeping the cause.
+ * A platform's error may come from another realm (a native module, node's
+ * own errors under a test runner), so it is known by its shape.
+ */
 export function asTransportError(error: unknown): TransportError {
   if (error instanceof TransportError) return error;
-  if (error instanceof Error) return new GeneralFailureError(error.message || error.name, { cause: error });
+  const { message, name } = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; name?: unknown };
+  if (typeof message === 'string') {
+    return new GeneralFailureError(message || (typeof name === 'string' ? name : 'Error'), { cause: error });
+  }
   return new GeneralFailureError(String(error), { cause: error });
 }

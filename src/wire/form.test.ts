@@ -91,6 +91,13 @@ describe('names in the content-disposition line', () => {
     ['\n\r', '%0D%0A%0D%0A'],
     ['été à Noël.jpg', 'été à Noël.jpg'],
     ["it's 50%;ok", "it's 50%;ok"],
+    ['photo\\', 'photo%5C'],
+    ['C:\\DCIM\\IMG_1.jpg', 'C:%5CDCIM%5CIMG_1.jpg'],
+    ['a\\"b', 'a%5C%22b'],
+    ['tab\there', 'tab%09here'],
+    ['\u0000\u0001\u001b[31m\u001f', '%00%01%1B[31m%1F'],
+    ['del\u007f', 'del%7F'],
+    ['\u0080 and \u2028 stay', '\u0080 and \u2028 stay'],
   ])('%j is written as %j', (name, encoded) => {
     expect(encodeHeaderName(name)).toBe(encoded);
   });

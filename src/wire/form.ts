@@ -47,9 +47,19 @@ export function makeBoundary(random: () => number = Math.random): string {
   return BOUNDARY_PREFIX + String(drawn).padStart(10, '0');
 }
 
-/** Every CR LF, lone CR and lone LF becomes %0D%0A; every double quote %22. */
+/**
+ * A part name or file name as it is written between the double quotes of the
+ * content-disposition line: every CR LF, lone CR and lone LF becomes %0D%0A;
+ * the double quote, the backslash and the other control characters (U+0000
+ * to U+001F and U+007F) become their percent codes (%22, %5C, %09…). A raw
+ * backslash there escapes the next character for standard multipart parsers,
+ * so a name ending in one would swallow its closing quote. Nothing else is
+ * changed: characters above U+007F are written as their UTF-8 bytes.
+ */
 export function encodeHeaderName(name: string): string {
-  return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+  return name
+    .replace(/\r\n|\r|\n/g, '%0D%0A')
+    .replace(/["\\\u0000-\u001f\u007f]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
 }
 
 /** A plain value is non-empty and all ASCII, and needs no extra header lines. */

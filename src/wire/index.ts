@@ -5,9 +5,11 @@ export { CONNECT_TIMEOUT_MS, RequestDeadlines, realTimers, type Timers } from '.
 export {
   BadStatusError,
   ConnectTimeoutError,
+  EarlyReplyError,
   FileChangedError,
   FormAlreadySentError,
   GeneralFailureError,
+  ReplyTooLongError,
   TransportError,
   asTransportError,
 } from './errors';
@@ -26,6 +28,7 @@ export {
 } from './form';
 export { progressPercent, type ProgressCallback } from './progress';
 export {
+  MAX_REPLY_BYTES,
   decodeReply,
   errCodeText,
   isAcceptedReply,

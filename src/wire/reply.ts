@@ -1,6 +1,13 @@
 import { GeneralFailureError } from './errors';
 import { decodeUtf8 } from './utf8';
 
+/**
+ * How much of a reply body is read. The app's replies are a few dozen bytes;
+ * a server that sends megabytes (an error page, a loop) must not fill the
+ * phone's memory.
+ */
+export const MAX_REPLY_BYTES = 64 * 1024;
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
 export type JsonObject = { [member: string]: JsonValue };
 

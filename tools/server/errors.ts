@@ -16,3 +16,12 @@ export class FormError extends ServerError {
 export class StoreError extends ServerError {
   override readonly name = 'StoreError';
 }
+
+/** The request body is longer than the server takes; nothing of it is kept. */
+export class BodyTooLargeError extends ServerError {
+  override readonly name = 'BodyTooLargeError';
+
+  constructor(readonly maxBytes: number) {
+    super(`the body is longer than ${maxBytes} bytes`);
+  }
+}

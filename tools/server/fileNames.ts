@@ -20,3 +20,32 @@ export function numberedName(name: string, n: number): string {
   if (dot <= 0) return `${name} (${n})`;
   return `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
 }
+
+/**
+ * Most file systems take names of up to 255 bytes. A saved file also needs
+ * room for its description's ".json" and a number such as " (9999)", so a
+ * name is shortened to this many bytes first.
+ */
+export const MAX_NAME_BYTES = 255 - '.json'.length - ' (9999)'.length;
+
+/** Longest extension kept whole when a name is shortened. */
+const MAX_KEPT_EXTENSION_BYTES = 32;
+
+/**
+ * `name` cut to at most `maxBytes` bytes of UTF-8, never inside a character:
+ * the end of its stem goes, its extension (".jpg") stays when it is short.
+ */
+export function shortenedName(name: string, maxBytes: number = MAX_NAME_BYTES): string {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  if (bytes(name) <= maxBytes) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && bytes(name.slice(dot)) <= Math.min(MAX_KEPT_EXTENSION_BYTES, maxBytes / 2) ? name.slice(dot) : '';
+  let stem = '';
+  let room = maxBytes - bytes(extension);
+  for (const character of dot > 0 && extension !== '' ? name.slice(0, dot) : name) {
+    room -= bytes(character);
+    if (room < 0) break;
+    stem += character;
+  }
+  return stem + extension;
+}

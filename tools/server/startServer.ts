@@ -5,12 +5,20 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
 import { loadOrMakeCertificates } from './certificateState';
-import { FormError, ServerError } from './errors';
+import { BodyTooLargeError, FormError, ServerError } from './errors';
 import { keyChecker } from './keyCheck';
 import { receiveUpload } from './upload';
 
 export const UPLOAD_PATH = '/cgi-bin/orvdataimport';
 export const HOST = '127.0.0.1';
+/** The longest body taken by default: 8 GiB, a long phone video. */
+export const DEFAULT_MAX_BYTES = 8 * 1024 ** 3;
+/**
+ * A connection on which nothing arrives for this long is closed. An upload
+ * itself may take as long as it needs: there is no time-out on a request.
+ */
+export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
+export const TOO_LARGE_REASON = 'Fichier trop volumineux';
 
 export interface ServerOptions {
   /** 0 takes any free port; the one taken is in the result. */
@@ -23,6 +31,10 @@ export interface ServerOptions {
   readonly stateDir?: string;
   /** One line per request and per failed handshake; stdout by default. */
   readonly log?: (line: string) => void;
+  /** The longest request body taken; longer ones are answered 413 and nothing is kept. */
+  readonly maxBytes?: number;
+  /** How long a connection may stay silent, in the middle of a request or between two. */
+  readonly idleTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -60,6 +72,12 @@ function send(response: ServerResponse, reply: Reply, extraHeaders: Record<strin
   response.end(body);
 }
 
+/** The declared body length, or null when there is none (a chunked body). */
+function declaredLength(request: IncomingMessage): number | null {
+  const length = request.headers['content-length'];
+  return length === undefined || !/^\d+$/.test(length.trim()) ? null : Number(length);
+}
+
 /** A POST that declares no body at all: the app's reachability request. */
 function hasNoBody(request: IncomingMessage): boolean {
   const length = request.headers['content-length'];
@@ -79,6 +97,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(dir, { recursive: true });
   const certificates = loadOrMakeCertificates(options.stateDir ?? defaultStateDir(dir));
   const keyMatches = keyChecker(options.key);
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const inFlight = new Set<Promise<void>>();
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<string> => {
@@ -98,8 +117,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       send(response, { status: 200, body: ACCEPTED });
       return line(200, '-', '-', 'reachability');
     }
+    const declared = declaredLength(request);
+    if (declared !== null && declared > maxBytes) {
+      // Answered before the body, which is never read: the connection closes.
+      send(response, refusal(413, TOO_LARGE_REASON, true));
+      return line(413, '-', String(declared), `more than ${maxBytes} bytes`);
+    }
     try {
-      const outcome = await receiveUpload(request, { dir, keyMatches });
+      const outcome = await receiveUpload(request, { dir, keyMatches, maxBytes });
       const sent = outcome.sentName === undefined ? '-' : JSON.stringify(outcome.sentName);
       if (outcome.kind === 'refused') {
         send(response, refusal(200, outcome.reason));
@@ -109,14 +134,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const renamed = outcome.savedAs === outcome.sentName ? '' : `saved as ${JSON.stringify(outcome.savedAs)}`;
       return line(200, sent, String(outcome.size), renamed);
     } catch (error) {
-      const status = error instanceof FormError ? 400 : 500;
-      const reason = error instanceof FormError ? `Formulaire invalide : ${error.message}` : 'Erreur du serveur';
+      const status = error instanceof FormError ? 400 : error instanceof BodyTooLargeError ? 413 : 500;
+      const reason =
+        error instanceof FormError
+          ? `Formulaire invalide : ${error.message}`
+          : error instanceof BodyTooLargeError
+            ? TOO_LARGE_REASON
+            : 'Erreur du serveur';
       send(response, refusal(status, reason, true));
       return line(status, '-', '-', describe(error));
     }
   };
 
-  const server: Server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (request, response) => {
+  // node's default cuts any request after 300 s, which a large upload over a
+  // slow line easily takes; a silent connection is cut instead.
+  const server: Server = createServer({ key: certificates.keyPem, cert: certificates.certPem, requestTimeout: 0 }, (request, response) => {
     const done = handle(request, response)
       .then(log, (error: unknown) => {
         send(response, refusal(500, 'Erreur du serveur', true));
@@ -126,6 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     inFlight.add(done);
   });
   server.on('tlsClientError', (error) => log(`${new Date().toISOString()} TLS handshake failed: ${error.message}`));
+  server.setTimeout(options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS);
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);

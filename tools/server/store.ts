@@ -2,7 +2,7 @@ import { open, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
 import { StoreError } from './errors';
-import { numberedName } from './fileNames';
+import { MAX_NAME_BYTES, numberedName, shortenedName } from './fileNames';
 
 /**
  * Where a received file goes: its own name and a JSON description beside it
@@ -26,12 +26,21 @@ export interface Reservation {
 
 const MAX_NUMBER = 10_000;
 
-/** The file opened for writing, or undefined when the name is taken. */
-async function openExclusive(path: string): Promise<FileHandle | undefined> {
+/** A name some bytes shorter than `base`, for a file system that found `base` too long. */
+function shorterThan(base: string, sent: string): string {
+  const bytes = Buffer.byteLength(base, 'utf8');
+  if (bytes <= 16) throw new StoreError(`no name short enough for ${JSON.stringify(sent)} on this file system`);
+  return shortenedName(base, Math.max(16, bytes - 32));
+}
+
+/** The file opened for writing; undefined when the name is taken; null when it is too long here. */
+async function openExclusive(path: string): Promise<FileHandle | undefined | null> {
   try {
     return await open(path, 'wx', 0o644);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return undefined;
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === 'EEXIST') return undefined;
+    if (code === 'ENAMETOOLONG') return null;
     throw new StoreError(`cannot create ${path}: ${(error as Error).message}`, { cause: error });
   }
 }
@@ -41,17 +50,29 @@ async function closeAndRemove(handle: FileHandle, path: string): Promise<void> {
   await rm(path, { force: true });
 }
 
-/** Reserves a free name in `dir` for `name`, which must be a bare file name. */
+/**
+ * Reserves a free name in `dir` for `name`, which must be a bare file name.
+ * A name longer than the file system takes is shortened (its extension kept),
+ * first to the usual 255 bytes with room for the number and ".json", then
+ * further while this file system still finds it too long.
+ */
 export async function reserve(dir: string, name: string): Promise<Reservation> {
   const folder = resolve(dir);
+  let base = shortenedName(name, MAX_NAME_BYTES);
   for (let n = 0; n < MAX_NUMBER; n++) {
-    const candidate = numberedName(name, n);
+    const candidate = numberedName(base, n);
     const path = join(folder, candidate);
     if (dirname(path) !== folder) throw new StoreError(`${JSON.stringify(name)} is not a bare file name`);
     const file = await openExclusive(path);
     if (file === undefined) continue;
+    if (file === null) {
+      // Numbering starts again with the shorter name.
+      base = shorterThan(base, name);
+      n = -1;
+      continue;
+    }
     const descriptionPath = `${path}.json`;
-    let description: FileHandle | undefined;
+    let description: FileHandle | undefined | null;
     try {
       description = await openExclusive(descriptionPath);
     } catch (error) {
@@ -60,6 +81,12 @@ export async function reserve(dir: string, name: string): Promise<Reservation> {
     }
     if (description === undefined) {
       await closeAndRemove(file, path);
+      continue;
+    }
+    if (description === null) {
+      await closeAndRemove(file, path);
+      base = shorterThan(base, name);
+      n = -1;
       continue;
     }
     const descriptionFile = description;

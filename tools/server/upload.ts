@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 
 import busboy from 'busboy';
 
-import { FormError, ServerError, StoreError } from './errors';
+import { BodyTooLargeError, FormError, ServerError, StoreError } from './errors';
 import { safeFileName } from './fileNames';
 import { reserve, type Reservation } from './store';
 
@@ -32,6 +32,8 @@ export interface FileDescription {
 export interface UploadOptions {
   readonly dir: string;
   readonly keyMatches: (given: string) => boolean;
+  /** The longest body taken; a longer one fails with a BodyTooLargeError. */
+  readonly maxBytes: number;
 }
 
 type Saved = { readonly reservation: Reservation; readonly size: number };
@@ -50,10 +52,12 @@ function asServerError(error: unknown, Kind: typeof FormError | typeof StoreErro
 /**
  * Takes one multipart upload from `request`: the text fields in memory, the
  * "file" part streamed straight to its reserved place in the folder, so a file
- * of any size passes through without being held whole. The file is kept only
- * when the whole form arrived and its key matched; otherwise what was written
- * of it is removed. Resolves with the outcome, or fails with a `FormError`
- * (the body is not a usable form) or a `StoreError` (the disk refused).
+ * of any size passes through without being held whole. Nothing of the file is
+ * written unless the key part came before it and matched (the app sends the
+ * key first); the file is kept only when the whole form arrived, otherwise
+ * what was written of it is removed. Resolves with the outcome, or fails with
+ * a `FormError` (the body is not a usable form), a `BodyTooLargeError` (more
+ * than `maxBytes`) or a `StoreError` (the disk refused).
  */
 export async function receiveUpload(request: IncomingMessage, options: UploadOptions): Promise<UploadOutcome> {
   let parser: busboy.Busboy;
@@ -71,6 +75,7 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
   }
   const fields: Partial<Record<TextField, string>> = {};
   let sentName: string | undefined;
+  let fileWithoutKey = false;
   let saving: Promise<SaveResult> | undefined;
 
   const stop = (error: ServerError): void => {
@@ -124,9 +129,14 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
       return;
     }
     sentName = info.filename ?? '';
-    // The app sends the key before the file: a wrong one is not worth writing.
-    if (fields.key !== undefined && !options.keyMatches(fields.key)) stream.resume();
-    else saving = save(stream, sentName);
+    // The app sends the key before the file: without a matching key by now,
+    // the file is read past, never written.
+    if (fields.key === undefined || !options.keyMatches(fields.key)) {
+      fileWithoutKey = true;
+      stream.resume();
+    } else {
+      saving = save(stream, sentName);
+    }
   });
   parser.on('filesLimit', () => stop(new FormError('the form holds more than one file')));
   parser.on('fieldsLimit', () => stop(new FormError('the form holds too many fields')));
@@ -134,6 +144,12 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
     if (!request.complete) stop(new FormError('the client closed the connection before the end of its body'));
   };
   request.on('close', closed);
+  let received = 0;
+  const counted = (chunk: Buffer): void => {
+    received += chunk.length;
+    if (received > options.maxBytes) stop(new BodyTooLargeError(options.maxBytes));
+  };
+  request.on('data', counted);
 
   const parsed = new Promise<void>((resolve, reject) => {
     parser.on('error', (error) => reject(asServerError(error, FormError)));
@@ -150,11 +166,12 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
     throw error;
   } finally {
     request.off('close', closed);
+    request.off('data', counted);
   }
 
   const saved = await saving;
   if (saved instanceof ServerError) throw saved;
-  if (fields.key === undefined || !options.keyMatches(fields.key)) {
+  if (fileWithoutKey || fields.key === undefined || !options.keyMatches(fields.key)) {
     await saved?.reservation.discard();
     return { kind: 'refused', reason: WRONG_KEY_REASON, sentName };
   }

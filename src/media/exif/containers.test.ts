@@ -18,14 +18,25 @@ async function dateOf(file: Uint8Array) {
   return { date: tags.get('EXIF DateTimeOriginal')?.text, size: tags.size, damage: damage.map((error) => error.name) };
 }
 
-describe('kind test on the first twelve bytes', () => {
+describe('kind test on the leading bytes', () => {
   const pad = (bytes: number[]) => Uint8Array.from([...bytes, ...new Array<number>(16).fill(0)]);
+  /** An ftyp box: size, "ftyp", major brand, minor version 0, compatible brands; then a box after it. */
+  const ftyp = (major: string, compatible: string[], size = 16 + 4 * compatible.length) =>
+    pad([...u32be(size), ...ascii('ftyp'), ...ascii(major), ...u32be(0), ...compatible.flatMap(ascii), ...u32be(16), ...ascii('heic')]);
   test.each([
     ['little-endian TIFF', pad(ascii('II*\0')), 'TIFF'],
     ['big-endian TIFF', pad([...ascii('MM'), 0, 0x2a]), 'TIFF'],
     ['TIFF marks with the wrong order of 42', pad([...ascii('II'), 0, 0x2a]), undefined],
     ['HEIC', pad([0, 0, 0, 24, ...ascii('ftypheic')]), 'HEIC'],
-    ['HEIF of brand mif1', pad([0, 0, 0, 24, ...ascii('ftypmif1')]), undefined],
+    ['HEIF of brand mif1 and no compatible brand', pad([0, 0, 0, 24, ...ascii('ftypmif1')]), undefined],
+    ['major brand mif1, compatible heic', ftyp('mif1', ['mif1', 'heic', 'miaf']), 'HEIC'],
+    ['major brand mif1, compatible only mif1', ftyp('mif1', ['mif1']), 'HEIC'],
+    ['major brand heix, compatible heix', ftyp('heix', ['miaf', 'heix']), 'HEIC'],
+    ['major brand mif1, compatible brands of other kinds', ftyp('mif1', ['miaf', 'MiHB', 'avif']), undefined],
+    ['major brand mif1, "heic" only after the end of its ftyp box', ftyp('mif1', ['miaf']), undefined],
+    ['major brand mif1 in an ftyp box that runs to the end of the file', ftyp('mif1', ['miaf', 'heic'], 0), 'HEIC'],
+    ['major brand avif, compatible mif1', ftyp('avif', ['avif', 'mif1', 'miaf']), undefined],
+    ['major brand msf1 (an image sequence), compatible heic', ftyp('msf1', ['heic']), undefined],
     ['AVIF', pad([0, 0, 0, 24, ...ascii('ftypavif')]), undefined],
     ['MP4', pad([0, 0, 0, 24, ...ascii('ftypisom')]), undefined],
     ['QuickTime', pad([0, 0, 0, 20, ...ascii('ftypqt  ')]), undefined],

@@ -4,7 +4,8 @@
  * 1 means a 64-bit size follows the type, a size of 0 means the box runs to
  * the end of the file (or of its parent). The path to the Exif block:
  *
- *   ftyp            brand "heic" (the kind test has checked it)
+ *   ftyp            major brand "heic", or "mif1" or "heix" with heic, heix
+ *                   or mif1 among the compatible brands (the kind test)
  *   meta            full box (4 bytes of version and flags), read whole
  *     iinf          item infos; the Exif item is the infe whose type is "Exif"
  *     iloc          where each item's bytes are: file offsets, or offsets in idat
@@ -29,14 +30,47 @@ const BOX_INFE = 'infe';
 const BOX_ILOC = 'iloc';
 const BOX_IDAT = 'idat';
 const ITEM_EXIF = 'Exif';
+const BOX_FTYP = 'ftyp';
 const BRAND_HEIC = 'heic';
+const BRAND_HEIX = 'heix';
+const BRAND_MIF1 = 'mif1';
+
+/**
+ * Major brands that camera HIF files and some phone writers use for what is
+ * a HEIC file; they count only when a compatible brand says so, because AVIF
+ * and other HEIF kinds may carry them too.
+ */
+const HEIC_LIKE_MAJOR_BRANDS: ReadonlySet<string> = new Set([BRAND_MIF1, BRAND_HEIX]);
+const HEIC_COMPATIBLE_BRANDS: ReadonlySet<string> = new Set([BRAND_HEIC, BRAND_HEIX, BRAND_MIF1]);
+/** The ftyp box is read from the leading bytes; more brands than this are not looked at. */
+const MAX_COMPATIBLE_BRANDS = 64;
 
 const FILE_OFFSETS = 0;
 const IDAT_OFFSETS = 1;
 
-/** "ftyp" then the brand "heic" at bytes 4 to 11. */
+/**
+ * "ftyp" at bytes 4 to 7 and the major brand "heic" at bytes 8 to 11; or the
+ * major brand "mif1" or "heix" with "heic", "heix" or "mif1" among the
+ * compatible brands, which follow the 4-byte minor version (from byte 16 to
+ * the end of the ftyp box, as far as `head` holds it).
+ */
 export function detectHeic(head: Uint8Array): boolean {
-  return head.length >= 12 && fourCC(head, 4) === 'ftyp' && fourCC(head, 8) === BRAND_HEIC;
+  if (head.length < 12 || fourCC(head, 4) !== BOX_FTYP) return false;
+  const major = fourCC(head, 8);
+  if (major === BRAND_HEIC) return true;
+  if (!HEIC_LIKE_MAJOR_BRANDS.has(major)) return false;
+  return compatibleBrands(head).some((brand) => HEIC_COMPATIBLE_BRANDS.has(brand));
+}
+
+function compatibleBrands(head: Uint8Array): string[] {
+  const size = u32be(head, 0);
+  // A size of 0 runs to the end of the file; 1 (a 64-bit size) moves the
+  // brands, and no writer does that for an ftyp box.
+  if (size === 1) return [];
+  const end = Math.min(head.length, size === 0 ? head.length : size, 16 + 4 * MAX_COMPATIBLE_BRANDS);
+  const brands: string[] = [];
+  for (let at = 16; at + 4 <= end; at += 4) brands.push(fourCC(head, at));
+  return brands;
 }
 
 interface Box {

@@ -38,7 +38,12 @@ async function tagsOf(name: string): Promise<TagSet> {
  * are not UTF-8 with "?", and gives up on a cut Exif segment whose first IFD
  * is still whole.
  */
-const OWN_RULES = new Set(['heif-avif-brand.avif', 'jpeg-invalid-utf8-datetime.jpg', 'jpeg-truncated-app1.jpg']);
+const OWN_RULES = new Set([
+  'heif-avif-brand.avif',
+  'heif-mif1-without-heic-brands.heic',
+  'jpeg-invalid-utf8-datetime.jpg',
+  'jpeg-truncated-app1.jpg',
+]);
 const compared = Object.entries(expected).filter(([name]) => !OWN_RULES.has(name));
 
 describe('tags against what exiftool reported', () => {
@@ -64,10 +69,13 @@ describe('tags against what exiftool reported', () => {
 });
 
 describe('fixtures with rules of their own', () => {
-  test('a HEIF file of another brand has no tags, though it carries Exif', async () => {
-    expect(expected['heif-avif-brand.avif']?.dateTimeOriginal).not.toBeNull();
-    expect((await tagsOf('heif-avif-brand.avif')).size).toBe(0);
-  });
+  test.each(['heif-avif-brand.avif', 'heif-mif1-without-heic-brands.heic'])(
+    '%s, a HEIF file of another kind, has no tags, though it carries Exif',
+    async (name) => {
+      expect(expected[name]?.dateTimeOriginal).not.toBeNull();
+      expect((await tagsOf(name)).size).toBe(0);
+    },
+  );
 
   test('a date that is not UTF-8 reads as an escaped bytes text', async () => {
     const text = (await tagsOf('jpeg-invalid-utf8-datetime.jpg')).get('EXIF DateTimeOriginal')?.text;

@@ -1,8 +1,9 @@
 /**
- * The EXIF reader: finds the file's kind from its first twelve bytes, lets
- * that container's parser find the TIFF block, and reads the tags from it.
- * Kinds are tested in order: TIFF (either byte order), HEIC ("ftypheic" at
- * bytes 4 to 11), JPEG (0xFF 0xD8). Any other file has no tags.
+ * The EXIF reader: finds the file's kind from its leading bytes, lets that
+ * container's parser find the TIFF block, and reads the tags from it. Kinds
+ * are tested in order: TIFF (either byte order), HEIC ("ftypheic" at bytes 4
+ * to 11, or a "mif1" or "heix" major brand whose ftyp box lists heic, heix or
+ * mif1 as compatible), JPEG (0xFF 0xD8). Any other file has no tags.
  *
  * A damaged structure does not make the read fail: the reader keeps the tags
  * it could read and records each fault as a named error. Only a failing read
@@ -32,11 +33,14 @@ const PARSERS: readonly ContainerParser[] = [
   { kind: 'JPEG', detect: detectJpeg, findBlock: findJpegExifBlock },
 ];
 
-/** The container whose signature the first twelve bytes carry, if any. */
+/**
+ * The container whose signature the leading bytes carry, if any. The TIFF
+ * and JPEG signatures sit in the first four bytes, HEIC's in the first twelve
+ * and, for the brands that need them, in the compatible brands after those.
+ */
 export function detectContainer(head: Uint8Array): ExifContainer | undefined {
   if (head.length < 4) return undefined;
-  const first = head.subarray(0, 12);
-  return PARSERS.find((parser) => parser.detect(first))?.kind;
+  return PARSERS.find((parser) => parser.detect(head))?.kind;
 }
 
 export interface ExifReading {

@@ -17,6 +17,28 @@ async function fromPlatform<T>(what: string, read: () => T | Promise<T>): Promis
   }
 }
 
+/**
+ * The generic model iOS gives for the device: "iPhone", "iPad" or "iPod touch". expo-device's
+ * `modelName` is a marketing name ("iPhone 15 Pro"), so the family is read from the model
+ * identifier ("iPhone16,1"). On a simulator the identifier is the host's architecture ("arm64"),
+ * and the device type decides; an iPad app running on a Mac calls itself an iPad. Null when
+ * neither tells.
+ */
+function iosGenericModel(modelId: string | null, deviceType: Device.DeviceType | null): string | null {
+  if (modelId?.startsWith('iPhone')) return 'iPhone';
+  if (modelId?.startsWith('iPad')) return 'iPad';
+  if (modelId?.startsWith('iPod')) return 'iPod touch';
+  switch (deviceType) {
+    case Device.DeviceType.PHONE:
+      return 'iPhone';
+    case Device.DeviceType.TABLET:
+    case Device.DeviceType.DESKTOP:
+      return 'iPad';
+    default:
+      return null;
+  }
+}
+
 /** The phone's device information, from expo-device and expo-application. */
 export function nativeDeviceInfo(os: string = Platform.OS): DeviceInfo {
   if (os === 'android') {
@@ -38,7 +60,7 @@ export function nativeDeviceInfo(os: string = Platform.OS): DeviceInfo {
         fromPlatform('Reading the device information', async () => ({
           systemName: Device.osName,
           systemVersion: Device.osVersion,
-          model: Device.modelName,
+          model: iosGenericModel(Device.modelId, Device.deviceType),
           identifierForVendor: await Application.getIosIdForVendorAsync(),
         })),
     };

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import {
   BadStatusError,
   ConnectTimeoutError,
+  EarlyReplyError,
   GeneralFailureError,
+  ReplyTooLongError,
   makeClient,
   makeFilePart,
   makeForm,
@@ -15,28 +17,25 @@ import type { FetchFunction } from '../../wire/fetchExchange';
 import { nodeFileSystem } from '../files/node';
 import { nativeHttpsTransport } from './native';
 
+import type { UploadOptions, UploadProgress, UploadResult } from 'expo-file-system';
+
 // expo-file-system is native code that cannot run here, so it is replaced at
 // its module boundary by a double that keeps the spool in memory and records
 // what the transport asked of it; each test scripts what the upload task does.
-// fetch is likewise a stand-in that records the request and answers a script.
+// Like the module's own task, the double gives the native stack's progress
+// events to `addListener`, and its `onProgress` option a last report of the
+// whole file once the reply is in. fetch is likewise a stand-in that records
+// the request and answers a script.
+
+type MockProgressListener = (event: UploadProgress) => void;
 
 interface UploadCall {
   readonly url: string;
-  readonly options: {
-    httpMethod?: string;
-    uploadType?: number;
-    headers?: Record<string, string>;
-    signal?: AbortSignal;
-    onProgress?: (progress: { bytesSent: number; totalBytes: number }) => void;
-  };
+  readonly options: UploadOptions;
   readonly spoolUri: string;
   readonly spoolBytes: Buffer;
-}
-
-interface UploadResultLike {
-  body: string;
-  status: number;
-  headers: Record<string, string>;
+  /** A progress event of the native stack. */
+  progress(bytesSent: number): void;
 }
 
 const mockFileSystem = {
@@ -44,7 +43,7 @@ const mockFileSystem = {
   created: [] as string[],
   uploads: [] as UploadCall[],
   released: 0,
-  onUpload: (_call: UploadCall): Promise<UploadResultLike> => Promise.reject(new Error('no script')),
+  onUpload: (_call: UploadCall): Promise<UploadResult> => Promise.reject(new Error('no script')),
 };
 
 jest.mock('expo-file-system', () => {
@@ -75,17 +74,26 @@ jest.mock('expo-file-system', () => {
         close: () => {},
       };
     }
-    createUploadTask(url: string, options: UploadCall['options']) {
+    createUploadTask(url: string, options: UploadOptions = {}) {
+      const listeners = new Set<MockProgressListener>();
+      const size = this.size;
       const call: UploadCall = {
         url,
         options,
         spoolUri: this.uri,
         spoolBytes: Buffer.from(mockFileSystem.spools.get(this.uri) ?? []),
+        progress: (bytesSent) => listeners.forEach((listener) => listener({ bytesSent, totalBytes: size })),
       };
       return {
-        uploadAsync: () => {
+        addListener: (_event: 'progress', listener: MockProgressListener) => {
+          listeners.add(listener);
+          return { remove: () => listeners.delete(listener) };
+        },
+        uploadAsync: async () => {
           mockFileSystem.uploads.push(call);
-          return mockFileSystem.onUpload(call);
+          const result = await mockFileSystem.onUpload(call);
+          options.onProgress?.({ bytesSent: size, totalBytes: size });
+          return result;
         },
         release: () => {
           mockFileSystem.released += 1;
@@ -146,7 +154,8 @@ describe('an upload', () => {
   test('spools the exact body and hands it to the upload task as binary content with its headers', async () => {
     const { form } = await photoForm();
     mockFileSystem.onUpload = async (call) => {
-      call.options.onProgress?.({ bytesSent: 100, totalBytes: form.contentLength });
+      call.progress(100);
+      call.progress(form.contentLength);
       return { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"orvreturncode":0}' };
     };
     const reports: number[] = [];
@@ -204,6 +213,58 @@ describe('an upload', () => {
     expect(mockFileSystem.spools.size).toBe(0);
   });
 
+  test('a success whose native progress never reached the body length is no acceptance', async () => {
+    const { form } = await photoForm();
+    const reports: number[] = [];
+    mockFileSystem.onUpload = async (call) => {
+      call.progress(212);
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: '{"orvreturncode":0}' };
+    };
+    const failure = client().postForm(ADDRESS, form, (sent) => reports.push(sent));
+    await expect(failure).rejects.toThrow(EarlyReplyError);
+    await expect(failure).rejects.toThrow(
+      `the server answered before receiving the whole file, 212 of ${form.contentLength} bytes`,
+    );
+    // The task's own report of the whole file, made once the reply is in, is not taken for progress.
+    expect(reports).toEqual([212]);
+    expect(mockFileSystem.spools.size).toBe(0);
+  });
+
+  test('a success with no progress event at all is no acceptance either', async () => {
+    const { form } = await photoForm();
+    mockFileSystem.onUpload = async () => ({ status: 200, headers: {}, body: '{"orvreturncode":0}' });
+    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(`0 of ${form.contentLength} bytes`);
+  });
+
+  test('a refusal before the whole body keeps its status error', async () => {
+    const { form } = await photoForm();
+    mockFileSystem.onUpload = async (call) => {
+      call.progress(10);
+      return { status: 413, headers: {}, body: 'Payload Too Large' };
+    };
+    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow('Http status error [413]');
+  });
+
+  test('the last progress event may reach the app just after the reply', async () => {
+    const { form } = await photoForm();
+    mockFileSystem.onUpload = async (call) => {
+      setTimeout(() => call.progress(form.contentLength), 0);
+      return { status: 200, headers: {}, body: '' };
+    };
+    await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
+  });
+
+  test('a reply longer than 64 KiB is a general failure', async () => {
+    const { form } = await photoForm();
+    mockFileSystem.onUpload = async (call) => {
+      call.progress(form.contentLength);
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: `{"orverrcode":"${'é'.repeat(33_000)}"}` };
+    };
+    const failure = client().postForm(ADDRESS, form, () => {});
+    await expect(failure).rejects.toThrow(ReplyTooLongError);
+    await expect(failure).rejects.toThrow("the server's reply is longer than 65536 bytes");
+  });
+
   test('no progress at all within the connect time-out aborts the task with the time-out message', async () => {
     const { form } = await photoForm();
     let signal: AbortSignal | undefined;
@@ -221,7 +282,7 @@ describe('an upload', () => {
   test('a reply that does not come after the whole body went out times out too', async () => {
     const { form } = await photoForm();
     mockFileSystem.onUpload = (call) => {
-      call.options.onProgress?.({ bytesSent: form.contentLength, totalBytes: form.contentLength });
+      call.progress(form.contentLength);
       return waitForAbort(call.options.signal);
     };
     await expect(client(80).postForm(ADDRESS, form, () => {})).rejects.toThrow('Connecting timed out [80ms]');
@@ -230,9 +291,9 @@ describe('an upload', () => {
   test('a slow body is not timed, only the wait after it', async () => {
     const { form } = await photoForm();
     mockFileSystem.onUpload = async (call) => {
-      call.options.onProgress?.({ bytesSent: 1, totalBytes: form.contentLength });
+      call.progress(1);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      call.options.onProgress?.({ bytesSent: form.contentLength, totalBytes: form.contentLength });
+      call.progress(form.contentLength);
       return { status: 200, headers: {}, body: '' };
     };
     await expect(client(80).postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'text', text: '' });

@@ -52,7 +52,10 @@ class NativeSession implements TransportSession {
   /**
    * The upload task only reports progress events, so they stand in for the
    * connection opening (the first bytes out) and the body handed over (all
-   * bytes out); its completion is the reply.
+   * bytes out); its completion is the reply. Progress is taken from the
+   * native stack's own events: the task's `onProgress` option also gets a
+   * report of the whole file once a reply is in, whatever was sent, and the
+   * client must know whether the reply came before the whole body went out.
    */
   private async sendSpool(request: WireRequest, spool: File, length: number): Promise<WireResponse> {
     const controller = new AbortController();
@@ -62,23 +65,24 @@ class NativeSession implements TransportSession {
       uploadType: UploadType.BINARY_CONTENT,
       headers: headersWithoutLength(request.headers),
       signal: controller.signal,
-      onProgress: ({ bytesSent }) => {
-        const sent = Math.min(bytesSent, length);
-        deadlines.bodyProgress(sent, length);
-        request.onProgress?.(sent);
-      },
+    });
+    const progress = task.addListener('progress', ({ bytesSent }) => {
+      const sent = Math.min(bytesSent, length);
+      deadlines.bodyProgress(sent, length);
+      request.onProgress?.(sent);
     });
     deadlines.start();
     try {
       const result = await task.uploadAsync();
       deadlines.replyArrived();
-      // The stack reports progress at its own pace; a reply means all was sent.
-      request.onProgress?.(length);
+      // An event sent just before the reply may reach us just after it.
+      await new Promise<void>((resolve) => this.timers.setTimeout(() => resolve(), 0));
       const contentType = Object.entries(result.headers).find(([name]) => name.toLowerCase() === 'content-type');
       return { status: result.status, contentType: contentType?.[1] ?? null, body: result.body };
     } catch (error) {
       throw deadlines.expired ?? error;
     } finally {
+      progress.remove();
       deadlines.dispose();
       task.release();
     }

@@ -9,8 +9,11 @@ import { makeServerCertificate, makeTestPki, type TestPki } from '../../../testi
 import {
   BadStatusError,
   ConnectTimeoutError,
+  EarlyReplyError,
   FileChangedError,
   GeneralFailureError,
+  MAX_REPLY_BYTES,
+  ReplyTooLongError,
   endpointAddress,
   isAcceptedReply,
   makeClient,
@@ -378,6 +381,95 @@ describe('replies', () => {
   });
 });
 
+describe('a reply that comes before the whole body', () => {
+  // Reads that each wait a little, so the body is still going out when the
+  // server speaks: 2 MiB in 16 KiB chunks, 5 ms apart.
+  const slowFiles: FileSystem = {
+    size: (p) => nodeFileSystem.size(p),
+    open: async (p) => {
+      const source = await nodeFileSystem.open(p);
+      return {
+        size: source.size,
+        read: async (offset, length) => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          return source.read(offset, length);
+        },
+        close: () => source.close(),
+      };
+    },
+  };
+  const slowForm = async () =>
+    makeForm([['file', await makeFilePart(slowFiles, file('big.mov', Buffer.alloc(2 * 1024 * 1024, 7)), 'big.mov')], ['key', 'k']]);
+  const ACCEPT = json('{"orvreturncode":0}');
+
+  test('a success is no acceptance, and the connection is dropped', async () => {
+    const srv = await serve({ ...ACCEPT, beforeBody: true });
+    const form = await slowForm();
+    const error = await failureOf(client({ chunkSize: 16 * 1024 }).postForm(address(), form, () => {}));
+    expect(error).toBeInstanceOf(EarlyReplyError);
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    const [, sent, total] = /^the server answered before receiving the whole file, (\d+) of (\d+) bytes$/.exec(error.message) ?? [];
+    expect(Number(total)).toBe(form.contentLength);
+    expect(Number(sent)).toBeLessThan(form.contentLength);
+    await waitFor(() => srv.closed(0));
+    expect(srv.requests[0]?.complete).toBe(false);
+  });
+
+  test('a refusal keeps its status error', async () => {
+    const srv = await serve({ status: 413, body: 'Payload Too Large', beforeBody: true });
+    const error = await failureOf(client({ chunkSize: 16 * 1024 }).postForm(address(), await slowForm(), () => {}));
+    expect(error).toBeInstanceOf(BadStatusError);
+    expect(error.message).toBe('Http status error [413]');
+    await waitFor(() => srv.closed(0));
+  });
+
+  test('a response no request asked for, on the kept-alive connection during an upload, is not its reply', async () => {
+    const srv = await serve((index) =>
+      index === 0
+        ? { ...json('{}'), unasked: { reply: ACCEPT, afterMs: 150 } }
+        : json('{"orvreturncode":1,"orverrcode":"the real reply"}'),
+    );
+    const c = client({ chunkSize: 16 * 1024 });
+    await c.postWithoutBody(address());
+    const error = await failureOf(c.postForm(address(), await slowForm(), () => {}));
+    expect(error).toBeInstanceOf(EarlyReplyError);
+    expect(srv.requests[1]?.connection).toBe(0);
+  });
+
+  test('a response no request asked for, between two requests, is not the next reply', async () => {
+    const srv = await serve((index) =>
+      index === 0 ? { ...json('{}'), unasked: { reply: ACCEPT, afterMs: 0 } } : json('{"orvreturncode":1}'),
+    );
+    const c = client();
+    await c.postWithoutBody(address());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const part = await makeFilePart(nodeFileSystem, file('small.jpg', 'small'), 'small.jpg');
+    await expect(c.postForm(address(), makeForm([['file', part]]), () => {})).resolves.toEqual({
+      kind: 'json',
+      value: { orvreturncode: 1 },
+    });
+    expect(srv.requests.map((request) => request.connection)).toEqual([0, 1]);
+  });
+});
+
+describe('a long reply', () => {
+  test('of 20 MB is a general failure, and the client stops reading it', async () => {
+    const size = 20 * 1024 * 1024;
+    const srv = await serve({ headers: [['content-type', 'application/json']], body: Buffer.alloc(size, 0x20) });
+    const error = await failureOf(client().postWithoutBody(address()));
+    expect(error).toBeInstanceOf(ReplyTooLongError);
+    expect(error.message).toBe("the server's reply is longer than 65536 bytes");
+    await waitFor(() => srv.closed(0));
+    expect(srv.sentBytes(0)).toBeLessThan(size);
+  });
+
+  test('of exactly 64 KiB is read', async () => {
+    await serve({ headers: [['content-type', 'text/plain']], body: 'x'.repeat(MAX_REPLY_BYTES) });
+    const reply = await client().postWithoutBody(address());
+    expect(reply.kind === 'text' && reply.text.length).toBe(MAX_REPLY_BYTES);
+  });
+});
+
 describe('connection failures', () => {
   let silent: Server | null = null;
   const held: Socket[] = [];
@@ -437,7 +529,9 @@ describe('the file while it is sent', () => {
     const error = await failureOf(client().postForm(address(), form, () => {}));
     expect(error).toBeInstanceOf(FileChangedError);
     expect(error).toBeInstanceOf(GeneralFailureError);
-    expect(srv.requests).toHaveLength(0);
+    // The head and the text parts may have gone out; the file's bytes never did.
+    expect(srv.requests.filter((request) => request.complete)).toHaveLength(0);
+    expect(Buffer.concat(srv.received).includes('abc')).toBe(false);
   });
 
   test('a file that grows while it is read fails the request', async () => {
@@ -495,3 +589,11 @@ describe('progress', () => {
     expect(reports).toHaveLength(4 + 3 + 6 + 1);
   });
 });
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -4,7 +4,15 @@ import { rootCertificates } from 'node:tls';
 
 import { bodyChunks } from '../../wire/body';
 import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
-import { ConnectTimeoutError, GeneralFailureError, asTransportError, type TransportError } from '../../wire/errors';
+import {
+  ConnectTimeoutError,
+  EarlyReplyError,
+  GeneralFailureError,
+  ReplyTooLongError,
+  asTransportError,
+  type TransportError,
+} from '../../wire/errors';
+import { MAX_REPLY_BYTES } from '../../wire/reply';
 import type { HttpsTransport, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
 
 export interface NodeTransportOptions {
@@ -53,6 +61,14 @@ function writable(req: ClientRequest): Promise<void> {
     req.on('drain', done);
     req.on('close', done);
   });
+}
+
+/** How far the body has gone out, shared by the writer and the reply. */
+interface BodyState {
+  /** Bytes handed to the connection. */
+  sent: number;
+  /** The reply came first: nothing more is written. */
+  answered: boolean;
 }
 
 class NodeSession implements TransportSession {
@@ -112,6 +128,7 @@ class NodeSession implements TransportSession {
         return;
       }
       const sending = req;
+      const body: BodyState = { sent: 0, answered: false };
       deadlines.start();
       sending.on('socket', (socket) => {
         if (sending.reusedSocket) deadlines.connected();
@@ -120,16 +137,33 @@ class NodeSession implements TransportSession {
       sending.on('error', (error) => fail(describe(error)));
       sending.on('response', (response) => {
         deadlines.replyArrived();
+        // A reply before the whole body is out (an early answer, or one the
+        // server sent unasked on a kept-alive connection) has not seen the
+        // file: a success is no acceptance, and the connection, left in the
+        // middle of a body, is dropped.
+        const total = request.body?.length ?? 0;
+        const early = body.sent < total;
+        if (early) {
+          body.answered = true;
+          const status = response.statusCode ?? 0;
+          if (status >= 200 && status <= 299) {
+            fail(new EarlyReplyError(body.sent, total));
+            return;
+          }
+        }
         this.readReply(response).then(
           (reply) => {
             if (settled) return;
             settled = true;
+            if (early) sending.destroy();
             resolve(reply);
           },
           (error: unknown) => fail(describe(error)),
         );
       });
-      this.writeBody(sending, request, deadlines, () => settled).catch((error: unknown) => fail(describe(error)));
+      this.writeBody(sending, request, deadlines, body, () => settled || body.answered).catch((error: unknown) =>
+        fail(describe(error)),
+      );
     });
   }
 
@@ -143,11 +177,11 @@ class NodeSession implements TransportSession {
     req: ClientRequest,
     request: WireRequest,
     deadlines: RequestDeadlines,
+    state: BodyState,
     stopped: () => boolean,
   ): Promise<void> {
     if (request.body !== null) {
       const chunks = bodyChunks(request.body, this.chunkSize);
-      let sent = 0;
       let next = chunks.next();
       for (;;) {
         const { value: chunk, done } = await next;
@@ -157,25 +191,35 @@ class NodeSession implements TransportSession {
           return;
         }
         const more = req.write(chunk);
-        sent += chunk.length;
-        request.onProgress?.(sent);
+        state.sent += chunk.length;
+        request.onProgress?.(state.sent);
         next = chunks.next();
         // A failed read is handled when it is awaited, after the drain.
         next.catch(() => {});
         if (!more) await writable(req);
       }
-      if (sent !== request.body.length) {
-        throw new GeneralFailureError(`The body came to ${sent} bytes, not the ${request.body.length} declared`);
+      if (state.sent !== request.body.length) {
+        throw new GeneralFailureError(`The body came to ${state.sent} bytes, not the ${request.body.length} declared`);
       }
     }
     if (stopped()) return;
     req.end(() => deadlines.bodyHandedOver());
   }
 
+  /** Reads the reply body, never more of it than MAX_REPLY_BYTES and one chunk. */
   private readReply(response: IncomingMessage): Promise<WireResponse> {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let length = 0;
+      response.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > MAX_REPLY_BYTES) {
+          reject(new ReplyTooLongError(MAX_REPLY_BYTES));
+          response.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
       response.on('error', reject);
       response.on('end', () =>
         resolve({

@@ -1,0 +1,287 @@
+/**
+ * Makes expo-share-intent's iOS share extension hand over every shared image and video.
+ *
+ * The extension written by expo-share-intent starts one detached task per attachment and lets the
+ * handler of the attachment with the last index store the list and open the app, whether or not the
+ * other copies have finished; the list is also filled in the order the copies finish, and a last
+ * video whose thumbnail fails leaves the extension open. This plugin edits the generated
+ * `ShareViewController.swift` so that:
+ *   - each image or video handler enters a DispatchGroup when it starts and leaves it on every way out;
+ *   - each copied item is kept under its attachment's index;
+ *   - once the group is empty, the list is stored once, in selection order, and the app is opened;
+ *     with nothing copied the extension ends with its error alert instead of staying open;
+ *   - a video whose thumbnail cannot be made is handed over without one.
+ * The stored payload keeps its shape (`[SharedMediaFile]` under the share key, `#media` URL).
+ *
+ * Only images and videos are covered, so the plugin refuses activation rules that let other kinds
+ * of attachment in. The edit runs in the finalized iOS mod, after expo-share-intent has written the
+ * file (it rewrites it on every prebuild). Every anchor must be found exactly where expected: when
+ * the module's Swift changes, prebuild fails here instead of shipping the old hand-over.
+ */
+const fs = require('node:fs');
+const path = require('node:path');
+const { withFinalizedMod } = require('expo/config-plugins');
+const {
+  getShareExtensionName,
+  shareExtensionViewControllerFileName,
+} = require('expo-share-intent/plugin/build/ios/constants');
+
+const TAG = '[withShareExtensionHandOver]';
+const MARK = '// Telmi hand-over:';
+const MEDIA_RULES = new Set([
+  'NSExtensionActivationSupportsImageWithMaxCount',
+  'NSExtensionActivationSupportsMovieWithMaxCount',
+]);
+
+const LAST_INDEX_CHECK = 'if index == (content.attachments?.count)! - 1 {';
+
+const LAST_INDEX_MEDIA_HAND_OVER = String.raw`
+          // If this is the last item, save imagesData in userDefaults and redirect to host app
+          if index == (content.attachments?.count)! - 1 {
+            let userDefaults = UserDefaults(suiteName: self.hostAppGroupIdentifier)
+            userDefaults?.set(self.toData(data: self.sharedMedia), forKey: self.sharedKey)
+            userDefaults?.synchronize()
+            self.redirectToHostApp(type: .media)
+          }
+`;
+
+const ENTER = `    mediaCopies.enter()
+    mediaCopiesStarted = true
+    Task.detached {
+`;
+const DEFER_LEAVE = `        Task { @MainActor in
+          defer { self.mediaCopies.leave() }
+`;
+const LEAVE_FROM_DETACHED = '        await MainActor.run { self.mediaCopies.leave() }\n';
+
+/** Each edit: the text expected exactly once in its region, and what replaces it. */
+const EDITS = [
+  {
+    region: 'class',
+    label: 'the media list property',
+    find: '  var sharedMedia: [SharedMediaFile] = []\n',
+    replace: `  var sharedMedia: [SharedMediaFile] = []
+  ${MARK} each image or video handler enters mediaCopies when it starts and leaves it
+  // on every way out; a copied item waits in mediaBySelection under its attachment's index.
+  let mediaCopies = DispatchGroup()
+  var mediaCopiesStarted = false
+  var mediaBySelection: [Int: SharedMediaFile] = [:]
+`,
+  },
+  {
+    region: 'handleViewLoad',
+    label: 'the end of the attachment loop',
+    find: String.raw`          dismissWithError(message: "content type not handle \(String(describing: content)))")
+        }
+      }
+`,
+    replace: String.raw`          dismissWithError(message: "content type not handle \(String(describing: content)))")
+        }
+      }
+      ${MARK} stored and handed over once, after every image and video copy has ended.
+      if mediaCopiesStarted {
+        mediaCopies.notify(queue: .main) {
+          Task { @MainActor in self.handOverMedia() }
+        }
+      }
+`,
+  },
+  { region: 'handleImages', label: 'the start of the image task', find: '    Task.detached {\n', replace: ENTER },
+  { region: 'handleImages', label: 'the image copy on the main actor', find: '        Task { @MainActor in\n', replace: DEFER_LEAVE },
+  {
+    region: 'handleImages',
+    label: 'the alert for an image without a URL',
+    find: '            self.dismissWithError(message: "Failed to process image")\n',
+    replace: '',
+  },
+  {
+    region: 'handleImages',
+    label: 'the image list entry',
+    find: `            self.sharedMedia.append(
+              SharedMediaFile(
+                path: newPath.absoluteString, thumbnail: nil, fileName: fileName,
+                fileSize: fileSize, width: pixelWidth, height: pixelHeight, duration: nil,
+                mimeType: mimeType, type: .image))
+`,
+    replace: `            self.mediaBySelection[index] =
+              SharedMediaFile(
+                path: newPath.absoluteString, thumbnail: nil, fileName: fileName,
+                fileSize: fileSize, width: pixelWidth, height: pixelHeight, duration: nil,
+                mimeType: mimeType, type: .image)
+`,
+  },
+  { region: 'handleImages', label: 'the last-index hand-over of images', find: LAST_INDEX_MEDIA_HAND_OVER, replace: '' },
+  {
+    region: 'handleImages',
+    label: 'the alert for an image that cannot be loaded',
+    find: String.raw`        await self.dismissWithError(message: "Cannot load image content: \(error.localizedDescription)")
+`,
+    replace: LEAVE_FROM_DETACHED,
+  },
+  { region: 'handleVideos', label: 'the start of the video task', find: '    Task.detached {\n', replace: ENTER },
+  { region: 'handleVideos', label: 'the video copy on the main actor', find: '        Task { @MainActor in\n', replace: DEFER_LEAVE },
+  {
+    region: 'handleVideos',
+    label: 'the video list entry',
+    find: `            guard
+              let sharedFile = self.getSharedMediaFile(
+                forVideo: newPath, fileName: fileName, fileSize: fileSize, mimeType: mimeType)
+            else {
+              return
+            }
+            self.sharedMedia.append(sharedFile)
+`,
+    replace: `            // A video whose thumbnail cannot be made is handed over without one.
+            self.mediaBySelection[index] =
+              self.getSharedMediaFile(
+                forVideo: newPath, fileName: fileName, fileSize: fileSize, mimeType: mimeType)
+              ?? SharedMediaFile(
+                path: newPath.absoluteString, thumbnail: nil, fileName: fileName,
+                fileSize: fileSize, width: nil, height: nil, duration: nil,
+                mimeType: mimeType, type: .video)
+`,
+  },
+  { region: 'handleVideos', label: 'the last-index hand-over of videos', find: LAST_INDEX_MEDIA_HAND_OVER, replace: '' },
+  {
+    region: 'handleVideos',
+    label: 'the alert for a video that cannot be loaded',
+    find: String.raw`        await self.dismissWithError(
+          message: "Cannot load video content \(String(describing: content))")
+`,
+    replace: LEAVE_FROM_DETACHED,
+  },
+  {
+    region: 'class',
+    label: 'the error alert function',
+    find: '  private func dismissWithError(message: String? = nil) {\n',
+    replace: `  ${MARK} stores the copied media once, in the order they were selected, and opens
+  // the app; when nothing could be copied it ends the extension with its error alert.
+  private func handOverMedia() {
+    sharedMedia = mediaBySelection.keys.sorted().compactMap { mediaBySelection[$0] }
+    if sharedMedia.isEmpty {
+      dismissWithError(message: "No media could be copied")
+      return
+    }
+    let userDefaults = UserDefaults(suiteName: self.hostAppGroupIdentifier)
+    userDefaults?.set(self.toData(data: self.sharedMedia), forKey: self.sharedKey)
+    userDefaults?.synchronize()
+    self.redirectToHostApp(type: .media)
+  }
+
+  private func dismissWithError(message: String? = nil) {
+`,
+  },
+];
+
+/** Where a member function of the view controller begins and ends (up to the next member). */
+function functionRange(source, name) {
+  const start = source.indexOf(`\n  private func ${name}(`);
+  if (start < 0) throw new Error(`${TAG} ShareViewController.swift has no function ${name}`);
+  const next = /\n {2}(?:(?:private|nonisolated|override|static) )*(?:func|class|enum|struct) /g;
+  next.lastIndex = start + 1;
+  const end = next.exec(source);
+  return { start, end: end ? end.index : source.length };
+}
+
+function regionRange(source, region) {
+  if (region === 'class') {
+    const start = source.indexOf('class ShareViewController: UIViewController {');
+    if (start < 0) throw new Error(`${TAG} ShareViewController.swift has no class ShareViewController`);
+    return { start, end: source.length };
+  }
+  return functionRange(source, region);
+}
+
+function count(text, part) {
+  return text.split(part).length - 1;
+}
+
+function applyEdit(source, edit) {
+  const { start, end } = regionRange(source, edit.region);
+  const region = source.slice(start, end);
+  const found = count(region, edit.find);
+  if (found !== 1) {
+    throw new Error(
+      `${TAG} expected ${edit.label} once in ${edit.region} of ShareViewController.swift, found it ${found} times: ` +
+        'expo-share-intent changed its share extension, so review this plugin before building',
+    );
+  }
+  return source.slice(0, start) + region.replace(edit.find, () => edit.replace) + source.slice(end);
+}
+
+/** Throws unless the source hands over images and videos only through the group. */
+function assertHandsOverOnce(source) {
+  const fail = (what) => {
+    throw new Error(`${TAG} ShareViewController.swift ${what}`);
+  };
+  for (const name of ['handleImages', 'handleVideos']) {
+    const { start, end } = functionRange(source, name);
+    const body = source.slice(start, end);
+    if (body.includes(LAST_INDEX_CHECK)) fail(`still hands over on the last index in ${name}`);
+    if (body.includes('self.sharedMedia.append(')) fail(`still appends to the list in ${name}`);
+    if (count(body, 'mediaCopies.enter()') !== 1) fail(`does not enter the group once in ${name}`);
+    if (count(body, 'self.mediaCopies.leave()') !== 2) fail(`does not leave the group on each way out of ${name}`);
+  }
+  const { start, end } = functionRange(source, 'handleViewLoad');
+  if (!source.slice(start, end).includes('mediaCopies.notify(queue: .main)')) fail('does not wait for the group');
+  if (count(source, 'redirectToHostApp(type: .media)') !== 1) fail('opens the app for media more than once');
+}
+
+/**
+ * The extension's Swift with the hand-over edits applied. A source that already has them is
+ * returned as it is (after checking it), so applying twice changes nothing.
+ */
+function patchShareViewController(source) {
+  if (!source.includes(MARK)) source = EDITS.reduce(applyEdit, source);
+  assertHandsOverOnce(source);
+  return source;
+}
+
+/** expo-share-intent's options from the app config; the plugin must be listed there. */
+function shareIntentOptions(config) {
+  for (const entry of config.plugins ?? []) {
+    const [name, options] = Array.isArray(entry) ? entry : [entry, undefined];
+    if (name === 'expo-share-intent') return options ?? {};
+  }
+  throw new Error(`${TAG} expo-share-intent is not among the config plugins`);
+}
+
+/** The hand-over covers images and videos: refuse an extension that would take anything else. */
+function assertMediaOnly(options) {
+  const rules = options.iosActivationRules;
+  const keys = rules !== null && typeof rules === 'object' ? Object.keys(rules) : [];
+  const others = keys.filter((key) => !MEDIA_RULES.has(key));
+  if (keys.length === 0 || others.length > 0) {
+    throw new Error(
+      `${TAG} the share extension must be activated for images and movies only ` +
+        `(iosActivationRules with ${[...MEDIA_RULES].join(' and/or ')}), not ${
+          keys.length === 0 ? 'the module default' : others.join(', ')
+        }`,
+    );
+  }
+}
+
+const withShareExtensionHandOver = (config) => {
+  const options = shareIntentOptions(config);
+  if (options.disableIOS) return config;
+  assertMediaOnly(options);
+  return withFinalizedMod(config, [
+    'ios',
+    async (modConfig) => {
+      const file = path.join(
+        modConfig.modRequest.platformProjectRoot,
+        getShareExtensionName(options),
+        shareExtensionViewControllerFileName,
+      );
+      if (!fs.existsSync(file)) throw new Error(`${TAG} ${file} was not written by expo-share-intent`);
+      const source = await fs.promises.readFile(file, 'utf8');
+      const patched = patchShareViewController(source);
+      if (patched !== source) await fs.promises.writeFile(file, patched);
+      return modConfig;
+    },
+  ]);
+};
+
+module.exports = withShareExtensionHandOver;
+module.exports.patchShareViewController = patchShareViewController;
+module.exports.assertMediaOnly = assertMediaOnly;

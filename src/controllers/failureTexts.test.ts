@@ -1,0 +1,193 @@
+/** @jest-environment node */
+import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
+
+import { startCaptureServer, type CaptureServer } from '../../testing/captureServer';
+import { makeServerCertificate, makeTestPki, type TestPki } from '../../testing/certs';
+import { PlatformError } from '../platform/errors';
+import { nodeHttpsTransport } from '../platform/https/node';
+import {
+  BadStatusError,
+  ConnectTimeoutError,
+  EarlyReplyError,
+  FileChangedError,
+  GeneralFailureError,
+  ReplyTooLongError,
+  TransportError,
+  decodeReply,
+  endpointAddress,
+  makeClient,
+  parseMediaType,
+} from '../wire';
+import { platformFailureText, transportFailureText, unbuiltFormText } from './failureTexts';
+import { Exception, NoDeviceIdError } from './fileForm';
+
+// The failures of node's own network and TLS stack are made for real, against
+// servers on 127.0.0.1; the phones' stacks cannot run here, so their words
+// (OkHttp and Java on Android, NSURL on iOS, React Native's fetch) are given
+// as the errors those stacks throw.
+
+let pki: TestPki;
+const servers: (Server | CaptureServer)[] = [];
+
+beforeAll(() => {
+  pki = makeTestPki();
+});
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    if ('origin' in server) await server.close();
+    else await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+async function failureAt(port: number): Promise<TransportError> {
+  const client = makeClient(nodeHttpsTransport({ extraCa: pki.ca.certPem }), { userAgent: 'Telmi/test' });
+  try {
+    await client.postWithoutBody(endpointAddress({ hostname: '127.0.0.1', port: String(port) }));
+  } catch (error) {
+    return error as TransportError;
+  } finally {
+    client.close();
+  }
+  throw new Error('the request succeeded');
+}
+
+async function listen(server: Server): Promise<number> {
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+describe("node's own failures, made for real", () => {
+  test('a refused connection', async () => {
+    const port = await listen(createTcpServer());
+    servers.pop()?.close();
+    const error = await failureAt(port);
+    expect(error.message).toMatch(/ECONNREFUSED/);
+    expect(platformFailureText(error)).toBe('Connexion refusée par le serveur');
+  });
+
+  test('a connection reset during the handshake', async () => {
+    const port = await listen(createTcpServer((socket) => socket.resetAndDestroy()));
+    const error = await failureAt(port);
+    expect(platformFailureText(error)).toBe('Connexion interrompue');
+  });
+
+  test('a server that speaks plain HTTP on the HTTPS port (an OpenSSL text)', async () => {
+    const port = await listen(
+      createTcpServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'))),
+    );
+    const error = await failureAt(port);
+    expect(error.message).toMatch(/SSL routines.*wrong version number/);
+    expect(platformFailureText(error)).toBe('Connexion sécurisée impossible');
+  });
+
+  test.each([
+    ['a CA the phone does not trust', () => pki.untrustedServer, 'Certificat du serveur non reconnu'],
+    ['another host name', () => makeServerCertificate(pki.ca, { dnsNames: ['elsewhere.example'], ipAddresses: [] }), 'Certificat du serveur non reconnu'],
+    [
+      'an expired certificate',
+      () => makeServerCertificate(pki.ca, {}, { notBefore: new Date(Date.now() - 30 * 86400_000), notAfter: new Date(Date.now() - 86400_000) }),
+      'Certificat du serveur expiré',
+    ],
+  ])('a certificate from %s', async (_label, certificate, text) => {
+    const server = await startCaptureServer(certificate());
+    servers.push(server);
+    const error = await failureAt(server.port);
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect(platformFailureText(error)).toBe(text);
+  });
+
+  test('a TLS server that hangs up after the handshake', async () => {
+    const tls = createTlsServer({ cert: pki.server.certPem, key: pki.server.keyPem }, (socket) => socket.destroy());
+    const port = await listen(tls);
+    const error = await failureAt(port);
+    expect(platformFailureText(error)).toBe('Connexion interrompue');
+  });
+});
+
+describe("the phones' stacks, by their words", () => {
+  const wrapped = (message: string, code?: string) =>
+    new GeneralFailureError(message, { cause: code === undefined ? new Error(message) : new PlatformError(message, { code }) });
+
+  test.each([
+    ['Unable to resolve host "photos.example.org": No address associated with hostname', 'Serveur introuvable'],
+    ['A server with the specified hostname could not be found.', 'Serveur introuvable'],
+    ['failed to connect to photos.example.org/203.0.113.5 (port 8443) from /10.0.2.16 (port 41234) after 60000ms: isConnected failed: ECONNREFUSED (Connection refused)', 'Connexion refusée par le serveur'],
+    ['Could not connect to the server.', 'Serveur injoignable'],
+    ['Failed to connect to photos.example.org/203.0.113.5:8443', 'Serveur injoignable'],
+    ['Network request failed', 'Serveur injoignable'],
+    ['java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'Certificat du serveur non reconnu'],
+    ['Hostname photos.example.org not verified', 'Certificat du serveur non reconnu'],
+    ['The certificate for this server is invalid. You might be connecting to a server that is pretending to be “photos.example.org”.', 'Certificat du serveur non reconnu'],
+    ['java.security.cert.CertificateExpiredException: Certificate expired at Mon Jan 01 00:00:00 GMT 2024', 'Certificat du serveur expiré'],
+    ['Connection reset', 'Connexion interrompue'],
+    ['The network connection was lost.', 'Connexion interrompue'],
+    ['unexpected end of stream on https://photos.example.org:8443/...', 'Connexion interrompue'],
+    ['The Internet connection appears to be offline.', 'Pas de connexion réseau'],
+    ['Network is unreachable', 'Pas de connexion réseau'],
+    ['An SSL error has occurred and a secure connection to the server cannot be made.', 'Connexion sécurisée impossible'],
+    ['Unable to upload the file: SSL handshake aborted: ssl=0x7b: I/O error during system call', 'Connexion sécurisée impossible'],
+  ])('%j', (message, text) => {
+    expect(platformFailureText(wrapped(message))).toBe(text);
+  });
+
+  test('a text no rule knows keeps its own words', () => {
+    const error = wrapped('Le serveur ne répond pas.');
+    expect(platformFailureText(error)).toBeNull();
+    expect(transportFailureText(error, 'k')).toBe('Le serveur ne répond pas.');
+  });
+});
+
+describe('failures that keep their own texts', () => {
+  const jsonFailure = (() => {
+    try {
+      decodeReply('application/json', 'certificate expired, connection refused');
+    } catch (error) {
+      return error as GeneralFailureError;
+    }
+    throw new Error('it parsed');
+  })();
+  const mediaTypeFailure = (() => {
+    try {
+      parseMediaType('SSL certificate');
+    } catch (error) {
+      return error as GeneralFailureError;
+    }
+    throw new Error('it parsed');
+  })();
+
+  test.each([
+    ['the connect time-out', new ConnectTimeoutError(5000, { cause: Object.assign(new Error('connect ETIMEDOUT'), { code: 'ETIMEDOUT' }) }), 'Connecting timed out [5000ms]'],
+    ['a bad status', new BadStatusError(502), 'Http status error [502]'],
+    ['a reply that does not parse, whatever it says', jsonFailure, jsonFailure.message],
+    ['a content type that is not one', mediaTypeFailure, 'Invalid media type "SSL certificate"'],
+    ['an early reply', new EarlyReplyError(212, 52_428_800), 'the server answered before receiving the whole file, 212 of 52428800 bytes'],
+    ['a long reply', new ReplyTooLongError(65536), "the server's reply is longer than 65536 bytes"],
+    ['a file that changed', new FileChangedError('/x/IMG_1.jpg', 10, 12), 'The file /x/IMG_1.jpg changed while it was being sent: 10 bytes were declared, it now holds 12'],
+  ])('%s', (_label, error, text) => {
+    expect(platformFailureText(error)).toBeNull();
+    expect(transportFailureText(error, 'secret')).toBe(text);
+  });
+
+  test('their words are masked and cut like any server text', () => {
+    const error = new GeneralFailureError(`Unexpected token "<", "<p>key=secret ${'x'.repeat(300)}" is not valid JSON`, {
+      cause: new SyntaxError('quoted'),
+    });
+    const text = transportFailureText(error, 'secret');
+    expect(text).not.toContain('secret');
+    expect(text).toHaveLength(200);
+  });
+});
+
+describe('a file whose form could not be made', () => {
+  test.each([
+    ['no path', new Exception('Filepath is NULL'), 'Fichier introuvable : IMG_1.jpg'],
+    ['nothing at its path (node)', Object.assign(new Error("ENOENT: no such file or directory, stat '/x'"), { code: 'ENOENT' }), 'Fichier introuvable : IMG_1.jpg'],
+    ['nothing at its path (phone)', new PlatformError('no file at /x', { code: 'ENOENT' }), 'Fichier introuvable : IMG_1.jpg'],
+    ['no device identifier', new NoDeviceIdError('the device identifier is not a text: null'), "Identifiant de l'appareil indisponible : IMG_1.jpg"],
+    ['a read that fails', Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }), 'Fichier illisible : IMG_1.jpg'],
+  ])('%s', (_label, failure, text) => {
+    expect(unbuiltFormText(failure, 'IMG_1.jpg')).toBe(text);
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * What the user reads, after "ERROR: ", of a failure of the upload run; the
+ * log keeps the failure's own words. The French texts are in runTexts.ts.
+ */
+import { describeError } from '../platform/errors';
+import { maskKey, serverText } from '../text/serverText';
+import { GeneralFailureError, type TransportError } from '../wire/errors';
+import { Exception, NoDeviceIdError } from './fileForm';
+import {
+  CERTIFICATE_EXPIRED,
+  CERTIFICATE_REFUSED,
+  CONNECTION_LOST,
+  CONNECTION_REFUSED,
+  FILE_NOT_FOUND,
+  FILE_UNREADABLE,
+  HOST_NOT_FOUND,
+  NO_DEVICE_ID,
+  NO_NETWORK,
+  SECURE_CONNECTION_FAILED,
+  SERVER_UNREACHABLE,
+} from './runTexts';
+
+/** Error codes of node's network and TLS layers (also what its OpenSSL reports). */
+const BY_CODE: Readonly<Record<string, string>> = {
+  ENOTFOUND: HOST_NOT_FOUND,
+  EAI_AGAIN: HOST_NOT_FOUND,
+  EAI_FAIL: HOST_NOT_FOUND,
+  EAI_NONAME: HOST_NOT_FOUND,
+  ECONNREFUSED: CONNECTION_REFUSED,
+  ECONNRESET: CONNECTION_LOST,
+  ECONNABORTED: CONNECTION_LOST,
+  EPIPE: CONNECTION_LOST,
+  ENETUNREACH: NO_NETWORK,
+  ENETDOWN: NO_NETWORK,
+  EHOSTUNREACH: NO_NETWORK,
+  EHOSTDOWN: NO_NETWORK,
+  EADDRNOTAVAIL: NO_NETWORK,
+  CERT_HAS_EXPIRED: CERTIFICATE_EXPIRED,
+  CERT_NOT_YET_VALID: CERTIFICATE_REFUSED,
+  CERT_REVOKED: CERTIFICATE_REFUSED,
+  CERT_UNTRUSTED: CERTIFICATE_REFUSED,
+  CERT_SIGNATURE_FAILURE: CERTIFICATE_REFUSED,
+  CERT_CHAIN_TOO_LONG: CERTIFICATE_REFUSED,
+  DEPTH_ZERO_SELF_SIGNED_CERT: CERTIFICATE_REFUSED,
+  SELF_SIGNED_CERT_IN_CHAIN: CERTIFICATE_REFUSED,
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: CERTIFICATE_REFUSED,
+  UNABLE_TO_GET_ISSUER_CERT: CERTIFICATE_REFUSED,
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: CERTIFICATE_REFUSED,
+  INVALID_CA: CERTIFICATE_REFUSED,
+  HOSTNAME_MISMATCH: CERTIFICATE_REFUSED,
+  ERR_TLS_CERT_ALTNAME_INVALID: CERTIFICATE_REFUSED,
+  EPROTO: SECURE_CONNECTION_FAILED,
+};
+
+/**
+ * The words of the phones' own stacks (OkHttp and Java on Android, NSURL on
+ * iOS, React Native's fetch), in the order they are tried: the more precise
+ * first ("expired" before any certificate, "refused" before "failed to connect").
+ */
+const BY_MESSAGE: readonly (readonly [RegExp, string])[] = [
+  [/unable to resolve host|hostname could not be found|no address associated with hostname|UnknownHostException|name or service not known|nodename nor servname/i, HOST_NOT_FOUND],
+  [/certificate.*(?:expired|not yet valid)|CertificateExpiredException|CertificateNotYetValidException/i, CERTIFICATE_EXPIRED],
+  [/trust anchor|certificate|CertPathValidator|chain validation failed|hostname .* not verified|SSLPeerUnverified/i, CERTIFICATE_REFUSED],
+  [/ECONNREFUSED|connection refused/i, CONNECTION_REFUSED],
+  [/connection reset|network connection was lost|broken pipe|unexpected end of stream|connection abort|socket hang up/i, CONNECTION_LOST],
+  [/internet connection appears to be offline|not connected to the internet|network is unreachable|ENETUNREACH|no route to host/i, NO_NETWORK],
+  [/SSL|TLS|handshake/, SECURE_CONNECTION_FAILED],
+  [/could not connect to the server|failed to connect|network request failed/i, SERVER_UNREACHABLE],
+];
+
+interface ErrorLike {
+  readonly name?: unknown;
+  readonly message: string;
+  readonly code?: unknown;
+  readonly cause?: unknown;
+}
+
+/**
+ * Errors of the platform may come from another realm than the app's code
+ * (node's own errors under a test runner, a native module's), where
+ * `instanceof Error` does not hold: they are recognised by their shape.
+ */
+function isErrorLike(value: unknown): value is ErrorLike {
+  return typeof value === 'object' && value !== null && typeof (value as ErrorLike).message === 'string';
+}
+
+/** The error and the causes behind it, nearest first. */
+function causeChain(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let at: unknown = error; at !== undefined && at !== null && chain.length < 4; ) {
+    chain.push(at);
+    at = isErrorLike(at) ? at.cause : undefined;
+  }
+  return chain;
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/**
+ * The short French reason of a failure of the platform's network or TLS
+ * layer, or null for any other failure. Only a general failure that wraps the
+ * platform's own error qualifies: the app's own general failures (the reply
+ * came too early, was too long or did not decode; the file changed) keep
+ * their words, and so do the fixed texts of time-outs and bad statuses.
+ */
+export function platformFailureText(error: TransportError): string | null {
+  const { cause } = error;
+  if (!(error instanceof GeneralFailureError) || !isErrorLike(cause)) return null;
+  // A reply that does not parse: the parser's words quote the server, not the network.
+  if (cause.name === 'SyntaxError') return null;
+  for (const link of causeChain(cause)) {
+    const code = codeOf(link);
+    if (code !== undefined) {
+      const byCode = BY_CODE[code] ?? (code.startsWith('ERR_SSL_') ? SECURE_CONNECTION_FAILED : undefined);
+      if (byCode !== undefined) return byCode;
+    }
+  }
+  const words = causeChain(cause)
+    .map((link) => (isErrorLike(link) ? link.message : String(link)))
+    .join(' ');
+  return BY_MESSAGE.find(([pattern]) => pattern.test(words))?.[1] ?? null;
+}
+
+/**
+ * What a red bar says of a transport error: the short French reason of a
+ * platform failure, else the error's message (the fixed texts, or the words
+ * of a general failure) as a server text, masked and cut.
+ */
+export function transportFailureText(error: TransportError, key: string): string {
+  return platformFailureText(error) ?? serverText(error.message, key);
+}
+
+/** A transport error as the log writes it: in its own words, masked and cut like any server text. */
+export function transportFailureLog(error: TransportError, key: string): string {
+  return serverText(describeError(error), key);
+}
+
+/**
+ * Why a file's form could not be made, in short French with the file's name:
+ * gone (no path, or nothing at it), no device identifier, or unreadable (its
+ * tags or its length could not be read).
+ */
+export function unbuiltFormText(failure: unknown, name: string): string {
+  const chain = causeChain(failure);
+  if (chain.some((link) => link instanceof NoDeviceIdError)) return NO_DEVICE_ID(name);
+  const gone = chain.some(
+    (link) => (link instanceof Exception && link.message === 'Filepath is NULL') || codeOf(link) === 'ENOENT' || codeOf(link) === 'ENOTDIR',
+  );
+  return gone ? FILE_NOT_FOUND(name) : FILE_UNREADABLE(name);
+}
+
+/** Any other failure that ends the run, for its red bar: its description, the key masked. */
+export function unexpectedFailureText(failure: unknown, key: string): string {
+  return maskKey(describeError(failure), key);
+}

@@ -1,0 +1,24 @@
+/** What the list box leaves of the screen's height for the rest of the screen. */
+export const SPACE_AROUND_LIST = 300;
+/** Space above and below the entries inside the box. */
+export const LIST_PADDING = 10;
+/** The height of one entry (its two lines and their padding) at the normal text size. */
+const ENTRY_HEIGHT = 48;
+/** The box keeps room for this many entries, even where it must scroll with the screen. */
+const MIN_ROWS = 2.5;
+
+/**
+ * The list box's height: the screen height less 300, but never more than
+ * the space left above "ENVOYER" under the heading, the server line and the
+ * buttons, so with large text or a short screen the box shrinks instead of
+ * running under the button. Below a few rows it stops shrinking, and the
+ * screen scrolls instead.
+ *
+ * `room` is the height left for the box once the rest has been laid out,
+ * unknown before the first layout.
+ */
+export function listBoxHeight(screenHeight: number, room: number | null, fontScale: number): number {
+  const least = 2 * LIST_PADDING + MIN_ROWS * ENTRY_HEIGHT * Math.max(1, fontScale);
+  const wanted = screenHeight - SPACE_AROUND_LIST;
+  return Math.round(Math.max(least, room === null ? wanted : Math.min(wanted, room)));
+}

@@ -1,0 +1,59 @@
+import { OrvServer } from '../controllers/orvserver';
+
+/** The fields of the settings form whose form is checked before a save. */
+export type CheckedField = 'hostname' | 'port';
+
+export type ServerInputCheck =
+  /** The record to store: host name and port without their outer spaces, the key as typed. */
+  | { readonly ok: true; readonly server: OrvServer }
+  /** What is wrong, as the red message says it, and the field to fix. */
+  | { readonly ok: false; readonly field: CheckedField; readonly text: string };
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+const BRACKETED_IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
+const NAME_AND_PORT = /^[^:]+:[0-9]*$/;
+const DIGITS = /^[0-9]+$/;
+const MAX_PORT = 65535;
+
+/**
+ * Checks what was typed in a form whose three fields are filled, before it is
+ * stored. The upload address is "https://" + host + ":" + port + a fixed
+ * path, so a host that carries a scheme, a path, a query, a user, a port or a
+ * character no host name may hold would send the files somewhere else, or
+ * nowhere, and only tell the user at the first upload. Spaces around the host
+ * name and the port are dropped rather than refused; the key is kept exactly
+ * as typed, since the server compares it as it is.
+ */
+export function checkServerInput(typed: OrvServer): ServerInputCheck {
+  const hostname = typed.hostname.trim();
+  const port = typed.port.trim();
+  const hostProblem = hostnameProblem(hostname);
+  if (hostProblem) return { ok: false, field: 'hostname', text: hostProblem };
+  if (!DIGITS.test(port) || Number(port) < 1 || Number(port) > MAX_PORT) {
+    return { ok: false, field: 'port', text: 'Port HTTPS : un nombre de 1 à 65535.' };
+  }
+  return { ok: true, server: new OrvServer(hostname, typed.key, port) };
+}
+
+function hostnameProblem(hostname: string): string | null {
+  if (hostname === '') return 'Adresse du serveur vide.';
+  if (SCHEME.test(hostname)) return 'Adresse du serveur sans « https:// ».';
+  if (hostname.includes('/')) return 'Adresse du serveur sans « / » ni chemin.';
+  if (/\s/.test(hostname)) return "Pas d'espace dans l'adresse du serveur.";
+  const forbidden = /[?#@\\%<>^|\u0000-\u001f\u007f]/.exec(hostname);
+  if (forbidden) return `Caractère « ${shownCharacter(forbidden[0])} » interdit dans l'adresse du serveur.`;
+  if (hostname.startsWith('[') || hostname.endsWith(']')) {
+    return BRACKETED_IPV6.test(hostname) ? null : 'Adresse IPv6 invalide.';
+  }
+  if (hostname.includes('[') || hostname.includes(']')) return "Caractère « [ » ou « ] » interdit dans l'adresse du serveur.";
+  if (hostname.includes(':')) {
+    return NAME_AND_PORT.test(hostname) ? 'Le port se saisit dans « Port HTTPS ».' : 'Adresse IPv6 entre crochets : [2001:db8::1].';
+  }
+  return null;
+}
+
+/** A control character would draw as nothing in the message: it is named by its code. */
+function shownCharacter(character: string): string {
+  const code = character.charCodeAt(0);
+  return code < 0x20 || code === 0x7f ? `U+${code.toString(16).toUpperCase().padStart(4, '0')}` : character;
+}
