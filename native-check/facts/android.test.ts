@@ -12,15 +12,37 @@ function filter(action: string, ...inside: string[]): string {
 
 const LAUNCHER = filter('MAIN', '<category android:name="android.intent.category.LAUNCHER"/>');
 
+const permission = (name: string, more = '') => `  <uses-permission android:name="android.permission.${name}"${more}/>`;
+const REMOVE = ' tools:node="remove"';
+/** The permissions of the generated manifest: two used, the unused ones marked for removal. */
+const PERMISSIONS = [
+  permission('INTERNET'),
+  permission('ACCESS_MEDIA_LOCATION'),
+  ...['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((name) => permission(name, REMOVE)),
+];
+const CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
+const NAMES_CONFIG = 'android:networkSecurityConfig="@xml/network_security_config"';
+
+function securityConfig(base = 'cleartextTrafficPermitted="false"', anchors = ['system', 'user'], more = ''): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    `  <base-config ${base}><trust-anchors>${anchors.map((src) => `<certificates src="${src}"/>`).join('')}</trust-anchors></base-config>`,
+    more,
+    '</network-security-config>',
+  ].join('\n');
+}
+
 /** A manifest shaped like the one prebuild writes, with the parts each case changes. */
 function manifest({
-  application = '',
+  application = NAMES_CONFIG,
+  permissions = PERMISSIONS,
   launchMode = 'singleTask',
   filters = [LAUNCHER, filter('SEND', ...SEND_ALL, DEFAULT), filter('SEND_MULTIPLE', ...SEND_ALL, DEFAULT)],
-}: { application?: string; launchMode?: string; filters?: string[] } = {}): string {
+}: { application?: string; permissions?: string[]; launchMode?: string; filters?: string[] } = {}): string {
   return [
     '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">',
-    '  <uses-permission android:name="android.permission.INTERNET"/>',
+    ...permissions,
     `  <application android:name=".MainApplication" android:allowBackup="true" ${application}>`,
     `    <activity android:name=".MainActivity" android:launchMode="${launchMode}" android:exported="true">`,
     ...filters,
@@ -35,12 +57,12 @@ function problems(files: Record<string, string>): Record<string, readonly string
 }
 
 function failures(manifestText: string, extra: Record<string, string> = {}): string[] {
-  return Object.values(problems({ [MAIN_MANIFEST]: manifestText, ...extra })).flat();
+  return Object.values(problems({ [MAIN_MANIFEST]: manifestText, [CONFIG]: securityConfig(), ...extra })).flat();
 }
 
 describe('the Android facts', () => {
   test('all hold for a manifest shaped like the generated one', () => {
-    const results = problems({ [MAIN_MANIFEST]: manifest() });
+    const results = problems({ [MAIN_MANIFEST]: manifest(), [CONFIG]: securityConfig() });
     expect(Object.keys(results)).toHaveLength(androidFacts.length);
     expect(Object.values(results).flat()).toEqual([]);
   });
@@ -83,10 +105,54 @@ describe('the Android facts', () => {
     ],
     [
       'clear text switched on for the application',
-      manifest({ application: 'android:usesCleartextTraffic="true"' }),
+      manifest({ application: `${NAMES_CONFIG} android:usesCleartextTraffic="true"` }),
       ['<application> has android:usesCleartextTraffic="true"'],
     ],
-    ['clear text switched off explicitly', manifest({ application: 'android:usesCleartextTraffic="false"' }), []],
+    ['clear text switched off explicitly', manifest({ application: `${NAMES_CONFIG} android:usesCleartextTraffic="false"` }), []],
+    [
+      'no media location permission',
+      manifest({ permissions: PERMISSIONS.filter((line) => !line.includes('ACCESS_MEDIA_LOCATION')) }),
+      ['no <uses-permission> for android.permission.ACCESS_MEDIA_LOCATION'],
+    ],
+    [
+      'the media location permission only up to Android 9',
+      manifest({ permissions: [...PERMISSIONS.filter((line) => !line.includes('ACCESS_MEDIA_LOCATION')), permission('ACCESS_MEDIA_LOCATION', ' android:maxSdkVersion="28"')] }),
+      ['android.permission.ACCESS_MEDIA_LOCATION stops at android:maxSdkVersion="28"'],
+    ],
+    [
+      'the media location permission removed',
+      manifest({ permissions: [...PERMISSIONS.filter((line) => !line.includes('ACCESS_MEDIA_LOCATION')), permission('ACCESS_MEDIA_LOCATION', REMOVE)] }),
+      ['android.permission.ACCESS_MEDIA_LOCATION is marked tools:node="remove"'],
+    ],
+    [
+      'the template\'s unused permissions declared, as prebuild writes them without blockedPermissions',
+      manifest({
+        permissions: [
+          permission('INTERNET'),
+          permission('ACCESS_MEDIA_LOCATION'),
+          permission('SYSTEM_ALERT_WINDOW'),
+          permission('VIBRATE'),
+          permission('READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"'),
+          permission('WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"'),
+        ],
+      }),
+      [
+        'android.permission.SYSTEM_ALERT_WINDOW is declared',
+        'android.permission.VIBRATE is declared',
+        'android.permission.READ_EXTERNAL_STORAGE is declared',
+        'android.permission.WRITE_EXTERNAL_STORAGE is declared',
+      ],
+    ],
+    [
+      'an unused permission left out rather than removed, which a library\'s manifest brings back',
+      manifest({ permissions: PERMISSIONS.filter((line) => !line.includes('READ_EXTERNAL_STORAGE')) }),
+      ['android.permission.READ_EXTERNAL_STORAGE is not marked tools:node="remove", so a library\'s manifest can bring it back'],
+    ],
+    [
+      'a permission nobody listed',
+      manifest({ permissions: [...PERMISSIONS, permission('CAMERA')] }),
+      ['android.permission.CAMERA is declared, and the app has no use for it'],
+    ],
   ])('%s', (_label, text, expected) => {
     expect(failures(text)).toEqual(expected);
   });
@@ -96,34 +162,44 @@ describe('the Android facts', () => {
     expect(failures(text)).toEqual(Array(3).fill('no activity is started by the launcher (MAIN, LAUNCHER)'));
   });
 
-  describe('a network security configuration', () => {
-    const withConfig = manifest({ application: 'android:networkSecurityConfig="@xml/network_security_config"' });
-    const CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
+  describe('the network security configuration', () => {
+    const PINNED =
+      '<domain-config><domain>photos.example.org</domain><pin-set><pin digest="SHA-256">7HIpactkIAq2Y49orFOOQKurWxmmSFZhBCoQYcRhJ3Y=</pin></pin-set></domain-config>';
 
     test.each([
+      ['that trusts only the user CAs', securityConfig(undefined, ['user']), [`${CONFIG}: <base-config> does not trust the system certificates`]],
+      ['that trusts only the system CAs', securityConfig(undefined, ['system']), [`${CONFIG}: <base-config> does not trust the user certificates`]],
+      ['that leaves clear text to the default', securityConfig(''), [`${CONFIG}: <base-config> does not set cleartextTrafficPermitted="false"`]],
       [
-        'that trusts user CAs and keeps clear text off',
-        '<network-security-config><base-config><trust-anchors><certificates src="user"/></trust-anchors></base-config></network-security-config>',
-        [],
+        'that permits clear text everywhere',
+        securityConfig('cleartextTrafficPermitted="true"'),
+        [`${CONFIG}: <base-config> permits clear text`, `${CONFIG}: <base-config> does not set cleartextTrafficPermitted="false"`],
       ],
       [
         'that permits clear text for one domain',
-        '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="true">photos.example.org</domain></domain-config></network-security-config>',
-        [`${CONFIG}: <domain-config> permits clear text for photos.example.org`],
+        securityConfig(undefined, undefined, '<domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="true">photos.example.org</domain></domain-config>'),
+        [`${CONFIG}: <domain-config> permits clear text for photos.example.org`, `${CONFIG} has a <domain-config>`],
       ],
+      ['that pins a key', securityConfig(undefined, undefined, PINNED), [`${CONFIG} has a <pin-set>`, `${CONFIG} has a <domain-config>`]],
       [
-        'that permits clear text everywhere',
-        '<network-security-config><base-config cleartextTrafficPermitted="true"/></network-security-config>',
-        [`${CONFIG}: <base-config> permits clear text`],
+        'whose user CAs override pins',
+        securityConfig().replace('<certificates src="user"/>', '<certificates src="user" overridePins="true"/>'),
+        [`${CONFIG}: a <certificates> overrides pins`],
       ],
+      ['without a base configuration', '<network-security-config/>', [`${CONFIG} has no <base-config>`]],
     ])('%s', (_label, config, expected) => {
-      expect(failures(withConfig, { [CONFIG]: config })).toEqual(expected);
+      expect(failures(manifest(), { [CONFIG]: config })).toEqual(expected);
     });
 
-    test('that is named but missing', () => {
-      expect(failures(withConfig)).toEqual([
-        `android:networkSecurityConfig names @xml/network_security_config, but there is no ${CONFIG}`,
+    test('not named by the application: only the system CAs are trusted', () => {
+      expect(failures(manifest({ application: '' }))).toEqual([
+        '<application> names no android:networkSecurityConfig, so only the system CAs are trusted',
       ]);
+    });
+
+    test('named but missing', () => {
+      const missing = `android:networkSecurityConfig names @xml/network_security_config, but there is no ${CONFIG}`;
+      expect(Object.values(problems({ [MAIN_MANIFEST]: manifest() })).flat()).toEqual([missing, missing]);
     });
   });
 
@@ -148,6 +224,17 @@ describe('parseManifest', () => {
       categories: ['android.intent.category.DEFAULT'],
       mimeTypes: ['image/*', 'video/*'],
     });
+  });
+
+  test('reads the permissions, with their removal marks and upper API levels', () => {
+    const text = manifest({
+      permissions: [permission('INTERNET'), permission('VIBRATE', REMOVE), permission('READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"')],
+    });
+    expect(parseManifest(text).permissions).toEqual([
+      { name: 'android.permission.INTERNET', removed: false },
+      { name: 'android.permission.VIBRATE', removed: true },
+      { name: 'android.permission.READ_EXTERNAL_STORAGE', removed: false, maxSdkVersion: '32' },
+    ]);
   });
 
   test('reads attributes by namespace, not by prefix', () => {

@@ -8,6 +8,8 @@ import type { Fact } from './fact';
 export const MAIN_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const RESOURCES = 'android/app/src/main/res';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const TOOLS_NS = 'http://schemas.android.com/tools';
+const PERMISSION = 'android.permission.';
 const ACTION = 'android.intent.action.';
 const CATEGORY_DEFAULT = 'android.intent.category.DEFAULT';
 const SHARED_TYPES = ['image/*', 'video/*'] as const;
@@ -25,7 +27,16 @@ export interface Activity {
   readonly filters: readonly IntentFilter[];
 }
 
+export interface UsesPermission {
+  readonly name: string;
+  /** Marked `tools:node="remove"`: the manifest merger removes it, also from the libraries' manifests. */
+  readonly removed: boolean;
+  readonly maxSdkVersion?: string;
+}
+
 export interface Manifest {
+  /** The `<uses-permission>` elements directly under `<manifest>`. */
+  readonly permissions: readonly UsesPermission[];
   /** The `<application>` element's `android:*` attributes, by local name. */
   readonly application: Readonly<Record<string, string>>;
   readonly activities: readonly Activity[];
@@ -55,7 +66,18 @@ export function parseManifest(text: string): Manifest {
   if (root.tagName !== 'manifest' || application === undefined) {
     throw new Error(`${MAIN_MANIFEST} has no <manifest> with an <application>`);
   }
+  const permissions = elements(root, 'uses-permission')
+    .filter((element) => element.parentNode === root)
+    .map((element) => {
+      const maxSdkVersion = element.getAttributeNS(ANDROID_NS, 'maxSdkVersion');
+      return {
+        name: element.getAttributeNS(ANDROID_NS, 'name') ?? '',
+        removed: element.getAttributeNS(TOOLS_NS, 'node') === 'remove',
+        ...(maxSdkVersion ? { maxSdkVersion } : {}),
+      };
+    });
   return {
+    permissions,
     application: androidAttributes(application),
     activities: elements(application, 'activity').map((activity) => ({
       name: activity.getAttributeNS(ANDROID_NS, 'name') ?? '',
@@ -123,6 +145,11 @@ const shareReachesRunningApp: Fact<ProjectFiles> = {
     }),
 };
 
+/** The configuration's file, named by the application's android:networkSecurityConfig (`@xml/<name>`). */
+function networkSecurityConfigPath(config: string): string {
+  return `${RESOURCES}/${config.replace(/^@xml\//, 'xml/')}.xml`;
+}
+
 /**
  * Clear text is off by default for the target SDKs Expo builds for; it can
  * only come back through the application's attribute or its network
@@ -136,7 +163,7 @@ const noClearText: Fact<ProjectFiles> = {
     if (application.usesCleartextTraffic === 'true') problems.push('<application> has android:usesCleartextTraffic="true"');
     const config = application.networkSecurityConfig;
     if (config !== undefined) {
-      const path = `${RESOURCES}/${config.replace(/^@xml\//, 'xml/')}.xml`;
+      const path = networkSecurityConfigPath(config);
       const text = files.read(path);
       if (text === null) {
         problems.push(`android:networkSecurityConfig names ${config}, but there is no ${path}`);
@@ -155,9 +182,96 @@ const noClearText: Fact<ProjectFiles> = {
   },
 };
 
+/**
+ * Android 10 and later zero the GPS of photos and videos an app reads unless
+ * it holds ACCESS_MEDIA_LOCATION, which it asks for at run time; it must be
+ * declared, for every API level the app runs on.
+ */
+const mediaLocationDeclared: Fact<ProjectFiles> = {
+  name: 'Android: ACCESS_MEDIA_LOCATION is declared (the place of photos and videos on Android 10 and later)',
+  check: (files) => {
+    const declared = readManifest(files).permissions.filter((permission) => permission.name === `${PERMISSION}ACCESS_MEDIA_LOCATION`);
+    if (declared.length === 0) return [`no <uses-permission> for ${PERMISSION}ACCESS_MEDIA_LOCATION`];
+    return declared.flatMap((permission) => [
+      ...(permission.removed ? [`${permission.name} is marked tools:node="remove"`] : []),
+      ...(permission.maxSdkVersion ? [`${permission.name} stops at android:maxSdkVersion="${permission.maxSdkVersion}"`] : []),
+    ]);
+  },
+};
+
+/** The permissions the app uses: the network, and the place of media. */
+export const USED_PERMISSIONS = ['INTERNET', 'ACCESS_MEDIA_LOCATION'].map((name) => `${PERMISSION}${name}`);
+/**
+ * What Expo's template and the libraries' manifests add without a use in the
+ * app (`android.blockedPermissions`). They must be marked for removal, not
+ * merely left out, or the manifest merger brings them back from the libraries
+ * (expo-file-system declares both storage permissions).
+ */
+export const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(
+  (name) => `${PERMISSION}${name}`,
+);
+
+const onlyUsedPermissions: Fact<ProjectFiles> = {
+  name: `Android: no permission beyond ${USED_PERMISSIONS.map((name) => name.slice(PERMISSION.length)).join(' and ')}; the unused ones are removed, also from the libraries`,
+  check: (files) => {
+    const { permissions } = readManifest(files);
+    const problems = BLOCKED_PERMISSIONS.flatMap((name) => {
+      const found = permissions.filter((permission) => permission.name === name);
+      if (found.length === 0) return [`${name} is not marked tools:node="remove", so a library's manifest can bring it back`];
+      return found.some((permission) => !permission.removed) ? [`${name} is declared`] : [];
+    });
+    for (const permission of permissions) {
+      if (!permission.removed && !USED_PERMISSIONS.includes(permission.name) && !BLOCKED_PERMISSIONS.includes(permission.name)) {
+        problems.push(`${permission.name} is declared, and the app has no use for it`);
+      }
+    }
+    return problems;
+  },
+};
+
+/**
+ * A server whose certificate comes from a CA the user installed is trusted:
+ * the release configuration trusts the system's and the user's CAs, with
+ * clear text explicitly off, no pins and no rules of its own for some domains.
+ */
+const userCertificatesTrusted: Fact<ProjectFiles> = {
+  name: "Android: the network security configuration trusts the system's and the user's CAs, clear text off, nothing pinned",
+  check: (files) => {
+    const config = readManifest(files).application.networkSecurityConfig;
+    if (config === undefined) return ['<application> names no android:networkSecurityConfig, so only the system CAs are trusted'];
+    const path = networkSecurityConfigPath(config);
+    const text = files.read(path);
+    if (text === null) return [`android:networkSecurityConfig names ${config}, but there is no ${path}`];
+    const root = parseXml(text, path);
+    const problems: string[] = [];
+    const base = elements(root, 'base-config')[0];
+    if (base === undefined) {
+      problems.push(`${path} has no <base-config>`);
+    } else {
+      if (base.getAttribute('cleartextTrafficPermitted') !== 'false') {
+        problems.push(`${path}: <base-config> does not set cleartextTrafficPermitted="false"`);
+      }
+      const sources = elements(base, 'certificates').map((certificates) => certificates.getAttribute('src'));
+      for (const source of ['system', 'user']) {
+        if (!sources.includes(source)) problems.push(`${path}: <base-config> does not trust the ${source} certificates`);
+      }
+    }
+    for (const tag of ['pin-set', 'domain-config']) {
+      if (elements(root, tag).length > 0) problems.push(`${path} has a <${tag}>`);
+    }
+    if (elements(root, 'certificates').some((certificates) => certificates.getAttribute('overridePins') === 'true')) {
+      problems.push(`${path}: a <certificates> overrides pins`);
+    }
+    return problems;
+  },
+};
+
 export const androidFacts: readonly Fact<ProjectFiles>[] = [
   sharedMediaFilter('SEND', 'a shared image or video opens the app'),
   sharedMediaFilter('SEND_MULTIPLE', 'several shared images or videos open the app'),
   shareReachesRunningApp,
   noClearText,
+  mediaLocationDeclared,
+  onlyUsedPermissions,
+  userCertificatesTrusted,
 ];

@@ -93,7 +93,7 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
   steps.log('API - send video');
   const path = requirePath(entry);
   const info = parseVideoInfo(await service.getVideoInfo(path));
-  const format = fileExtension(entry.name);
+  const format = fileExtension(path, entry.name);
   const uuid = await requireDeviceId(steps.helper);
   const file = await makeFilePart(steps.files, path, entry.name);
   const datetime = steps.helper.getDateSlug(info.date);
@@ -122,7 +122,7 @@ export async function imageForm(
   if (tags.size > 0) log(`API - dateTime : ${tagTextForm(dateTag)}`);
   const gpsTag = tags.get(GPS_TAG);
   log(`API - gpsInfo : ${tagTextForm(gpsTag)}`);
-  const format = fileExtension(entry.name);
+  const format = fileExtension(path, entry.name);
   log(`API - fileExt : ${format}`);
   const uuid = await requireDeviceId(helper);
   log(`API - uuid : ${uuid}`);

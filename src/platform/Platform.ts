@@ -3,6 +3,7 @@ import type { DeviceInfo, PackageInfo } from './device';
 import type { PlatformFiles } from './files';
 import type { HttpsTransport } from './https';
 import type { ConsoleLog } from './log';
+import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
 import type { ShareReceiver } from './share';
 import type { ProtectedStorage } from './storage';
@@ -17,6 +18,7 @@ export interface Platform {
   readonly storage: ProtectedStorage;
   readonly share: ShareReceiver;
   readonly picker: FilePicker;
+  readonly permissions: PermissionService;
   readonly files: PlatformFiles;
   readonly device: DeviceInfo;
   readonly packageInfo: PackageInfo;

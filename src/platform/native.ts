@@ -3,6 +3,7 @@ import { nativeDeviceInfo, nativePackageInfo } from './device/native';
 import { nativeFileSystem } from './files/native';
 import { nativeHttpsTransport } from './https/native';
 import { consoleLog } from './log';
+import { nativePermissions } from './permissions/native';
 import type { Platform } from './Platform';
 import { nativePicker } from './picker/native';
 import { NativeShareReceiver, nativeShareHost } from './share/native';
@@ -15,6 +16,7 @@ export function createNativePlatform(): Platform {
     storage: nativeStorage,
     share: new NativeShareReceiver(nativeShareHost(nativeFileSystem, consoleLog)),
     picker: nativePicker,
+    permissions: nativePermissions(),
     files: nativeFileSystem,
     device: nativeDeviceInfo(),
     packageInfo: nativePackageInfo,

@@ -6,6 +6,7 @@ import { systemClock } from './clock';
 import { nodeFileSystem } from './files/node';
 import { nodeHttpsTransport } from './https/node';
 import { consoleLog } from './log';
+import { ScriptedPermissions } from './permissions/node';
 import type { Platform } from './Platform';
 import { ScriptedFilePicker } from './picker/node';
 import { launcherShareReceiver } from './share/node';
@@ -22,6 +23,7 @@ export function createNodePlatform(overrides: Partial<Platform> & { storageFile?
     storage: new FileStorage(storageFile ?? join(mkdtempSync(join(tmpdir(), 'telmi-')), 'store.json')),
     share: launcherShareReceiver(),
     picker: new ScriptedFilePicker(),
+    permissions: new ScriptedPermissions(),
     files: nodeFileSystem,
     device: { os: 'other', deviceId: async () => null },
     packageInfo: { version: async () => null },

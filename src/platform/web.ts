@@ -3,6 +3,7 @@ import { webDeviceInfo, webPackageInfo } from './device/web';
 import { webFileSystem } from './files/web';
 import { webHttpsTransport } from './https/web';
 import { consoleLog } from './log';
+import { webPermissions } from './permissions/web';
 import type { Platform } from './Platform';
 import { webPicker } from './picker/web';
 import { webShareReceiver } from './share/web';
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
     storage: webStorage,
     share: webShareReceiver,
     picker: webPicker,
+    permissions: webPermissions,
     files: webFileSystem,
     device: webDeviceInfo,
     packageInfo: webPackageInfo,

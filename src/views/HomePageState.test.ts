@@ -276,11 +276,13 @@ describe('the setters and actions', () => {
     const { state } = homeScreen({ picker });
     state._openFileExplorer();
     state._openFileExplorer();
+    await settle();
     expect(picker.opened).toBe(1);
     picker.willAnswer([{ name: 'a.jpg', path: '/a.jpg', size: 1 }]);
     await settle();
     expect(names(state)).toEqual(['a.jpg']);
     state._openFileExplorer();
+    await settle();
     expect(picker.opened).toBe(2);
   });
 });

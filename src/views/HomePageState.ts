@@ -1,5 +1,6 @@
 import { ApiFile } from '../controllers/apiFile';
 import { appStorageOf } from '../controllers/appStorage';
+import { ensureMediaLocation } from '../controllers/mediaLocation';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/messageBars';
 import { OrvPickFile } from '../controllers/orvPickFile';
 import { OrvServer } from '../controllers/orvserver';
@@ -100,6 +101,7 @@ export class _HomePageState extends Redrawable {
 
   async asyncInit(): Promise<void> {
     await new OrvServer().checkSavedServer(appStorageOf(this.platform.storage), this.setSavedServer, this.setCheckingServer);
+    if (!this.disposed && this.sharedFiles.length > 0) await this.ensureMediaLocation();
     if (this.disposed || this.sharedFiles.length === 0) return;
     this.log(`Shared files size ${this.sharedFiles.length}`);
     // One pass without waits, so two intakes never take the same item. An
@@ -168,12 +170,29 @@ export class _HomePageState extends Redrawable {
     return true;
   }
 
-  /** The "Ajouter" button; while the picker is open a further press opens no second one. */
+  /**
+   * The "Ajouter" button; while the picker is open a further press opens no
+   * second one. The place of photos is asked for first (see
+   * ensureMediaLocation); that wait already counts as the picker's.
+   */
   readonly _openFileExplorer = (): void => {
     if (this._loadingPath) return;
+    this.setLoadingPath(true);
     const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this._paths, this.setLoadingPath);
-    picker.openFileExplorer(this.screen, true).catch((error: unknown) => this.logUnhandled('file selection', error));
+    this.ensureMediaLocation()
+      .then(() => picker.openFileExplorer(this.screen, true))
+      .catch((error: unknown) => this.logUnhandled('file selection', error));
   };
+
+  /**
+   * Before the first pick or intake of shared files: asks, once in the
+   * process, for the right to read where photos and videos were taken (Android
+   * 10 and later hide it otherwise). A refusal lets the files go all the same,
+   * with one orange bar. Never fails.
+   */
+  ensureMediaLocation(): Promise<void> {
+    return ensureMediaLocation(this.platform.permissions, this.screen, this.platform.log);
+  }
 
   /** The "Effacer" button: a new list, so a run under way keeps its own. */
   readonly _cleanPaths = (): void => {

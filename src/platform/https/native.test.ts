@@ -15,9 +15,10 @@ import {
 } from '../../wire';
 import type { FetchFunction } from '../../wire/fetchExchange';
 import { nodeFileSystem } from '../files/node';
+import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } from './native.fixtures';
 import { nativeHttpsTransport } from './native';
 
-import type { UploadOptions, UploadProgress, UploadResult } from 'expo-file-system';
+import type { File as ExpoFile, FileHandle, UploadOptions, UploadProgress, UploadResult, UploadTask } from 'expo-file-system';
 
 // expo-file-system is native code that cannot run here, so it is replaced at
 // its module boundary by a double that keeps the spool in memory and records
@@ -25,9 +26,14 @@ import type { UploadOptions, UploadProgress, UploadResult } from 'expo-file-syst
 // Like the module's own task, the double gives the native stack's progress
 // events to `addListener`, and its `onProgress` option a last report of the
 // whole file once the reply is in. fetch is likewise a stand-in that records
-// the request and answers a script.
+// the request and answers a script. The double is typed against the members
+// of the module's File, FileHandle and UploadTask that it stands for.
 
 type MockProgressListener = (event: UploadProgress) => void;
+type MockSpoolFile = Pick<ExpoFile, 'uri' | 'exists' | 'size' | 'create' | 'delete'> & {
+  open(): Pick<FileHandle, 'writeBytesSync' | 'close'>;
+  createUploadTask(url: string, options?: UploadOptions): Pick<UploadTask, 'addListener' | 'uploadAsync' | 'release'>;
+};
 
 interface UploadCall {
   readonly url: string;
@@ -47,7 +53,7 @@ const mockFileSystem = {
 };
 
 jest.mock('expo-file-system', () => {
-  class File {
+  class File implements MockSpoolFile {
     readonly uri: string;
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
@@ -201,7 +207,7 @@ describe('an upload', () => {
 
   test.each([
     ['a bad status', async () => ({ status: 404, headers: {}, body: 'Not Found' }), BadStatusError, 'Http status error [404]'],
-    ['a failure of the native stack', () => Promise.reject(new Error('The certificate for this server is invalid.')), GeneralFailureError, 'The certificate for this server is invalid.'],
+    ['a failure of the native stack', () => Promise.reject(UNTRUSTED_CERTIFICATE), GeneralFailureError, 'Unable to upload a file: The certificate for this server is invalid.'],
     ['a reply declared JSON that does not parse', async () => ({ status: 500, headers: { 'content-type': 'application/json' }, body: 'oops' }), GeneralFailureError, /JSON/],
   ] as const)('%s fails the request and removes the spool', async (_label, upload, type, message) => {
     const { form } = await photoForm();
@@ -211,6 +217,21 @@ describe('an upload', () => {
     await expect(failure).rejects.toThrow(message);
     expect(mockFileSystem.created).toHaveLength(1);
     expect(mockFileSystem.spools.size).toBe(0);
+  });
+
+  test.each([
+    ['Android (header names lower-cased)', ANDROID_ACCEPTED_REPLY],
+    ['iOS (header names as Foundation gives them)', IOS_ACCEPTED_REPLY],
+  ])("the upload task's reply on %s is read as JSON", async (_label, reply) => {
+    const { form } = await photoForm();
+    mockFileSystem.onUpload = async (call) => {
+      call.progress(form.contentLength);
+      return reply;
+    };
+    await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({
+      kind: 'json',
+      value: { orvreturncode: 0, orverrcode: null },
+    });
   });
 
   test('a success whose native progress never reached the body length is no acceptance', async () => {

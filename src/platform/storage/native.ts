@@ -9,14 +9,20 @@ export const nativeStorage: ProtectedStorage = {
     try {
       return await SecureStore.getItemAsync(key);
     } catch (error) {
-      throw new PlatformError(`cannot read the secure store: ${String(error)}`, { cause: error });
+      throw storeError('cannot read the secure store', error);
     }
   },
   async setItem(key, value) {
     try {
       await SecureStore.setItemAsync(key, value);
     } catch (error) {
-      throw new PlatformError(`cannot write the secure store: ${String(error)}`, { cause: error });
+      throw storeError('cannot write the secure store', error);
     }
   },
 };
+
+/** The store's failure, with the native module's own code (ERR_DECRYPT, ERR_KEY_CHAIN…) when it gives one. */
+function storeError(what: string, error: unknown): PlatformError {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
+  return new PlatformError(`${what}: ${String(error)}`, { code, cause: error });
+}

@@ -1,0 +1,62 @@
+import { PlatformError } from '../platform/errors';
+import { MemoryLog } from '../platform/log';
+import type { MediaLocationAccess } from '../platform/permissions';
+import { ScriptedPermissions } from '../platform/permissions/node';
+import { ensureMediaLocation } from './mediaLocation';
+import { RecordedMessageBars } from './messageBars';
+
+const REFUSED_BAR = { text: "Sans l'autorisation de localisation, les photos partent sans leur lieu.", color: 'orange', durationMs: 4000 };
+
+describe('making sure the place of photos can be read', () => {
+  test.each<[MediaLocationAccess, unknown[]]>([
+    ['granted', []],
+    ['not-needed', []],
+    ['refused', [REFUSED_BAR]],
+  ])('answered %s, the system is asked once in the process, whatever the number of picks and screens', async (answer, bars) => {
+    const permissions = new ScriptedPermissions(answer);
+    const log = new MemoryLog();
+    const first = new RecordedMessageBars();
+    const second = new RecordedMessageBars();
+    await ensureMediaLocation(permissions, first, log);
+    await ensureMediaLocation(permissions, first, log);
+    await ensureMediaLocation(permissions, second, log);
+    expect(permissions.asked).toBe(1);
+    expect([...first.shown, ...second.shown]).toEqual(bars);
+    expect(log.lines).toEqual([`media location: ${answer}`]);
+  });
+
+  test('a pick and an intake while the dialog is up wait for the one question, and one bar tells the refusal', async () => {
+    let answer: (access: MediaLocationAccess) => void = () => {};
+    const permissions = new ScriptedPermissions(new Promise((resolve) => (answer = resolve)));
+    const screen = new RecordedMessageBars();
+    const done: string[] = [];
+    const pick = ensureMediaLocation(permissions, screen, new MemoryLog()).then(() => done.push('pick'));
+    const intake = ensureMediaLocation(permissions, screen, new MemoryLog()).then(() => done.push('intake'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toEqual([]);
+    answer('refused');
+    await Promise.all([pick, intake]);
+    expect(done).toEqual(['pick', 'intake']);
+    expect(permissions.asked).toBe(1);
+    expect(screen.shown).toEqual([REFUSED_BAR]);
+  });
+
+  test('a system that cannot be asked counts as a refusal: logged, told once, and the files go on', async () => {
+    const permissions = new ScriptedPermissions(new PlatformError('Tried to use permissions API while not attached to an Activity.'));
+    const log = new MemoryLog();
+    const screen = new RecordedMessageBars();
+    await expect(ensureMediaLocation(permissions, screen, log)).resolves.toBeUndefined();
+    await ensureMediaLocation(permissions, screen, log);
+    expect(screen.shown).toEqual([REFUSED_BAR]);
+    expect(log.lines).toEqual(['media location: cannot ask: Tried to use permissions API while not attached to an Activity.']);
+  });
+
+  test('a new process (a new platform) asks again', async () => {
+    for (const permissions of [new ScriptedPermissions('refused'), new ScriptedPermissions('refused')]) {
+      const screen = new RecordedMessageBars();
+      await ensureMediaLocation(permissions, screen, new MemoryLog());
+      expect(permissions.asked).toBe(1);
+      expect(screen.shown).toEqual([REFUSED_BAR]);
+    }
+  });
+});
