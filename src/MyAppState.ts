@@ -2,7 +2,7 @@ import type { MessageBars } from './controllers/messageBars';
 import { shareNoticeBar, shareNoticeLogLine } from './controllers/shareNotices';
 import type { ConsoleLog } from './platform/log';
 import type { SharedMediaItem, ShareReceiver, Subscription } from './platform/share';
-import { Redrawable } from './Redrawable';
+import { Redrawable } from './views/Redrawable';
 
 /**
  * The frame's state: the latest list of shared media, which it hands, as the

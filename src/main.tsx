@@ -13,9 +13,10 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _MyAppState } from './MyAppState';
+import { makeAppServices } from './controllers/AppServices';
 import type { Platform } from './platform/Platform';
-import { PlatformContext } from './platform/PlatformContext';
-import { navigationTheme, paperTheme } from './theme';
+import { AppServicesContext } from './views/AppServicesContext';
+import { navigationTheme, paperTheme } from './views/theme';
 import { BarClearance } from './views/barClearance';
 import { HomePage } from './views/HomePage';
 import { ORV_ICONS_FONT } from './views/icons';
@@ -39,6 +40,7 @@ const ORV_ICONS = require('../images/OrvIcons.ttf');
  * frame's current list of shared media, the list object itself.
  */
 export function MyApp({ platform }: { platform: Platform }) {
+  const [services] = useState(() => makeAppServices(platform));
   const [bars] = useState(() => new MessageBarQueue());
   const [state] = useState(() => new _MyAppState(platform.share, platform.log, bars));
   const [clearance] = useState(() => new BarClearance());
@@ -58,7 +60,7 @@ export function MyApp({ platform }: { platform: Platform }) {
   if (!fontsLoaded && !fontError) return <View style={styles.loading} />;
 
   return (
-    <PlatformContext.Provider value={platform}>
+    <AppServicesContext.Provider value={services}>
       <MessageBarsContext.Provider value={bars}>
         <BarClearanceContext.Provider value={clearance}>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -75,7 +77,7 @@ export function MyApp({ platform }: { platform: Platform }) {
           </SafeAreaProvider>
         </BarClearanceContext.Provider>
       </MessageBarsContext.Provider>
-    </PlatformContext.Provider>
+    </AppServicesContext.Provider>
   );
 }
 

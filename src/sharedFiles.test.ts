@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { makeAppServices } from './controllers/AppServices';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -13,7 +14,7 @@ import { MemoryLog } from './platform/log';
 import { createNodePlatform } from './platform/node';
 import { type AndroidShareAction, cloudPhoto, galleryPhoto, unreadableInTheMiddle } from './platform/share/testing/androidShares';
 import { AndroidShareModule } from './platform/share/testing/shareModules';
-import { createVideoMetadataService } from './platform/video/reader';
+import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { _MyAppState } from './MyAppState';
 import { _HomePageState } from './views/HomePageState';
 import { tempStorageFile } from './views/testing/tempStorage';
@@ -84,7 +85,7 @@ async function launchedBy(share: AndroidShareAction, port = 1) {
   const frame = new _MyAppState(receiver, log, bars);
   frame.initState();
   await settle();
-  const home = new _HomePageState(platform, { openServerPage: async () => {} }, bars, frame.build());
+  const home = new _HomePageState(makeAppServices(platform), { openServerPage: async () => {} }, bars, frame.build());
   home.initState();
   home.requestCheck();
   await settle();

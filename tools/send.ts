@@ -10,13 +10,14 @@ import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ApiFile } from '../src/controllers/apiFile';
+import { makeAppServices } from '../src/controllers/AppServices';
 import type { MessageBar, MessageBars } from '../src/controllers/messageBars';
 import { OrvServer } from '../src/controllers/orvserver';
 import type { SelectedFile } from '../src/controllers/selectedFile';
 import { standInDeviceInfo, standInPackageInfo } from '../src/platform/device/node';
 import { nodeHttpsTransport } from '../src/platform/https/node';
 import { createNodePlatform } from '../src/platform/node';
-import { createVideoMetadataService } from '../src/platform/video/reader';
+import { createVideoMetadataService } from '../src/media/video/videoMetadataService';
 import { nodeFileSystem } from '../src/platform/files/node';
 
 const USAGE = `usage: npm run send -- --host HOST [--port 443] [--key-file F] [--ca F]
@@ -168,7 +169,7 @@ async function main(argv: string[]): Promise<number> {
   });
 
   const run = new ApiFile(
-    platform,
+    makeAppServices(platform),
     new OrvServer(values.host, key, values.port),
     paths,
     () => {},

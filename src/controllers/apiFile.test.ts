@@ -12,7 +12,8 @@ import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
-import { createVideoMetadataService } from '../platform/video/reader';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
+import { makeAppServices } from './AppServices';
 import { ApiFile } from './apiFile';
 import { RecordedMessageBars } from './messageBars';
 import { OrvServer } from './orvserver';
@@ -64,7 +65,7 @@ class HomeDouble {
 
   run(platform: Platform, record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port))): ApiFile {
     return new ApiFile(
-      platform,
+      makeAppServices(platform),
       record,
       this.paths,
       (percent) => {

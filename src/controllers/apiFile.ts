@@ -1,8 +1,9 @@
-import { Helper, identityOf } from '../Helper';
+import { DateSlugs } from '../dates/DateSlugs';
 import { printAndGetExifOf } from '../media/exif/printAndGetExif';
 import type { TagSet } from '../media/exif/tag';
 import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
+import type { AppServices } from './AppServices';
 import { maskKeyInJson, serverText } from '../text/serverText';
 import { endpointAddress } from '../wire/address';
 import { type UploadClient, makeClient } from '../wire/client';
@@ -43,10 +44,11 @@ export class ReplyNotObjectError extends TypeError {
 export class ApiFile {
   httpClient: UploadClient | undefined;
   readonly videoInfoService: Platform['video'];
-  readonly helper: Helper;
+  readonly dates: DateSlugs;
+  private readonly platform: Platform;
 
   constructor(
-    private readonly platform: Platform,
+    private readonly services: AppServices,
     readonly savedServer: OrvServer,
     readonly paths: SelectedFile[],
     readonly setSendingPercent: (percent: number) => void,
@@ -56,8 +58,9 @@ export class ApiFile {
     readonly removeFileFromPaths: (file: SelectedFile) => void,
     readonly addFailedPath: (name: string) => void,
   ) {
-    this.videoInfoService = platform.video;
-    this.helper = new Helper(identityOf(platform), platform.clock);
+    this.platform = services.platform;
+    this.videoInfoService = services.platform.video;
+    this.dates = new DateSlugs(services.platform.clock);
   }
 
   /**
@@ -96,8 +99,9 @@ export class ApiFile {
       this.closingSteps();
       return true;
     } catch (failure) {
-      log(`API - upload run stopped : ${unexpectedFailureText(failure, this.savedServer.key)}`);
-      const text = failure instanceof ReplyNotObjectError ? REPLY_UNREADABLE : unexpectedFailureText(failure, this.savedServer.key);
+      const masked = unexpectedFailureText(failure, this.savedServer.key);
+      log(`API - upload run stopped : ${masked}`);
+      const text = failure instanceof ReplyNotObjectError ? REPLY_UNREADABLE : masked;
       this.showError(screen, text);
       if (sending) this.closingSteps();
       throw failure;
@@ -106,8 +110,11 @@ export class ApiFile {
 
   /** The User-Agent text of this run, with the access time of this moment. */
   getUSERAGENT(): Promise<string> {
-    return identityOf(this.platform).buildUserAgent(() => this.helper.getDeviceId());
+    return this.services.identity.buildUserAgent(this.getDeviceId);
   }
+
+  /** The device identifier sent with every file and in the User-Agent text. */
+  readonly getDeviceId = (): Promise<string | null | undefined> => this.services.identity.getDeviceId();
 
   /** The file's tag set, less its thumbnails, as the image path reads it. */
   printAndGetExifOf(path: string): Promise<TagSet> {
@@ -135,7 +142,7 @@ export class ApiFile {
   ): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     this.setSendingFileName(entry.name);
-    const steps = { files: this.platform.files, helper: this.helper, log, key: this.savedServer.key };
+    const steps = { files: this.platform.files, dates: this.dates, getDeviceId: this.getDeviceId, log, key: this.savedServer.key };
     let imageFailure: unknown = null;
     let formData: UploadForm | null = await videoForm(steps, entry, this.videoInfoService).catch((error: unknown) => {
       log(`API - video exception : ${describeError(error)}`);
@@ -205,7 +212,8 @@ export class ApiFile {
 
   /** A failed request: a short reason in red; the failure's own words go to the log. */
   private showTransportError(screen: MessageBars, error: TransportError): void {
-    this.platform.log.log(`API - request failed : ${transportFailureLog(error, this.savedServer.key)}`);
+    const logged = transportFailureLog(error, this.savedServer.key);
+    this.platform.log.log(`API - request failed : ${logged}`);
     this.showError(screen, transportFailureText(error, this.savedServer.key));
   }
 

@@ -26,8 +26,9 @@ export class OpenedStorage {
 }
 
 /**
- * The app's view of its protected storage. It is opened on first use in a
- * run; a failed open leaves it closed, so the next use tries again.
+ * The app's view of its protected storage, made once when the app starts and
+ * shared by every screen. It is opened on first use in a run; a failed open
+ * leaves it closed, so the next use tries again.
  */
 export class AppStorage {
   private opening: Promise<OpenedStorage> | null = null;
@@ -53,16 +54,4 @@ export class AppStorage {
     }
     return new OpenedStorage(this.backing, values);
   }
-}
-
-const views = new WeakMap<ProtectedStorage, AppStorage>();
-
-/** The one view of a storage for this run, shared by every screen. */
-export function appStorageOf(backing: ProtectedStorage): AppStorage {
-  let view = views.get(backing);
-  if (!view) {
-    view = new AppStorage(backing);
-    views.set(backing, view);
-  }
-  return view;
 }

@@ -1,5 +1,6 @@
 import { DateFormatError } from '../dates/errors';
-import type { Helper } from '../Helper';
+import type { DateSlugs } from '../dates/DateSlugs';
+import type { DeviceIdSource } from '../identity/ClientIdentity';
 import { photoLocation } from '../media/exif/gpsLocation';
 import type { Tag, TagSet } from '../media/exif/tag';
 import { denotesZeroZero } from '../media/iso6709';
@@ -19,7 +20,10 @@ export class Exception extends Error {
 /** What building one file's form needs from the run. */
 export interface FormSteps {
   readonly files: FileSystem;
-  readonly helper: Helper;
+  /** The date rules, bound to the run's clock. */
+  readonly dates: DateSlugs;
+  /** The device identifier sent as "uuid". */
+  readonly getDeviceId: DeviceIdSource;
   readonly log: (line: string) => void;
   /** The transmission key; it goes into the form and never into the log. */
   readonly key: string;
@@ -39,10 +43,10 @@ function tagTextForm(tag: Tag | undefined): string {
  * clock never set (every digit a zero: "0000:00:00 00:00:00"), or a text that
  * does not fit "yyyy:MM:dd HH:mm:ss" ("2021-07-15 10:23:45").
  */
-function photoDateSlug(helper: Helper, dateTag: Tag | undefined): string | null {
+function photoDateSlug(dates: DateSlugs, dateTag: Tag | undefined): string | null {
   if (!dateTag || !/[1-9]/.test(dateTag.text)) return null;
   try {
-    return helper.dateStringConversion(dateTag.text);
+    return dates.dateStringConversion(dateTag.text);
   } catch (error) {
     if (error instanceof DateFormatError) return null;
     throw error;
@@ -59,10 +63,10 @@ export class NoDeviceIdError extends TypeError {
   override readonly name = 'NoDeviceIdError';
 }
 
-async function requireDeviceId(helper: Helper): Promise<string> {
+async function requireDeviceId(getDeviceId: DeviceIdSource): Promise<string> {
   let id;
   try {
-    id = await helper.getDeviceId();
+    id = await getDeviceId();
   } catch (error) {
     throw new NoDeviceIdError(`the device identifier cannot be read: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
@@ -94,9 +98,9 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
   const path = requirePath(entry);
   const info = parseVideoInfo(await service.getVideoInfo(path));
   const format = fileExtension(path, entry.name);
-  const uuid = await requireDeviceId(steps.helper);
+  const uuid = await requireDeviceId(steps.getDeviceId);
   const file = await makeFilePart(steps.files, path, entry.name);
-  const datetime = steps.helper.getDateSlug(info.date);
+  const datetime = steps.dates.getDateSlug(info.date);
   steps.log(`API : video datetime ${datetime}`);
   const location = info.location === undefined || denotesZeroZero(info.location) ? null : info.location;
   return uploadForm(file, steps.key, datetime, uuid, format, location);
@@ -112,7 +116,7 @@ export async function imageForm(
   entry: SelectedFile,
   printAndGetExifOf: (path: string) => Promise<TagSet>,
 ): Promise<UploadForm> {
-  const { helper, log } = steps;
+  const { dates, log } = steps;
   log('API - send image');
   const path = requirePath(entry);
   log(`API - display exif info : ${path}`);
@@ -124,10 +128,10 @@ export async function imageForm(
   log(`API - gpsInfo : ${tagTextForm(gpsTag)}`);
   const format = fileExtension(path, entry.name);
   log(`API - fileExt : ${format}`);
-  const uuid = await requireDeviceId(helper);
+  const uuid = await requireDeviceId(steps.getDeviceId);
   log(`API - uuid : ${uuid}`);
   const file = await makeFilePart(steps.files, path, entry.name);
-  const datetime = photoDateSlug(helper, dateTag) ?? helper.currentTimeSlug();
+  const datetime = photoDateSlug(dates, dateTag) ?? dates.currentTimeSlug();
   log(`API - convertedDateTime : ${datetime}`);
   return uploadForm(file, steps.key, datetime, uuid, format, photoLocation(tags) ?? 'null');
 }

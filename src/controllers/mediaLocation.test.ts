@@ -2,7 +2,7 @@ import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import type { MediaLocationAccess } from '../platform/permissions';
 import { ScriptedPermissions } from '../platform/permissions/node';
-import { ensureMediaLocation } from './mediaLocation';
+import { MediaLocationGate } from './mediaLocation';
 import { RecordedMessageBars } from './messageBars';
 
 const REFUSED_BAR = { text: "Sans l'autorisation de localisation, les photos partent sans leur lieu.", color: 'orange', durationMs: 4000 };
@@ -12,14 +12,15 @@ describe('making sure the place of photos can be read', () => {
     ['granted', []],
     ['not-needed', []],
     ['refused', [REFUSED_BAR]],
-  ])('answered %s, the system is asked once in the process, whatever the number of picks and screens', async (answer, bars) => {
+  ])('answered %s, the system is asked once in the run of the app, whatever the number of picks and screens', async (answer, bars) => {
     const permissions = new ScriptedPermissions(answer);
     const log = new MemoryLog();
     const first = new RecordedMessageBars();
     const second = new RecordedMessageBars();
-    await ensureMediaLocation(permissions, first, log);
-    await ensureMediaLocation(permissions, first, log);
-    await ensureMediaLocation(permissions, second, log);
+    const gate = new MediaLocationGate(permissions, log);
+    await gate.ensureMediaLocation(first);
+    await gate.ensureMediaLocation(first);
+    await gate.ensureMediaLocation(second);
     expect(permissions.asked).toBe(1);
     expect([...first.shown, ...second.shown]).toEqual(bars);
     expect(log.lines).toEqual([`media location: ${answer}`]);
@@ -30,8 +31,9 @@ describe('making sure the place of photos can be read', () => {
     const permissions = new ScriptedPermissions(new Promise((resolve) => (answer = resolve)));
     const screen = new RecordedMessageBars();
     const done: string[] = [];
-    const pick = ensureMediaLocation(permissions, screen, new MemoryLog()).then(() => done.push('pick'));
-    const intake = ensureMediaLocation(permissions, screen, new MemoryLog()).then(() => done.push('intake'));
+    const gate = new MediaLocationGate(permissions, new MemoryLog());
+    const pick = gate.ensureMediaLocation(screen).then(() => done.push('pick'));
+    const intake = gate.ensureMediaLocation(screen).then(() => done.push('intake'));
     await new Promise((resolve) => setImmediate(resolve));
     expect(done).toEqual([]);
     answer('refused');
@@ -45,16 +47,17 @@ describe('making sure the place of photos can be read', () => {
     const permissions = new ScriptedPermissions(new PlatformError('Tried to use permissions API while not attached to an Activity.'));
     const log = new MemoryLog();
     const screen = new RecordedMessageBars();
-    await expect(ensureMediaLocation(permissions, screen, log)).resolves.toBeUndefined();
-    await ensureMediaLocation(permissions, screen, log);
+    const gate = new MediaLocationGate(permissions, log);
+    await expect(gate.ensureMediaLocation(screen)).resolves.toBeUndefined();
+    await gate.ensureMediaLocation(screen);
     expect(screen.shown).toEqual([REFUSED_BAR]);
     expect(log.lines).toEqual(['media location: cannot ask: Tried to use permissions API while not attached to an Activity.']);
   });
 
-  test('a new process (a new platform) asks again', async () => {
+  test('a new start of the app (a new gate) asks again', async () => {
     for (const permissions of [new ScriptedPermissions('refused'), new ScriptedPermissions('refused')]) {
       const screen = new RecordedMessageBars();
-      await ensureMediaLocation(permissions, screen, new MemoryLog());
+      await new MediaLocationGate(permissions, new MemoryLog()).ensureMediaLocation(screen);
       expect(permissions.asked).toBe(1);
       expect(screen.shown).toEqual([REFUSED_BAR]);
     }

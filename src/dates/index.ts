@@ -3,3 +3,4 @@ export { DateFormatError, DateRangeError } from './errors';
 export { parseIsoDateTime, type ParsedDateTime } from './isoDate';
 export type { DateTimeFields } from './calendar';
 export { formatTimeSlug } from './timeSlug';
+export { DateSlugs, type Clock } from './DateSlugs';

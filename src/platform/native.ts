@@ -8,7 +8,7 @@ import type { Platform } from './Platform';
 import { nativePicker } from './picker/native';
 import { NativeShareReceiver, nativeShareHost } from './share/native';
 import { nativeStorage } from './storage/native';
-import { createVideoMetadataService } from './video/reader';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
 
 /** The platform on an Android or iOS phone, over Expo's native modules. */
 export function createNativePlatform(): Platform {

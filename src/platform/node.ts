@@ -11,7 +11,7 @@ import type { Platform } from './Platform';
 import { ScriptedFilePicker } from './picker/node';
 import { launcherShareReceiver } from './share/node';
 import { FileStorage } from './storage/node';
-import { createVideoMetadataService } from './video/reader';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
 
 /**
  * The platform on a computer: node's file system and a file-backed store, for

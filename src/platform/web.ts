@@ -8,7 +8,7 @@ import type { Platform } from './Platform';
 import { webPicker } from './picker/web';
 import { webShareReceiver } from './share/web';
 import { webStorage } from './storage/web';
-import { createVideoMetadataService } from './video/reader';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
 
 /** The platform in a browser: a preview of the screens, with what a browser allows. */
 export function createWebPlatform(): Platform {

@@ -5,9 +5,9 @@ import { ActivityIndicator, Appbar, Button, Divider, FAB, Text } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelectedFile } from '../controllers/selectedFile';
-import { usePlatform } from '../platform/PlatformContext';
+import { useAppServices } from './AppServicesContext';
 import type { SharedMediaItem } from '../platform/share';
-import { colors, TOUCH_TARGET } from '../theme';
+import { colors, TOUCH_TARGET } from './theme';
 import { _HomePageState } from './HomePageState';
 import { materialIcon } from './icons';
 import { LIST_PADDING, listBoxHeight } from './listBox';
@@ -40,9 +40,9 @@ const settingsIcon = materialIcon('settings');
  * is the safe area alone.
  */
 export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMediaItem[]; navigation: HomeNavigation }) {
-  const platform = usePlatform();
+  const services = useAppServices();
   const bars = useMessageBars();
-  const [state] = useState(() => new _HomePageState(platform, navigation, bars, sharedFiles));
+  const [state] = useState(() => new _HomePageState(services, navigation, bars, sharedFiles));
   useRedraw(state);
   useEffect(() => {
     state.initState();

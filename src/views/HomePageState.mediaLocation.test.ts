@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { makeAppServices } from '../controllers/AppServices';
 import { basename } from 'node:path';
 
 import { RecordedMessageBars } from '../controllers/messageBars';
@@ -28,7 +29,7 @@ function homeScreen(sharedPaths: string[] = []) {
   const platform = createNodePlatform({ log, permissions, picker, storageFile: tempStorageFile({ telmi_server: RECORD }) });
   const bars = new RecordedMessageBars();
   const shared: SharedMediaItem[] = sharedPaths.map((path) => ({ path, name: basename(path) }));
-  const state = new _HomePageState(platform, { openServerPage: () => new Promise(() => {}) }, bars, shared);
+  const state = new _HomePageState(makeAppServices(platform), { openServerPage: () => new Promise(() => {}) }, bars, shared);
   return { state, permissions, picker, bars, shared, answer: (access: MediaLocationAccess) => answer(access) };
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 import { RecordedMessageBars } from '../controllers/messageBars';
-import { appStorageOf } from '../controllers/appStorage';
+import { makeAppServices } from '../controllers/AppServices';
 import { OrvServer, storeServer } from '../controllers/orvserver';
 import { MemoryLog } from '../platform/log';
 import { createNodeFileSystem } from '../platform/files/node';
@@ -64,10 +64,11 @@ function homeScreen(
   const stack = new TestHomeStack();
   const bars = new RecordedMessageBars();
   const shared: SharedMediaItem[] = (options.shared ?? []).map((item) => (typeof item === 'string' ? { path: item, name: basename(item) } : item));
-  const state = new _HomePageState(platform, stack, bars, shared);
+  const services = makeAppServices(platform);
+  const state = new _HomePageState(services, stack, bars, shared);
   const redraws = jest.fn();
   state.subscribe(redraws);
-  return { state, stack, log, shared, redraws, platform, bars };
+  return { state, stack, log, shared, redraws, platform, services, bars };
 }
 
 /** Created and first shown, as the component does. */
@@ -117,13 +118,13 @@ describe('the server check', () => {
 
   test('media shared while the settings screen is up are taken in once it has closed with a record saved', async () => {
     const { 'DCIM/IMG_1.jpg': photo } = makeFiles({ 'DCIM/IMG_1.jpg': 3 });
-    const { state, stack, platform } = shown(homeScreen());
+    const { state, stack, services } = shown(homeScreen());
     await settle();
     const shared = [{ path: photo!, name: 'IMG_1.jpg' }];
     state.setSharedFiles(shared);
     await settle();
     expect(state._paths).toEqual([]);
-    storeServer(await appStorageOf(platform.storage).open(), new OrvServer('h2', 'k2', '443'));
+    storeServer(await services.storage.open(), new OrvServer('h2', 'k2', '443'));
     stack.closeTop();
     await settle();
     expect(state._paths).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3 }]);

@@ -1,6 +1,5 @@
 import { ApiFile } from '../controllers/apiFile';
-import { appStorageOf } from '../controllers/appStorage';
-import { ensureMediaLocation } from '../controllers/mediaLocation';
+import type { AppServices } from '../controllers/AppServices';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/messageBars';
 import { OrvPickFile } from '../controllers/orvPickFile';
 import { OrvServer } from '../controllers/orvserver';
@@ -8,7 +7,7 @@ import type { SelectedFile } from '../controllers/selectedFile';
 import { shareNoticeBar, shareNoticeLogLine } from '../controllers/shareNotices';
 import type { Platform } from '../platform/Platform';
 import type { SharedMediaItem } from '../platform/share';
-import { Redrawable } from '../Redrawable';
+import { Redrawable } from './Redrawable';
 import type { HomeNavigation } from './navigation';
 import { failureText } from './failureText';
 
@@ -48,8 +47,12 @@ export class _HomePageState extends Redrawable {
    */
   private preparingRun: ApiFile | null = null;
 
+  private get platform(): Platform {
+    return this.services.platform;
+  }
+
   constructor(
-    private readonly platform: Platform,
+    private readonly services: AppServices,
     private readonly navigation: HomeNavigation,
     private readonly screen: MessageBars,
     /** The frame's list of shared media itself; the intake takes items out of it. */
@@ -100,7 +103,7 @@ export class _HomePageState extends Redrawable {
   }
 
   async asyncInit(): Promise<void> {
-    await new OrvServer().checkSavedServer(appStorageOf(this.platform.storage), this.setSavedServer, this.setCheckingServer);
+    await new OrvServer().checkSavedServer(this.services.storage, this.setSavedServer, this.setCheckingServer);
     if (!this.disposed && this.sharedFiles.length > 0) await this.ensureMediaLocation();
     if (this.disposed || this.sharedFiles.length === 0) return;
     this.log(`Shared files size ${this.sharedFiles.length}`);
@@ -148,7 +151,7 @@ export class _HomePageState extends Redrawable {
   async _navigateAndDisplayServerPage(): Promise<boolean> {
     let server: OrvServer | null;
     try {
-      server = await new OrvServer().getSavedServer(appStorageOf(this.platform.storage));
+      server = await new OrvServer().getSavedServer(this.services.storage);
     } catch (error) {
       this.log(`HomePageState - stored server unreadable: ${failureText(error)}`);
       server = null;
@@ -191,7 +194,7 @@ export class _HomePageState extends Redrawable {
    * with one orange bar. Never fails.
    */
   ensureMediaLocation(): Promise<void> {
-    return ensureMediaLocation(this.platform.permissions, this.screen, this.platform.log);
+    return this.services.mediaLocation.ensureMediaLocation(this.screen);
   }
 
   /** The "Effacer" button: a new list, so a run under way keeps its own. */
@@ -235,7 +238,7 @@ export class _HomePageState extends Redrawable {
       if (this.preparingRun === run) this.preparingRun = null;
     };
     const run: ApiFile = new ApiFile(
-      this.platform,
+      this.services,
       server,
       this._paths,
       this.setSendingPercent,

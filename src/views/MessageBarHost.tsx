@@ -4,7 +4,7 @@ import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MESSAGE_COLORS, type MessageBars } from '../controllers/messageBars';
-import { colors } from '../theme';
+import { colors } from './theme';
 import type { BarClearance } from './barClearance';
 import type { MessageBarQueue } from './messageBarQueue';
 import { useRedraw } from './useRedraw';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from './theme';
 
 /**
  * The upload progress of one file: blue over grey, the percent written on it.

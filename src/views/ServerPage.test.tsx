@@ -4,9 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { RecordedMessageBars } from '../controllers/messageBars';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
-import { PlatformContext } from '../platform/PlatformContext';
+import { makeAppServices } from '../controllers/AppServices';
+import { AppServicesContext } from './AppServicesContext';
 import { FileStorage } from '../platform/storage/node';
-import { paperTheme } from '../theme';
+import { paperTheme } from './theme';
 import { MessageBarsContext } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
 import { ServerPage } from './ServerPage';
@@ -23,13 +24,13 @@ async function showSettings(stored?: string) {
   let shown = true;
   const navigation: ServerNavigation = { isShown: () => shown, close: jest.fn(() => (shown = false)) };
   await render(
-    <PlatformContext.Provider value={platform}>
+    <AppServicesContext.Provider value={makeAppServices(platform)}>
       <MessageBarsContext.Provider value={new RecordedMessageBars()}>
         <PaperProvider theme={paperTheme}>
           <ServerPage navigation={navigation} />
         </PaperProvider>
       </MessageBarsContext.Provider>
-    </PlatformContext.Provider>,
+    </AppServicesContext.Provider>,
   );
   return { storage, navigation, log, leave: () => (shown = false) };
 }

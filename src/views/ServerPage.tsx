@@ -3,8 +3,8 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeT
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePlatform } from '../platform/PlatformContext';
-import { TOUCH_TARGET } from '../theme';
+import { useAppServices } from './AppServicesContext';
+import { TOUCH_TARGET } from './theme';
 import { materialIcon, ServerGlyph } from './icons';
 import { KeptInView } from './keepInView';
 import { Logo } from './Logo';
@@ -32,9 +32,9 @@ type FieldName = CheckedField | 'key';
  * goes back into that field.
  */
 export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
-  const platform = usePlatform();
+  const services = useAppServices();
   const bars = useMessageBars();
-  const [state] = useState(() => new _ServerPageState(platform, navigation, bars));
+  const [state] = useState(() => new _ServerPageState(services, navigation, bars));
   useRedraw(state);
   useEffect(() => state.initState(), [state]);
   const insets = useSafeAreaInsets();

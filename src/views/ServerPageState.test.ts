@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { makeAppServices } from '../controllers/AppServices';
 import { RecordedMessageBars } from '../controllers/messageBars';
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
@@ -28,7 +29,7 @@ function settingsScreen(options: { stored?: string; storage?: ProtectedStorage }
   const platform = createNodePlatform({ log, storageFile, ...(options.storage ? { storage: options.storage } : {}) });
   const stack = new TestStack();
   const bars = new RecordedMessageBars();
-  const state = new _ServerPageState(platform, stack, bars);
+  const state = new _ServerPageState(makeAppServices(platform), stack, bars);
   const redraws = jest.fn();
   state.subscribe(redraws);
   const stored = () => new FileStorage(storageFile).getItem('telmi_server');

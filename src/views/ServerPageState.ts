@@ -1,8 +1,8 @@
-import { appStorageOf } from '../controllers/appStorage';
+import type { AppServices } from '../controllers/AppServices';
 import type { MessageBars, MessageColor } from '../controllers/messageBars';
 import { OrvServer, readSavedServerInPart, storeServer } from '../controllers/orvserver';
 import type { Platform } from '../platform/Platform';
-import { Redrawable } from '../Redrawable';
+import { Redrawable } from './Redrawable';
 import type { ServerNavigation } from './navigation';
 import { failureText } from './failureText';
 import { type CheckedField, checkServerInput } from './serverInput';
@@ -32,8 +32,12 @@ export class _ServerPageState extends Redrawable {
   /** The field the last refused save found wrong, for the screen to put the cursor in. */
   _fieldToFix: { readonly field: CheckedField; readonly refusal: number } | null = null;
 
+  private get platform(): Platform {
+    return this.services.platform;
+  }
+
   constructor(
-    private readonly platform: Platform,
+    private readonly services: AppServices,
     private readonly navigation: ServerNavigation,
     private readonly screen: MessageBars,
   ) {
@@ -57,7 +61,7 @@ export class _ServerPageState extends Redrawable {
     this._loading = true;
     this.redraw();
     try {
-      const opened = await appStorageOf(this.platform.storage).open();
+      const opened = await this.services.storage.open();
       if (!this.navigation.isShown()) return;
       const reading = readSavedServerInPart(opened);
       this._server = reading.server;
@@ -85,7 +89,7 @@ export class _ServerPageState extends Redrawable {
    */
   async _saveServer(): Promise<void> {
     this.log('ServerPageState - _saveServer');
-    const opened = await appStorageOf(this.platform.storage).open();
+    const opened = await this.services.storage.open();
     if (!this.navigation.isShown()) return;
     let text: string;
     let color: MessageColor;

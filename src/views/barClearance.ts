@@ -1,4 +1,4 @@
-import { Redrawable } from '../Redrawable';
+import { Redrawable } from './Redrawable';
 
 /**
  * The room a screen keeps free at the bottom of the window for a control that

@@ -1,5 +1,5 @@
 import type { MessageBar, MessageBars } from '../controllers/messageBars';
-import { Redrawable } from '../Redrawable';
+import { Redrawable } from './Redrawable';
 
 /** A message bar on its way to the screen, numbered so each showing is drawn afresh. */
 export interface QueuedBar extends MessageBar {

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { Redrawable } from '../Redrawable';
+import type { Redrawable } from './Redrawable';
 
 /** Draws the calling component again each time `state` asks for a redraw. */
 export function useRedraw(state: Redrawable): number {

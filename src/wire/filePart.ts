@@ -1,5 +1,11 @@
-import type { FileSystem } from '../platform/files';
+import type { FileOpener } from '../media/bytes/ByteSource';
 import { FileChangedError } from './errors';
+
+/** What a file part needs of the file system: the length of a file, and reads from it. */
+export interface PartFiles extends FileOpener {
+  /** Length in bytes of the file at `path` now; fails when there is none. */
+  size(path: string): number;
+}
 
 /** How much of a file is read at once while it is sent. */
 export const DEFAULT_CHUNK_SIZE = 256 * 1024;
@@ -12,7 +18,7 @@ export const DEFAULT_CHUNK_SIZE = 256 * 1024;
  */
 export class FilePart {
   constructor(
-    readonly files: FileSystem,
+    readonly files: PartFiles,
     readonly path: string,
     readonly fileName: string,
     readonly length: number,
@@ -47,6 +53,6 @@ export class FilePart {
  * Makes the file part of an upload: measures the file at `path` now (failing
  * when there is no readable file there) and names it `fileName` in the form.
  */
-export async function makeFilePart(files: FileSystem, path: string, fileName: string): Promise<FilePart> {
+export async function makeFilePart(files: PartFiles, path: string, fileName: string): Promise<FilePart> {
   return new FilePart(files, path, fileName, files.size(path));
 }

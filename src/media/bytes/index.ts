@@ -13,7 +13,7 @@
  * chosen by the caller, and the integer readers throw instead of reading
  * past their array.
  */
-import type { ByteSource } from '../../platform/files';
+import type { ByteSource } from './ByteSource';
 
 import { ByteRangeError } from './errors';
 

@@ -1,7 +1,11 @@
-import type { FileSystem } from '../../platform/files';
-import type { ConsoleLog } from '../../platform/log';
+import type { FileOpener } from '../bytes/ByteSource';
 import { readExif } from './readExif';
 import { JPEG_THUMBNAIL_KEY, TIFF_THUMBNAIL_KEY, type TagSet } from './tag';
+
+/** Where the upload controller's lines go: the platform's console log. */
+export interface LineLog {
+  log(line: string): void;
+}
 
 /**
  * The tag set of the file at `path`, less its thumbnail entries, with the
@@ -9,7 +13,7 @@ import { JPEG_THUMBNAIL_KEY, TIFF_THUMBNAIL_KEY, type TagSet } from './tag';
  * failure to open or read it is this operation's failure, and then nothing
  * is logged.
  */
-export async function printAndGetExifOf(files: FileSystem, log: ConsoleLog, path: string): Promise<TagSet> {
+export async function printAndGetExifOf(files: FileOpener, log: LineLog, path: string): Promise<TagSet> {
   const source = await files.open(path);
   let tags: TagSet;
   try {

@@ -9,7 +9,7 @@
  * it could read and records each fault as a named error. Only a failing read
  * of the file itself fails.
  */
-import type { ByteSource } from '../../platform/files';
+import type { ByteSource } from '../bytes/ByteSource';
 import { MediaDataError, readRange } from '../bytes';
 import { findHeicExifBlock, detectHeic } from './heic';
 import { detectJpeg, findJpegExifBlock } from './jpeg';

@@ -3,7 +3,7 @@
  * `ByteSource` whose offset 0 is the TIFF header: a block already in memory
  * (a JPEG's APP1 segment, a HEIC's Exif item) or the file itself (a TIFF).
  */
-import type { ByteSource } from '../../platform/files';
+import type { ByteSource } from '../bytes/ByteSource';
 
 /** A block in memory, read like a file. */
 export function memorySource(bytes: Uint8Array): ByteSource {

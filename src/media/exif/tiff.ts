@@ -17,7 +17,7 @@
  * a bad IFD pointer ends that branch, and fixed budgets (IFDs, entries, value
  * bytes) bound the work whatever the file declares.
  */
-import type { ByteSource } from '../../platform/files';
+import type { ByteSource } from '../bytes/ByteSource';
 import { type MediaDataError, readRange, u16, u32 } from '../bytes';
 import { ExifLimitError, ExifOffsetError, IfdCycleError, TiffHeaderError } from './errors';
 import {
@@ -32,6 +32,7 @@ import { GPS_TAGS, IMAGE_TAGS, INTEROPERABILITY_TAGS, type TagTable, tagName } f
 import { FIELD_SIZES, FIELD_TYPE, isFieldType, type Tag, type TagSet, JPEG_THUMBNAIL_KEY, TIFF_THUMBNAIL_KEY } from './tag';
 import { buildTiffThumbnail } from './tiffThumbnail';
 import { decodeValues, renderText } from './values';
+import type { Ifd, IfdEntry, ThumbnailReads } from './ifd';
 
 const TAG_COMPRESSION = 0x0103;
 const TAG_JPEG_OFFSET = 0x0201;
@@ -48,19 +49,7 @@ export function detectTiff(bytes: Uint8Array, at = 0): boolean {
   return (a === 0x49 && b === 0x49 && c === 0x2a && d === 0x00) || (a === 0x4d && b === 0x4d && c === 0x00 && d === 0x2a);
 }
 
-/** One entry as read: its tag, and its value bytes in the file's byte order. */
-export interface IfdEntry {
-  readonly tag: Tag;
-  readonly raw: Uint8Array;
-}
-
-export interface Ifd {
-  readonly name: string;
-  readonly offset: number;
-  readonly entries: readonly IfdEntry[];
-  /** Offset of the next IFD in the chain, 0 when there is none. */
-  readonly next: number;
-}
+export type { Ifd, IfdEntry } from './ifd';
 
 /**
  * Reads all tags of the TIFF block in `block` (offset 0 = the TIFF header)
@@ -143,7 +132,7 @@ export function firstInteger(ifd: Ifd, id: number): number | undefined {
 }
 
 /** Reads IFDs of one TIFF block within the file's budgets. */
-export class IfdWalker {
+export class IfdWalker implements ThumbnailReads {
   private readonly visited = new Set<number>();
   private entriesLeft = MAX_ENTRIES;
   private valueBytesLeft = MAX_TOTAL_VALUE_BYTES;

@@ -7,13 +7,13 @@
 import { ExifDataError } from './errors';
 import { FIELD_SIZES, FIELD_TYPE } from './tag';
 import { MAX_THUMBNAIL_BYTES } from './limits';
-import type { Ifd, IfdWalker } from './tiff';
+import type { Ifd, ThumbnailReads } from './ifd';
 
 const TAG_STRIP_OFFSETS = 0x0111;
 const TAG_STRIP_BYTE_COUNTS = 0x0117;
 const LEFT_OUT = new Set([0x014a, 0x0201, 0x0202, 0x8769, 0x8825, 0xa005]);
 
-export async function buildTiffThumbnail(ifd: Ifd, walker: IfdWalker): Promise<Uint8Array | undefined> {
+export async function buildTiffThumbnail(ifd: Ifd, walker: ThumbnailReads): Promise<Uint8Array | undefined> {
   const offsets = integers(ifd, TAG_STRIP_OFFSETS);
   const counts = integers(ifd, TAG_STRIP_BYTE_COUNTS);
   if (!offsets || !counts || offsets.length === 0 || offsets.length !== counts.length) {

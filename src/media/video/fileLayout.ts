@@ -7,7 +7,7 @@
  *
  * File offsets here are positions in the file; a box spans start..end.
  */
-import type { ByteSource } from '../../platform/files';
+import type { ByteSource } from '../bytes/ByteSource';
 import { fourCC, readExactly, u32be, u64be } from '../bytes';
 
 import { BOX, LEADING_BOX_TYPES } from './boxTypes';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { nodeFileSystem } from '../../platform/files/node';
-import { createVideoMetadataService } from '../../platform/video/reader';
+import { createVideoMetadataService } from './videoMetadataService';
 
 import { VideoReadError } from './errors';
 import { parseVideoInfo } from './videoInfo';

@@ -2,7 +2,7 @@ import { type DateTimeFields, isRepresentable, millisToFields } from '../../date
 import { DateFormatError } from '../../dates/errors';
 import { parseIsoDateTime } from '../../dates/isoDate';
 import { pad2 } from '../../dates/timeSlug';
-import type { ByteSource } from '../../platform/files';
+import type { ByteSource } from '../bytes/ByteSource';
 
 import { readFileLayout } from './fileLayout';
 import { mimeTypeOfBrands } from './mimeType';

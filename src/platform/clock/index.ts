@@ -1,6 +1,6 @@
-export interface Clock {
-  /** The device's current date and time; its local fields are the local time. */
-  now(): Date;
-}
+/** The platform's clock: the device's current local date and time. */
+import type { Clock } from '../../dates/DateSlugs';
+
+export type { Clock } from '../../dates/DateSlugs';
 
 export const systemClock: Clock = { now: () => new Date() };

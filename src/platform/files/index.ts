@@ -1,15 +1,5 @@
-/**
- * Random access to one open file. Offsets and lengths are in bytes; `read`
- * answers fewer bytes than asked only at the end of the file, and an empty
- * array at or past it. Callers bound what they ask for: a damaged length field
- * must never turn into a huge allocation here.
- */
-export interface ByteSource {
-  /** Length of the file when it was opened. */
-  readonly size: number;
-  read(offset: number, length: number): Promise<Uint8Array>;
-  close(): Promise<void>;
-}
+import type { ByteSource, FileOpener } from '../../media/bytes/ByteSource';
+export type { ByteSource } from '../../media/bytes/ByteSource';
 
 /**
  * Reading files, as the upload and the metadata readers do. Paths are plain
@@ -17,7 +7,7 @@ export interface ByteSource {
  * percent-encoded; a path may also be a URI the platform reads itself (an
  * Android `content://` URI).
  */
-export interface FileSystem {
+export interface FileSystem extends FileOpener {
   /**
    * Length in bytes of the file at `path`, asked of the file system now.
    * Synchronous on purpose: the intake of shared files is one pass without

@@ -5,7 +5,7 @@ import { imageForm } from '../../controllers/fileForm';
 import { RecordedMessageBars } from '../../controllers/messageBars';
 import { OrvPickFile } from '../../controllers/orvPickFile';
 import type { SelectedFile } from '../../controllers/selectedFile';
-import { Helper } from '../../Helper';
+import { DateSlugs } from '../../dates/DateSlugs';
 import { PlatformError } from '../errors';
 import { nativeFileSystem } from '../files/native';
 import { MemoryLog } from '../log';
@@ -123,9 +123,9 @@ describe('a document picked on Android', () => {
   test('is sent with the extension of its display name as its format, though its URI has none', async () => {
     const entry = await pickOne();
     const log = new MemoryLog();
-    const helper = new Helper(null, { now: () => new Date(2025, 0, 2, 3, 4, 5) });
-    jest.spyOn(helper, 'getDeviceId').mockResolvedValue('device-1');
-    const form = await imageForm({ files: nativeFileSystem, helper, log: (line) => log.log(line), key: 'k' }, entry, async () => new Map());
+    const dates = new DateSlugs({ now: () => new Date(2025, 0, 2, 3, 4, 5) });
+    const steps = { files: nativeFileSystem, dates, getDeviceId: async () => 'device-1', log: (line: string) => log.log(line), key: 'k' };
+    const form = await imageForm(steps, entry, async () => new Map());
     expect(log.lines).toContain('API - fileExt : pdf');
     expect(form.contentLength).toBeGreaterThan(300);
   });

@@ -2,7 +2,7 @@
  * Tiny byte builders for tests, so that a synthetic file's layout reads in
  * the test itself: `tiff(le, 8, { 8: ifd(le, [...], 0), 0x80: ascii('x') })`.
  */
-import type { ByteSource } from '../../../platform/files';
+import type { ByteSource } from '../../bytes/ByteSource';
 
 export function u16le(n: number): number[] {
   return [n & 0xff, (n >>> 8) & 0xff];

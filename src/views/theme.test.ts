@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import appConfig from '../app.json';
+import appConfig from '../../app.json';
 import { paperTheme } from './theme';
 
 type PluginEntry = string | [string, Record<string, unknown>];

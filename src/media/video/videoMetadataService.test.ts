@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import path from 'node:path';
 
-import { DamagedVideoError, NotAVideoError } from '../../media/video';
-import { CountingSource } from '../../media/video/testBoxes';
-import type { FileSystem } from '../files';
-import { nodeFileSystem } from '../files/node';
+import type { FileSystem } from '../../platform/files';
+import { nodeFileSystem } from '../../platform/files/node';
 
-import { createVideoMetadataService } from './reader';
+import { DamagedVideoError, NotAVideoError } from './errors';
+import { CountingSource } from './testBoxes';
+import { createVideoMetadataService } from './videoMetadataService';
 
 const FIXTURES = path.join(__dirname, '../../../fixtures/video');
 

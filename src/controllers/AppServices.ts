@@ -1,0 +1,25 @@
+/** The services the app builds once at start-up from its platform and hands to every screen and upload run. */
+import { ClientIdentity } from '../identity/ClientIdentity';
+import type { Platform } from '../platform/Platform';
+import { AppStorage } from './appStorage';
+import { MediaLocationGate } from './mediaLocation';
+
+export interface AppServices {
+  readonly platform: Platform;
+  /** Who this client is; it reads the package and device facts behind the identifier once per run of the app. */
+  readonly identity: ClientIdentity;
+  /** The protected storage as the screens share it: read once, written through. */
+  readonly storage: AppStorage;
+  /** The one question about the place of photos and videos. */
+  readonly mediaLocation: MediaLocationGate;
+}
+
+/** Builds the app's services over a platform; call it once per start of the app. */
+export function makeAppServices(platform: Platform): AppServices {
+  return {
+    platform,
+    identity: new ClientIdentity(platform),
+    storage: new AppStorage(platform.storage),
+    mediaLocation: new MediaLocationGate(platform.permissions, platform.log),
+  };
+}

@@ -1,0 +1,19 @@
+/** What the media readers and the upload need of a file: random-access reads, and a way to open one. */
+
+/**
+ * Random access to one open file. Offsets and lengths are in bytes; `read`
+ * answers fewer bytes than asked only at the end of the file, and an empty
+ * array at or past it. Callers bound what they ask for: a damaged length field
+ * must never turn into a huge allocation here.
+ */
+export interface ByteSource {
+  /** Length of the file when it was opened. */
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** Opens files by path for random-access reads; the platform's file system is one. */
+export interface FileOpener {
+  open(path: string): Promise<ByteSource>;
+}
