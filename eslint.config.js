@@ -2,6 +2,34 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** Tests and the helpers that serve them may reach anything. */
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixtures.ts', '**/testing/**'];
+
+/** The UI-free core: it knows nothing of React, React Native, Expo or a host. */
+const CORE = ['src/wire', 'src/media', 'src/dates', 'src/text', 'src/identity'];
+
+/** The app: screens, controllers, the frame and the files beside it. */
+const APP = ['src/views', 'src/controllers', 'src/*.ts', 'src/*.tsx', 'index.tsx'];
+
+/** A host's implementation of a platform service (and the host's whole platform). */
+const HOST_IMPLEMENTATIONS = [
+  'src/platform/*/{native,web,node}.ts',
+  'src/platform/{native,web,node}.ts',
+];
+const NODE_AND_WEB = ['src/platform/*/{web,node}.ts', 'src/platform/{web,node}.ts'];
+
+const UI_PACKAGES = {
+  patterns: [
+    {
+      group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo/*', 'expo-*', '@expo/*', '@react-navigation/*', '@react-native/*'],
+      message: 'The core imports nothing from React, React Native or Expo.',
+    },
+  ],
+};
+
+/** A call that writes to the log: `log(...)` or `<anything>.log(...)`. */
+const LOG_CALL = ':matches(CallExpression[callee.name="log"], CallExpression[callee.property.name="log"])';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -11,6 +39,59 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `${LOG_CALL} :matches(Identifier[name="key"], MemberExpression[property.name="key"])`,
+          message: 'The transmission key never goes into the log.',
+        },
+      ],
+    },
+  },
+  {
+    files: CORE.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', UI_PACKAGES],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: APP,
+              from: NODE_AND_WEB,
+              message: 'The app reaches the platform through its interfaces; Metro picks the native or web host.',
+            },
+            {
+              target: 'src',
+              from: ['tools/**', 'bench/**', 'e2e/**', 'testing/**'],
+              message: 'Only tests reach the tools, the benchmarks, the browser runs and the test servers.',
+            },
+            {
+              target: ['src/views', 'src/controllers'],
+              from: ['src/*.ts', 'src/*.tsx'],
+              message: 'Screens and controllers do not reach up into the frame.',
+            },
+            {
+              target: CORE,
+              from: HOST_IMPLEMENTATIONS,
+              message: 'The core never imports a host implementation of the platform.',
+            },
+            {
+              target: ['src/wire', 'src/media', 'src/dates', 'src/text'],
+              from: 'src/platform/**',
+              message: 'What this code needs of the platform is declared here, and the platform implements it.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);
