@@ -1,3 +1,4 @@
+/** The app's entry: builds the host's platform once and starts the frame with it. */
 import { registerRootComponent } from 'expo';
 
 import { MyApp } from './src/main';

@@ -1,3 +1,4 @@
+/** A static file server on 127.0.0.1 for the web export the browser runs drive. */
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';

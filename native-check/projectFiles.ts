@@ -1,3 +1,4 @@
+/** The files of a generated native project, read from disk or held in memory for tests. */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -1,3 +1,4 @@
+/** A reader for the objects of an Xcode project file (project.pbxproj). */
 import { isArray, isDict, parseOpenStep, type OpenStepDict, type OpenStepValue } from './openStep';
 
 /**

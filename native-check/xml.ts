@@ -1,3 +1,4 @@
+/** XML parsing for the Android manifest and resource files. */
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 
 /**

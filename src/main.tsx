@@ -1,3 +1,4 @@
+/** The frame: title, theme, icon font, message bars, the screen stack and the shared-media inbox. */
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -12,16 +13,16 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { _MyAppState } from './MyAppState';
+import { SharedMediaInbox } from './SharedMediaInbox';
 import { makeAppServices } from './controllers/AppServices';
 import type { Platform } from './platform/Platform';
 import { AppServicesContext } from './views/AppServicesContext';
 import { navigationTheme, paperTheme } from './views/theme';
-import { BarClearance } from './views/barClearance';
+import { BarClearance } from './views/BarClearance';
 import { HomePage } from './views/HomePage';
 import { ORV_ICONS_FONT } from './views/icons';
 import { BarClearanceContext, MessageBarHost, MessageBarsContext } from './views/MessageBarHost';
-import { MessageBarQueue } from './views/messageBarQueue';
+import { MessageBarQueue } from './views/MessageBarQueue';
 import { type HomeNavigation, type ServerNavigation, ServerPageOpenings } from './views/navigation';
 import { ServerPage } from './views/ServerPage';
 import { useRedraw } from './views/useRedraw';
@@ -42,7 +43,7 @@ const ORV_ICONS = require('../images/OrvIcons.ttf');
 export function MyApp({ platform }: { platform: Platform }) {
   const [services] = useState(() => makeAppServices(platform));
   const [bars] = useState(() => new MessageBarQueue());
-  const [state] = useState(() => new _MyAppState(platform.share, platform.log, bars));
+  const [state] = useState(() => new SharedMediaInbox(platform.share, platform.log, bars));
   const [clearance] = useState(() => new BarClearance());
   const [container] = useState(() => createNavigationContainerRef<Screens>());
   const [stack] = useState(() => new ScreenStack(container));

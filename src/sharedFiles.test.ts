@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { type CaptureServer, type CapturedRequest, startCaptureServer } from '../testing/captureServer';
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
-import { RecordedMessageBars } from './controllers/messageBars';
+import { RecordedMessageBars } from './controllers/MessageBars';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
 import { ANDROID_CACHE, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
 import { nodeHttpsTransport } from './platform/https/node';
@@ -15,8 +15,8 @@ import { createNodePlatform } from './platform/node';
 import { type AndroidShareAction, cloudPhoto, galleryPhoto, unreadableInTheMiddle } from './platform/share/testing/androidShares';
 import { AndroidShareModule } from './platform/share/testing/shareModules';
 import { createVideoMetadataService } from './media/video/videoMetadataService';
-import { _MyAppState } from './MyAppState';
-import { _HomePageState } from './views/HomePageState';
+import { SharedMediaInbox } from './SharedMediaInbox';
+import { HomePageState } from './views/HomePageState';
 import { tempStorageFile } from './views/testing/tempStorage';
 
 // From an Android share to the server: the frame and the home screen's
@@ -82,10 +82,10 @@ async function launchedBy(share: AndroidShareAction, port = 1) {
     packageInfo: standInPackageInfo('1.0.0'),
   });
   const bars = new RecordedMessageBars();
-  const frame = new _MyAppState(receiver, log, bars);
+  const frame = new SharedMediaInbox(receiver, log, bars);
   frame.initState();
   await settle();
-  const home = new _HomePageState(makeAppServices(platform), { openServerPage: async () => {} }, bars, frame.build());
+  const home = new HomePageState(makeAppServices(platform), { openServerPage: async () => {} }, bars, frame.build());
   home.initState();
   home.requestCheck();
   await settle();
@@ -94,7 +94,7 @@ async function launchedBy(share: AndroidShareAction, port = 1) {
 
 test('an item that cannot be read in the middle of a share is left out and named in orange; the two around it are selected', async () => {
   const { home, bars, log } = await launchedBy(unreadableInTheMiddle());
-  expect(home._paths.map((entry) => entry.name)).toEqual(['IMG_A.jpg', 'IMG_C.jpg']);
+  expect(home.paths.map((entry) => entry.name)).toEqual(['IMG_A.jpg', 'IMG_C.jpg']);
   expect(bars.shown).toEqual([
     { text: "Le fichier partagé PXL_B.jpg n'a pas pu être lu : il n'est pas ajouté.", color: 'orange', durationMs: 4000 },
   ]);
@@ -109,12 +109,12 @@ describe('sending shared files', () => {
     const gallery = galleryPhoto(PHOTO).items[0]!;
     const cloud = cloudPhoto(PHOTO).items[0]!;
     const { home, bars } = await launchedBy({ action: 'SEND_MULTIPLE', items: [gallery, cloud] }, server.port);
-    const [copied, viaUri] = home._paths;
+    const [copied, viaUri] = home.paths;
     expect(copied).toEqual({ name: 'IMG_20250101_120000.jpg', path: expect.stringMatching(`^${ANDROID_CACHE}/shares/`), size: PHOTO.length });
     expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length });
 
     home.send();
-    await until(() => !home._sendingFiles && home._paths.length === 0);
+    await until(() => !home.sendingFiles && home.paths.length === 0);
     expect(bars.shown.at(-1)?.text).toBe('Fichiers envoyés avec succès.');
     const sent = server.requests.filter((request) => request.body.length > 0).map((request) => formFields(request.body, boundaryOf(request)));
     expect(sent.map(({ fields, file }) => [file?.filename, fields.format])).toEqual([

@@ -1,3 +1,4 @@
+/** A real HTTPS upload server on 127.0.0.1 that records every request, for tests. */
 import type { AddressInfo, Socket } from 'node:net';
 import { createServer, type TLSSocket } from 'node:tls';
 

@@ -1,3 +1,4 @@
+/** Certificates made for a test run: a CA and the server certificates it signs. */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import forge from 'node-forge';
 

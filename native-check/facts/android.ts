@@ -1,3 +1,4 @@
+/** The facts checked in the generated Android project: manifest, intent filters, network security. */
 import type { Element } from '@xmldom/xmldom';
 
 import type { ProjectFiles } from '../projectFiles';

@@ -1,3 +1,4 @@
+/** The facts checked in the phone bundles' source maps. */
 import type { Fact } from './fact';
 
 /**

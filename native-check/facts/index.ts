@@ -1,3 +1,4 @@
+/** Every fact checked in a generated native project, in one list. */
 import type { ProjectFiles } from '../projectFiles';
 import { androidFacts } from './android';
 import type { Fact } from './fact';

@@ -1,3 +1,4 @@
+/** The facts checked in the generated iOS project: Info.plist, the share extension, entitlements. */
 import plist, { type PlistObject, type PlistValue } from '@expo/plist';
 
 import type { ProjectFiles } from '../projectFiles';

@@ -1,3 +1,4 @@
+/** One file's upload form: the video path and the image path. */
 import { DateFormatError } from '../dates/errors';
 import type { DateSlugs } from '../dates/DateSlugs';
 import type { DeviceIdSource } from '../identity/ClientIdentity';
@@ -10,7 +11,7 @@ import type { FileSystem } from '../platform/files';
 import type { VideoMetadataService } from '../platform/video';
 import { type FilePart, makeFilePart } from '../wire/filePart';
 import { type UploadForm, makeForm } from '../wire/form';
-import type { SelectedFile } from './selectedFile';
+import type { SelectedFile } from './SelectedFile';
 
 /** A failure in the words of the platform it stands for: "Exception: <message>". */
 export class Exception extends Error {

@@ -1,5 +1,6 @@
+/** What the share receiver's notices become: an orange bar and a log line. */
 import type { ShareNotice } from '../platform/share';
-import { DEFAULT_MESSAGE_MS, type MessageBar } from './messageBars';
+import { DEFAULT_MESSAGE_MS, type MessageBar } from './MessageBars';
 
 /** The orange bar that tells the user about a shared file. */
 export function shareNoticeBar(notice: ShareNotice): MessageBar {

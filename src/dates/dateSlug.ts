@@ -1,3 +1,4 @@
+/** Date slugs from the date texts of videos and of EXIF tags. */
 import { type DateTimeFields, localDateFromFields, localFields } from './calendar';
 import { DateFormatError, DateRangeError } from './errors';
 import { parseIsoDateTime } from './isoDate';

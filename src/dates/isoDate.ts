@@ -1,3 +1,4 @@
+/** A strict reader for the ISO-8601 date-time texts of video metadata. */
 import { type DateTimeFields, fieldsToMillis, isRepresentable, localDateFromFields, localFields, millisToFields } from './calendar';
 import { DateFormatError, DateRangeError } from './errors';
 

@@ -1,3 +1,4 @@
+/** Who this client is: the device identifier and the User-Agent text. */
 import { formatTimeSlug } from '../dates/timeSlug';
 import type { Clock } from '../platform/clock';
 import type { AndroidDeviceFacts, DeviceInfo, IosDeviceFacts, PackageInfo } from '../platform/device';

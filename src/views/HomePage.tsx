@@ -4,11 +4,11 @@ import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { ActivityIndicator, Appbar, Button, Divider, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SelectedFile } from '../controllers/selectedFile';
+import type { SelectedFile } from '../controllers/SelectedFile';
 import { useAppServices } from './AppServicesContext';
 import type { SharedMediaItem } from '../platform/share';
 import { colors, TOUCH_TARGET } from './theme';
-import { _HomePageState } from './HomePageState';
+import { HomePageState } from './HomePageState';
 import { materialIcon } from './icons';
 import { LIST_PADDING, listBoxHeight } from './listBox';
 import { Logo } from './Logo';
@@ -42,7 +42,7 @@ const settingsIcon = materialIcon('settings');
 export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMediaItem[]; navigation: HomeNavigation }) {
   const services = useAppServices();
   const bars = useMessageBars();
-  const [state] = useState(() => new _HomePageState(services, navigation, bars, sharedFiles));
+  const [state] = useState(() => new HomePageState(services, navigation, bars, sharedFiles));
   useRedraw(state);
   useEffect(() => {
     state.initState();
@@ -56,10 +56,10 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const [contentHeight, setContentHeight] = useState<number | null>(null);
   const [topHeight, setTopHeight] = useState<number | null>(null);
   const [sendBandHeight, setSendBandHeight] = useState(0);
-  const showsSend = !state._checkingServer && state._paths.length > 0;
+  const showsSend = !state.checkingServer && state.paths.length > 0;
   useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
 
-  if (state._checkingServer) {
+  if (state.checkingServer) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator size="large" accessibilityLabel="Vérification du serveur" />
@@ -67,8 +67,8 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
     );
   }
 
-  const server = state._savedServer;
-  const hasFiles = state._paths.length > 0;
+  const server = state.savedServer;
+  const hasFiles = state.paths.length > 0;
   const room = contentHeight === null || topHeight === null ? null : contentHeight - topHeight - 2 * CONTENT_MARGIN - LIST_GAP;
   return (
     <View style={styles.screen}>
@@ -99,7 +99,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
               icon={addIcon}
               uppercase={false}
               contentStyle={styles.buttonContent}
-              onPress={state._openFileExplorer}
+              onPress={state.openFileExplorer}
               accessibilityLabel="Ajouter"
             >
               Ajouter
@@ -112,7 +112,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
                 contentStyle={styles.buttonContent}
                 buttonColor={colors.error}
                 textColor={colors.white}
-                onPress={state._cleanPaths}
+                onPress={state.cleanPaths}
                 accessibilityLabel="Effacer"
               >
                 Effacer
@@ -155,11 +155,11 @@ function heightInto(set: (height: number) => void) {
   return (event: LayoutChangeEvent) => set(event.nativeEvent.layout.height);
 }
 
-function ListArea({ state, height }: { state: _HomePageState; height: number }) {
-  if (state._loadingPath) {
+function ListArea({ state, height }: { state: HomePageState; height: number }) {
+  if (state.loadingPath) {
     return <ActivityIndicator style={styles.picking} accessibilityLabel="Sélection des fichiers" />;
   }
-  if (state._paths.length === 0) return null;
+  if (state.paths.length === 0) return null;
   return (
     <View style={[styles.listBox, { height, borderColor: colors.track }]}>
       <ScrollView
@@ -169,7 +169,7 @@ function ListArea({ state, height }: { state: _HomePageState; height: number }) 
         showsVerticalScrollIndicator
         accessibilityLabel="Fichiers sélectionnés"
       >
-        {state._paths.map((entry, index) => (
+        {state.paths.map((entry, index) => (
           <View key={index}>
             {index > 0 && <Divider />}
             <Entry entry={entry} state={state} />
@@ -180,14 +180,14 @@ function ListArea({ state, height }: { state: _HomePageState; height: number }) 
   );
 }
 
-function Entry({ entry, state }: { entry: SelectedFile; state: _HomePageState }) {
-  const refused = state._failedPaths.includes(entry.name);
-  const sending = state._sendingFiles && entry.name === state._sendingFileName;
+function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) {
+  const refused = state.failedPaths.includes(entry.name);
+  const sending = state.sendingFiles && entry.name === state.sendingFileName;
   return (
     <View style={styles.entry}>
       <Text style={refused ? styles.refused : undefined}>{`${entry.name} (${sizeText(entry.size)})`}</Text>
       <Text style={styles.path}>{entry.path ?? 'null'}</Text>
-      {sending && <PercentBar percent={state._sendingPercent} name={entry.name} />}
+      {sending && <PercentBar percent={state.sendingPercent} name={entry.name} />}
     </View>
   );
 }

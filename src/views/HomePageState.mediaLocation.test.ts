@@ -2,14 +2,14 @@
 import { makeAppServices } from '../controllers/AppServices';
 import { basename } from 'node:path';
 
-import { RecordedMessageBars } from '../controllers/messageBars';
+import { RecordedMessageBars } from '../controllers/MessageBars';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { MediaLocationAccess } from '../platform/permissions';
 import { ScriptedPermissions } from '../platform/permissions/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import type { SharedMediaItem } from '../platform/share';
-import { _HomePageState } from './HomePageState';
+import { HomePageState } from './HomePageState';
 import { makeFiles } from './testing/files';
 import { tempStorageFile } from './testing/tempStorage';
 
@@ -29,14 +29,14 @@ function homeScreen(sharedPaths: string[] = []) {
   const platform = createNodePlatform({ log, permissions, picker, storageFile: tempStorageFile({ telmi_server: RECORD }) });
   const bars = new RecordedMessageBars();
   const shared: SharedMediaItem[] = sharedPaths.map((path) => ({ path, name: basename(path) }));
-  const state = new _HomePageState(makeAppServices(platform), { openServerPage: () => new Promise(() => {}) }, bars, shared);
+  const state = new HomePageState(makeAppServices(platform), { openServerPage: () => new Promise(() => {}) }, bars, shared);
   return { state, permissions, picker, bars, shared, answer: (access: MediaLocationAccess) => answer(access) };
 }
 
 describe('the place of photos before the first pick or intake', () => {
   test('"Ajouter" opens the picker only once the system has answered; refused, the file is still added', async () => {
     const { state, permissions, picker, bars, answer } = homeScreen();
-    state._openFileExplorer();
+    state.openFileExplorer();
     await settle();
     expect(permissions.asked).toBe(1);
     expect(picker.opened).toBe(0);
@@ -45,10 +45,10 @@ describe('the place of photos before the first pick or intake', () => {
     expect(picker.opened).toBe(1);
     picker.willAnswer([{ name: 'IMG_1.jpg', path: '/picked/IMG_1.jpg', size: 10 }]);
     await settle();
-    expect(state._paths.map((entry) => entry.name)).toEqual(['IMG_1.jpg']);
+    expect(state.paths.map((entry) => entry.name)).toEqual(['IMG_1.jpg']);
     expect(bars.shown).toEqual([{ text: REFUSED, color: 'orange', durationMs: 4000 }]);
 
-    state._openFileExplorer();
+    state.openFileExplorer();
     await settle();
     expect(picker.opened).toBe(2);
     expect(permissions.asked).toBe(1);
@@ -57,10 +57,10 @@ describe('the place of photos before the first pick or intake', () => {
 
   test('a second press of "Ajouter" while the system is asked opens no second picker', async () => {
     const { state, picker, answer } = homeScreen();
-    state._openFileExplorer();
+    state.openFileExplorer();
     await settle();
-    expect(state._loadingPath).toBe(true);
-    state._openFileExplorer();
+    expect(state.loadingPath).toBe(true);
+    state.openFileExplorer();
     answer('granted');
     await settle();
     expect(picker.opened).toBe(1);
@@ -72,14 +72,14 @@ describe('the place of photos before the first pick or intake', () => {
     state.initState();
     await settle();
     expect(permissions.asked).toBe(1);
-    expect(state._paths).toEqual([]);
+    expect(state.paths).toEqual([]);
     expect(shared).toHaveLength(1);
     answer('granted');
     await settle();
-    expect(state._paths).toEqual([{ name: 'IMG_2.jpg', path: files['IMG_2.jpg'], size: 3 }]);
+    expect(state.paths).toEqual([{ name: 'IMG_2.jpg', path: files['IMG_2.jpg'], size: 3 }]);
     expect(shared).toEqual([]);
 
-    state._openFileExplorer();
+    state.openFileExplorer();
     await settle();
     expect(picker.opened).toBe(1);
     expect(permissions.asked).toBe(1);
@@ -90,7 +90,7 @@ describe('the place of photos before the first pick or intake', () => {
     const { state, permissions } = homeScreen();
     state.initState();
     await settle();
-    expect(state._checkingServer).toBe(false);
+    expect(state.checkingServer).toBe(false);
     expect(permissions.asked).toBe(0);
   });
 });

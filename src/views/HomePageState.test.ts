@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
-import { RecordedMessageBars } from '../controllers/messageBars';
+import { RecordedMessageBars } from '../controllers/MessageBars';
 import { makeAppServices } from '../controllers/AppServices';
-import { OrvServer, storeServer } from '../controllers/orvserver';
+import { OrvServer, storeServer } from '../controllers/OrvServer';
 import { MemoryLog } from '../platform/log';
 import { createNodeFileSystem } from '../platform/files/node';
 import { createNodePlatform } from '../platform/node';
@@ -16,7 +16,7 @@ import { ScriptedFilePicker } from '../platform/picker/node';
 import type { SharedMediaItem } from '../platform/share';
 import { ShareCopies } from '../platform/share/copies';
 import { ScriptedShareReceiver } from '../platform/share/node';
-import { _HomePageState } from './HomePageState';
+import { HomePageState } from './HomePageState';
 import type { HomeNavigation } from './navigation';
 import { makeFiles } from './testing/files';
 import { tempStorageFile } from './testing/tempStorage';
@@ -65,7 +65,7 @@ function homeScreen(
   const bars = new RecordedMessageBars();
   const shared: SharedMediaItem[] = (options.shared ?? []).map((item) => (typeof item === 'string' ? { path: item, name: basename(item) } : item));
   const services = makeAppServices(platform);
-  const state = new _HomePageState(services, stack, bars, shared);
+  const state = new HomePageState(services, stack, bars, shared);
   const redraws = jest.fn();
   state.subscribe(redraws);
   return { state, stack, log, shared, redraws, platform, services, bars };
@@ -81,7 +81,7 @@ function shown(screen: ReturnType<typeof homeScreen>) {
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
-const names = (state: _HomePageState) => state._paths.map((entry) => entry.name);
+const names = (state: HomePageState) => state.paths.map((entry) => entry.name);
 
 describe('the server check', () => {
   test('a usable record ends the checking state; further requests while it runs fold into one more check', async () => {
@@ -90,8 +90,8 @@ describe('the server check', () => {
     state.requestCheck();
     state.requestCheck();
     await settle();
-    expect(state._checkingServer).toBe(false);
-    expect(state._savedServer?.toJson()).toEqual({ hostname: 'h', key: 'k', port: '8443' });
+    expect(state.checkingServer).toBe(false);
+    expect(state.savedServer?.toJson()).toEqual({ hostname: 'h', key: 'k', port: '8443' });
     expect(stack.opened).toBe(0);
     // asyncInit at creation, then per check: the check itself and the asyncInit it starts.
     expect(loads).toHaveBeenCalledTimes(1 + 2 * 2);
@@ -103,9 +103,9 @@ describe('the server check', () => {
     const { state, stack } = shown(homeScreen({ stored: '{"hostname":"h","key":"","port":"1"}' }));
     await settle();
     expect(stack.opened).toBe(1);
-    expect(state._serverPageOpen).toBe(true);
+    expect(state.serverPageOpen).toBe(true);
     // The home screen under it shows the loaded record.
-    expect(state._checkingServer).toBe(false);
+    expect(state.checkingServer).toBe(false);
     state.requestCheck();
     state.setSharedFiles([]);
     await settle();
@@ -123,13 +123,13 @@ describe('the server check', () => {
     const shared = [{ path: photo!, name: 'IMG_1.jpg' }];
     state.setSharedFiles(shared);
     await settle();
-    expect(state._paths).toEqual([]);
+    expect(state.paths).toEqual([]);
     storeServer(await services.storage.open(), new OrvServer('h2', 'k2', '443'));
     stack.closeTop();
     await settle();
-    expect(state._paths).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3 }]);
+    expect(state.paths).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3 }]);
     expect(shared).toEqual([]);
-    expect(state._savedServer?.hostname).toBe('h2');
+    expect(state.savedServer?.hostname).toBe('h2');
     expect(stack.opened).toBe(1);
   });
 
@@ -137,7 +137,7 @@ describe('the server check', () => {
     const { state, stack, log } = shown(homeScreen({ stored: '[1,2]' }));
     await settle();
     expect(stack.opened).toBe(1);
-    expect(state._checkingServer).toBe(true);
+    expect(state.checkingServer).toBe(true);
     expect(log.lines).toContain('HomePageState - stored server unreadable: StoredServerError: the stored server is not a JSON object');
     expect(log.lines).toContain('HomePageState - asyncInit failed: StoredServerError: the stored server is not a JSON object');
   });
@@ -150,7 +150,7 @@ describe('taking in shared media', () => {
       homeScreen({ stored: RECORD, shared: [files['a/IMG_1.jpg']!, { path: files['b/1000012345']!, name: 'IMG_1.jpg' }] }),
     );
     await settle();
-    expect(screen.state._paths).toEqual([
+    expect(screen.state.paths).toEqual([
       { name: 'IMG_1.jpg', path: files['a/IMG_1.jpg'], size: 1 },
       { name: 'IMG_1.jpg', path: files['b/1000012345'], size: 2 },
     ]);
@@ -182,10 +182,10 @@ describe('the app\'s copies of shared files', () => {
     const { state } = homeScreen({ owned });
     const sharedEntry = { name: 'IMG_1.jpg', path: copy, size: 1 };
     const pickedEntry = { name: 'picked.jpg', path: picked!, size: 2 };
-    state._paths.push(sharedEntry, pickedEntry);
+    state.paths.push(sharedEntry, pickedEntry);
     state.removeFileFromPaths(sharedEntry);
     state.removeFileFromPaths(pickedEntry);
-    expect(state._paths).toEqual([]);
+    expect(state.paths).toEqual([]);
     expect(existsSync(dirname(copy))).toBe(false);
     expect(readdirSync(dirname(picked!))).toEqual(['picked.jpg']);
   });
@@ -207,33 +207,33 @@ describe('the setters and actions', () => {
     state.addFailedPath('a.jpg');
     state.removeFileFromPaths({ name: 'x', path: null, size: 0 });
     expect(redraws).toHaveBeenCalledTimes(calls.length);
-    expect(state._failedPaths).toEqual(['a.jpg', 'a.jpg']);
-    expect(state).toMatchObject({ _sendingFiles: true, _sendingFileName: 'a.jpg', _sendingPercent: 42, _loadingPath: true });
+    expect(state.failedPaths).toEqual(['a.jpg', 'a.jpg']);
+    expect(state).toMatchObject({ sendingFiles: true, sendingFileName: 'a.jpg', sendingPercent: 42, loadingPath: true });
   });
 
   test('an entry is removed by identity, not by name', () => {
     const { state } = homeScreen();
     const first = { name: 'a.jpg', path: '/1/a.jpg', size: 1 };
     const second = { name: 'a.jpg', path: '/2/a.jpg', size: 1 };
-    state._paths.push(first, second);
+    state.paths.push(first, second);
     state.removeFileFromPaths(second);
-    expect(state._paths).toEqual([first]);
+    expect(state.paths).toEqual([first]);
     state.removeFileFromPaths(second);
-    expect(state._paths).toEqual([first]);
+    expect(state.paths).toEqual([first]);
   });
 
   test('"Effacer" puts a new list in place and clears the sending state, keeping refused names and the file name', () => {
     const { state, log } = homeScreen();
-    const list = state._paths;
+    const list = state.paths;
     list.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
     state.setSendingFiles(true);
     state.setSendingFileName('a.jpg');
     state.setSendingPercent(60);
     state.addFailedPath('b.jpg');
-    state._cleanPaths();
-    expect(state._paths).not.toBe(list);
+    state.cleanPaths();
+    expect(state.paths).not.toBe(list);
     expect(list).toHaveLength(1);
-    expect(state).toMatchObject({ _paths: [], _sendingFiles: false, _sendingPercent: 0, _sendingFileName: 'a.jpg', _failedPaths: ['b.jpg'] });
+    expect(state).toMatchObject({ paths: [], sendingFiles: false, sendingPercent: 0, sendingFileName: 'a.jpg', failedPaths: ['b.jpg'] });
     expect(log.lines).toEqual(['Homepage - Clean Paths']);
   });
 
@@ -242,13 +242,13 @@ describe('the setters and actions', () => {
     const device = standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') });
     const { state, log } = homeScreen({ device });
     state.setSavedServer(new OrvServer('h', 'k', '1'));
-    state._paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
     state.send();
     state.send();
     state.send();
     expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
     await settle();
-    expect(state._sendingFiles).toBe(false);
+    expect(state.sendingFiles).toBe(false);
     state.send();
     expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(2);
   });
@@ -264,25 +264,25 @@ describe('the setters and actions', () => {
   test('where the app is neither on Android nor on iOS, the send action says so in French and starts no run', async () => {
     const { state, log, bars } = homeScreen();
     state.setSavedServer(new OrvServer('h', 'k', '1'));
-    state._paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
     state.send();
     await settle();
     expect(bars.shown).toEqual([{ text: "L'envoi demande l'application Android ou iOS.", color: 'red', durationMs: 4000 }]);
     expect(log.lines).toEqual(['Homepage - sending needs the Android or iOS app']);
-    expect(state._sendingFiles).toBe(false);
+    expect(state.sendingFiles).toBe(false);
   });
 
   test('a second press of "Ajouter" while the picker is open opens no second picker', async () => {
     const picker = new ScriptedFilePicker();
     const { state } = homeScreen({ picker });
-    state._openFileExplorer();
-    state._openFileExplorer();
+    state.openFileExplorer();
+    state.openFileExplorer();
     await settle();
     expect(picker.opened).toBe(1);
     picker.willAnswer([{ name: 'a.jpg', path: '/a.jpg', size: 1 }]);
     await settle();
     expect(names(state)).toEqual(['a.jpg']);
-    state._openFileExplorer();
+    state.openFileExplorer();
     await settle();
     expect(picker.opened).toBe(2);
   });

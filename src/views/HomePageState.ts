@@ -1,9 +1,9 @@
-import { ApiFile } from '../controllers/apiFile';
+import { ApiFile } from '../controllers/ApiFile';
 import type { AppServices } from '../controllers/AppServices';
-import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/messageBars';
-import { OrvPickFile } from '../controllers/orvPickFile';
-import { OrvServer } from '../controllers/orvserver';
-import type { SelectedFile } from '../controllers/selectedFile';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/MessageBars';
+import { OrvPickFile } from '../controllers/OrvPickFile';
+import { OrvServer } from '../controllers/OrvServer';
+import type { SelectedFile } from '../controllers/SelectedFile';
 import { shareNoticeBar, shareNoticeLogLine } from '../controllers/shareNotices';
 import type { Platform } from '../platform/Platform';
 import type { SharedMediaItem } from '../platform/share';
@@ -26,16 +26,16 @@ export const SENDING_NEEDS_A_PHONE = "L'envoi demande l'application Android ou i
  * per drawing: with a usable record there is nothing to re-check until one of
  * those moments comes.
  */
-export class _HomePageState extends Redrawable {
-  _savedServer: OrvServer | undefined;
-  _paths: SelectedFile[] = [];
-  _failedPaths: string[] = [];
-  _loadingPath = false;
-  _checkingServer = true;
-  _sendingFiles = false;
-  _sendingFileName = '';
-  _sendingPercent = 0;
-  _serverPageOpen = false;
+export class HomePageState extends Redrawable {
+  savedServer: OrvServer | undefined;
+  paths: SelectedFile[] = [];
+  failedPaths: string[] = [];
+  loadingPath = false;
+  checkingServer = true;
+  sendingFiles = false;
+  sendingFileName = '';
+  sendingPercent = 0;
+  serverPageOpen = false;
 
   private checkRunning = false;
   private checkAgain = false;
@@ -80,7 +80,7 @@ export class _HomePageState extends Redrawable {
 
   /** Asks for a server check; see the class comment for when one runs. */
   requestCheck(): void {
-    if (this._serverPageOpen || this.disposed) return;
+    if (this.serverPageOpen || this.disposed) return;
     if (this.checkRunning) {
       this.checkAgain = true;
       return;
@@ -120,7 +120,7 @@ export class _HomePageState extends Redrawable {
         this.leaveOut(item, error);
         continue;
       }
-      this._paths.push({ name: item.name, path: item.path, size });
+      this.paths.push({ name: item.name, path: item.path, size });
     }
     this.redraw();
   }
@@ -148,7 +148,7 @@ export class _HomePageState extends Redrawable {
    * read is treated the same way, so the user can save a new one over it.
    * Answers whether the settings screen was opened.
    */
-  async _navigateAndDisplayServerPage(): Promise<boolean> {
+  private async _navigateAndDisplayServerPage(): Promise<boolean> {
     let server: OrvServer | null;
     try {
       server = await new OrvServer().getSavedServer(this.services.storage);
@@ -163,11 +163,11 @@ export class _HomePageState extends Redrawable {
       this.startAsyncInit();
       return false;
     }
-    this._serverPageOpen = true;
+    this.serverPageOpen = true;
     try {
       await this.navigation.openServerPage();
     } finally {
-      this._serverPageOpen = false;
+      this.serverPageOpen = false;
     }
     this.startAsyncInit();
     return true;
@@ -178,10 +178,10 @@ export class _HomePageState extends Redrawable {
    * second one. The place of photos is asked for first (see
    * ensureMediaLocation); that wait already counts as the picker's.
    */
-  readonly _openFileExplorer = (): void => {
-    if (this._loadingPath) return;
+  readonly openFileExplorer = (): void => {
+    if (this.loadingPath) return;
     this.setLoadingPath(true);
-    const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this._paths, this.setLoadingPath);
+    const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this.paths, this.setLoadingPath);
     this.ensureMediaLocation()
       .then(() => picker.openFileExplorer(this.screen, true))
       .catch((error: unknown) => this.logUnhandled('file selection', error));
@@ -198,11 +198,11 @@ export class _HomePageState extends Redrawable {
   }
 
   /** The "Effacer" button: a new list, so a run under way keeps its own. */
-  readonly _cleanPaths = (): void => {
+  readonly cleanPaths = (): void => {
     this.log('Homepage - Clean Paths');
-    this._paths = [];
-    this._sendingFiles = false;
-    this._sendingPercent = 0;
+    this.paths = [];
+    this.sendingFiles = false;
+    this.sendingPercent = 0;
     this.redraw();
   };
 
@@ -213,7 +213,7 @@ export class _HomePageState extends Redrawable {
    * user is told instead.
    */
   readonly send = (): void => {
-    if (this._sendingFiles || this.preparingRun) return;
+    if (this.sendingFiles || this.preparingRun) return;
     if (this.platform.device.os === 'other') {
       this.log('Homepage - sending needs the Android or iOS app');
       this.screen.showMessage({ text: SENDING_NEEDS_A_PHONE, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
@@ -231,7 +231,7 @@ export class _HomePageState extends Redrawable {
   };
 
   private _sendFiles(): void {
-    const server = this._savedServer;
+    const server = this.savedServer;
     if (!server) return;
     this.log('Homepage - send files');
     const prepared = () => {
@@ -240,7 +240,7 @@ export class _HomePageState extends Redrawable {
     const run: ApiFile = new ApiFile(
       this.services,
       server,
-      this._paths,
+      this.paths,
       this.setSendingPercent,
       this.setAndUpload,
       (sending) => {
@@ -258,22 +258,22 @@ export class _HomePageState extends Redrawable {
       .finally(prepared);
   }
 
-  readonly setSavedServer = (server: OrvServer): void => this.change(() => (this._savedServer = server));
-  readonly setCheckingServer = (checking: boolean): void => this.change(() => (this._checkingServer = checking));
-  readonly setLoadingPath = (loading: boolean): void => this.change(() => (this._loadingPath = loading));
-  readonly setSendingFiles = (sending: boolean): void => this.change(() => (this._sendingFiles = sending));
-  readonly setSendingFileName = (name: string): void => this.change(() => (this._sendingFileName = name));
-  readonly setSendingPercent = (percent: number): void => this.change(() => (this._sendingPercent = percent));
+  readonly setSavedServer = (server: OrvServer): void => this.change(() => (this.savedServer = server));
+  readonly setCheckingServer = (checking: boolean): void => this.change(() => (this.checkingServer = checking));
+  readonly setLoadingPath = (loading: boolean): void => this.change(() => (this.loadingPath = loading));
+  readonly setSendingFiles = (sending: boolean): void => this.change(() => (this.sendingFiles = sending));
+  readonly setSendingFileName = (name: string): void => this.change(() => (this.sendingFileName = name));
+  readonly setSendingPercent = (percent: number): void => this.change(() => (this.sendingPercent = percent));
   readonly setAndUpload = (_value: boolean): void => this.redraw();
 
   readonly addFailedPath = (name: string): void => {
-    this._failedPaths.push(name);
+    this.failedPaths.push(name);
   };
 
   /** Called by the run for each file the server accepted: the entry leaves, and the app's copy of a shared file with it. */
   readonly removeFileFromPaths = (file: SelectedFile): void => {
-    const index = this._paths.indexOf(file);
-    if (index !== -1) this._paths.splice(index, 1);
+    const index = this.paths.indexOf(file);
+    if (index !== -1) this.paths.splice(index, 1);
     this.releaseSharedCopy(file.path);
   };
 

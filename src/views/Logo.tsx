@@ -1,3 +1,4 @@
+/** The app's logo. */
 import { Image, StyleSheet } from 'react-native';
 
 const LOGO = require('../../images/logo_light.png');

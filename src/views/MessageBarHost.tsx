@@ -1,12 +1,13 @@
+/** Draws the queue of message bars, above the room the screen keeps free. */
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Keyboard, type KeyboardEvent, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MESSAGE_COLORS, type MessageBars } from '../controllers/messageBars';
+import { MESSAGE_COLORS, type MessageBars } from '../controllers/MessageBars';
 import { colors } from './theme';
-import type { BarClearance } from './barClearance';
-import type { MessageBarQueue } from './messageBarQueue';
+import type { BarClearance } from './BarClearance';
+import type { MessageBarQueue } from './MessageBarQueue';
 import { useRedraw } from './useRedraw';
 
 /** The app's message bars, for the screens that show them. */

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { RecordedMessageBars } from '../controllers/messageBars';
+import { RecordedMessageBars } from '../controllers/MessageBars';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import { makeAppServices } from '../controllers/AppServices';

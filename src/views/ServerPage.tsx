@@ -1,3 +1,4 @@
+/** The server settings screen. */
 import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
@@ -11,7 +12,7 @@ import { Logo } from './Logo';
 import { useMessageBars } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
 import type { CheckedField } from './serverInput';
-import { _ServerPageState } from './ServerPageState';
+import { ServerPageState } from './ServerPageState';
 import { useRedraw } from './useRedraw';
 
 const saveIcon = materialIcon('save');
@@ -34,7 +35,7 @@ type FieldName = CheckedField | 'key';
 export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   const services = useAppServices();
   const bars = useMessageBars();
-  const [state] = useState(() => new _ServerPageState(services, navigation, bars));
+  const [state] = useState(() => new ServerPageState(services, navigation, bars));
   useRedraw(state);
   useEffect(() => state.initState(), [state]);
   const insets = useSafeAreaInsets();
@@ -51,13 +52,13 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   const hostname = useRef<FieldHandle>(null);
   const port = useRef<FieldHandle>(null);
   const key = useRef<FieldHandle>(null);
-  const toFix = state._fieldToFix;
+  const toFix = state.fieldToFix;
   // A new refusal puts the cursor in the field to mend.
   useEffect(() => {
     if (toFix) ({ hostname, port, key })[toFix.field].current?.focus();
   }, [toFix]);
 
-  const server = state._server;
+  const server = state.server;
   const fieldProps = (field: FieldName) => ({ onFocus: () => view.focus(field), onBlur: () => view.blur(field) });
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
@@ -65,7 +66,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
         <Appbar.BackAction onPress={navigation.close} style={styles.barAction} accessibilityLabel="Retour" />
         <Logo />
       </Appbar.Header>
-      {state._loading ? (
+      {state.loading ? (
         <View style={styles.centred}>
           <Text>Chargement...</Text>
         </View>

@@ -1,13 +1,13 @@
 /** @jest-environment node */
 import { makeAppServices } from '../controllers/AppServices';
-import { RecordedMessageBars } from '../controllers/messageBars';
+import { RecordedMessageBars } from '../controllers/MessageBars';
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { ProtectedStorage } from '../platform/storage';
 import { FileStorage } from '../platform/storage/node';
 import type { ServerNavigation } from './navigation';
-import { _ServerPageState } from './ServerPageState';
+import { ServerPageState } from './ServerPageState';
 import { HeldStorage } from './testing/heldStorage';
 import { tempStorageFile } from './testing/tempStorage';
 
@@ -29,7 +29,7 @@ function settingsScreen(options: { stored?: string; storage?: ProtectedStorage }
   const platform = createNodePlatform({ log, storageFile, ...(options.storage ? { storage: options.storage } : {}) });
   const stack = new TestStack();
   const bars = new RecordedMessageBars();
-  const state = new _ServerPageState(makeAppServices(platform), stack, bars);
+  const state = new ServerPageState(makeAppServices(platform), stack, bars);
   const redraws = jest.fn();
   state.subscribe(redraws);
   const stored = () => new FileStorage(storageFile).getItem('telmi_server');
@@ -37,16 +37,16 @@ function settingsScreen(options: { stored?: string; storage?: ProtectedStorage }
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-const fields = (state: _ServerPageState) => ({ ...state._server.toJson() });
+const fields = (state: ServerPageState) => ({ ...state.server.toJson() });
 
 describe('loading the settings screen', () => {
   test('with nothing stored the form starts from the default record', async () => {
     const { state, log, redraws } = settingsScreen();
     state.initState();
-    expect(state._loading).toBe(true);
+    expect(state.loading).toBe(true);
     expect(redraws).toHaveBeenCalledTimes(1);
     await settle();
-    expect(state._loading).toBe(false);
+    expect(state.loading).toBe(false);
     expect(fields(state)).toEqual({ hostname: '', key: '', port: '443' });
     expect(log.lines).toEqual(['ServerPageState - initState', 'ServerPageState - _getSavedServer']);
   });
@@ -81,7 +81,7 @@ describe('loading the settings screen', () => {
     const { state, bars, log } = settingsScreen({ stored });
     state.initState();
     await settle();
-    expect(state._loading).toBe(false);
+    expect(state.loading).toBe(false);
     expect(fields(state)).toEqual(form);
     expect(bars.shown).toEqual([{ text: message, color: 'red', durationMs: 4000 }]);
     expect(log.lines.find((line) => line.startsWith('ServerPageState - stored server unreadable: '))).toBeDefined();
@@ -96,7 +96,7 @@ describe('loading the settings screen', () => {
     const { state, bars, log } = settingsScreen({ storage: failing });
     state.initState();
     await settle();
-    expect(state._loading).toBe(false);
+    expect(state.loading).toBe(false);
     expect(fields(state)).toEqual({ hostname: '', key: '', port: '443' });
     expect(bars.shown.map((bar) => bar.text)).toEqual(['Stockage du téléphone inaccessible.']);
     expect(log.lines).toContain('ServerPageState - storage unavailable: keystore locked');
@@ -109,7 +109,7 @@ describe('loading the settings screen', () => {
     stack.shown = false;
     held.letThrough();
     await settle();
-    expect(state._loading).toBe(true);
+    expect(state.loading).toBe(true);
     expect(fields(state)).toEqual({ hostname: '', key: '', port: '443' });
     expect(redraws).toHaveBeenCalledTimes(1);
   });
@@ -196,7 +196,7 @@ describe('saving the settings', () => {
     await settle();
     expect(await stored()).toBeNull();
     expect(bars.shown).toEqual([{ text: message, color: 'red', durationMs: 500 }]);
-    expect(state._fieldToFix).toEqual({ field, refusal: 1 });
+    expect(state.fieldToFix).toEqual({ field, refusal: 1 });
     jest.advanceTimersByTime(2000);
     expect(stack.closes).toBe(0);
   });
@@ -227,7 +227,7 @@ describe('saving the settings', () => {
     state.setHostname('h.example');
     state.save();
     await settle();
-    expect(state._fieldToFix).toEqual({ field: 'port', refusal: 2 });
+    expect(state.fieldToFix).toEqual({ field: 'port', refusal: 2 });
     state.setPort('8443');
     state.save();
     await settle();

@@ -1,6 +1,7 @@
+/** The server settings screen's state: the form's record, its load and its save. */
 import type { AppServices } from '../controllers/AppServices';
-import type { MessageBars, MessageColor } from '../controllers/messageBars';
-import { OrvServer, readSavedServerInPart, storeServer } from '../controllers/orvserver';
+import type { MessageBars, MessageColor } from '../controllers/MessageBars';
+import { OrvServer, readSavedServerInPart, storeServer } from '../controllers/OrvServer';
 import type { Platform } from '../platform/Platform';
 import { Redrawable } from './Redrawable';
 import type { ServerNavigation } from './navigation';
@@ -26,11 +27,11 @@ export const LOAD_MESSAGES = {
  * screen is made. Every step after a wait on the storage first asks whether
  * the screen is still shown: the user may have left in the meantime.
  */
-export class _ServerPageState extends Redrawable {
-  _loading = false;
-  _server = new OrvServer();
+export class ServerPageState extends Redrawable {
+  loading = false;
+  server = new OrvServer();
   /** The field the last refused save found wrong, for the screen to put the cursor in. */
-  _fieldToFix: { readonly field: CheckedField; readonly refusal: number } | null = null;
+  fieldToFix: { readonly field: CheckedField; readonly refusal: number } | null = null;
 
   private get platform(): Platform {
     return this.services.platform;
@@ -56,15 +57,15 @@ export class _ServerPageState extends Redrawable {
    * the user saves over it, and until then the home screen counts it as no
    * record.
    */
-  async _getSavedServer(): Promise<void> {
+  private async _getSavedServer(): Promise<void> {
     this.log('ServerPageState - _getSavedServer');
-    this._loading = true;
+    this.loading = true;
     this.redraw();
     try {
       const opened = await this.services.storage.open();
       if (!this.navigation.isShown()) return;
       const reading = readSavedServerInPart(opened);
-      this._server = reading.server;
+      this.server = reading.server;
       if (reading.kind !== 'whole') {
         this.log(`ServerPageState - stored server unreadable: ${failureText(reading.problem)}`);
         this.showLoadError(LOAD_MESSAGES[reading.kind]);
@@ -72,10 +73,10 @@ export class _ServerPageState extends Redrawable {
     } catch (error) {
       if (!this.navigation.isShown()) return;
       this.log(`ServerPageState - storage unavailable: ${failureText(error)}`);
-      this._server = new OrvServer();
+      this.server = new OrvServer();
       this.showLoadError(LOAD_MESSAGES.storage);
     }
-    this._loading = false;
+    this.loading = false;
     this.redraw();
   }
 
@@ -87,21 +88,21 @@ export class _ServerPageState extends Redrawable {
    * typed can be mended. Fails, with nothing stored or shown, when the
    * storage cannot be opened.
    */
-  async _saveServer(): Promise<void> {
+  private async _saveServer(): Promise<void> {
     this.log('ServerPageState - _saveServer');
     const opened = await this.services.storage.open();
     if (!this.navigation.isShown()) return;
     let text: string;
     let color: MessageColor;
-    if (!this._server.isValid()) {
+    if (!this.server.isValid()) {
       text = 'Veuillez remplir tous les champs.';
       color = 'red';
     } else {
-      const checked = checkServerInput(this._server);
+      const checked = checkServerInput(this.server);
       if (!checked.ok) {
         this.log(`ServerPageState - ${checked.field} refused`);
         this.screen.showMessage({ text: checked.text, color: 'red', durationMs: SAVE_MESSAGE_MS });
-        this._fieldToFix = { field: checked.field, refusal: (this._fieldToFix?.refusal ?? 0) + 1 };
+        this.fieldToFix = { field: checked.field, refusal: (this.fieldToFix?.refusal ?? 0) + 1 };
         this.redraw();
         return;
       }
@@ -126,7 +127,7 @@ export class _ServerPageState extends Redrawable {
   readonly setKey = (text: string): void => this.edit({ key: text });
 
   private edit(change: Partial<Pick<OrvServer, 'hostname' | 'port' | 'key'>>): void {
-    Object.assign(this._server, change);
+    Object.assign(this.server, change);
     this.redraw();
   }
 

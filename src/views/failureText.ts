@@ -1,3 +1,4 @@
+/** A failure's text for the log and the screens' red bars. */
 import { describeError } from '../platform/errors';
 
 /**

@@ -1,3 +1,4 @@
+/** The app's icons: Material icons and the OrvIcons font. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';

@@ -1,4 +1,5 @@
-import { OrvServer } from '../controllers/orvserver';
+/** The check of a typed host name and port before the record is stored. */
+import { OrvServer } from '../controllers/OrvServer';
 
 /** The fields of the settings form whose form is checked before a save. */
 export type CheckedField = 'hostname' | 'port';

@@ -1,3 +1,4 @@
+/** A file's size as the list shows it. */
 const KIB = 1024n;
 const UNITS = [' KB', ' MB', ' GB', ' TB', ' PB'] as const;
 const NO_DECIMALS_BELOW = KIB ** 6n;

@@ -1,3 +1,4 @@
+/** The app's colours and its dark Material theme. */
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD2DarkTheme, type MD2Theme } from 'react-native-paper';
 

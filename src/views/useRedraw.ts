@@ -1,3 +1,4 @@
+/** Draws a component again whenever its state class asks. */
 import { useSyncExternalStore } from 'react';
 
 import type { Redrawable } from './Redrawable';

@@ -1,3 +1,4 @@
+/** The upload endpoint's address from the server record. */
 import { GeneralFailureError } from './errors';
 
 /** The path of the upload endpoint on the user's server. */

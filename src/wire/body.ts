@@ -1,3 +1,4 @@
+/** A multipart body's pieces as chunks of bytes, read while they are sent. */
 import { DEFAULT_CHUNK_SIZE } from './filePart';
 import type { RequestBody } from './transport';
 

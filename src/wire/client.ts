@@ -1,3 +1,4 @@
+/** The upload client: the reachability request and the form post over a transport. */
 import { CONNECT_TIMEOUT_MS } from './deadlines';
 import { parseAddress } from './address';
 import { utf8ByteLength } from '../text/utf8';

@@ -1,3 +1,4 @@
+/** What the fetch-based transports share: headers, the body-less request. */
 import { RequestDeadlines, realTimers, type Timers } from './deadlines';
 import { GeneralFailureError } from './errors';
 import type { WireRequest, WireResponse } from './transport';

@@ -1,3 +1,4 @@
+/** The file part of an upload form, read in chunks while it is sent. */
 import type { FileOpener } from '../media/bytes/ByteSource';
 import { FileChangedError } from './errors';
 

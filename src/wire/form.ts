@@ -1,3 +1,4 @@
+/** The multipart form of an upload, byte for byte, with its content length. */
 import { FormAlreadySentError } from './errors';
 import { FilePart } from './filePart';
 import type { BodyPiece, RequestBody } from './transport';

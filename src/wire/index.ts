@@ -1,3 +1,4 @@
+/** The upload request byte for byte, its reply and its errors. */
 export { ENDPOINT_PATH, endpointAddress, parseAddress, type Endpoint } from './address';
 export { bodyChunks } from './body';
 export { UploadClient, makeClient, type ClientOptions } from './client';

@@ -1,3 +1,4 @@
+/** The server's reply: how it is read and what it says. */
 import { GeneralFailureError } from './errors';
 import { decodeUtf8 } from './utf8';
 

@@ -1,3 +1,4 @@
+/** What the upload needs of an HTTPS transport; each host implements it. */
 import type { Endpoint } from './address';
 import type { FilePart } from './filePart';
 

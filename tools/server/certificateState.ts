@@ -1,3 +1,4 @@
+/** The local server's certificates: made at first start, then reused. */
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+/** The local server's check of the transmission key, in constant time. */
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 function digest(text: string): Buffer {

@@ -1,3 +1,4 @@
+/** The local upload server: HTTPS on 127.0.0.1, POST /cgi-bin/orvdataimport. */
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';

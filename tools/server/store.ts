@@ -1,3 +1,4 @@
+/** Where the local server keeps a received file and its form fields. */
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 

@@ -1,3 +1,4 @@
+/** The local server's reading of one upload form. */
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';

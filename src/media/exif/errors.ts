@@ -1,3 +1,4 @@
+/** The errors of the EXIF reader, each naming where the damage is. */
 import { MediaDataError } from '../bytes';
 
 /**

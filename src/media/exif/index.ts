@@ -1,3 +1,4 @@
+/** The EXIF reader of TIFF, HEIC and JPEG files. */
 export { readExif, inspectExif, detectContainer, type ExifContainer, type ExifReading } from './readExif';
 export { printAndGetExifOf } from './printAndGetExif';
 export {

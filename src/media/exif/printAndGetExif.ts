@@ -1,3 +1,4 @@
+/** The image path's tag set of a file, less its thumbnails, with its log lines. */
 import type { FileOpener } from '../bytes/ByteSource';
 import { readExif } from './readExif';
 import { JPEG_THUMBNAIL_KEY, TIFF_THUMBNAIL_KEY, type TagSet } from './tag';

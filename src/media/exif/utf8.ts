@@ -1,3 +1,4 @@
+/** EXIF texts decoded as UTF-8, or shown as their bytes when they are not. */
 import { decodeUtf8Strict } from '../../text/utf8';
 
 /**

@@ -1,3 +1,4 @@
+/** The errors of the video-metadata reader. */
 import { MediaDataError } from '../bytes';
 
 /** Base of the failures of the video reader: the file is not read as a video. */

@@ -1,3 +1,4 @@
+/** A video's metadata read from its movie box, and the service's JSON answer. */
 import { type DateTimeFields, isRepresentable, millisToFields } from '../../dates/calendar';
 import { DateFormatError } from '../../dates/errors';
 import { parseIsoDateTime } from '../../dates/isoDate';

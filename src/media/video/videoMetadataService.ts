@@ -1,3 +1,4 @@
+/** The video-metadata service: the movie-box reader over any way of opening files. */
 import type { FileOpener } from '../bytes/ByteSource';
 import { videoAnswerJson, readVideoMetadata } from './videoMetadata';
 

@@ -1,3 +1,4 @@
+/** Device and package information on a phone, from expo-device and expo-application. */
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';

@@ -1,3 +1,4 @@
+/** Stand-in device and package information for tests and tools. */
 import type { AndroidDeviceFacts, DeviceInfo, IosDeviceFacts, PackageInfo } from './index';
 
 /**

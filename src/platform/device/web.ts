@@ -1,3 +1,4 @@
+/** Device and package information in the browser preview. */
 import Constants from 'expo-constants';
 
 import type { DeviceInfo, PackageInfo } from './index';

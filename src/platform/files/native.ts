@@ -1,3 +1,4 @@
+/** The file service on a phone, over expo-file-system. */
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { PlatformError } from '../errors';

@@ -1,3 +1,4 @@
+/** The file service over node's file system, for tests and tools. */
 import {
   close as closeFd,
   existsSync,

@@ -1,3 +1,4 @@
+/** Plain paths to file URIs and back, each segment encoded. */
 import { PlatformError } from '../errors';
 
 /**

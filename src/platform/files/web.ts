@@ -1,3 +1,4 @@
+/** The file service in the browser preview, where no file can be read by path. */
 import { PlatformError, UnsupportedError } from '../errors';
 import type { ByteSource, PlatformFiles } from './index';
 

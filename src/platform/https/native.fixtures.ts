@@ -1,3 +1,4 @@
+/** What the phones' upload module answers, as fixtures for the native transport's tests. */
 import { CodedError } from 'expo';
 import type { UploadResult } from 'expo-file-system';
 

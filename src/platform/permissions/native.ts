@@ -1,3 +1,4 @@
+/** The media-location permission on a phone. */
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { PlatformError } from '../errors';

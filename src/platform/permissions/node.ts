@@ -1,3 +1,4 @@
+/** Scripted permission answers for tests and tools. */
 import type { MediaLocationAccess, PermissionService } from './index';
 
 /**

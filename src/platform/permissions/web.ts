@@ -1,3 +1,4 @@
+/** The permissions of the browser preview: nothing to ask. */
 import type { PermissionService } from './index';
 
 /** A browser hands over picked files whole: there is nothing to ask for. */

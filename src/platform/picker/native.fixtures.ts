@@ -1,3 +1,4 @@
+/** What expo-document-picker's native module answers, as fixtures for the picker's tests. */
 import { CodedError } from 'expo';
 import type {
   DocumentPickerAsset,

@@ -2,9 +2,9 @@
 import { File } from 'expo-file-system';
 
 import { imageForm } from '../../controllers/fileForm';
-import { RecordedMessageBars } from '../../controllers/messageBars';
-import { OrvPickFile } from '../../controllers/orvPickFile';
-import type { SelectedFile } from '../../controllers/selectedFile';
+import { RecordedMessageBars } from '../../controllers/MessageBars';
+import { OrvPickFile } from '../../controllers/OrvPickFile';
+import type { SelectedFile } from '../../controllers/SelectedFile';
 import { DateSlugs } from '../../dates/DateSlugs';
 import { PlatformError } from '../errors';
 import { nativeFileSystem } from '../files/native';

@@ -1,3 +1,4 @@
+/** The system file picker on a phone, over expo-document-picker. */
 import { getDocumentAsync } from 'expo-document-picker';
 
 import { PlatformError } from '../errors';

@@ -1,3 +1,4 @@
+/** A scripted file picker for tests and tools. */
 import type { FilePicker, PickedFile } from './index';
 
 /** One answer of the picker: the files, null for a cancel, or the failure to report. */

@@ -1,3 +1,4 @@
+/** The browser preview's file picker. */
 import { getDocumentAsync } from 'expo-document-picker';
 
 import { PlatformError } from '../errors';

@@ -1,3 +1,4 @@
+/** Android's share events taken apart into shared files. */
 import type { ShareNotice } from './index';
 import { isRecord, lastSegment, type ShareOffer, type ShareRead, sharedText, textOrNull } from './offers';
 

@@ -1,3 +1,4 @@
+/** The copies of shared files, each in a folder of its own under the sharing app's name. */
 import type { PlatformFiles } from '../files';
 
 /**

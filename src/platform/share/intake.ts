@@ -1,3 +1,4 @@
+/** The intake of one share: its files moved into their own folders in one pass. */
 import { describeError } from '../errors';
 import type { PlatformFiles } from '../files';
 import type { ShareCopies } from './copies';

@@ -1,3 +1,4 @@
+/** The iOS share extension's hand-over read into shared files. */
 import { describeError, PlatformError } from '../errors';
 import { pathOfFileUri } from '../files/uris';
 import type { ShareNotice } from './index';

@@ -1,3 +1,4 @@
+/** The share-intent receiver on a phone, over expo-share-intent. */
 import * as Linking from 'expo-linking';
 import { ShareIntentModule, getScheme, getShareExtensionKey } from 'expo-share-intent';
 import { AppState, Platform } from 'react-native';

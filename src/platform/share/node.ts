@@ -1,3 +1,4 @@
+/** Scripted share receivers for tests and tools. */
 import type { ShareCopies } from './copies';
 import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
 

@@ -1,3 +1,4 @@
+/** What a share module offers, checked before it is trusted. */
 import type { ShareNotice } from './index';
 
 /** One shared file as a share module describes it, before the app takes it in. */

@@ -1,3 +1,4 @@
+/** The browser preview receives no shares. */
 import type { ShareReceiver } from './index';
 
 const nothing = { cancel: () => {} };

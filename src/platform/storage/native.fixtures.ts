@@ -1,3 +1,4 @@
+/** What expo-secure-store's native module answers, as fixtures for the storage tests. */
 import { CodedError } from 'expo';
 import type * as SecureStore from 'expo-secure-store';
 

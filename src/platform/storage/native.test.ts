@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { STORAGE_KEYS } from '../../controllers/appStorage';
+import { STORAGE_KEYS } from '../../controllers/AppStorage';
 import { PlatformError } from '../errors';
 import { androidDecryptFailure, IOS_LOCKED_WRITE_FAILURE, NEVER_WRITTEN, type NativeSecureStore } from './native.fixtures';
 import { nativeStorage } from './native';

@@ -1,3 +1,4 @@
+/** The protected key-value storage on a phone, over expo-secure-store. */
 import * as SecureStore from 'expo-secure-store';
 
 import { PlatformError } from '../errors';

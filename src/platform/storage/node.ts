@@ -1,3 +1,4 @@
+/** Protected storage in a JSON file, for tests and tools. */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 

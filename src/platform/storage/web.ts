@@ -1,3 +1,4 @@
+/** The browser preview's storage, in the page's local storage. */
 import { PlatformError } from '../errors';
 import type { ProtectedStorage } from './index';
 

@@ -1,3 +1,4 @@
+/** The whole app on the node platform, for screen tests. */
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';

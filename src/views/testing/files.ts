@@ -1,3 +1,4 @@
+/** Real files in a folder of their own, for screen tests. */
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';

@@ -1,3 +1,4 @@
+/** A storage whose answers a test can hold back and let go. */
 import type { ProtectedStorage } from '../../platform/storage';
 
 /**

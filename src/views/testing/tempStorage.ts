@@ -1,3 +1,4 @@
+/** A storage file in a folder of its own, for tests. */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+/** A double of expo-file-system's native module over real files, typed against its declarations. */
 import {
   closeSync,
   existsSync,

@@ -1,3 +1,4 @@
+/** Android share payloads as the share module sends them, for tests. */
 import { ANDROID_CACHE } from '../../files/testing/expoFileSystemDouble';
 import type { AndroidFileShare, AndroidSharedFile } from '../android';
 

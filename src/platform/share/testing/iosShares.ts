@@ -1,3 +1,4 @@
+/** iOS share hand-overs as the share extension writes them, for tests. */
 import type { IosSharedFile } from '../ios';
 
 /*

@@ -1,3 +1,4 @@
+/** Doubles of the phones' share modules, typed against expo-share-intent's declarations. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 

@@ -1,4 +1,5 @@
-import type { AppStorage, OpenedStorage } from './appStorage';
+/** The server record, its JSON form and its place in the protected storage. */
+import type { AppStorage, OpenedStorage } from './AppStorage';
 
 /** Where the server record is kept in the protected storage. */
 export const SERVER_STORAGE_KEY = 'telmi_server';

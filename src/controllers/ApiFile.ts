@@ -14,10 +14,10 @@ import { progressPercent } from '../wire/progress';
 import { type ReplyValue, errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
 import { transportFailureLog, transportFailureText, unbuiltFormText, unexpectedFailureText } from './failureTexts';
 import { imageForm, videoForm } from './fileForm';
-import { DEFAULT_MESSAGE_MS, type MessageBars } from './messageBars';
-import type { OrvServer } from './orvserver';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
+import type { OrvServer } from './OrvServer';
 import { ERROR_PREFIX, REPLY_UNREADABLE, SENT_MANY, SENT_ONE } from './runTexts';
-import type { SelectedFile } from './selectedFile';
+import type { SelectedFile } from './SelectedFile';
 
 /** How long the red message of a failed request or a refused file stays. */
 const ERROR_MESSAGE_MS = 1500;

@@ -1,8 +1,9 @@
+/** Adds the files picked with the system picker to the upload selection. */
 import { describeError, PlatformError } from '../platform/errors';
 import type { ConsoleLog } from '../platform/log';
 import type { FilePicker } from '../platform/picker';
-import { DEFAULT_MESSAGE_MS, type MessageBars } from './messageBars';
-import type { SelectedFile } from './selectedFile';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
+import type { SelectedFile } from './SelectedFile';
 
 /** The kinds of file the picker offers; the app always offers every kind. */
 export type FileType = 'any';

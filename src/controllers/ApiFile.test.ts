@@ -14,10 +14,10 @@ import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { makeAppServices } from './AppServices';
-import { ApiFile } from './apiFile';
-import { RecordedMessageBars } from './messageBars';
-import { OrvServer } from './orvserver';
-import type { SelectedFile } from './selectedFile';
+import { ApiFile } from './ApiFile';
+import { RecordedMessageBars } from './MessageBars';
+import { OrvServer } from './OrvServer';
+import type { SelectedFile } from './SelectedFile';
 
 // Real files, a real HTTPS server on 127.0.0.1 and node's HTTPS stack; only
 // the phone's device facts are given values, as on an Android phone.

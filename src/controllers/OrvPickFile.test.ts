@@ -1,9 +1,9 @@
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import { ScriptedFilePicker } from '../platform/picker/node';
-import { RecordedMessageBars } from './messageBars';
-import { OrvPickFile } from './orvPickFile';
-import type { SelectedFile } from './selectedFile';
+import { RecordedMessageBars } from './MessageBars';
+import { OrvPickFile } from './OrvPickFile';
+import type { SelectedFile } from './SelectedFile';
 
 function pickInto(selection: SelectedFile[], picker: ScriptedFilePicker) {
   const log = new MemoryLog();

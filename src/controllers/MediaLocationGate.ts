@@ -1,7 +1,8 @@
+/** The one question, per start of the app, for the right to read the place of photos and videos. */
 import { describeError } from '../platform/errors';
 import type { ConsoleLog } from '../platform/log';
 import type { MediaLocationAccess, PermissionService } from '../platform/permissions';
-import { DEFAULT_MESSAGE_MS, type MessageBars } from './messageBars';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
 
 /** The orange bar shown once when the place of photos and videos may not be read. */
 export const MEDIA_LOCATION_REFUSED = "Sans l'autorisation de localisation, les photos partent sans leur lieu.";

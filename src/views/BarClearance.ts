@@ -1,3 +1,4 @@
+/** The room the screens keep free under the message bars. */
 import { Redrawable } from './Redrawable';
 
 /**

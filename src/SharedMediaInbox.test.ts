@@ -1,20 +1,20 @@
-import { RecordedMessageBars } from './controllers/messageBars';
+import { RecordedMessageBars } from './controllers/MessageBars';
 import { MemoryLog } from './platform/log';
 import { ScriptedShareReceiver } from './platform/share/node';
-import { _MyAppState } from './MyAppState';
+import { SharedMediaInbox } from './SharedMediaInbox';
 
 function startedFrame() {
   const share = new ScriptedShareReceiver();
   const log = new MemoryLog();
   const bars = new RecordedMessageBars();
-  const frame = new _MyAppState(share, log, bars);
+  const frame = new SharedMediaInbox(share, log, bars);
   const redraws = jest.fn();
   frame.subscribe(redraws);
   frame.initState();
   return { share, log, bars, frame, redraws };
 }
 
-const paths = (frame: _MyAppState) => frame._sharedFiles.map((item) => item.path);
+const paths = (frame: SharedMediaInbox) => frame.sharedFiles.map((item) => item.path);
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the frame and the shares it receives', () => {
@@ -22,7 +22,7 @@ describe('the frame and the shares it receives', () => {
     const { share, frame, redraws } = startedFrame();
     share.answerInitialMedia([]);
     await settle();
-    expect(frame._sharedFiles).toEqual([]);
+    expect(frame.sharedFiles).toEqual([]);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
@@ -43,9 +43,9 @@ describe('the frame and the shares it receives', () => {
   test('each delivery replaces the list object whole', async () => {
     const { share, frame } = startedFrame();
     share.shareMedia(['/a.jpg', '/b.jpg']);
-    const firstList = frame._sharedFiles;
+    const firstList = frame.sharedFiles;
     share.shareMedia(['/c.jpg']);
-    expect(frame._sharedFiles).not.toBe(firstList);
+    expect(frame.sharedFiles).not.toBe(firstList);
     expect(firstList.map((item) => item.path)).toEqual(['/a.jpg', '/b.jpg']);
     expect(paths(frame)).toEqual(['/c.jpg']);
   });
@@ -54,20 +54,20 @@ describe('the frame and the shares it receives', () => {
     const { share, frame, log } = startedFrame();
     share.shareMedia(['/a.jpg']);
     const handed = frame.build();
-    expect(handed).toBe(frame._sharedFiles);
+    expect(handed).toBe(frame.sharedFiles);
     handed.splice(0, 1);
-    expect(frame._sharedFiles).toEqual([]);
+    expect(frame.sharedFiles).toEqual([]);
     expect(log.lines.filter((line) => line === 'main build')).toHaveLength(1);
   });
 
   test('a shared text redraws the frame and changes nothing else', () => {
     const { share, frame, redraws } = startedFrame();
     share.shareMedia(['/a.jpg']);
-    const list = frame._sharedFiles;
+    const list = frame.sharedFiles;
     redraws.mockClear();
     share.shareText('https://example.org');
     expect(redraws).toHaveBeenCalledTimes(1);
-    expect(frame._sharedFiles).toBe(list);
+    expect(frame.sharedFiles).toBe(list);
   });
 
   test('an error on either stream is logged and the stream stays open', () => {
@@ -103,7 +103,7 @@ describe('the frame and the shares it receives', () => {
       'main - two shared files arrived at one path, each is read from the sharing app: IMG_1.jpg',
       'main - a share could not be read: java.lang.SecurityException: Permission Denial',
     ]);
-    expect(frame._sharedFiles).toEqual([]);
+    expect(frame.sharedFiles).toEqual([]);
   });
 
   test('disposal cancels every subscription', () => {
@@ -112,6 +112,6 @@ describe('the frame and the shares it receives', () => {
     frame.dispose();
     expect(share.openSubscriptions).toBe(0);
     share.shareMedia(['/late.jpg']);
-    expect(frame._sharedFiles).toEqual([]);
+    expect(frame.sharedFiles).toEqual([]);
   });
 });

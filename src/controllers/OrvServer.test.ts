@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import type { ProtectedStorage } from '../platform/storage';
 import { FileStorage } from '../platform/storage/node';
-import { AppStorage } from './appStorage';
-import { OrvServer, parseServerText, readSavedServer, readSavedServerInPart, serverText, storeServer } from './orvserver';
+import { AppStorage } from './AppStorage';
+import { OrvServer, parseServerText, readSavedServer, readSavedServerInPart, serverText, storeServer } from './OrvServer';
 
 function fileStorage(contents?: Record<string, string>): FileStorage {
   const file = join(mkdtempSync(join(tmpdir(), 'telmi-store-')), 'store.json');

@@ -1,4 +1,4 @@
-import { MessageBarQueue } from './messageBarQueue';
+import { MessageBarQueue } from './MessageBarQueue';
 
 describe('the message bar queue', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -2,8 +2,8 @@ import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import type { MediaLocationAccess } from '../platform/permissions';
 import { ScriptedPermissions } from '../platform/permissions/node';
-import { MediaLocationGate } from './mediaLocation';
-import { RecordedMessageBars } from './messageBars';
+import { MediaLocationGate } from './MediaLocationGate';
+import { RecordedMessageBars } from './MessageBars';
 
 const REFUSED_BAR = { text: "Sans l'autorisation de localisation, les photos partent sans leur lieu.", color: 'orange', durationMs: 4000 };
 

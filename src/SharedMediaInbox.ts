@@ -1,4 +1,5 @@
-import type { MessageBars } from './controllers/messageBars';
+/** The frame's inbox of shared media: the latest list the share receiver delivered, handed to the home screen. */
+import type { MessageBars } from './controllers/MessageBars';
 import { shareNoticeBar, shareNoticeLogLine } from './controllers/shareNotices';
 import type { ConsoleLog } from './platform/log';
 import type { SharedMediaItem, ShareReceiver, Subscription } from './platform/share';
@@ -11,9 +12,9 @@ import { Redrawable } from './views/Redrawable';
  * about a share (a file left out, two files of one name) the frame shows in an
  * orange bar as the share arrives.
  */
-export class _MyAppState extends Redrawable {
-  _sharedFiles: SharedMediaItem[] = [];
-  _intentDataStreamSubscription: Subscription | null = null;
+export class SharedMediaInbox extends Redrawable {
+  sharedFiles: SharedMediaItem[] = [];
+  intentDataStreamSubscription: Subscription | null = null;
   private _textStreamSubscription: Subscription | null = null;
   private _noticeSubscription: Subscription | null = null;
 
@@ -31,7 +32,7 @@ export class _MyAppState extends Redrawable {
       this.log.log(`main - ${shareNoticeLogLine(notice)}`);
       this.bars.showMessage(shareNoticeBar(notice));
     });
-    this._intentDataStreamSubscription = this.share.subscribeMedia(
+    this.intentDataStreamSubscription = this.share.subscribeMedia(
       (items) => this.setSharedFiles(items),
       (error) => this.log.log(`getIntentDataStream error: ${errorText(error)}`),
     );
@@ -49,20 +50,20 @@ export class _MyAppState extends Redrawable {
   /** Each drawing of the frame notes itself in the log. */
   build(): SharedMediaItem[] {
     this.log.log('main build');
-    return this._sharedFiles;
+    return this.sharedFiles;
   }
 
   dispose(): void {
-    this._intentDataStreamSubscription?.cancel();
+    this.intentDataStreamSubscription?.cancel();
     this._textStreamSubscription?.cancel();
     this._noticeSubscription?.cancel();
-    this._intentDataStreamSubscription = null;
+    this.intentDataStreamSubscription = null;
     this._textStreamSubscription = null;
     this._noticeSubscription = null;
   }
 
   private setSharedFiles(items: SharedMediaItem[]): void {
-    this._sharedFiles = items;
+    this.sharedFiles = items;
     this.redraw();
   }
 }

@@ -1,4 +1,5 @@
-import type { MessageBar, MessageBars } from '../controllers/messageBars';
+/** The queue of message bars: one on screen at a time, the others waiting their turn. */
+import type { MessageBar, MessageBars } from '../controllers/MessageBars';
 import { Redrawable } from './Redrawable';
 
 /** A message bar on its way to the screen, numbered so each showing is drawn afresh. */

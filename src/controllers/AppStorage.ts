@@ -1,3 +1,4 @@
+/** The app's view of its protected storage: read once, then written through. */
 import type { ProtectedStorage } from '../platform/storage';
 
 /** The storage keys this app uses; all of them are read when the storage opens. */
