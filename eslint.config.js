@@ -3,7 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 /** Tests and the helpers that serve them may reach anything. */
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixtures.ts', '**/testing/**'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 /** The UI-free core: it knows nothing of React, React Native, Expo or a host. */
 const CORE = ['src/wire', 'src/media', 'src/dates', 'src/text', 'src/identity'];

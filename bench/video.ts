@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { nodeFileSystem } from '../src/platform/files/node';
 import { writeSparseMovie } from '../src/media/video/sparseMovie';
-import { CountingSource } from '../src/media/video/testBoxes';
+import { CountingSource } from '../src/media/video/testing/boxes';
 import { readVideoMetadata } from '../src/media/video/videoMetadata';
 
 const MEDIA_BYTES = 500 * 1000 * 1000;

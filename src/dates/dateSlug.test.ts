@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { DATE_CASES, type DateCase, outcomeMatches, runCase } from './dateSlug.cases';
+import { DATE_CASES, type DateCase, outcomeMatches, runCase } from './testing/dateSlugCases';
 
 /**
  * The table runs once in this process and again in child processes whose TZ
@@ -15,7 +15,7 @@ interface ZoneRun {
   readonly outcomes: string[];
 }
 
-const CASES_MODULE = path.join(__dirname, 'dateSlug.cases.ts');
+const CASES_MODULE = path.join(__dirname, 'testing', 'dateSlugCases.ts');
 
 function runInZone(zone: string): ZoneRun {
   const script = `

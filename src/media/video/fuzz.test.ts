@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { MediaDataError } from '../bytes';
 
-import { CountingSource } from './testBoxes';
+import { CountingSource } from './testing/boxes';
 import { parseVideoInfo } from './videoInfo';
 import { readVideoMetadata, videoAnswerJson } from './videoMetadata';
 

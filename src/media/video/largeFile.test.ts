@@ -6,7 +6,7 @@ import path from 'node:path';
 import { nodeFileSystem } from '../../platform/files/node';
 
 import { writeSparseMovie } from './sparseMovie';
-import { CountingSource } from './testBoxes';
+import { CountingSource } from './testing/boxes';
 import { readVideoMetadata } from './videoMetadata';
 
 const SMALL_MOVIE = path.join(__dirname, '../../../fixtures/video/mp4-moov-at-end.mp4');

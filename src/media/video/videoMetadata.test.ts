@@ -16,7 +16,7 @@ import {
   u64,
   utf8,
   zeros,
-} from './testBoxes';
+} from './testing/boxes';
 import { readVideoMetadata } from './videoMetadata';
 
 /** 2021-07-15 10:23:45 UTC in seconds since 1904-01-01. */

@@ -5,7 +5,7 @@ import type { FileSystem } from '../../platform/files';
 import { nodeFileSystem } from '../../platform/files/node';
 
 import { DamagedVideoError, NotAVideoError } from './errors';
-import { CountingSource } from './testBoxes';
+import { CountingSource } from './testing/boxes';
 import { createVideoMetadataService } from './videoMetadataService';
 
 const FIXTURES = path.join(__dirname, '../../../fixtures/video');

@@ -15,7 +15,7 @@ import {
 } from '../../wire';
 import type { FetchFunction } from '../../wire/fetchExchange';
 import { nodeFileSystem } from '../files/node';
-import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } from './native.fixtures';
+import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } from './testing/nativeReplies';
 import { nativeHttpsTransport } from './native';
 
 import type { File as ExpoFile, FileHandle, UploadOptions, UploadProgress, UploadResult, UploadTask } from 'expo-file-system';

@@ -19,7 +19,7 @@ import {
   type NativeDocumentPicker,
   type NativePickerAnswer,
   pickingInProgress,
-} from './native.fixtures';
+} from './testing/nativeAnswers';
 import { nativePicker } from './native';
 
 // The system picker is native code that cannot run here. Only expo-document-

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { STORAGE_KEYS } from '../../controllers/AppStorage';
 import { PlatformError } from '../errors';
-import { androidDecryptFailure, IOS_LOCKED_WRITE_FAILURE, NEVER_WRITTEN, type NativeSecureStore } from './native.fixtures';
+import { androidDecryptFailure, IOS_LOCKED_WRITE_FAILURE, NEVER_WRITTEN, type NativeSecureStore } from './testing/nativeSecureStore';
 import { nativeStorage } from './native';
 
 // The Keychain and the Keystore cannot run here, so expo-secure-store's native

@@ -5,7 +5,7 @@
  * and `NOW` is built from local fields. Times that fall in a daylight-saving
  * gap of the zones under test are avoided.
  */
-import { dateStringConversion, getDateSlug } from './dateSlug';
+import { dateStringConversion, getDateSlug } from '../dateSlug';
 
 export type Producer = 'getDateSlug' | 'dateStringConversion';
 

@@ -2,8 +2,8 @@
  * Helpers for tests: boxes built inline so that the byte layout is visible
  * in the test, and byte sources over memory that count what is read.
  */
-import type { ByteSource } from '../bytes/ByteSource';
-import { concat } from '../exif/testing/bytes';
+import type { ByteSource } from '../../bytes/ByteSource';
+import { concat } from '../../exif/testing/bytes';
 
 export { concat };
 
