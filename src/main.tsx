@@ -15,6 +15,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { SharedMediaInbox } from './SharedMediaInbox';
 import { makeAppServices } from './controllers/AppServices';
+import { texts } from './texts/texts';
 import type { Platform } from './platform/Platform';
 import { AppServicesContext } from './views/AppServicesContext';
 import { navigationTheme, paperTheme } from './views/theme';
@@ -26,8 +27,6 @@ import { MessageBarQueue } from './views/MessageBarQueue';
 import { type HomeNavigation, type ServerNavigation, ServerPageOpenings } from './views/navigation';
 import { ServerPage } from './views/ServerPage';
 import { useRedraw } from './views/useRedraw';
-
-export const APP_TITLE = 'Telmi';
 
 type Screens = { Home: undefined; Server: { openingId: number } };
 const Stack = createNativeStackNavigator<Screens>();
@@ -66,7 +65,7 @@ export function MyApp({ platform }: { platform: Platform }) {
         <BarClearanceContext.Provider value={clearance}>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <PaperProvider theme={paperTheme}>
-              <NavigationContainer ref={container} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <NavigationContainer ref={container} theme={navigationTheme} documentTitle={{ formatter: () => texts.app.title }}>
                 <StatusBar style="light" />
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="Home">{() => <HomePage sharedFiles={sharedFiles} navigation={stack.home} />}</Stack.Screen>

@@ -12,27 +12,16 @@ import { TransportError } from '../wire/errors';
 import type { UploadForm } from '../wire/form';
 import { progressPercent } from '../wire/progress';
 import { type ReplyValue, errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
-import { transportFailureLog, transportFailureText, unbuiltFormText, unexpectedFailureText } from './failureTexts';
+import { ReplyNotObjectError, UnbuiltFormError } from './errors';
 import { imageForm, videoForm } from './fileForm';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
 import type { OrvServer } from './OrvServer';
-import { ERROR_PREFIX, REPLY_UNREADABLE, SENT_MANY, SENT_ONE } from './runTexts';
 import type { SelectedFile } from './SelectedFile';
+import { failureLogText, failureText, transportFailureLog } from '../texts/failureText';
+import { texts } from '../texts/texts';
 
 /** How long the red message of a failed request or a refused file stays. */
 const ERROR_MESSAGE_MS = 1500;
-
-/**
- * A reply the run cannot read: not a JSON object. The server is likely not
- * the upload endpoint, so the run ends. The reply itself is in the log.
- */
-export class ReplyNotObjectError extends TypeError {
-  override readonly name = 'ReplyNotObjectError';
-
-  constructor() {
-    super("the server's reply is not a JSON object");
-  }
-}
 
 /**
  * The upload controller: one per upload run. It sends every entry of its own
@@ -99,10 +88,9 @@ export class ApiFile {
       this.closingSteps();
       return true;
     } catch (failure) {
-      const masked = unexpectedFailureText(failure, this.savedServer.key);
-      log(`API - upload run stopped : ${masked}`);
-      const text = failure instanceof ReplyNotObjectError ? REPLY_UNREADABLE : masked;
-      this.showError(screen, text);
+      const logged = failureLogText(failure, this.savedServer.key);
+      log(`API - upload run stopped : ${logged}`);
+      this.showError(screen, failureText(failure, this.savedServer.key));
       if (sending) this.closingSteps();
       throw failure;
     }
@@ -161,7 +149,7 @@ export class ApiFile {
       // and stays in the selection; the log above has the details.
       this.setSendingFileName('');
       this.addFailedPath(entry.name);
-      this.showError(screen, unbuiltFormText(imageFailure, entry.name));
+      this.showError(screen, failureText(new UnbuiltFormError(entry.name, imageFailure), this.savedServer.key));
       return true;
     }
 
@@ -190,7 +178,7 @@ export class ApiFile {
       this.showError(screen, this.fromServer(errCodeText(answer)));
     }
     if (this.paths.length === 0) {
-      screen.showMessage({ text: runSize >= 2 ? SENT_MANY : SENT_ONE, color: 'green', durationMs: DEFAULT_MESSAGE_MS });
+      screen.showMessage({ text: runSize >= 2 ? texts.home.run.sentMany : texts.home.run.sentOne, color: 'green', durationMs: DEFAULT_MESSAGE_MS });
     }
     return true;
   }
@@ -207,14 +195,14 @@ export class ApiFile {
   }
 
   private showError(screen: MessageBars, text: string): void {
-    screen.showMessage({ text: ERROR_PREFIX + text, color: 'red', durationMs: ERROR_MESSAGE_MS });
+    screen.showMessage({ text: texts.home.run.errorPrefix + text, color: 'red', durationMs: ERROR_MESSAGE_MS });
   }
 
   /** A failed request: a short reason in red; the failure's own words go to the log. */
   private showTransportError(screen: MessageBars, error: TransportError): void {
     const logged = transportFailureLog(error, this.savedServer.key);
     this.platform.log.log(`API - request failed : ${logged}`);
-    this.showError(screen, transportFailureText(error, this.savedServer.key));
+    this.showError(screen, failureText(error, this.savedServer.key));
   }
 
   private closingSteps(): void {

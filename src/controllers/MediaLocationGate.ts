@@ -2,10 +2,9 @@
 import { describeError } from '../platform/errors';
 import type { ConsoleLog } from '../platform/log';
 import type { MediaLocationAccess, PermissionService } from '../platform/permissions';
+import { texts } from '../texts/texts';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
 
-/** The orange bar shown once when the place of photos and videos may not be read. */
-export const MEDIA_LOCATION_REFUSED = "Sans l'autorisation de localisation, les photos partent sans leur lieu.";
 
 /**
  * Makes sure the place of photos and videos can be read before files are
@@ -28,7 +27,7 @@ export class MediaLocationGate {
     this.answer ??= this.ask();
     if ((await this.answer) !== 'refused' || this.warned) return;
     this.warned = true;
-    screen.showMessage({ text: MEDIA_LOCATION_REFUSED, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
+    screen.showMessage({ text: texts.home.mediaLocationRefused, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
   }
 
   private async ask(): Promise<MediaLocationAccess> {

@@ -1,11 +1,5 @@
-/** The three backgrounds of a message bar; the text is always white. */
-export const MESSAGE_COLORS = {
-  green: '#4CAF50',
-  red: '#F44336',
-  orange: '#FF9800',
-} as const;
-
-export type MessageColor = keyof typeof MESSAGE_COLORS;
+/** The three kinds of message bar, by their background; the theme gives each its colour. */
+export type MessageColor = 'green' | 'red' | 'orange';
 
 /** How long a message bar stays when no time is given. */
 export const DEFAULT_MESSAGE_MS = 4000;

@@ -2,6 +2,7 @@
 import { describeError, PlatformError } from '../platform/errors';
 import type { ConsoleLog } from '../platform/log';
 import type { FilePicker } from '../platform/picker';
+import { texts } from '../texts/texts';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
 import type { SelectedFile } from './SelectedFile';
 
@@ -35,7 +36,7 @@ export class OrvPickFile {
       for (const file of picked ?? []) {
         if (this.selection.some((entry) => entry.name === file.name)) {
           screen.showMessage({
-            text: `Le fichier ${file.name} est déjà séléctionné!`,
+            text: texts.home.alreadySelected(file.name),
             color: 'orange',
             durationMs: DEFAULT_MESSAGE_MS,
           });

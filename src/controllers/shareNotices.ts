@@ -1,5 +1,6 @@
 /** What the share receiver's notices become: an orange bar and a log line. */
 import type { ShareNotice } from '../platform/share';
+import { texts } from '../texts/texts';
 import { DEFAULT_MESSAGE_MS, type MessageBar } from './MessageBars';
 
 /** The orange bar that tells the user about a shared file. */
@@ -10,11 +11,11 @@ export function shareNoticeBar(notice: ShareNotice): MessageBar {
 function shareNoticeText(notice: ShareNotice): string {
   switch (notice.kind) {
     case 'unreadable':
-      return `Le fichier partagé ${notice.name} n'a pas pu être lu : il n'est pas ajouté.`;
+      return texts.app.share.unreadable(notice.name);
     case 'sameName':
-      return `Deux fichiers partagés s'appellent ${notice.name} : les deux sont ajoutés.`;
+      return texts.app.share.sameName(notice.name);
     case 'lost':
-      return "Un partage n'a pas pu être lu : aucun de ses fichiers n'est ajouté.";
+      return texts.app.share.lost;
   }
 }
 

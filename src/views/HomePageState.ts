@@ -7,12 +7,10 @@ import type { SelectedFile } from '../controllers/SelectedFile';
 import { shareNoticeBar, shareNoticeLogLine } from '../controllers/shareNotices';
 import type { Platform } from '../platform/Platform';
 import type { SharedMediaItem } from '../platform/share';
+import { texts } from '../texts/texts';
 import { Redrawable } from './Redrawable';
 import type { HomeNavigation } from './navigation';
-import { failureText } from './failureText';
-
-/** What "ENVOYER" says in the web preview. */
-export const SENDING_NEEDS_A_PHONE = "L'envoi demande l'application Android ou iOS.";
+import { failureLog } from './failureLog';
 
 /**
  * The home screen's state: the selection, the server in use and the upload
@@ -126,7 +124,7 @@ export class HomePageState extends Redrawable {
   }
 
   private leaveOut(item: SharedMediaItem, error: unknown): void {
-    const notice = { kind: 'unreadable', name: item.name, reason: failureText(error) } as const;
+    const notice = { kind: 'unreadable', name: item.name, reason: failureLog(error) } as const;
     this.log(`HomePageState - ${shareNoticeLogLine(notice)}`);
     this.screen.showMessage(shareNoticeBar(notice));
     this.releaseSharedCopy(item.path);
@@ -153,7 +151,7 @@ export class HomePageState extends Redrawable {
     try {
       server = await new OrvServer().getSavedServer(this.services.storage);
     } catch (error) {
-      this.log(`HomePageState - stored server unreadable: ${failureText(error)}`);
+      this.log(`HomePageState - stored server unreadable: ${failureLog(error)}`);
       server = null;
     }
     if (this.disposed) return false;
@@ -216,7 +214,7 @@ export class HomePageState extends Redrawable {
     if (this.sendingFiles || this.preparingRun) return;
     if (this.platform.device.os === 'other') {
       this.log('Homepage - sending needs the Android or iOS app');
-      this.screen.showMessage({ text: SENDING_NEEDS_A_PHONE, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
+      this.screen.showMessage({ text: texts.home.sendingNeedsAPhone, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
       return;
     }
     this._sendFiles();
@@ -291,6 +289,6 @@ export class HomePageState extends Redrawable {
   }
 
   private logUnhandled(operation: string, error: unknown): void {
-    this.log(`HomePageState - ${operation} failed: ${failureText(error)}`);
+    this.log(`HomePageState - ${operation} failed: ${failureLog(error)}`);
   }
 }

@@ -4,8 +4,8 @@ import { Keyboard, type KeyboardEvent, Platform, StyleSheet, useWindowDimensions
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MESSAGE_COLORS, type MessageBars } from '../controllers/MessageBars';
-import { colors } from './theme';
+import type { MessageBars } from '../controllers/MessageBars';
+import { colors, messageColors } from './theme';
 import type { BarClearance } from './BarClearance';
 import type { MessageBarQueue } from './MessageBarQueue';
 import { useRedraw } from './useRedraw';
@@ -48,7 +48,7 @@ export function MessageBarHost({ queue, clearance }: { queue: MessageBarQueue; c
       onDismiss={() => {}}
       duration={Number.POSITIVE_INFINITY}
       wrapperStyle={{ paddingBottom: bottom }}
-      style={{ backgroundColor: bar ? MESSAGE_COLORS[bar.color] : undefined }}
+      style={{ backgroundColor: bar ? messageColors[bar.color] : undefined }}
       accessibilityLiveRegion="polite"
     >
       <Text style={styles.text} accessibilityRole="alert">

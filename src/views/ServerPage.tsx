@@ -4,8 +4,9 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeT
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { texts } from '../texts/texts';
 import { useAppServices } from './AppServicesContext';
-import { TOUCH_TARGET } from './theme';
+import { colors, TOUCH_TARGET } from './theme';
 import { materialIcon, ServerGlyph } from './icons';
 import { KeptInView } from './keepInView';
 import { Logo } from './Logo';
@@ -63,12 +64,12 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
       <Appbar.Header>
-        <Appbar.BackAction onPress={navigation.close} style={styles.barAction} accessibilityLabel="Retour" />
+        <Appbar.BackAction onPress={navigation.close} style={styles.barAction} accessibilityLabel={texts.server.back} />
         <Logo />
       </Appbar.Header>
       {state.loading ? (
         <View style={styles.centred}>
-          <Text>Chargement...</Text>
+          <Text>{texts.server.loading}</Text>
         </View>
       ) : (
         <View ref={frame} style={styles.frame} onLayout={() => view.resized()}>
@@ -83,11 +84,11 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
               <View style={styles.heading}>
                 <ServerGlyph size={20} color={styles.headingText.color} />
                 <Text style={styles.headingText} accessibilityRole="header">
-                  SERVEUR
+                  {texts.server.heading}
                 </Text>
               </View>
               <ServerField
-                label="Adresse du serveur"
+                label={texts.server.hostname}
                 value={server.hostname}
                 onChange={state.setHostname}
                 ref={hostname}
@@ -96,7 +97,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 {...fieldProps('hostname')}
               />
               <ServerField
-                label="Port HTTPS"
+                label={texts.server.port}
                 value={server.port}
                 onChange={state.setPort}
                 ref={port}
@@ -105,7 +106,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 {...fieldProps('port')}
               />
               <ServerField
-                label="Clé de transmission"
+                label={texts.server.key}
                 value={server.key}
                 onChange={state.setKey}
                 obscured
@@ -122,9 +123,9 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                   uppercase={false}
                   contentStyle={styles.buttonContent}
                   onPress={state.save}
-                  accessibilityLabel="Enregistrer"
+                  accessibilityLabel={texts.server.save}
                 >
-                  Enregistrer
+                  {texts.server.save}
                 </Button>
               </View>
             </View>
@@ -183,7 +184,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 16 },
-  headingText: { fontSize: 20, fontWeight: '500', color: '#FFFFFF' },
+  headingText: { fontSize: 20, fontWeight: '500', color: colors.white },
   field: { marginBottom: 12 },
   actions: { marginTop: 12, alignItems: 'center' },
   buttonContent: { minHeight: TOUCH_TARGET },

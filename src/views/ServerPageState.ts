@@ -3,9 +3,10 @@ import type { AppServices } from '../controllers/AppServices';
 import type { MessageBars, MessageColor } from '../controllers/MessageBars';
 import { OrvServer, readSavedServerInPart, storeServer } from '../controllers/OrvServer';
 import type { Platform } from '../platform/Platform';
+import { texts } from '../texts/texts';
 import { Redrawable } from './Redrawable';
 import type { ServerNavigation } from './navigation';
-import { failureText } from './failureText';
+import { failureLog } from './failureLog';
 import { type CheckedField, checkServerInput } from './serverInput';
 
 /** How long the message of a save stays, and when the screen closes after it. */
@@ -14,13 +15,6 @@ export const CLOSE_AFTER_SAVE_MS = 750;
 
 /** How long the message about an unreadable stored record stays. */
 const LOAD_ERROR_MS = 4000;
-
-/** What the red message of a failed load says. */
-export const LOAD_MESSAGES = {
-  part: 'Serveur enregistré incomplet : vérifiez puis enregistrez.',
-  none: 'Serveur enregistré illisible : saisissez-le à nouveau.',
-  storage: 'Stockage du téléphone inaccessible.',
-} as const;
 
 /**
  * The settings screen's state: the record being edited, loaded once when the
@@ -67,14 +61,14 @@ export class ServerPageState extends Redrawable {
       const reading = readSavedServerInPart(opened);
       this.server = reading.server;
       if (reading.kind !== 'whole') {
-        this.log(`ServerPageState - stored server unreadable: ${failureText(reading.problem)}`);
-        this.showLoadError(LOAD_MESSAGES[reading.kind]);
+        this.log(`ServerPageState - stored server unreadable: ${failureLog(reading.problem)}`);
+        this.showLoadError(texts.server.load[reading.kind]);
       }
     } catch (error) {
       if (!this.navigation.isShown()) return;
-      this.log(`ServerPageState - storage unavailable: ${failureText(error)}`);
+      this.log(`ServerPageState - storage unavailable: ${failureLog(error)}`);
       this.server = new OrvServer();
-      this.showLoadError(LOAD_MESSAGES.storage);
+      this.showLoadError(texts.server.load.storage);
     }
     this.loading = false;
     this.redraw();
@@ -95,7 +89,7 @@ export class ServerPageState extends Redrawable {
     let text: string;
     let color: MessageColor;
     if (!this.server.isValid()) {
-      text = 'Veuillez remplir tous les champs.';
+      text = texts.server.fillEveryField;
       color = 'red';
     } else {
       const checked = checkServerInput(this.server);
@@ -108,7 +102,7 @@ export class ServerPageState extends Redrawable {
       }
       // The in-memory view has the record at once; the device write may finish later.
       storeServer(opened, checked.server).catch((error: unknown) => this.logUnhandled('store', error));
-      text = 'Serveur enregistré avec succès.';
+      text = texts.server.saved;
       color = 'green';
     }
     this.screen.showMessage({ text, color, durationMs: SAVE_MESSAGE_MS });
@@ -140,6 +134,6 @@ export class ServerPageState extends Redrawable {
   }
 
   private logUnhandled(operation: string, error: unknown): void {
-    this.log(`ServerPageState - ${operation} failed: ${failureText(error)}`);
+    this.log(`ServerPageState - ${operation} failed: ${failureLog(error)}`);
   }
 }

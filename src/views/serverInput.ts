@@ -1,5 +1,6 @@
 /** The check of a typed host name and port before the record is stored. */
 import { OrvServer } from '../controllers/OrvServer';
+import { texts } from '../texts/texts';
 
 /** The fields of the settings form whose form is checked before a save. */
 export type CheckedField = 'hostname' | 'port';
@@ -31,24 +32,25 @@ export function checkServerInput(typed: OrvServer): ServerInputCheck {
   const hostProblem = hostnameProblem(hostname);
   if (hostProblem) return { ok: false, field: 'hostname', text: hostProblem };
   if (!DIGITS.test(port) || Number(port) < 1 || Number(port) > MAX_PORT) {
-    return { ok: false, field: 'port', text: 'Port HTTPS : un nombre de 1 à 65535.' };
+    return { ok: false, field: 'port', text: texts.server.input.portRange };
   }
   return { ok: true, server: new OrvServer(hostname, typed.key, port) };
 }
 
 function hostnameProblem(hostname: string): string | null {
-  if (hostname === '') return 'Adresse du serveur vide.';
-  if (SCHEME.test(hostname)) return 'Adresse du serveur sans « https:// ».';
-  if (hostname.includes('/')) return 'Adresse du serveur sans « / » ni chemin.';
-  if (/\s/.test(hostname)) return "Pas d'espace dans l'adresse du serveur.";
+  const { input } = texts.server;
+  if (hostname === '') return input.hostEmpty;
+  if (SCHEME.test(hostname)) return input.hostWithScheme;
+  if (hostname.includes('/')) return input.hostWithPath;
+  if (/\s/.test(hostname)) return input.hostWithSpace;
   const forbidden = /[?#@\\%<>^|\u0000-\u001f\u007f]/.exec(hostname);
-  if (forbidden) return `Caractère « ${shownCharacter(forbidden[0])} » interdit dans l'adresse du serveur.`;
+  if (forbidden) return input.hostCharacter(shownCharacter(forbidden[0]));
   if (hostname.startsWith('[') || hostname.endsWith(']')) {
-    return BRACKETED_IPV6.test(hostname) ? null : 'Adresse IPv6 invalide.';
+    return BRACKETED_IPV6.test(hostname) ? null : input.ipv6Invalid;
   }
-  if (hostname.includes('[') || hostname.includes(']')) return "Caractère « [ » ou « ] » interdit dans l'adresse du serveur.";
+  if (hostname.includes('[') || hostname.includes(']')) return input.hostBracket;
   if (hostname.includes(':')) {
-    return NAME_AND_PORT.test(hostname) ? 'Le port se saisit dans « Port HTTPS ».' : 'Adresse IPv6 entre crochets : [2001:db8::1].';
+    return NAME_AND_PORT.test(hostname) ? input.portInHost : input.ipv6WithoutBrackets;
   }
   return null;
 }

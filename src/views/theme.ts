@@ -2,6 +2,8 @@
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD2DarkTheme, type MD2Theme } from 'react-native-paper';
 
+import type { MessageColor } from '../controllers/MessageBars';
+
 /** Material blue and light blue, on the dark Material theme, in every system mode. */
 export const colors = {
   primary: '#2196F3',
@@ -12,6 +14,13 @@ export const colors = {
   track: '#9E9E9E',
   white: '#FFFFFF',
 } as const;
+
+/** The background of each kind of message bar; the text is always white. */
+export const messageColors: Readonly<Record<MessageColor, string>> = {
+  green: colors.success,
+  red: colors.error,
+  orange: colors.warning,
+};
 
 /** The least width and height of anything the user presses, in logical pixels (Material's touch target). */
 export const TOUCH_TARGET = 48;

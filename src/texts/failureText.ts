@@ -1,24 +1,27 @@
 /**
  * What the user reads, after "ERROR: ", of a failure of the upload run; the
- * log keeps the failure's own words. The French texts are in runTexts.ts.
+ * log keeps the failure's own words. The French texts are in texts.ts.
  */
+import { ReplyNotObjectError, UnbuiltFormError } from '../controllers/errors';
+import { Exception, NoDeviceIdError } from '../controllers/fileForm';
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
-import { GeneralFailureError, type TransportError } from '../wire/errors';
-import { Exception, NoDeviceIdError } from './fileForm';
-import {
-  CERTIFICATE_EXPIRED,
-  CERTIFICATE_REFUSED,
-  CONNECTION_LOST,
-  CONNECTION_REFUSED,
-  FILE_NOT_FOUND,
-  FILE_UNREADABLE,
-  HOST_NOT_FOUND,
-  NO_DEVICE_ID,
-  NO_NETWORK,
-  SECURE_CONNECTION_FAILED,
-  SERVER_UNREACHABLE,
-} from './runTexts';
+import { GeneralFailureError, TransportError } from '../wire/errors';
+import { texts } from './texts';
+
+const {
+  certificateExpired: CERTIFICATE_EXPIRED,
+  certificateRefused: CERTIFICATE_REFUSED,
+  connectionLost: CONNECTION_LOST,
+  connectionRefused: CONNECTION_REFUSED,
+  fileNotFound: FILE_NOT_FOUND,
+  fileUnreadable: FILE_UNREADABLE,
+  hostNotFound: HOST_NOT_FOUND,
+  noDeviceId: NO_DEVICE_ID,
+  noNetwork: NO_NETWORK,
+  secureConnectionFailed: SECURE_CONNECTION_FAILED,
+  serverUnreachable: SERVER_UNREACHABLE,
+} = texts.home.run;
 
 /** Error codes of node's network and TLS layers (also what its OpenSSL reports). */
 const BY_CODE: Readonly<Record<string, string>> = {
@@ -152,7 +155,19 @@ export function unbuiltFormText(failure: unknown, name: string): string {
   return gone ? FILE_NOT_FOUND(name) : FILE_UNREADABLE(name);
 }
 
-/** Any other failure that ends the run, for its red bar: its description, the key masked. */
-export function unexpectedFailureText(failure: unknown, key: string): string {
+/** A failure that ends the run, as the log writes it: its description, the key masked. */
+export function failureLogText(failure: unknown, key: string): string {
   return maskKey(describeError(failure), key);
+}
+
+/**
+ * The text a red bar shows, after "ERROR: ", for any failure of the upload
+ * run: a reply that is not JSON, a file whose form could not be made, a
+ * transport error, or anything else (its description, the key masked).
+ */
+export function failureText(failure: unknown, key: string): string {
+  if (failure instanceof ReplyNotObjectError) return texts.home.run.replyUnreadable;
+  if (failure instanceof UnbuiltFormError) return unbuiltFormText(failure.cause, failure.fileName);
+  if (failure instanceof TransportError) return transportFailureText(failure, key);
+  return failureLogText(failure, key);
 }

@@ -19,8 +19,9 @@ import {
   makeClient,
   parseMediaType,
 } from '../wire';
-import { platformFailureText, transportFailureText, unbuiltFormText } from './failureTexts';
-import { Exception, NoDeviceIdError } from './fileForm';
+import { ReplyNotObjectError, UnbuiltFormError } from '../controllers/errors';
+import { Exception, NoDeviceIdError } from '../controllers/fileForm';
+import { failureText, platformFailureText, transportFailureText, unbuiltFormText } from './failureText';
 
 // The failures of node's own network and TLS stack are made for real, against
 // servers on 127.0.0.1; the phones' stacks cannot run here, so their words
@@ -189,5 +190,17 @@ describe('a file whose form could not be made', () => {
     ['a read that fails', Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }), 'Fichier illisible : IMG_1.jpg'],
   ])('%s', (_label, failure, text) => {
     expect(unbuiltFormText(failure, 'IMG_1.jpg')).toBe(text);
+  });
+});
+
+describe('the one text a red bar shows for a failure of the run', () => {
+  test.each([
+    ['a reply that is not a JSON object', new ReplyNotObjectError(), 'Réponse du serveur illisible'],
+    ['a file whose form could not be made, by its cause', new UnbuiltFormError('IMG_1.jpg', new Exception('Filepath is NULL')), 'Fichier introuvable : IMG_1.jpg'],
+    ['a transport error with a platform cause', new GeneralFailureError('x', { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) }), 'Connexion refusée par le serveur'],
+    ['a transport error in its own words', new BadStatusError(502), 'Http status error [502]'],
+    ['anything else, the key masked', new TypeError('bad key=secret'), 'TypeError: bad key=***'],
+  ])('%s', (_label, failure, text) => {
+    expect(failureText(failure, 'secret')).toBe(text);
   });
 });
