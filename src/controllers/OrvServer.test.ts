@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ProtectedStorage } from '../platform/storage';
 import { FileStorage } from '../platform/storage/node';
 import { AppStorage } from './AppStorage';
-import { OrvServer, parseServerText, readSavedServer, readSavedServerInPart, serverText, storeServer } from './OrvServer';
+import { OrvServer, parseStoredServerText, readSavedServer, readSavedServerInPart, storedServerText, storeServer } from './OrvServer';
 
 function fileStorage(contents?: Record<string, string>): FileStorage {
   const file = join(mkdtempSync(join(tmpdir(), 'telmi-store-')), 'store.json');
@@ -27,15 +27,15 @@ describe('the persisted text of a server record', () => {
     ['a surrogate pair as itself', new OrvServer('😀', '', ''), '{"hostname":"😀","key":"","port":""}'],
     ['letters outside ASCII and the solidus as themselves', new OrvServer('café.fr/ü', 'ключ', '\u007f'), '{"hostname":"café.fr/ü","key":"ключ","port":"\u007f"}'],
   ])('%s', (_label, server, text) => {
-    expect(serverText(server)).toBe(text);
-    expect(parseServerText(text)).toEqual(server);
+    expect(storedServerText(server)).toBe(text);
+    expect(parseStoredServerText(text)).toEqual(server);
   });
 
   test('every control code from 0 to 31 is escaped and reads back', () => {
     const all = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('');
-    const text = serverText(new OrvServer(all, '', ''));
+    const text = storedServerText(new OrvServer(all, '', ''));
     expect(text).toMatch(/^[\x20-\x7e]*$/);
-    expect(parseServerText(text).hostname).toBe(all);
+    expect(parseStoredServerText(text).hostname).toBe(all);
   });
 });
 
@@ -45,7 +45,7 @@ describe('reading a stored text', () => {
     ['a further member', '{"hostname":"h","key":"k","port":"1","extra":[1,2]}'],
     ['white space around members', ' { "hostname" : "h", "key":"k", "port":"1" } '],
   ])('accepts %s', (_label, text) => {
-    expect(parseServerText(text)).toEqual(new OrvServer('h', 'k', '1'));
+    expect(parseStoredServerText(text)).toEqual(new OrvServer('h', 'k', '1'));
   });
 
   test.each([
@@ -58,7 +58,7 @@ describe('reading a stored text', () => {
     ['a port that is the number 443', '{"hostname":"h","key":"k","port":443}', TypeError],
     ['a member that is an array', '{"hostname":["h"],"key":"k","port":"443"}', TypeError],
   ])('fails on %s', (_label, text, kind) => {
-    expect(() => parseServerText(text)).toThrow(kind);
+    expect(() => parseStoredServerText(text)).toThrow(kind);
   });
 });
 

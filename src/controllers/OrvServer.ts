@@ -82,12 +82,12 @@ export class OrvServer {
  * the control codes (\b \t \n \f \r, else \u00xx) and unpaired surrogates
  * (\udxxx), and writes every other character, the solidus included, as itself.
  */
-export function serverText(server: OrvServer): string {
+export function storedServerText(server: OrvServer): string {
   return JSON.stringify(server.toJson());
 }
 
 /** Reads a persisted text back; fails on anything but a complete record. */
-export function parseServerText(text: string): OrvServer {
+export function parseStoredServerText(text: string): OrvServer {
   return OrvServer.fromJson(JSON.parse(text));
 }
 
@@ -134,7 +134,7 @@ export function readSavedServerInPart(opened: OpenedStorage): StoredServerReadin
 /** The record in an opened storage, or the default record when none is stored. */
 export function readSavedServer(opened: OpenedStorage): OrvServer {
   const text = opened.read(SERVER_STORAGE_KEY);
-  return text === null ? new OrvServer() : parseServerText(text);
+  return text === null ? new OrvServer() : parseStoredServerText(text);
 }
 
 /**
@@ -142,5 +142,5 @@ export function readSavedServer(opened: OpenedStorage): OrvServer {
  * promise is the write to the device, which callers may leave running.
  */
 export function storeServer(opened: OpenedStorage, server: OrvServer): Promise<void> {
-  return opened.write(SERVER_STORAGE_KEY, serverText(server));
+  return opened.write(SERVER_STORAGE_KEY, storedServerText(server));
 }
