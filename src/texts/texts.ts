@@ -14,6 +14,17 @@ export const texts = {
 
   /** The home screen, the picker it opens and the upload runs it starts. */
   home: {
+    checkingServer: 'Vérification du serveur',
+    settings: 'Paramètres du serveur',
+    heading: 'Partage de fichiers multimédia',
+    server: 'Serveur: ',
+    add: 'Ajouter',
+    clear: 'Effacer',
+    /** The wide button, and what a screen reader calls it. */
+    send: 'ENVOYER',
+    sendLabel: 'Envoyer',
+    picking: 'Sélection des fichiers',
+    selection: 'Fichiers sélectionnés',
     /** What "ENVOYER" says in the web preview. */
     sendingNeedsAPhone: "L'envoi demande l'application Android ou iOS.",
     /** The orange bar shown once when the place of photos and videos may not be read. */

@@ -1,3 +1,4 @@
+/** The home screen: the server in use, the selection, and the buttons to add, clear and send. */
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -7,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SelectedFile } from '../controllers/SelectedFile';
 import { useAppServices } from './AppServicesContext';
 import type { SharedMediaItem } from '../platform/share';
+import { texts } from '../texts/texts';
 import { colors, TOUCH_TARGET } from './theme';
 import { HomePageState } from './HomePageState';
 import { materialIcon } from './icons';
@@ -62,7 +64,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   if (state.checkingServer) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" accessibilityLabel="Vérification du serveur" />
+        <ActivityIndicator size="large" accessibilityLabel={texts.home.checkingServer} />
       </View>
     );
   }
@@ -81,16 +83,16 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           size={30}
           style={styles.barAction}
           onPress={state.openSettings}
-          accessibilityLabel="Paramètres du serveur"
+          accessibilityLabel={texts.home.settings}
         />
       </Appbar.Header>
       <ScrollView style={styles.body} contentContainerStyle={styles.content} onLayout={heightInto(setContentHeight)}>
         <View onLayout={heightInto(setTopHeight)}>
           <Text style={styles.heading} accessibilityRole="header">
-            Partage de fichiers multimédia
+            {texts.home.heading}
           </Text>
           <View style={styles.serverLine}>
-            <Text>Serveur: </Text>
+            <Text>{texts.home.server}</Text>
             <Text style={styles.serverAddress}>{`https://${server?.hostname ?? ''}:${server?.port ?? ''}`}</Text>
           </View>
           <View style={styles.buttons}>
@@ -100,9 +102,9 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
               uppercase={false}
               contentStyle={styles.buttonContent}
               onPress={state.openFileExplorer}
-              accessibilityLabel="Ajouter"
+              accessibilityLabel={texts.home.add}
             >
-              Ajouter
+              {texts.home.add}
             </Button>
             {hasFiles && (
               <Button
@@ -113,9 +115,9 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
                 buttonColor={colors.error}
                 textColor={colors.white}
                 onPress={state.cleanPaths}
-                accessibilityLabel="Effacer"
+                accessibilityLabel={texts.home.clear}
               >
-                Effacer
+                {texts.home.clear}
               </Button>
             )}
           </View>
@@ -130,11 +132,11 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           <FAB
             style={styles.send}
             icon={sendIcon}
-            label="ENVOYER"
+            label={texts.home.send}
             uppercase={false}
             color={colors.white}
             onPress={state.send}
-            accessibilityLabel="Envoyer"
+            accessibilityLabel={texts.home.sendLabel}
           />
         )}
       </View>
@@ -157,7 +159,7 @@ function heightInto(set: (height: number) => void) {
 
 function ListArea({ state, height }: { state: HomePageState; height: number }) {
   if (state.loadingPath) {
-    return <ActivityIndicator style={styles.picking} accessibilityLabel="Sélection des fichiers" />;
+    return <ActivityIndicator style={styles.picking} accessibilityLabel={texts.home.picking} />;
   }
   if (state.paths.length === 0) return null;
   return (
@@ -167,7 +169,7 @@ function ListArea({ state, height }: { state: HomePageState; height: number }) {
         nestedScrollEnabled
         persistentScrollbar
         showsVerticalScrollIndicator
-        accessibilityLabel="Fichiers sélectionnés"
+        accessibilityLabel={texts.home.selection}
       >
         {state.paths.map((entry, index) => (
           <View key={index}>
@@ -210,7 +212,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+    backgroundColor: colors.listBackground,
   },
   barAction: { backgroundColor: 'transparent', width: TOUCH_TARGET, height: TOUCH_TARGET },
   list: { paddingVertical: LIST_PADDING },

@@ -13,6 +13,8 @@ export const colors = {
   warning: '#FF9800',
   track: '#9E9E9E',
   white: '#FFFFFF',
+  /** The list box, a shade lighter than the screen behind it. */
+  listBackground: 'rgba(255, 255, 255, 0.04)',
 } as const;
 
 /** The background of each kind of message bar; the text is always white. */
