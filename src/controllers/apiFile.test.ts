@@ -13,7 +13,7 @@ import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../platform/video/reader';
-import { ApiFile } from './apiFile';
+import { ApiFile, type RunOptions } from './apiFile';
 import { RecordedMessageBars } from './messageBars';
 import { OrvServer } from './orvserver';
 import type { SelectedFile } from './selectedFile';
@@ -62,7 +62,7 @@ class HomeDouble {
     this.paths = entries;
   }
 
-  run(platform: Platform, record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port))): ApiFile {
+  run(platform: Platform, record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port)), options: RunOptions = {}): ApiFile {
     return new ApiFile(
       platform,
       record,
@@ -83,6 +83,7 @@ class HomeDouble {
         this.failed.push(name);
         this.calls.push(`failed ${name}`);
       },
+      options,
     );
   }
 
@@ -537,5 +538,24 @@ describe('a run that cannot go on', () => {
     expect(uploads()).toHaveLength(2);
     expect(bars.shown).toEqual([]);
     expect(home.paths).toEqual([]);
+  });
+});
+
+describe('a long run', () => {
+  test('a server that stops answering ends the run in red: the file stays, the closing steps run', async () => {
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : { ...ACCEPT, delayMs: 3000 }));
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    const platform = platformFor();
+    const record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port));
+    await expect(home.run(platform, record, { timeouts: { uploadReplyWaitMs: 300 } }).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Le serveur ne répond plus', color: 'red', durationMs: 1500 }]);
+    expect(platform.log.lines).toContain(
+      'API - request failed : IdleTimeoutError: The server did not answer within 0.3 s after the whole body was sent',
+    );
+    expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png', 'pdf-plain.pdf']);
+    expect(home.failed).toEqual([]);
+    expect(uploads()).toHaveLength(1);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 });

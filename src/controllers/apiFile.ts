@@ -5,7 +5,7 @@ import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
 import { maskKeyInJson, serverText } from '../text/serverText';
 import { endpointAddress } from '../wire/address';
-import { type UploadClient, makeClient } from '../wire/client';
+import { type ClientTimeouts, type UploadClient, makeClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
 import { TransportError } from '../wire/errors';
 import type { UploadForm } from '../wire/form';
@@ -33,6 +33,12 @@ export class ReplyNotObjectError extends TypeError {
   }
 }
 
+/** What a run may be given besides the six callbacks. */
+export interface RunOptions {
+  /** The requests' time limits, where not the app's own (tests shorten them). */
+  readonly timeouts?: ClientTimeouts;
+}
+
 /**
  * The upload controller: one per upload run. It sends every entry of its own
  * copy of the selection, one after the other, and reports back only through
@@ -55,6 +61,7 @@ export class ApiFile {
     readonly setSendingFileName: (name: string) => void,
     readonly removeFileFromPaths: (file: SelectedFile) => void,
     readonly addFailedPath: (name: string) => void,
+    private readonly options: RunOptions = {},
   ) {
     this.videoInfoService = platform.video;
     this.helper = new Helper(identityOf(platform), platform.clock);
@@ -76,7 +83,7 @@ export class ApiFile {
       const address = endpointAddress(this.savedServer);
       log(`API - send to URL ${address}`);
       const userAgent = await this.getUSERAGENT();
-      const client = makeClient(this.platform.https, { userAgent, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+      const client = makeClient(this.platform.https, { connectTimeoutMs: CONNECT_TIMEOUT_MS, ...this.options.timeouts, userAgent });
       this.httpClient = client;
       const copy = [...this.paths];
       this.setSendingPercent(0);

@@ -12,6 +12,7 @@ import {
   EarlyReplyError,
   FileChangedError,
   GeneralFailureError,
+  IdleTimeoutError,
   ReplyTooLongError,
   TransportError,
   decodeReply,
@@ -19,7 +20,7 @@ import {
   makeClient,
   parseMediaType,
 } from '../wire';
-import { platformFailureText, transportFailureText, unbuiltFormText } from './failureTexts';
+import { platformFailureText, transportFailureLog, transportFailureText, unbuiltFormText } from './failureTexts';
 import { Exception, NoDeviceIdError } from './fileForm';
 
 // The failures of node's own network and TLS stack are made for real, against
@@ -128,6 +129,9 @@ describe("the phones' stacks, by their words", () => {
     ['Network is unreachable', 'Pas de connexion réseau'],
     ['An SSL error has occurred and a secure connection to the server cannot be made.', 'Connexion sécurisée impossible'],
     ['Unable to upload the file: SSL handshake aborted: ssl=0x7b: I/O error during system call', 'Connexion sécurisée impossible'],
+    ['Unable to upload a file: timeout', 'Le serveur ne répond plus'],
+    ['Unable to upload a file: Read timed out', 'Le serveur ne répond plus'],
+    ['Unable to upload a file: The request timed out.', 'Le serveur ne répond plus'],
   ])('%j', (message, text) => {
     expect(platformFailureText(wrapped(message))).toBe(text);
   });
@@ -177,6 +181,17 @@ describe('failures that keep their own texts', () => {
     const text = transportFailureText(error, 'secret');
     expect(text).not.toContain('secret');
     expect(text).toHaveLength(200);
+  });
+});
+
+describe('a server that stopped answering', () => {
+  test.each([
+    ['stopped taking the body', new IdleTimeoutError('sending', 60_000)],
+    ['did not answer after the whole body', new IdleTimeoutError('waiting', 60_000)],
+    ['stopped in the middle of its reply', new IdleTimeoutError('reading', 60_000)],
+  ])('that %s is said in short French; the log keeps the details', (_label, error) => {
+    expect(transportFailureText(error, 'secret')).toBe('Le serveur ne répond plus');
+    expect(transportFailureLog(error, 'secret')).toBe(`IdleTimeoutError: ${error.message}`);
   });
 });
 

@@ -24,6 +24,8 @@ export const HOST_NOT_FOUND = 'Serveur introuvable';
 export const CONNECTION_REFUSED = 'Connexion refusée par le serveur';
 export const SERVER_UNREACHABLE = 'Serveur injoignable';
 export const CONNECTION_LOST = 'Connexion interrompue';
+/** Nothing moved for too long: the server, or the way to it, went silent. */
+export const SERVER_SILENT = 'Le serveur ne répond plus';
 export const NO_NETWORK = 'Pas de connexion réseau';
 export const CERTIFICATE_EXPIRED = 'Certificat du serveur expiré';
 export const CERTIFICATE_REFUSED = 'Certificat du serveur non reconnu';

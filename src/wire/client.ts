@@ -1,5 +1,5 @@
-import { CONNECT_TIMEOUT_MS } from './deadlines';
 import { parseAddress } from './address';
+import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
 import { utf8ByteLength } from '../text/utf8';
 import { BadStatusError, EarlyReplyError, ReplyTooLongError, asTransportError } from './errors';
 import type { UploadForm } from './form';
@@ -8,8 +8,12 @@ import { MAX_REPLY_BYTES, decodeReply, type ReplyValue } from './reply';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest } from './transport';
 
 export interface ClientOptions {
-  /** The connect time-out, which also bounds the reply wait. */
+  /** The connect time-out, which also bounds the reply wait of the body-less request. */
   readonly connectTimeoutMs: number;
+  /** The reply wait of an upload, from the end of its body. */
+  readonly uploadReplyWaitMs: number;
+  /** The most time without a byte moving while a body goes out or a reply comes in. */
+  readonly idleTimeoutMs: number;
   /** Sent as "User-Agent" with every request of the client. */
   readonly userAgent: string;
 }
@@ -31,7 +35,11 @@ export class UploadClient {
 
   /** The reachability request: a POST without a body. */
   postWithoutBody(address: string): Promise<ReplyValue> {
-    return this.exchange(address, [['content-type', 'application/json; charset=utf-8'], ['content-length', '0']], null);
+    return this.exchange(address, [['content-type', 'application/json; charset=utf-8'], ['content-length', '0']], null, {
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      replyWaitMs: null,
+      idleTimeoutMs: this.options.idleTimeoutMs,
+    });
   }
 
   /**
@@ -52,6 +60,11 @@ export class UploadClient {
       address,
       [['content-type', form.contentType], ['content-length', String(body.length)]],
       body,
+      {
+        connectTimeoutMs: this.options.connectTimeoutMs,
+        replyWaitMs: this.options.uploadReplyWaitMs,
+        idleTimeoutMs: this.options.idleTimeoutMs,
+      },
       report,
       () => Math.max(reported, 0),
     );
@@ -66,6 +79,7 @@ export class UploadClient {
     address: string,
     headers: [string, string][],
     body: RequestBody | null,
+    deadlines: DeadlineRules,
     onProgress?: (sent: number) => void,
     /** Body bytes handed to the connection so far, as progress reported them. */
     handedOver: () => number = () => 0,
@@ -75,7 +89,7 @@ export class UploadClient {
       url,
       headers: [['User-Agent', this.options.userAgent], ...headers],
       body,
-      connectTimeoutMs: this.options.connectTimeoutMs,
+      deadlines,
       onProgress,
     };
     let response;
@@ -96,13 +110,15 @@ export class UploadClient {
   }
 }
 
+/** The time limits of a client; each one may be given, the others are the app's own. */
+export type ClientTimeouts = Partial<Pick<ClientOptions, 'connectTimeoutMs' | 'uploadReplyWaitMs' | 'idleTimeoutMs'>>;
+
 /** Makes the client of an upload run. */
-export function makeClient(
-  transport: HttpsTransport,
-  options: { readonly userAgent: string; readonly connectTimeoutMs?: number },
-): UploadClient {
+export function makeClient(transport: HttpsTransport, options: { readonly userAgent: string } & ClientTimeouts): UploadClient {
   return new UploadClient(transport, {
     userAgent: options.userAgent,
     connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    uploadReplyWaitMs: options.uploadReplyWaitMs ?? UPLOAD_REPLY_WAIT_MS,
+    idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
   });
 }

@@ -9,10 +9,12 @@ import {
   ConnectTimeoutError,
   EarlyReplyError,
   GeneralFailureError,
+  IdleTimeoutError,
   ReplyTooLongError,
   makeClient,
   makeFilePart,
   makeForm,
+  type ClientTimeouts,
 } from '../../wire';
 import type { FetchFunction } from '../../wire/fetchExchange';
 import { nodeFileSystem } from '../files/node';
@@ -62,9 +64,9 @@ async function photoForm(content: string | Buffer = 'FILE') {
   };
 }
 
-function client(options: NativeTransportOptions & { connectTimeoutMs?: number } = {}) {
-  const { connectTimeoutMs, ...transport } = options;
-  return makeClient(nativeHttpsTransport(transport), { userAgent: USER_AGENT, connectTimeoutMs });
+function client(options: NativeTransportOptions & ClientTimeouts = {}) {
+  const { connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs, ...transport } = options;
+  return makeClient(nativeHttpsTransport(transport), { userAgent: USER_AGENT, connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs });
 }
 
 /** An upload task that sends the whole body and is then answered. */
@@ -229,24 +231,53 @@ describe('time-outs', () => {
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
-  test('a reply that does not come after the whole body went out times out too', async () => {
+  test('a body that stops moving ends with the idle time-out, whatever the connect time-out', async () => {
+    const { form } = await photoForm(Buffer.alloc(100_000, 1));
+    fileSystemDouble.onUpload = (call) => {
+      call.progress(1000);
+      return new Promise(() => {});
+    };
+    const failure = client({ connectTimeoutMs: 5000, idleTimeoutMs: 120 }).postForm(ADDRESS, form, () => {});
+    await expect(failure).rejects.toThrow(IdleTimeoutError);
+    await expect(failure).rejects.toThrow('The server took no more of the body for 0.12 s');
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+
+  test('a slow body that keeps moving is never cut', async () => {
+    const { form } = await photoForm(Buffer.alloc(100_000, 1));
+    fileSystemDouble.onUpload = async (call) => {
+      for (let sent = 10_000; sent < form.contentLength; sent += 10_000) {
+        call.progress(sent);
+        await later(40);
+      }
+      call.progress(form.contentLength);
+      return accepted();
+    };
+    await expect(client({ connectTimeoutMs: 60, idleTimeoutMs: 100 }).postForm(ADDRESS, form, () => {})).resolves.toEqual({
+      kind: 'json',
+      value: { orvreturncode: 0 },
+    });
+  });
+
+  test('the reply to an upload may take the reply wait, and not longer', async () => {
     const { form } = await photoForm();
+    fileSystemDouble.onUpload = async (call) => {
+      call.progress(form.contentLength);
+      await later(150);
+      return accepted();
+    };
+    await expect(client({ connectTimeoutMs: 50, uploadReplyWaitMs: 400 }).postForm(ADDRESS, form, () => {})).resolves.toBeDefined();
+
     fileSystemDouble.onUpload = (call) => {
       call.progress(form.contentLength);
       return new Promise(() => {});
     };
-    await expect(client({ connectTimeoutMs: 80 }).postForm(ADDRESS, form, () => {})).rejects.toThrow('Connecting timed out [80ms]');
+    const failure = client({ connectTimeoutMs: 50, uploadReplyWaitMs: 100 }).postForm(ADDRESS, (await photoForm()).form, () => {});
+    await expect(failure).rejects.toThrow('The server did not answer within 0.1 s after the whole body was sent');
   });
 
-  test('a slow body is not timed, only the wait after it', async () => {
-    const { form } = await photoForm();
-    fileSystemDouble.onUpload = async (call) => {
-      call.progress(1);
-      await later(200);
-      call.progress(form.contentLength);
-      return { status: 200, headers: {}, body: '' };
-    };
-    await expect(client({ connectTimeoutMs: 80 }).postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
+  test('the client of a run waits 5 s to connect, 60 s for an upload reply, 60 s for silence', () => {
+    expect(client().options).toMatchObject({ connectTimeoutMs: 5000, uploadReplyWaitMs: 60_000, idleTimeoutMs: 60_000 });
   });
 });
 

@@ -51,15 +51,15 @@ class NativeSession implements TransportSession {
 
   /**
    * The upload task only reports progress events, so they stand in for the
-   * connection opening (the first bytes out) and the body handed over (all
-   * bytes out); its completion is the reply. Progress is taken from the
+   * connection opening (the first bytes out), the body moving, and the body
+   * handed over (all bytes out); its completion is the reply. Progress is taken from the
    * native stack's own events: the task's `onProgress` option also gets a
    * report of the whole file once a reply is in, whatever was sent, and the
    * client must know whether the reply came before the whole body went out.
    */
   private async sendSpool(request: WireRequest, spool: File, length: number): Promise<WireResponse> {
     const controller = new AbortController();
-    const deadlines = new RequestDeadlines(request.connectTimeoutMs, () => controller.abort(), this.timers);
+    const deadlines = new RequestDeadlines(request.deadlines, () => controller.abort(), this.timers);
     const task = spool.createUploadTask(request.url.href, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
