@@ -542,6 +542,41 @@ describe('a run that cannot go on', () => {
 });
 
 describe('a long run', () => {
+  /** The platform, its screen kept on through holds the home double records among its calls. */
+  function keptOnPlatform(home: HomeDouble): Platform & { log: MemoryLog } {
+    return {
+      ...platformFor(),
+      keepAwake: {
+        hold: () => {
+          home.calls.push('screen on');
+          return () => home.calls.push('screen off');
+        },
+      },
+    };
+  }
+
+  test.each([
+    ['the file is accepted', (): ScriptedReply => ACCEPT, true],
+    ['the server cannot be reached', (index: number): ScriptedReply => (index === 0 ? { status: 404, body: '' } : ACCEPT), true],
+    ['the upload fails', (index: number): ScriptedReply => (index === 1 ? { status: 500, body: 'oops' } : ACCEPT), true],
+    ['the reply cannot be read', (index: number): ScriptedReply => (index === 1 ? { headers: [['content-type', 'text/html']], body: 'x' } : ACCEPT), false],
+  ])('the screen stays on from the sending flag to the closing steps when %s', async (_label, reply, completes) => {
+    server.setReply((_request, index) => reply(index));
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const run = home.run(keptOnPlatform(home)).sendFiles(new RecordedMessageBars());
+    await (completes ? expect(run).resolves.toBe(true) : expect(run).rejects.toThrow());
+    expect(home.calls.slice(0, 4)).toEqual(['percent', 'redraw false', 'sending true', 'screen on']);
+    expect(home.calls.slice(-3)).toEqual(['sending false', 'redraw true', 'screen off']);
+    expect(home.calls.filter((call) => call.startsWith('screen'))).toEqual(['screen on', 'screen off']);
+  });
+
+  test('a run that never sets the sending flag never keeps the screen on', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const platform = { ...keptOnPlatform(home), device: standInDeviceInfo({ os: 'other', deviceId: 'desk-1' }) };
+    await expect(home.run(platform).sendFiles(new RecordedMessageBars())).rejects.toThrow();
+    expect(home.calls).toEqual([]);
+  });
+
   test('a server that stops answering ends the run in red: the file stays, the closing steps run', async () => {
     server.setReply((_request, index) => (index === 0 ? ACCEPT : { ...ACCEPT, delayMs: 3000 }));
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);

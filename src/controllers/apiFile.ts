@@ -74,10 +74,12 @@ export class ApiFile {
    * the transport errors, stops the run where it happens: it is logged and
    * shown in red, the closing steps still clear the sending state, and the
    * returned promise fails with it.
+   * From the sending flag to the closing steps the screen is kept on.
    */
   async sendFiles(screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     let sending = false;
+    let releaseScreen: (() => void) | null = null;
     try {
       log('API - send files from apiFile');
       const address = endpointAddress(this.savedServer);
@@ -90,6 +92,7 @@ export class ApiFile {
       this.setAndUpload(false);
       this.setSendingFiles(true);
       sending = true;
+      releaseScreen = this.platform.keepAwake.hold();
       try {
         log('API - post to url');
         if (await this.reachServer(client, address, screen)) {
@@ -108,6 +111,8 @@ export class ApiFile {
       this.showError(screen, text);
       if (sending) this.closingSteps();
       throw failure;
+    } finally {
+      releaseScreen?.();
     }
   }
 

@@ -1,7 +1,9 @@
+import type { AppActivity } from './activity';
 import type { Clock } from './clock';
 import type { DeviceInfo, PackageInfo } from './device';
 import type { FileSystem } from './files';
 import type { HttpsTransport } from './https';
+import type { KeepAwake } from './keepAwake';
 import type { ConsoleLog } from './log';
 import type { FilePicker } from './picker';
 import type { ShareReceiver } from './share';
@@ -24,4 +26,6 @@ export interface Platform {
   readonly video: VideoMetadataService;
   readonly clock: Clock;
   readonly log: ConsoleLog;
+  readonly activity: AppActivity;
+  readonly keepAwake: KeepAwake;
 }

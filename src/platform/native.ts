@@ -1,7 +1,9 @@
+import { nativeActivity } from './activity/native';
 import { systemClock } from './clock';
 import { nativeDeviceInfo, nativePackageInfo } from './device/native';
 import { nativeFileSystem } from './files/native';
 import { nativeHttpsTransport } from './https/native';
+import { nativeKeepAwake } from './keepAwake/native';
 import { consoleLog } from './log';
 import type { Platform } from './Platform';
 import { nativePicker } from './picker/native';
@@ -18,9 +20,11 @@ export function createNativePlatform(): Platform {
     files: nativeFileSystem,
     device: nativeDeviceInfo(),
     packageInfo: nativePackageInfo,
-    https: nativeHttpsTransport(),
+    https: nativeHttpsTransport({ activity: nativeActivity }),
     video: createVideoMetadataService(nativeFileSystem),
     clock: systemClock,
     log: consoleLog,
+    activity: nativeActivity,
+    keepAwake: nativeKeepAwake(consoleLog),
   };
 }

@@ -1,7 +1,9 @@
+import { webActivity } from './activity/web';
 import { systemClock } from './clock';
 import { webDeviceInfo, webPackageInfo } from './device/web';
 import { webFileSystem } from './files/web';
 import { webHttpsTransport } from './https/web';
+import { webKeepAwake } from './keepAwake/web';
 import { consoleLog } from './log';
 import type { Platform } from './Platform';
 import { webPicker } from './picker/web';
@@ -22,5 +24,7 @@ export function createWebPlatform(): Platform {
     video: createVideoMetadataService(webFileSystem),
     clock: systemClock,
     log: consoleLog,
+    activity: webActivity,
+    keepAwake: webKeepAwake,
   };
 }

@@ -17,6 +17,8 @@ import {
   type ClientTimeouts,
 } from '../../wire';
 import type { FetchFunction } from '../../wire/fetchExchange';
+import type { AppActivity } from '../activity';
+import { ScriptedActivity } from '../activity/node';
 import { nodeFileSystem } from '../files/node';
 import { nativeHttpsTransport, type NativeTransportOptions } from './native';
 
@@ -28,6 +30,7 @@ import type { UploadResult } from 'expo-file-system';
 // scripts what the upload task does. fetch is likewise a stand-in that
 // records the request and answers a script. The file the form reads is real.
 jest.mock('expo-file-system', () => jest.requireActual('../../../testing/expoFileSystem').expoFileSystemDouble);
+jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
 
 const ADDRESS = 'https://photos.example.org:8443/cgi-bin/orvdataimport';
 const USER_AGENT = 'Telmi/TELMI-IOS 1.4.2 (manufacturer iOS; model iPhone; IOS release 17.2; access_time 20240315142530; uuid X)';
@@ -278,6 +281,107 @@ describe('time-outs', () => {
 
   test('the client of a run waits 5 s to connect, 60 s for an upload reply, 60 s for silence', () => {
     expect(client().options).toMatchObject({ connectTimeoutMs: 5000, uploadReplyWaitMs: 60_000, idleTimeoutMs: 60_000 });
+  });
+});
+
+describe('when the app leaves the foreground', () => {
+  async function upload(activity: AppActivity, script: (call: UploadCall) => Promise<UploadResult>, options: NativeTransportOptions & ClientTimeouts = {}) {
+    const { form } = await photoForm();
+    fileSystemDouble.onUpload = script;
+    const reports: number[] = [];
+    const reply = client({ activity, connectTimeoutMs: 100, ...options }).postForm(ADDRESS, form, (sent) => reports.push(sent));
+    return { form, reply, reports };
+  }
+
+  test('the deadlines stop: a transfer that went on for longer than them, away, is taken as its reply', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, async (call) => {
+      activity.leave();
+      await later(300);
+      call.progress(call.spoolBytes.length);
+      return accepted();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+  });
+
+  test('iOS: a reply that comes while the app is away, its progress never delivered, is the real result', async () => {
+    const activity = new ScriptedActivity();
+    const { form, reply, reports } = await upload(activity, async (call) => {
+      call.progress(4);
+      activity.leave();
+      await later(300);
+      return accepted();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+    expect(reports).toEqual([4, form.contentLength]);
+  });
+
+  test('iOS: so is one that comes just after the return, before any new event', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, async (call) => {
+      call.progress(4);
+      activity.leave();
+      await later(300);
+      activity.comeBack();
+      return accepted();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+  });
+
+  test('iOS: after the return, the task speaks again, and then its events count', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, async (call) => {
+      activity.leave();
+      await later(50);
+      activity.comeBack();
+      call.progress(8);
+      return accepted();
+    });
+    await expect(reply).rejects.toThrow(EarlyReplyError);
+  });
+
+  test('a refusal while away stays a refusal, and a failure a failure', async () => {
+    const activity = new ScriptedActivity();
+    const refusal = await upload(activity, async () => {
+      activity.leave();
+      return { status: 500, headers: {}, body: '' };
+    });
+    await expect(refusal.reply).rejects.toThrow('Http status error [500]');
+    activity.comeBack();
+    const failure = await upload(activity, async () => {
+      activity.leave();
+      throw new Error('Unable to upload a file: The network connection was lost.');
+    });
+    await expect(failure.reply).rejects.toThrow('The network connection was lost.');
+  });
+
+  test('Android: the task reports all it sends, even in the background, so a short body is never a success', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(
+      activity,
+      async (call) => {
+        call.progress(4);
+        activity.leave();
+        await later(50);
+        return accepted();
+      },
+      { endsWhileSuspended: false },
+    );
+    await expect(reply).rejects.toThrow(EarlyReplyError);
+  });
+
+  test('a deadline stops while the app is away, and runs out only after the return', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, () => {
+      activity.leave();
+      return new Promise(() => {});
+    });
+    let outcome = 'pending';
+    reply.catch((error: Error) => (outcome = error.message));
+    await later(400);
+    expect(outcome).toBe('pending');
+    activity.comeBack();
+    await expect(reply).rejects.toThrow('Connecting timed out [100ms]');
   });
 });
 

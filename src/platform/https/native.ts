@@ -1,14 +1,24 @@
 import { File, Paths, UploadType } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 import { bodyChunks } from '../../wire/body';
 import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
 import { GeneralFailureError } from '../../wire/errors';
 import { headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
+import { alwaysActive, type AppActivity } from '../activity';
+import { foregroundTimers } from '../activity/foregroundTimers';
 
 export interface NativeTransportOptions {
   readonly fetch?: FetchFunction;
   readonly timers?: Timers;
+  /** Whether the app is in the foreground: the deadlines count only while it is. */
+  readonly activity?: AppActivity;
+  /**
+   * Whether an upload may go on, and end, while the app is suspended, with
+   * its progress events never delivered (iOS's background session). True on iOS.
+   */
+  readonly endsWhileSuspended?: boolean;
 }
 
 /**
@@ -21,19 +31,33 @@ export interface NativeTransportOptions {
  */
 export function nativeHttpsTransport(options: NativeTransportOptions = {}): HttpsTransport {
   const fetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
-  const timers = options.timers ?? realTimers;
-  return { openSession: () => new NativeSession(fetchFunction, timers) };
+  const activity = options.activity ?? alwaysActive;
+  const baseTimers = options.timers ?? realTimers;
+  const settings: SessionSettings = {
+    fetchFunction,
+    timers: foregroundTimers(baseTimers, activity),
+    baseTimers,
+    activity,
+    endsWhileSuspended: options.endsWhileSuspended ?? Platform.OS === 'ios',
+  };
+  return { openSession: () => new NativeSession(settings) };
+}
+
+interface SessionSettings {
+  readonly fetchFunction: FetchFunction;
+  /** The deadlines' timers, which run only while the app is active. */
+  readonly timers: Timers;
+  readonly baseTimers: Timers;
+  readonly activity: AppActivity;
+  readonly endsWhileSuspended: boolean;
 }
 
 class NativeSession implements TransportSession {
-  constructor(
-    private readonly fetchFunction: FetchFunction,
-    private readonly timers: Timers,
-  ) {}
+  constructor(private readonly settings: SessionSettings) {}
 
   send(request: WireRequest): Promise<WireResponse> {
     return request.body === null
-      ? postWithoutBodyByFetch(this.fetchFunction, request, this.timers)
+      ? postWithoutBodyByFetch(this.settings.fetchFunction, request, this.settings.timers)
       : this.upload(request, request.body);
   }
 
@@ -52,14 +76,26 @@ class NativeSession implements TransportSession {
   /**
    * The upload task only reports progress events, so they stand in for the
    * connection opening (the first bytes out), the body moving, and the body
-   * handed over (all bytes out); its completion is the reply. Progress is taken from the
-   * native stack's own events: the task's `onProgress` option also gets a
-   * report of the whole file once a reply is in, whatever was sent, and the
-   * client must know whether the reply came before the whole body went out.
+   * handed over (all bytes out); its completion is the reply. Progress is
+   * taken from the native stack's own events: the task's `onProgress`
+   * option also gets a report of the whole file once a reply is in, whatever
+   * was sent, and the client must know whether the reply came before the
+   * whole body went out.
+   *
+   * Where the upload can end while the app is suspended (iOS), the events of
+   * that time are never delivered: a reply that comes while the app is away,
+   * or after it came back without a word from the task in between, is taken
+   * as the server gave it, its body as sent.
    */
   private async sendSpool(request: WireRequest, spool: File, length: number): Promise<WireResponse> {
+    const { activity, timers, baseTimers, endsWhileSuspended } = this.settings;
     const controller = new AbortController();
-    const deadlines = new RequestDeadlines(request.deadlines, () => controller.abort(), this.timers);
+    const deadlines = new RequestDeadlines(request.deadlines, () => controller.abort(), timers);
+    let sent = 0;
+    let awaySinceLastEvent = false;
+    const stopWatching = activity.onChange((active) => {
+      if (!active) awaySinceLastEvent = true;
+    });
     const task = spool.createUploadTask(request.url.href, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
@@ -67,7 +103,8 @@ class NativeSession implements TransportSession {
       signal: controller.signal,
     });
     const progress = task.addListener('progress', ({ bytesSent }) => {
-      const sent = Math.min(bytesSent, length);
+      sent = Math.min(bytesSent, length);
+      if (activity.isActive()) awaySinceLastEvent = false;
       deadlines.bodyProgress(sent, length);
       request.onProgress?.(sent);
     });
@@ -76,12 +113,15 @@ class NativeSession implements TransportSession {
       const result = await task.uploadAsync();
       deadlines.replyArrived();
       // An event sent just before the reply may reach us just after it.
-      await new Promise<void>((resolve) => this.timers.setTimeout(() => resolve(), 0));
+      await new Promise<void>((resolve) => baseTimers.setTimeout(() => resolve(), 0));
+      const missedEvents = endsWhileSuspended && (awaySinceLastEvent || !activity.isActive());
+      if (sent < length && missedEvents && result.status >= 200 && result.status <= 299) request.onProgress?.(length);
       const contentType = Object.entries(result.headers).find(([name]) => name.toLowerCase() === 'content-type');
       return { status: result.status, contentType: contentType?.[1] ?? null, body: result.body };
     } catch (error) {
       throw deadlines.expired ?? error;
     } finally {
+      stopWatching();
       progress.remove();
       deadlines.dispose();
       task.release();

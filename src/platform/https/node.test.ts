@@ -27,6 +27,7 @@ import {
   type FormField,
   type UploadClient,
 } from '../../wire';
+import { ScriptedActivity } from '../activity/node';
 import type { FileSystem } from '../files';
 import { nodeFileSystem } from '../files/node';
 import { nodeHttpsTransport, type NodeTransportOptions } from './node';
@@ -684,6 +685,36 @@ describe('a server that stops answering', () => {
     expect(error).toBeInstanceOf(IdleTimeoutError);
     expect(error.message).toBe('The server did not answer within 0.3 s after the whole body was sent');
   });
+});
+
+describe('when the app leaves the foreground', () => {
+  test('the reply wait stops: an answer that came while away, after the wait would have run out, is the result', async () => {
+    const srv = await serve({ ...json('{"orvreturncode":0}'), delayMs: 700 });
+    const activity = new ScriptedActivity();
+    const part = await makeFilePart(nodeFileSystem, file('c.jpg', 'c'.repeat(1000)), 'c.jpg');
+    const form = makeForm([['file', part]]);
+    const reply = client({ activity, uploadReplyWaitMs: 300 }).postForm(address(), form, (sent, total) => {
+      if (sent === total) activity.leave();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+    activity.comeBack();
+    expect(srv.requests[0]?.complete).toBe(true);
+  });
+
+  test('back in the foreground, the wait goes on with what it had left', async () => {
+    await serve({ ...json('{"orvreturncode":0}'), delayMs: 3000 });
+    const activity = new ScriptedActivity();
+    const part = await makeFilePart(nodeFileSystem, file('d.jpg', 'd'), 'd.jpg');
+    let outcome = 'pending';
+    const reply = client({ activity, uploadReplyWaitMs: 200 }).postForm(address(), makeForm([['file', part]]), (sent, total) => {
+      if (sent === total) activity.leave();
+    });
+    reply.catch((error: Error) => (outcome = error.message));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(outcome).toBe('pending');
+    activity.comeBack();
+    await expect(reply).rejects.toThrow(IdleTimeoutError);
+  }, 10_000);
 });
 
 describe('progress', () => {

@@ -14,6 +14,8 @@ import {
 } from '../../wire/errors';
 import { MAX_REPLY_BYTES } from '../../wire/reply';
 import type { HttpsTransport, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
+import type { AppActivity } from '../activity';
+import { foregroundTimers } from '../activity/foregroundTimers';
 
 export interface NodeTransportOptions {
   /**
@@ -27,6 +29,8 @@ export interface NodeTransportOptions {
   /** How much of the file is read and written at once. */
   readonly chunkSize?: number;
   readonly timers?: Timers;
+  /** Whether the app is in the foreground: the deadlines count only while it is. */
+  readonly activity?: AppActivity;
 }
 
 export const KEEP_ALIVE_MS = 3000;
@@ -36,7 +40,8 @@ const WRITE_SLICE = 64 * 1024;
 
 /** HTTPS over node's own stack, for tests, tools and the benchmark. */
 export function nodeHttpsTransport(options: NodeTransportOptions = {}): HttpsTransport {
-  const timers = options.timers ?? realTimers;
+  const base = options.timers ?? realTimers;
+  const timers = options.activity ? foregroundTimers(base, options.activity) : base;
   return { openSession: () => new NodeSession(options, timers) };
 }
 
