@@ -13,6 +13,7 @@ import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../platform/video/reader';
+import { NoSpaceError } from '../wire';
 import { ApiFile, type RunOptions } from './apiFile';
 import { RecordedMessageBars } from './messageBars';
 import { OrvServer } from './orvserver';
@@ -83,7 +84,7 @@ class HomeDouble {
         this.failed.push(name);
         this.calls.push(`failed ${name}`);
       },
-      options,
+      { setSendingPreparing: (preparing) => this.calls.push(`preparing ${preparing}`), ...options },
     );
   }
 
@@ -541,7 +542,7 @@ describe('a run that cannot go on', () => {
   });
 });
 
-describe('a long run', () => {
+describe('a long run on a phone', () => {
   /** The platform, its screen kept on through holds the home double records among its calls. */
   function keptOnPlatform(home: HomeDouble): Platform & { log: MemoryLog } {
     return {
@@ -592,5 +593,58 @@ describe('a long run', () => {
     expect(home.failed).toEqual([]);
     expect(uploads()).toHaveLength(1);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('a file the phone has no room to prepare is refused in red with the space it needs, and the next is sent', async () => {
+    // The phone's transport measures the free space before copying a body; this one stands in for it.
+    const node = nodeHttpsTransport({ extraCa: pki.ca.certPem });
+    let uploadsSeen = 0;
+    const phoneLike: Platform['https'] = {
+      openSession: () => {
+        const session = node.openSession();
+        return {
+          close: () => session.close(),
+          send: (request) => {
+            if (request.body === null || uploadsSeen++ > 0) return session.send(request);
+            return Promise.reject(new NoSpaceError(4_362_108_987, 1_610_612_737));
+          },
+        };
+      },
+    };
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'), 'big.mov'), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    const platform = { ...platformFor(), https: phoneLike };
+    await expect(home.run(platform).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown[0]).toEqual({
+      text: 'ERROR: Espace insuffisant pour préparer big.mov : 4.06 GB nécessaires, 1.50 GB libres',
+      color: 'red',
+      durationMs: 1500,
+    });
+    expect(home.failed).toEqual(['big.mov']);
+    expect(home.paths.map((file) => file.name)).toEqual(['big.mov']);
+    expect(uploads()).toHaveLength(1);
+    expect(platform.log.lines).toContainEqual(expect.stringMatching(/^API - no room to prepare big\.mov : Not enough free space/));
+  });
+
+  test('the percent shows the preparation, then the upload, and says which', async () => {
+    const node = nodeHttpsTransport({ extraCa: pki.ca.certPem });
+    const preparing: Platform['https'] = {
+      openSession: () => {
+        const session = node.openSession();
+        return {
+          close: () => session.close(),
+          send: (request) => {
+            if (request.body !== null) for (const part of [0.4, 0.8, 1]) request.onPreparing?.(Math.floor(request.body.length * part));
+            return session.send(request);
+          },
+        };
+      },
+    };
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    await home.run({ ...platformFor(), https: preparing }).sendFiles(new RecordedMessageBars());
+    const at = home.calls.indexOf('preparing true');
+    expect(home.calls.slice(at, at + 3)).toEqual(['preparing true', 'percent', 'preparing false']);
+    expect(home.percents.slice(1, 4)).toEqual([40, 80, 100]);
+    expect(home.percents.at(-2)).toBe(100);
   });
 });

@@ -13,6 +13,7 @@ import {
   FileChangedError,
   GeneralFailureError,
   IdleTimeoutError,
+  NoSpaceError,
   ReplyTooLongError,
   TransportError,
   decodeReply,
@@ -20,7 +21,7 @@ import {
   makeClient,
   parseMediaType,
 } from '../wire';
-import { platformFailureText, transportFailureLog, transportFailureText, unbuiltFormText } from './failureTexts';
+import { noSpaceText, platformFailureText, transportFailureLog, transportFailureText, unbuiltFormText } from './failureTexts';
 import { Exception, NoDeviceIdError } from './fileForm';
 
 // The failures of node's own network and TLS stack are made for real, against
@@ -193,6 +194,12 @@ describe('a server that stopped answering', () => {
     expect(transportFailureText(error, 'secret')).toBe('Le serveur ne répond plus');
     expect(transportFailureLog(error, 'secret')).toBe(`IdleTimeoutError: ${error.message}`);
   });
+});
+
+test('a file the phone has no room to prepare: the space needed and the space free, as the list writes sizes', () => {
+  expect(noSpaceText(new NoSpaceError(67_109_864, 50_000_000), 'clip.mp4')).toBe(
+    'Espace insuffisant pour préparer clip.mp4 : 64.00 MB nécessaires, 47.68 MB libres',
+  );
 });
 
 describe('a file whose form could not be made', () => {

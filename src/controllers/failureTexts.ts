@@ -4,7 +4,8 @@
  */
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
-import { GeneralFailureError, IdleTimeoutError, type TransportError } from '../wire/errors';
+import { GeneralFailureError, IdleTimeoutError, type NoSpaceError, type TransportError } from '../wire/errors';
+import { sizeText } from '../views/sizeText';
 import { Exception, NoDeviceIdError } from './fileForm';
 import {
   CERTIFICATE_EXPIRED,
@@ -16,6 +17,7 @@ import {
   HOST_NOT_FOUND,
   NO_DEVICE_ID,
   NO_NETWORK,
+  NO_SPACE,
   SECURE_CONNECTION_FAILED,
   SERVER_SILENT,
   SERVER_UNREACHABLE,
@@ -135,6 +137,11 @@ export function platformFailureText(error: TransportError): string | null {
 export function transportFailureText(error: TransportError, key: string): string {
   if (error instanceof IdleTimeoutError) return SERVER_SILENT;
   return platformFailureText(error) ?? serverText(error.message, key);
+}
+
+/** What the red bar says of a file the phone has no room to prepare. */
+export function noSpaceText(error: NoSpaceError, name: string): string {
+  return NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
 }
 
 /** A transport error as the log writes it: in its own words, masked and cut like any server text. */

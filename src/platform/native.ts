@@ -20,7 +20,7 @@ export function createNativePlatform(): Platform {
     files: nativeFileSystem,
     device: nativeDeviceInfo(),
     packageInfo: nativePackageInfo,
-    https: nativeHttpsTransport({ activity: nativeActivity }),
+    https: nativeHttpsTransport({ activity: nativeActivity, log: consoleLog }),
     video: createVideoMetadataService(nativeFileSystem),
     clock: systemClock,
     log: consoleLog,

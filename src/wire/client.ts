@@ -18,6 +18,17 @@ export interface ClientOptions {
   readonly userAgent: string;
 }
 
+/** What a sender of a form hears of it, besides the reply. */
+export interface FormListener {
+  /** Body bytes handed to the connection, and the content length; rises to exactly the total. */
+  readonly onProgress: ProgressCallback;
+  /**
+   * Body bytes prepared before sending, and the content length, where the
+   * platform must prepare the body first (the phone copies it to a file).
+   */
+  readonly onPreparing?: ProgressCallback;
+}
+
 /**
  * The HTTP client of one upload run. It owns what every platform shares: the
  * headers, the address parsing, the reply decoding and the status rule; the
@@ -47,7 +58,8 @@ export class UploadClient {
    * connection, rising to exactly its content length. A success counts only
    * when the whole body was handed over before the reply came.
    */
-  postForm(address: string, form: UploadForm, onProgress: ProgressCallback): Promise<ReplyValue> {
+  postForm(address: string, form: UploadForm, listener: ProgressCallback | FormListener): Promise<ReplyValue> {
+    const { onProgress, onPreparing } = typeof listener === 'function' ? { onProgress: listener, onPreparing: undefined } : listener;
     const body = form.takeBody();
     let reported = -1;
     const report = (sent: number) => {
@@ -66,6 +78,7 @@ export class UploadClient {
         idleTimeoutMs: this.options.idleTimeoutMs,
       },
       report,
+      onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
       () => Math.max(reported, 0),
     );
   }
@@ -81,6 +94,7 @@ export class UploadClient {
     body: RequestBody | null,
     deadlines: DeadlineRules,
     onProgress?: (sent: number) => void,
+    onPreparing?: (prepared: number) => void,
     /** Body bytes handed to the connection so far, as progress reported them. */
     handedOver: () => number = () => 0,
   ): Promise<ReplyValue> {
@@ -91,6 +105,7 @@ export class UploadClient {
       body,
       deadlines,
       onProgress,
+      onPreparing,
     };
     let response;
     try {

@@ -48,6 +48,22 @@ export class IdleTimeoutError extends TransportError {
   }
 }
 
+/**
+ * The phone has no room for the copy of the body its upload is sent from:
+ * the file is refused before anything is written or sent, and the run goes
+ * on with the next file.
+ */
+export class NoSpaceError extends TransportError {
+  override readonly name = 'NoSpaceError';
+
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+  ) {
+    super(`Not enough free space to prepare the upload: ${neededBytes} bytes needed, ${freeBytes} free`);
+  }
+}
+
 /** The final status is outside 200 to 299 (an unfollowed redirect included). */
 export class BadStatusError extends TransportError {
   override readonly name = 'BadStatusError';

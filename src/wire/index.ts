@@ -1,6 +1,6 @@
 export { ENDPOINT_PATH, endpointAddress, parseAddress, type Endpoint } from './address';
 export { bodyChunks } from './body';
-export { UploadClient, makeClient, type ClientOptions, type ClientTimeouts } from './client';
+export { UploadClient, makeClient, type ClientOptions, type ClientTimeouts, type FormListener } from './client';
 export {
   CONNECT_TIMEOUT_MS,
   IDLE_TIMEOUT_MS,
@@ -18,6 +18,7 @@ export {
   FormAlreadySentError,
   GeneralFailureError,
   IdleTimeoutError,
+  NoSpaceError,
   ReplyTooLongError,
   TransportError,
   asTransportError,

@@ -35,6 +35,11 @@ export interface WireRequest {
   readonly deadlines: DeadlineRules;
   /** Body bytes handed to the connection so far; only for requests with a body. */
   readonly onProgress?: (sent: number) => void;
+  /**
+   * For a stack that must prepare the body before it can send any of it (the
+   * phone writes it to a file first): the bytes prepared so far.
+   */
+  readonly onPreparing?: (prepared: number) => void;
 }
 
 export interface WireResponse {

@@ -10,6 +10,7 @@ import {
   EarlyReplyError,
   GeneralFailureError,
   IdleTimeoutError,
+  NoSpaceError,
   ReplyTooLongError,
   makeClient,
   makeFilePart,
@@ -20,7 +21,9 @@ import type { FetchFunction } from '../../wire/fetchExchange';
 import type { AppActivity } from '../activity';
 import { ScriptedActivity } from '../activity/node';
 import { nodeFileSystem } from '../files/node';
+import { MemoryLog } from '../log';
 import { nativeHttpsTransport, type NativeTransportOptions } from './native';
+import { SPOOL_MARGIN_BYTES, SPOOL_PACING, type SpoolPacing } from './spool';
 
 import type { UploadResult } from 'expo-file-system';
 
@@ -35,6 +38,7 @@ jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
 const ADDRESS = 'https://photos.example.org:8443/cgi-bin/orvdataimport';
 const USER_AGENT = 'Telmi/TELMI-IOS 1.4.2 (manufacturer iOS; model iPhone; IOS release 17.2; access_time 20240315142530; uuid X)';
 const B = 'telmi-boundary-0000000000';
+const CACHE = 'file:///data/user/0/app.telmi/cache/';
 
 let dir: string;
 beforeAll(() => {
@@ -216,6 +220,110 @@ describe('acceptance only after the whole body', () => {
       return { status: 200, headers: {}, body: '' };
     };
     await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
+  });
+});
+
+describe('the spool', () => {
+  test('is not written when the body and the margin are one byte more than the free space', async () => {
+    const { form } = await photoForm();
+    fileSystemDouble.availableDiskSpace = form.contentLength + SPOOL_MARGIN_BYTES - 1;
+    const failure = client().postForm(ADDRESS, form, () => {});
+    await expect(failure).rejects.toThrow(NoSpaceError);
+    await expect(failure).rejects.toMatchObject({
+      neededBytes: form.contentLength + SPOOL_MARGIN_BYTES,
+      freeBytes: form.contentLength + SPOOL_MARGIN_BYTES - 1,
+    });
+    expect(fileSystemDouble.uploads).toHaveLength(0);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+
+  test('is written and sent when they fit exactly', async () => {
+    const { form } = await photoForm();
+    fileSystemDouble.availableDiskSpace = form.contentLength + SPOOL_MARGIN_BYTES;
+    fileSystemDouble.onUpload = wholeBody(form.contentLength);
+    await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+  });
+
+  test('spools left by an earlier start are removed when the transport is made, and nothing else', () => {
+    const left = [`${CACHE}telmi-upload-1718000000000-42.body`, `${CACHE}telmi-upload-1718000000001-7.body`];
+    const others = [`${CACHE}shares/u1/IMG_1.jpg`, `${CACHE}IMG_2.jpg`, `${CACHE}telmi-upload-notes.txt`, 'file:///data/user/0/app.telmi/files/telmi-upload-1.body'];
+    for (const uri of [...left, ...others]) fileSystemDouble.files.set(uri, [Uint8Array.of(1, 2, 3)]);
+    const log = new MemoryLog();
+
+    nativeHttpsTransport({ log });
+
+    expect([...fileSystemDouble.files.keys()].sort()).toEqual([...others].sort());
+    expect(log.lines).toEqual([
+      'API - removed a spool left by an earlier start: telmi-upload-1718000000000-42.body',
+      'API - removed a spool left by an earlier start: telmi-upload-1718000000001-7.body',
+    ]);
+  });
+
+  test('reports its preparation, rising to the whole body, before the upload reports anything', async () => {
+    const { form } = await photoForm(Buffer.alloc(5 * 1024 * 1024 + 17, 3));
+    fileSystemDouble.onUpload = wholeBody(form.contentLength);
+    const events: string[] = [];
+    await client({ pacing: { ...SPOOL_PACING, chunkSize: 1024 * 1024 } }).postForm(ADDRESS, form, {
+      onPreparing: (prepared, total) => events.push(`prepared ${prepared}/${total}`),
+      onProgress: (sent, total) => events.push(`sent ${sent}/${total}`),
+    });
+    const prepared = events.filter((event) => event.startsWith('prepared'));
+    expect(prepared.length).toBeGreaterThanOrEqual(6);
+    expect(prepared.at(-1)).toBe(`prepared ${form.contentLength}/${form.contentLength}`);
+    expect(events.findIndex((event) => event.startsWith('sent'))).toBe(prepared.length);
+  });
+
+  test('gives the event loop a turn at least every 30 ms of work, so no stretch holds the thread 50 ms', async () => {
+    // The clock is the test's: each synchronous write of 64 KiB "takes" 7 ms.
+    // Between two turns of the real event loop the writer may do only as many
+    // writes as fit in its slice, plus the one that crossed it.
+    let clock = 0;
+    fileSystemDouble.onWrite = () => (clock += 7);
+    const turns: number[] = [];
+    let writesSinceTurn = 0;
+    let longest = 0;
+    let since = 0;
+    const onWrite = fileSystemDouble.onWrite;
+    fileSystemDouble.onWrite = (length) => {
+      onWrite(length);
+      writesSinceTurn += 1;
+      longest = Math.max(longest, clock - since);
+    };
+    const pacing: SpoolPacing = {
+      ...SPOOL_PACING,
+      chunkSize: 64 * 1024,
+      now: () => clock,
+      yieldTurn: async () => {
+        await SPOOL_PACING.yieldTurn();
+        turns.push(writesSinceTurn);
+        writesSinceTurn = 0;
+        since = clock;
+      },
+    };
+    // A timer set before the spool is written must fire while it is being written.
+    let timerFired = false;
+    setTimeout(() => (timerFired = fileSystemDouble.uploads.length === 0), 0);
+    const { form } = await photoForm(Buffer.alloc(4 * 1024 * 1024, 9));
+    fileSystemDouble.onUpload = wholeBody(form.contentLength);
+
+    await client({ pacing }).postForm(ADDRESS, form, () => {});
+
+    expect(turns.length).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...turns)).toBeLessThanOrEqual(5);
+    expect(longest).toBeLessThanOrEqual(35);
+    expect(longest).toBeLessThan(50);
+    expect(timerFired).toBe(true);
+  });
+
+  test('yields with a timer, not setImmediate, which React Native runs as a microtask', async () => {
+    const order: string[] = [];
+    const turn = SPOOL_PACING.yieldTurn().then(() => order.push('writer resumes'));
+    setTimeout(() => order.push('a timer set after'), 0);
+    queueMicrotask(() => order.push('a microtask'));
+    await turn;
+    await later(5);
+    expect(order[0]).toBe('a microtask');
+    expect(order).toContain('writer resumes');
   });
 });
 

@@ -1,13 +1,14 @@
-import { File, Paths, UploadType } from 'expo-file-system';
+import { Directory, File, Paths, UploadType } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { bodyChunks } from '../../wire/body';
 import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
-import { GeneralFailureError } from '../../wire/errors';
 import { headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
 import { alwaysActive, type AppActivity } from '../activity';
 import { foregroundTimers } from '../activity/foregroundTimers';
+import { describeError } from '../errors';
+import type { ConsoleLog } from '../log';
+import { SPOOL_PACING, SPOOL_PREFIX, SPOOL_SUFFIX, ensureRoomFor, isSpoolName, writeSpool, type SpoolPacing } from './spool';
 
 export interface NativeTransportOptions {
   readonly fetch?: FetchFunction;
@@ -19,6 +20,8 @@ export interface NativeTransportOptions {
    * its progress events never delivered (iOS's background session). True on iOS.
    */
   readonly endsWhileSuspended?: boolean;
+  readonly pacing?: SpoolPacing;
+  readonly log?: ConsoleLog;
 }
 
 /**
@@ -27,7 +30,8 @@ export interface NativeTransportOptions {
  * then sent by expo-file-system's upload task: the native stack streams it
  * from disk (on iOS it may go on while the app is in the background), which
  * fetch cannot do with a body of this shape. The spool is removed whatever
- * the outcome. The native stacks keep and reuse connections themselves.
+ * the outcome, and spools an earlier start left behind (the app was killed
+ * during an upload) are removed when the transport is made, at start.
  */
 export function nativeHttpsTransport(options: NativeTransportOptions = {}): HttpsTransport {
   const fetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
@@ -39,8 +43,42 @@ export function nativeHttpsTransport(options: NativeTransportOptions = {}): Http
     baseTimers,
     activity,
     endsWhileSuspended: options.endsWhileSuspended ?? Platform.OS === 'ios',
+    pacing: options.pacing ?? SPOOL_PACING,
   };
+  removeLeftSpools(options.log);
   return { openSession: () => new NativeSession(settings) };
+}
+
+/**
+ * Deletes every spool in the cache folder. Each holds a whole file and the
+ * transmission key; the cache folder is the OS's to empty, and it may not.
+ */
+export function removeLeftSpools(log?: ConsoleLog): void {
+  let entries: (Directory | File)[];
+  try {
+    entries = new Directory(Paths.cache).list();
+  } catch (error) {
+    log?.log(`API - the cache folder cannot be listed: ${describeError(error)}`);
+    return;
+  }
+  for (const entry of entries) {
+    if (!(entry instanceof File) || !isSpoolName(entry.name)) continue;
+    try {
+      entry.delete();
+      log?.log(`API - removed a spool left by an earlier start: ${entry.name}`);
+    } catch (error) {
+      log?.log(`API - a spool left by an earlier start cannot be removed: ${describeError(error)}`);
+    }
+  }
+}
+
+/** The free space of the cache's volume, or null where the platform does not say. */
+function freeSpace(): number | null {
+  try {
+    return Paths.availableDiskSpace;
+  } catch {
+    return null;
+  }
 }
 
 interface SessionSettings {
@@ -50,6 +88,7 @@ interface SessionSettings {
   readonly baseTimers: Timers;
   readonly activity: AppActivity;
   readonly endsWhileSuspended: boolean;
+  readonly pacing: SpoolPacing;
 }
 
 class NativeSession implements TransportSession {
@@ -64,12 +103,17 @@ class NativeSession implements TransportSession {
   close(): void {}
 
   private async upload(request: WireRequest, body: RequestBody): Promise<WireResponse> {
-    const spool = new File(Paths.cache, `telmi-upload-${Date.now()}-${Math.floor(Math.random() * 1e9)}.body`);
+    ensureRoomFor(body.length, freeSpace());
+    const spool = new File(Paths.cache, `${SPOOL_PREFIX}${Date.now()}-${Math.floor(Math.random() * 1e9)}${SPOOL_SUFFIX}`);
     try {
-      await writeSpool(spool, body);
+      await writeSpool(spool, body, request.onPreparing, this.settings.pacing);
       return await this.sendSpool(request, spool, body.length);
     } finally {
-      if (spool.exists) spool.delete();
+      try {
+        if (spool.exists) spool.delete();
+      } catch {
+        // Left for the next start to remove; the outcome of the upload stands.
+      }
     }
   }
 
@@ -126,19 +170,5 @@ class NativeSession implements TransportSession {
       deadlines.dispose();
       task.release();
     }
-  }
-}
-
-/** Writes the exact body to the spool, one piece (or file chunk) at a time. */
-async function writeSpool(spool: File, body: RequestBody): Promise<void> {
-  spool.create({ overwrite: true });
-  const handle = spool.open();
-  try {
-    for await (const chunk of bodyChunks(body)) handle.writeBytesSync(chunk);
-  } finally {
-    handle.close();
-  }
-  if (spool.size !== body.length) {
-    throw new GeneralFailureError(`The upload spool holds ${spool.size} bytes, not the ${body.length} declared`);
   }
 }
