@@ -12,6 +12,8 @@ import {
   EarlyReplyError,
   FileChangedError,
   GeneralFailureError,
+  IdleTimeoutError,
+  NoSpaceError,
   ReplyTooLongError,
   TransportError,
   decodeReply,
@@ -19,7 +21,7 @@ import {
   makeClient,
   parseMediaType,
 } from '../wire';
-import { platformFailureText, transportFailureText, unbuiltFormText } from './failureTexts';
+import { noSpaceText, platformFailureText, transportFailureLog, transportFailureText, unbuiltFormText } from './failureTexts';
 import { Exception, NoDeviceIdError } from './fileForm';
 
 // The failures of node's own network and TLS stack are made for real, against
@@ -128,6 +130,9 @@ describe("the phones' stacks, by their words", () => {
     ['Network is unreachable', 'Pas de connexion réseau'],
     ['An SSL error has occurred and a secure connection to the server cannot be made.', 'Connexion sécurisée impossible'],
     ['Unable to upload the file: SSL handshake aborted: ssl=0x7b: I/O error during system call', 'Connexion sécurisée impossible'],
+    ['Unable to upload a file: timeout', 'Le serveur ne répond plus'],
+    ['Unable to upload a file: Read timed out', 'Le serveur ne répond plus'],
+    ['Unable to upload a file: The request timed out.', 'Le serveur ne répond plus'],
   ])('%j', (message, text) => {
     expect(platformFailureText(wrapped(message))).toBe(text);
   });
@@ -178,6 +183,23 @@ describe('failures that keep their own texts', () => {
     expect(text).not.toContain('secret');
     expect(text).toHaveLength(200);
   });
+});
+
+describe('a server that stopped answering', () => {
+  test.each([
+    ['stopped taking the body', new IdleTimeoutError('sending', 60_000)],
+    ['did not answer after the whole body', new IdleTimeoutError('waiting', 60_000)],
+    ['stopped in the middle of its reply', new IdleTimeoutError('reading', 60_000)],
+  ])('that %s is said in short French; the log keeps the details', (_label, error) => {
+    expect(transportFailureText(error, 'secret')).toBe('Le serveur ne répond plus');
+    expect(transportFailureLog(error, 'secret')).toBe(`IdleTimeoutError: ${error.message}`);
+  });
+});
+
+test('a file the phone has no room to prepare: the space needed and the space free, as the list writes sizes', () => {
+  expect(noSpaceText(new NoSpaceError(67_109_864, 50_000_000), 'clip.mp4')).toBe(
+    'Espace insuffisant pour préparer clip.mp4 : 64.00 MB nécessaires, 47.68 MB libres',
+  );
 });
 
 describe('a file whose form could not be made', () => {

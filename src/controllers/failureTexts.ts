@@ -4,7 +4,8 @@
  */
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
-import { GeneralFailureError, type TransportError } from '../wire/errors';
+import { GeneralFailureError, IdleTimeoutError, type NoSpaceError, type TransportError } from '../wire/errors';
+import { sizeText } from '../views/sizeText';
 import { Exception, NoDeviceIdError } from './fileForm';
 import {
   CERTIFICATE_EXPIRED,
@@ -16,7 +17,9 @@ import {
   HOST_NOT_FOUND,
   NO_DEVICE_ID,
   NO_NETWORK,
+  NO_SPACE,
   SECURE_CONNECTION_FAILED,
+  SERVER_SILENT,
   SERVER_UNREACHABLE,
 } from './runTexts';
 
@@ -66,6 +69,8 @@ const BY_MESSAGE: readonly (readonly [RegExp, string])[] = [
   [/internet connection appears to be offline|not connected to the internet|network is unreachable|ENETUNREACH|no route to host/i, NO_NETWORK],
   [/SSL|TLS|handshake/, SECURE_CONNECTION_FAILED],
   [/could not connect to the server|failed to connect|network request failed/i, SERVER_UNREACHABLE],
+  // OkHttp's read and write time-outs ("timeout", "Read timed out"), NSURL's "The request timed out.".
+  [/\btime(?:d)? ?out\b|SocketTimeoutException/i, SERVER_SILENT],
 ];
 
 interface ErrorLike {
@@ -130,7 +135,13 @@ export function platformFailureText(error: TransportError): string | null {
  * of a general failure) as a server text, masked and cut.
  */
 export function transportFailureText(error: TransportError, key: string): string {
+  if (error instanceof IdleTimeoutError) return SERVER_SILENT;
   return platformFailureText(error) ?? serverText(error.message, key);
+}
+
+/** What the red bar says of a file the phone has no room to prepare. */
+export function noSpaceText(error: NoSpaceError, name: string): string {
+  return NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
 }
 
 /** A transport error as the log writes it: in its own words, masked and cut like any server text. */

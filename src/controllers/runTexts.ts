@@ -18,12 +18,17 @@ export const REPLY_UNREADABLE = 'Réponse du serveur illisible';
 export const FILE_NOT_FOUND = (name: string): string => `Fichier introuvable : ${name}`;
 export const FILE_UNREADABLE = (name: string): string => `Fichier illisible : ${name}`;
 export const NO_DEVICE_ID = (name: string): string => `Identifiant de l'appareil indisponible : ${name}`;
+/** The phone has no room to prepare the file for sending; sizes as the list writes them. */
+export const NO_SPACE = (name: string, needed: string, free: string): string =>
+  `Espace insuffisant pour préparer ${name} : ${needed} nécessaires, ${free} libres`;
 
 /** Failures of the network or TLS layer, whose own words are English (or OpenSSL's). */
 export const HOST_NOT_FOUND = 'Serveur introuvable';
 export const CONNECTION_REFUSED = 'Connexion refusée par le serveur';
 export const SERVER_UNREACHABLE = 'Serveur injoignable';
 export const CONNECTION_LOST = 'Connexion interrompue';
+/** Nothing moved for too long: the server, or the way to it, went silent. */
+export const SERVER_SILENT = 'Le serveur ne répond plus';
 export const NO_NETWORK = 'Pas de connexion réseau';
 export const CERTIFICATE_EXPIRED = 'Certificat du serveur expiré';
 export const CERTIFICATE_REFUSED = 'Certificat du serveur non reconnu';

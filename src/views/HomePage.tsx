@@ -187,7 +187,7 @@ function Entry({ entry, state }: { entry: SelectedFile; state: _HomePageState })
     <View style={styles.entry}>
       <Text style={refused ? styles.refused : undefined}>{`${entry.name} (${sizeText(entry.size)})`}</Text>
       <Text style={styles.path}>{entry.path ?? 'null'}</Text>
-      {sending && <PercentBar percent={state._sendingPercent} name={entry.name} />}
+      {sending && <PercentBar percent={state._sendingPercent} name={entry.name} preparing={state._sendingPreparing} />}
     </View>
   );
 }

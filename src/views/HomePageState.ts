@@ -36,6 +36,8 @@ export class _HomePageState extends Redrawable {
   _sendingFiles = false;
   _sendingFileName = '';
   _sendingPercent = 0;
+  /** The percent shows the preparation of the file (the phone copies it first), not its upload. */
+  _sendingPreparing = false;
   _serverPageOpen = false;
 
   private checkRunning = false;
@@ -247,6 +249,7 @@ export class _HomePageState extends Redrawable {
       this.setSendingFileName,
       this.removeFileFromPaths,
       this.addFailedPath,
+      { setSendingPreparing: this.setSendingPreparing },
     );
     this.preparingRun = run;
     run
@@ -261,6 +264,7 @@ export class _HomePageState extends Redrawable {
   readonly setSendingFiles = (sending: boolean): void => this.change(() => (this._sendingFiles = sending));
   readonly setSendingFileName = (name: string): void => this.change(() => (this._sendingFileName = name));
   readonly setSendingPercent = (percent: number): void => this.change(() => (this._sendingPercent = percent));
+  readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this._sendingPreparing = preparing));
   readonly setAndUpload = (_value: boolean): void => this.redraw();
 
   readonly addFailedPath = (name: string): void => {
