@@ -13,8 +13,9 @@ import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
+import { NoSpaceError } from '../wire';
 import { makeAppServices } from './AppServices';
-import { ApiFile } from './ApiFile';
+import { ApiFile, type RunOptions } from './ApiFile';
 import { RecordedMessageBars } from './MessageBars';
 import { OrvServer } from './OrvServer';
 import type { SelectedFile } from './SelectedFile';
@@ -63,7 +64,7 @@ class HomeDouble {
     this.paths = entries;
   }
 
-  run(platform: Platform, record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port))): ApiFile {
+  run(platform: Platform, record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port)), options: RunOptions = {}): ApiFile {
     return new ApiFile(
       makeAppServices(platform),
       record,
@@ -84,6 +85,7 @@ class HomeDouble {
         this.failed.push(name);
         this.calls.push(`failed ${name}`);
       },
+      { setSendingPreparing: (preparing) => this.calls.push(`preparing ${preparing}`), ...options },
     );
   }
 
@@ -538,5 +540,112 @@ describe('a run that cannot go on', () => {
     expect(uploads()).toHaveLength(2);
     expect(bars.shown).toEqual([]);
     expect(home.paths).toEqual([]);
+  });
+});
+
+describe('a long run on a phone', () => {
+  /** The platform, its screen kept on through holds the home double records among its calls. */
+  function keptOnPlatform(home: HomeDouble): Platform & { log: MemoryLog } {
+    return {
+      ...platformFor(),
+      keepAwake: {
+        hold: () => {
+          home.calls.push('screen on');
+          return () => home.calls.push('screen off');
+        },
+      },
+    };
+  }
+
+  test.each([
+    ['the file is accepted', (): ScriptedReply => ACCEPT, true],
+    ['the server cannot be reached', (index: number): ScriptedReply => (index === 0 ? { status: 404, body: '' } : ACCEPT), true],
+    ['the upload fails', (index: number): ScriptedReply => (index === 1 ? { status: 500, body: 'oops' } : ACCEPT), true],
+    ['the reply cannot be read', (index: number): ScriptedReply => (index === 1 ? { headers: [['content-type', 'text/html']], body: 'x' } : ACCEPT), false],
+  ])('the screen stays on from the sending flag to the closing steps when %s', async (_label, reply, completes) => {
+    server.setReply((_request, index) => reply(index));
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const run = home.run(keptOnPlatform(home)).sendFiles(new RecordedMessageBars());
+    await (completes ? expect(run).resolves.toBe(true) : expect(run).rejects.toThrow());
+    expect(home.calls.slice(0, 4)).toEqual(['percent', 'redraw false', 'sending true', 'screen on']);
+    expect(home.calls.slice(-3)).toEqual(['sending false', 'redraw true', 'screen off']);
+    expect(home.calls.filter((call) => call.startsWith('screen'))).toEqual(['screen on', 'screen off']);
+  });
+
+  test('a run that never sets the sending flag never keeps the screen on', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const platform = { ...keptOnPlatform(home), device: standInDeviceInfo({ os: 'other', deviceId: 'desk-1' }) };
+    await expect(home.run(platform).sendFiles(new RecordedMessageBars())).rejects.toThrow();
+    expect(home.calls).toEqual([]);
+  });
+
+  test('a server that stops answering ends the run in red: the file stays, the closing steps run', async () => {
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : { ...ACCEPT, delayMs: 3000 }));
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    const platform = platformFor();
+    const record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port));
+    await expect(home.run(platform, record, { timeouts: { uploadReplyWaitMs: 300 } }).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Le serveur ne répond plus', color: 'red', durationMs: 1500 }]);
+    expect(platform.log.lines).toContain(
+      'API - request failed : IdleTimeoutError: The server did not answer within 0.3 s after the whole body was sent',
+    );
+    expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png', 'pdf-plain.pdf']);
+    expect(home.failed).toEqual([]);
+    expect(uploads()).toHaveLength(1);
+    expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('a file the phone has no room to prepare is refused in red with the space it needs, and the next is sent', async () => {
+    // The phone's transport measures the free space before copying a body; this one stands in for it.
+    const node = nodeHttpsTransport({ extraCa: pki.ca.certPem });
+    let uploadsSeen = 0;
+    const phoneLike: Platform['https'] = {
+      openSession: () => {
+        const session = node.openSession();
+        return {
+          close: () => session.close(),
+          send: (request) => {
+            if (request.body === null || uploadsSeen++ > 0) return session.send(request);
+            return Promise.reject(new NoSpaceError(4_362_108_987, 1_610_612_737));
+          },
+        };
+      },
+    };
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'), 'big.mov'), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const bars = new RecordedMessageBars();
+    const platform = { ...platformFor(), https: phoneLike };
+    await expect(home.run(platform).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown[0]).toEqual({
+      text: 'ERROR: Espace insuffisant pour préparer big.mov : 4.06 GB nécessaires, 1.50 GB libres',
+      color: 'red',
+      durationMs: 1500,
+    });
+    expect(home.failed).toEqual(['big.mov']);
+    expect(home.paths.map((file) => file.name)).toEqual(['big.mov']);
+    expect(uploads()).toHaveLength(1);
+    expect(platform.log.lines).toContainEqual(expect.stringMatching(/^API - no room to prepare big\.mov : Not enough free space/));
+  });
+
+  test('the percent shows the preparation, then the upload, and says which', async () => {
+    const node = nodeHttpsTransport({ extraCa: pki.ca.certPem });
+    const preparing: Platform['https'] = {
+      openSession: () => {
+        const session = node.openSession();
+        return {
+          close: () => session.close(),
+          send: (request) => {
+            if (request.body !== null) for (const part of [0.4, 0.8, 1]) request.onPreparing?.(Math.floor(request.body.length * part));
+            return session.send(request);
+          },
+        };
+      },
+    };
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    await home.run({ ...platformFor(), https: preparing }).sendFiles(new RecordedMessageBars());
+    const at = home.calls.indexOf('preparing true');
+    expect(home.calls.slice(at, at + 3)).toEqual(['preparing true', 'percent', 'preparing false']);
+    expect(home.percents.slice(1, 4)).toEqual([40, 80, 100]);
+    expect(home.percents.at(-2)).toBe(100);
   });
 });

@@ -6,13 +6,13 @@ import type { Platform } from '../platform/Platform';
 import type { AppServices } from './AppServices';
 import { maskKeyInJson, serverText } from '../text/serverText';
 import { endpointAddress } from '../wire/address';
-import { type UploadClient, makeClient } from '../wire/client';
+import { type ClientTimeouts, type UploadClient, makeClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
-import { TransportError } from '../wire/errors';
+import { NoSpaceError, TransportError } from '../wire/errors';
 import type { UploadForm } from '../wire/form';
 import { progressPercent } from '../wire/progress';
 import { type ReplyValue, errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
-import { ReplyNotObjectError, UnbuiltFormError } from './errors';
+import { ReplyNotObjectError, UnsentFileError } from './errors';
 import { imageForm, videoForm } from './fileForm';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
 import type { OrvServer } from './OrvServer';
@@ -22,6 +22,19 @@ import { texts } from '../texts/texts';
 
 /** How long the red message of a failed request or a refused file stays. */
 const ERROR_MESSAGE_MS = 1500;
+
+/**
+/** What a run may be given besides the six callbacks. */
+export interface RunOptions {
+  /**
+   * Called with true when the percent starts to show the preparation of the
+   * file being sent (the phone copies it before sending) and with false when
+   * it shows the upload again.
+   */
+  readonly setSendingPreparing?: (preparing: boolean) => void;
+  /** The requests' time limits, where not the app's own (tests shorten them). */
+  readonly timeouts?: ClientTimeouts;
+}
 
 /**
  * The upload controller: one per upload run. It sends every entry of its own
@@ -46,6 +59,7 @@ export class ApiFile {
     readonly setSendingFileName: (name: string) => void,
     readonly removeFileFromPaths: (file: SelectedFile) => void,
     readonly addFailedPath: (name: string) => void,
+    private readonly options: RunOptions = {},
   ) {
     this.platform = services.platform;
     this.videoInfoService = services.platform.video;
@@ -54,27 +68,30 @@ export class ApiFile {
 
   /**
    * Runs the upload. Completes with true when the run ends through its
-   * closing steps. A file whose form cannot be made is refused and the run
-   * goes on. A reply that is not a JSON object, or any other failure outside
-   * the transport errors, stops the run where it happens: it is logged and
-   * shown in red, the closing steps still clear the sending state, and the
-   * returned promise fails with it.
+   * closing steps. A file whose form cannot be made, or that the phone has no
+   * room to prepare, is refused and the run goes on. A reply that is not a
+   * JSON object, or any other failure outside the transport errors, stops the
+   * run where it happens: it is logged and shown in red, the closing steps
+   * still clear the sending state, and the returned promise fails with it.
+   * From the sending flag to the closing steps the screen is kept on.
    */
   async sendFiles(screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     let sending = false;
+    let releaseScreen: (() => void) | null = null;
     try {
       log('API - send files from apiFile');
       const address = endpointAddress(this.savedServer);
       log(`API - send to URL ${address}`);
       const userAgent = await this.getUSERAGENT();
-      const client = makeClient(this.platform.https, { userAgent, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+      const client = makeClient(this.platform.https, { connectTimeoutMs: CONNECT_TIMEOUT_MS, ...this.options.timeouts, userAgent });
       this.httpClient = client;
       const copy = [...this.paths];
       this.setSendingPercent(0);
       this.setAndUpload(false);
       this.setSendingFiles(true);
       sending = true;
+      releaseScreen = this.platform.keepAwake.hold();
       try {
         log('API - post to url');
         if (await this.reachServer(client, address, screen)) {
@@ -93,6 +110,8 @@ export class ApiFile {
       this.showError(screen, failureText(failure, this.savedServer.key));
       if (sending) this.closingSteps();
       throw failure;
+    } finally {
+      releaseScreen?.();
     }
   }
 
@@ -149,20 +168,47 @@ export class ApiFile {
       // and stays in the selection; the log above has the details.
       this.setSendingFileName('');
       this.addFailedPath(entry.name);
-      this.showError(screen, failureText(new UnbuiltFormError(entry.name, imageFailure), this.savedServer.key));
+      this.showError(screen, failureText(new UnsentFileError(entry.name, imageFailure), this.savedServer.key));
       return true;
     }
 
     let reply;
+    let preparing = false;
+    let preparedPercent: number | null = null;
+    const setPreparing = (now: boolean) => {
+      if (now === preparing) return;
+      preparing = now;
+      this.options.setSendingPreparing?.(now);
+    };
     try {
-      reply = await client.postForm(address, formData, (sent, total) => {
-        const percent = progressPercent(sent, total);
-        if (percent !== null) this.setSendingPercent(percent);
+      reply = await client.postForm(address, formData, {
+        onPreparing: (prepared, total) => {
+          setPreparing(true);
+          const percent = progressPercent(prepared, total);
+          if (percent === null || percent === preparedPercent) return;
+          preparedPercent = percent;
+          this.setSendingPercent(percent);
+        },
+        onProgress: (sent, total) => {
+          setPreparing(false);
+          const percent = progressPercent(sent, total);
+          if (percent !== null) this.setSendingPercent(percent);
+        },
       });
     } catch (error) {
+      if (error instanceof NoSpaceError) {
+        // Like a file that cannot be read: refused, kept, and the run goes on.
+        log(`API - no room to prepare ${entry.name} : ${error.message}`);
+        this.setSendingFileName('');
+        this.addFailedPath(entry.name);
+        this.showError(screen, failureText(new UnsentFileError(entry.name, error), this.savedServer.key));
+        return true;
+      }
       if (!(error instanceof TransportError)) throw error;
       this.showTransportError(screen, error);
       return false;
+    } finally {
+      setPreparing(false);
     }
 
     this.setSendingFileName('');

@@ -12,14 +12,18 @@ export class ReplyNotObjectError extends TypeError {
   }
 }
 
-/** The form of one file could not be made; `cause` says why. The file is refused and the run goes on. */
-export class UnbuiltFormError extends Error {
-  override readonly name = 'UnbuiltFormError';
+/**
+ * One file the run could not send: its form could not be made, or the phone
+ * had no room to prepare it; `cause` says why. The file is refused and the
+ * run goes on.
+ */
+export class UnsentFileError extends Error {
+  override readonly name = 'UnsentFileError';
 
   constructor(
     readonly fileName: string,
     cause: unknown,
   ) {
-    super(`the form of ${fileName} could not be made`, { cause });
+    super(`${fileName} could not be sent`, { cause });
   }
 }

@@ -1,7 +1,9 @@
+import type { AppActivity } from './activity';
 import type { Clock } from './clock';
 import type { DeviceInfo, PackageInfo } from './device';
 import type { PlatformFiles } from './files';
 import type { HttpsTransport } from './https';
+import type { KeepAwake } from './keepAwake';
 import type { ConsoleLog } from './log';
 import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
@@ -26,4 +28,6 @@ export interface Platform {
   readonly video: VideoMetadataService;
   readonly clock: Clock;
   readonly log: ConsoleLog;
+  readonly activity: AppActivity;
+  readonly keepAwake: KeepAwake;
 }

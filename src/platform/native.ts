@@ -1,7 +1,9 @@
+import { nativeActivity } from './activity/native';
 import { systemClock } from './clock';
 import { nativeDeviceInfo, nativePackageInfo } from './device/native';
 import { nativeFileSystem } from './files/native';
 import { nativeHttpsTransport } from './https/native';
+import { nativeKeepAwake } from './keepAwake/native';
 import { consoleLog } from './log';
 import { nativePermissions } from './permissions/native';
 import type { Platform } from './Platform';
@@ -20,9 +22,11 @@ export function createNativePlatform(): Platform {
     files: nativeFileSystem,
     device: nativeDeviceInfo(),
     packageInfo: nativePackageInfo,
-    https: nativeHttpsTransport(),
+    https: nativeHttpsTransport({ activity: nativeActivity, log: consoleLog }),
     video: createVideoMetadataService(nativeFileSystem),
     clock: systemClock,
     log: consoleLog,
+    activity: nativeActivity,
+    keepAwake: nativeKeepAwake(consoleLog),
   };
 }

@@ -2,9 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { nodeActivity } from './activity/node';
 import { systemClock } from './clock';
 import { nodeFileSystem } from './files/node';
 import { nodeHttpsTransport } from './https/node';
+import { nodeKeepAwake } from './keepAwake/node';
 import { consoleLog } from './log';
 import { ScriptedPermissions } from './permissions/node';
 import type { Platform } from './Platform';
@@ -31,6 +33,8 @@ export function createNodePlatform(overrides: Partial<Platform> & { storageFile?
     video: createVideoMetadataService(nodeFileSystem),
     clock: systemClock,
     log: consoleLog,
+    activity: nodeActivity,
+    keepAwake: nodeKeepAwake,
     ...services,
   };
 }

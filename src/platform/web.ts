@@ -1,7 +1,9 @@
+import { webActivity } from './activity/web';
 import { systemClock } from './clock';
 import { webDeviceInfo, webPackageInfo } from './device/web';
 import { webFileSystem } from './files/web';
 import { webHttpsTransport } from './https/web';
+import { webKeepAwake } from './keepAwake/web';
 import { consoleLog } from './log';
 import { webPermissions } from './permissions/web';
 import type { Platform } from './Platform';
@@ -24,5 +26,7 @@ export function createWebPlatform(): Platform {
     video: createVideoMetadataService(webFileSystem),
     clock: systemClock,
     log: consoleLog,
+    activity: webActivity,
+    keepAwake: webKeepAwake,
   };
 }

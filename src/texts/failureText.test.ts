@@ -12,6 +12,8 @@ import {
   EarlyReplyError,
   FileChangedError,
   GeneralFailureError,
+  IdleTimeoutError,
+  NoSpaceError,
   ReplyTooLongError,
   TransportError,
   decodeReply,
@@ -19,9 +21,9 @@ import {
   makeClient,
   parseMediaType,
 } from '../wire';
-import { ReplyNotObjectError, UnbuiltFormError } from '../controllers/errors';
+import { ReplyNotObjectError, UnsentFileError } from '../controllers/errors';
 import { Exception, NoDeviceIdError } from '../controllers/fileForm';
-import { failureText, platformFailureText, transportFailureText, unbuiltFormText } from './failureText';
+import { failureText, noSpaceText, platformFailureText, transportFailureLog, transportFailureText, unbuiltFormText } from './failureText';
 
 // The failures of node's own network and TLS stack are made for real, against
 // servers on 127.0.0.1; the phones' stacks cannot run here, so their words
@@ -129,6 +131,9 @@ describe("the phones' stacks, by their words", () => {
     ['Network is unreachable', 'Pas de connexion réseau'],
     ['An SSL error has occurred and a secure connection to the server cannot be made.', 'Connexion sécurisée impossible'],
     ['Unable to upload the file: SSL handshake aborted: ssl=0x7b: I/O error during system call', 'Connexion sécurisée impossible'],
+    ['Unable to upload a file: timeout', 'Le serveur ne répond plus'],
+    ['Unable to upload a file: Read timed out', 'Le serveur ne répond plus'],
+    ['Unable to upload a file: The request timed out.', 'Le serveur ne répond plus'],
   ])('%j', (message, text) => {
     expect(platformFailureText(wrapped(message))).toBe(text);
   });
@@ -181,6 +186,23 @@ describe('failures that keep their own texts', () => {
   });
 });
 
+describe('a server that stopped answering', () => {
+  test.each([
+    ['stopped taking the body', new IdleTimeoutError('sending', 60_000)],
+    ['did not answer after the whole body', new IdleTimeoutError('waiting', 60_000)],
+    ['stopped in the middle of its reply', new IdleTimeoutError('reading', 60_000)],
+  ])('that %s is said in short French; the log keeps the details', (_label, error) => {
+    expect(transportFailureText(error, 'secret')).toBe('Le serveur ne répond plus');
+    expect(transportFailureLog(error, 'secret')).toBe(`IdleTimeoutError: ${error.message}`);
+  });
+});
+
+test('a file the phone has no room to prepare: the space needed and the space free, as the list writes sizes', () => {
+  expect(noSpaceText(new NoSpaceError(67_109_864, 50_000_000), 'clip.mp4')).toBe(
+    'Espace insuffisant pour préparer clip.mp4 : 64.00 MB nécessaires, 47.68 MB libres',
+  );
+});
+
 describe('a file whose form could not be made', () => {
   test.each([
     ['no path', new Exception('Filepath is NULL'), 'Fichier introuvable : IMG_1.jpg'],
@@ -196,7 +218,7 @@ describe('a file whose form could not be made', () => {
 describe('the one text a red bar shows for a failure of the run', () => {
   test.each([
     ['a reply that is not a JSON object', new ReplyNotObjectError(), 'Réponse du serveur illisible'],
-    ['a file whose form could not be made, by its cause', new UnbuiltFormError('IMG_1.jpg', new Exception('Filepath is NULL')), 'Fichier introuvable : IMG_1.jpg'],
+    ['a file whose form could not be made, by its cause', new UnsentFileError('IMG_1.jpg', new Exception('Filepath is NULL')), 'Fichier introuvable : IMG_1.jpg'],
     ['a transport error with a platform cause', new GeneralFailureError('x', { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) }), 'Connexion refusée par le serveur'],
     ['a transport error in its own words', new BadStatusError(502), 'Http status error [502]'],
     ['anything else, the key masked', new TypeError('bad key=secret'), 'TypeError: bad key=***'],

@@ -2,11 +2,12 @@
  * What the user reads, after "ERROR: ", of a failure of the upload run; the
  * log keeps the failure's own words. The French texts are in texts.ts.
  */
-import { ReplyNotObjectError, UnbuiltFormError } from '../controllers/errors';
+import { ReplyNotObjectError, UnsentFileError } from '../controllers/errors';
 import { Exception, NoDeviceIdError } from '../controllers/fileForm';
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
-import { GeneralFailureError, TransportError } from '../wire/errors';
+import { sizeText } from '../views/sizeText';
+import { GeneralFailureError, IdleTimeoutError, NoSpaceError, TransportError } from '../wire/errors';
 import { texts } from './texts';
 
 const {
@@ -19,7 +20,9 @@ const {
   hostNotFound: HOST_NOT_FOUND,
   noDeviceId: NO_DEVICE_ID,
   noNetwork: NO_NETWORK,
+  noSpace: NO_SPACE,
   secureConnectionFailed: SECURE_CONNECTION_FAILED,
+  serverSilent: SERVER_SILENT,
   serverUnreachable: SERVER_UNREACHABLE,
 } = texts.home.run;
 
@@ -69,6 +72,8 @@ const BY_MESSAGE: readonly (readonly [RegExp, string])[] = [
   [/internet connection appears to be offline|not connected to the internet|network is unreachable|ENETUNREACH|no route to host/i, NO_NETWORK],
   [/SSL|TLS|handshake/, SECURE_CONNECTION_FAILED],
   [/could not connect to the server|failed to connect|network request failed/i, SERVER_UNREACHABLE],
+  // OkHttp's read and write time-outs ("timeout", "Read timed out"), NSURL's "The request timed out.".
+  [/\btime(?:d)? ?out\b|SocketTimeoutException/i, SERVER_SILENT],
 ];
 
 interface ErrorLike {
@@ -133,7 +138,13 @@ export function platformFailureText(error: TransportError): string | null {
  * of a general failure) as a server text, masked and cut.
  */
 export function transportFailureText(error: TransportError, key: string): string {
+  if (error instanceof IdleTimeoutError) return SERVER_SILENT;
   return platformFailureText(error) ?? serverText(error.message, key);
+}
+
+/** What the red bar says of a file the phone has no room to prepare. */
+export function noSpaceText(error: NoSpaceError, name: string): string {
+  return NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
 }
 
 /** A transport error as the log writes it: in its own words, masked and cut like any server text. */
@@ -162,12 +173,14 @@ export function failureLogText(failure: unknown, key: string): string {
 
 /**
  * The text a red bar shows, after "ERROR: ", for any failure of the upload
- * run: a reply that is not JSON, a file whose form could not be made, a
- * transport error, or anything else (its description, the key masked).
+ * run: a reply that is not JSON, a file that could not be sent (its form
+ * could not be made, or the phone had no room to prepare it), a transport error, or anything else (its description, the key masked).
  */
 export function failureText(failure: unknown, key: string): string {
   if (failure instanceof ReplyNotObjectError) return texts.home.run.replyUnreadable;
-  if (failure instanceof UnbuiltFormError) return unbuiltFormText(failure.cause, failure.fileName);
+  if (failure instanceof UnsentFileError) {
+    return failure.cause instanceof NoSpaceError ? noSpaceText(failure.cause, failure.fileName) : unbuiltFormText(failure.cause, failure.fileName);
+  }
   if (failure instanceof TransportError) return transportFailureText(failure, key);
   return failureLogText(failure, key);
 }

@@ -44,11 +44,16 @@ export const texts = {
       fileNotFound: (name: string): string => `Fichier introuvable : ${name}`,
       fileUnreadable: (name: string): string => `Fichier illisible : ${name}`,
       noDeviceId: (name: string): string => `Identifiant de l'appareil indisponible : ${name}`,
+      /** The phone has no room to prepare the file for sending; sizes as the list writes them. */
+      noSpace: (name: string, needed: string, free: string): string =>
+        `Espace insuffisant pour préparer ${name} : ${needed} nécessaires, ${free} libres`,
       /** Failures of the network or TLS layer, whose own words are English (or OpenSSL's). */
       hostNotFound: 'Serveur introuvable',
       connectionRefused: 'Connexion refusée par le serveur',
       serverUnreachable: 'Serveur injoignable',
       connectionLost: 'Connexion interrompue',
+      /** Nothing moved for too long: the server, or the way to it, went silent. */
+      serverSilent: 'Le serveur ne répond plus',
       noNetwork: 'Pas de connexion réseau',
       certificateExpired: 'Certificat du serveur expiré',
       certificateRefused: 'Certificat du serveur non reconnu',

@@ -189,7 +189,7 @@ function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) 
     <View style={styles.entry}>
       <Text style={refused ? styles.refused : undefined}>{`${entry.name} (${sizeText(entry.size)})`}</Text>
       <Text style={styles.path}>{entry.path ?? 'null'}</Text>
-      {sending && <PercentBar percent={state.sendingPercent} name={entry.name} />}
+      {sending && <PercentBar percent={state.sendingPercent} name={entry.name} preparing={state.sendingPreparing} />}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
+import type { HttpsTransport } from '../platform/https';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { colorOf, drawUpdatesOutsideAct, startApp } from './testing/app';
 
@@ -34,11 +35,16 @@ afterEach(async () => {
 });
 
 /** The app with a record for the capture server, ready, with `files` picked. */
-async function appWithPicked(reply: (index: number) => ScriptedReply, names: string[], versionDelayMs = 0) {
+async function appWithPicked(
+  reply: (index: number) => ScriptedReply,
+  names: string[],
+  versionDelayMs = 0,
+  https: HttpsTransport = nodeHttpsTransport({ extraCa: pki.ca.certPem }),
+) {
   server = await startCaptureServer(pki.server, (_request, index) => reply(index));
   const app = await startApp({
     stored: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }),
-    https: nodeHttpsTransport({ extraCa: pki.ca.certPem }),
+    https,
     device: { os: 'android', read: async () => ({ manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, androidId: 'a1b2' }) },
     packageInfo: { version: () => new Promise((resolve) => setTimeout(() => resolve('1.0.0'), versionDelayMs)) },
   });
@@ -62,6 +68,40 @@ test('an accepted file shows its percent bar, then leaves the list with a green 
   expect(percentBar()).toBeNull();
   expect(screen.queryByText('ENVOYER')).toBeNull();
   expect(server.requests.map((request) => request.target)).toEqual(['/cgi-bin/orvdataimport', '/cgi-bin/orvdataimport']);
+});
+
+test('while the phone prepares the file the bar says so, then it shows the upload', async () => {
+  // node's transport, with the preparation a phone makes first (it copies the body to a file).
+  let prepared: () => void = () => {};
+  const copied = new Promise<void>((resolve) => (prepared = resolve));
+  const node = nodeHttpsTransport({ extraCa: pki.ca.certPem });
+  const phoneLike: HttpsTransport = {
+    openSession: () => {
+      const session = node.openSession();
+      return {
+        close: () => session.close(),
+        send: async (request) => {
+          if (request.body !== null) {
+            request.onPreparing?.(Math.round(request.body.length * 0.4));
+            await copied;
+            request.onPreparing?.(request.body.length);
+          }
+          return session.send(request);
+        },
+      };
+    },
+  };
+  await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 400), ['IMG_1.jpg'], 0, phoneLike);
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('Préparation 40 %');
+  expect(percentBar()?.props).toMatchObject({
+    accessibilityLabel: 'Préparation de IMG_1.jpg',
+    'aria-valuenow': 40,
+    'aria-valuetext': 'Préparation 40 %',
+  });
+  prepared();
+  await waitFor(() => expect(percentBar()?.props).toMatchObject({ accessibilityLabel: 'Envoi de IMG_1.jpg', 'aria-valuetext': '100%' }));
+  await screen.findByText('Fichier envoyé avec succès.');
 });
 
 test('a refused file stays in red, also after "Effacer" and adding it again', async () => {

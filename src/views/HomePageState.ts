@@ -33,6 +33,8 @@ export class HomePageState extends Redrawable {
   sendingFiles = false;
   sendingFileName = '';
   sendingPercent = 0;
+  /** The percent shows the preparation of the file (the phone copies it first), not its upload. */
+  sendingPreparing = false;
   serverPageOpen = false;
 
   private checkRunning = false;
@@ -248,6 +250,7 @@ export class HomePageState extends Redrawable {
       this.setSendingFileName,
       this.removeFileFromPaths,
       this.addFailedPath,
+      { setSendingPreparing: this.setSendingPreparing },
     );
     this.preparingRun = run;
     run
@@ -262,6 +265,7 @@ export class HomePageState extends Redrawable {
   readonly setSendingFiles = (sending: boolean): void => this.change(() => (this.sendingFiles = sending));
   readonly setSendingFileName = (name: string): void => this.change(() => (this.sendingFileName = name));
   readonly setSendingPercent = (percent: number): void => this.change(() => (this.sendingPercent = percent));
+  readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this.sendingPreparing = preparing));
   readonly setAndUpload = (_value: boolean): void => this.redraw();
 
   readonly addFailedPath = (name: string): void => {

@@ -4,26 +4,29 @@ import { colors } from './theme';
 
 /**
  * The upload progress of one file: blue over grey, the percent written on it.
+ * While the phone prepares the file for sending (it copies it first), the
+ * same bar shows that copy, labelled so: "Préparation 40 %".
  * Each value is drawn at once, without animation.
  */
-export function PercentBar({ percent, name }: { percent: number; name: string }) {
+export function PercentBar({ percent, name, preparing = false }: { percent: number; name: string; preparing?: boolean }) {
   const fraction = Math.min(1, Math.max(0, percent / 100));
+  const label = preparing ? `Préparation ${percent} %` : `${percent}%`;
   return (
     <View
       style={styles.track}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={`Envoi de ${name}`}
+      accessibilityLabel={preparing ? `Préparation de ${name}` : `Envoi de ${name}`}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      aria-valuetext={`${percent}%`}
+      aria-valuetext={label}
     >
       <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
       <View style={styles.labelBox}>
         {/* The bar keeps its height, so its label does not grow with the text size; screen readers read the value. */}
         <Text style={styles.label} maxFontSizeMultiplier={1}>
-          {`${percent}%`}
+          {label}
         </Text>
       </View>
     </View>

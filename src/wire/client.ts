@@ -1,6 +1,6 @@
 /** The upload client: the reachability request and the form post over a transport. */
-import { CONNECT_TIMEOUT_MS } from './deadlines';
 import { parseAddress } from './address';
+import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
 import { utf8ByteLength } from '../text/utf8';
 import { BadStatusError, EarlyReplyError, ReplyTooLongError, asTransportError } from './errors';
 import type { UploadForm } from './form';
@@ -9,10 +9,25 @@ import { MAX_REPLY_BYTES, decodeReply, type ReplyValue } from './reply';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest } from './transport';
 
 export interface ClientOptions {
-  /** The connect time-out, which also bounds the reply wait. */
+  /** The connect time-out, which also bounds the reply wait of the body-less request. */
   readonly connectTimeoutMs: number;
+  /** The reply wait of an upload, from the end of its body. */
+  readonly uploadReplyWaitMs: number;
+  /** The most time without a byte moving while a body goes out or a reply comes in. */
+  readonly idleTimeoutMs: number;
   /** Sent as "User-Agent" with every request of the client. */
   readonly userAgent: string;
+}
+
+/** What a sender of a form hears of it, besides the reply. */
+export interface FormListener {
+  /** Body bytes handed to the connection, and the content length; rises to exactly the total. */
+  readonly onProgress: ProgressCallback;
+  /**
+   * Body bytes prepared before sending, and the content length, where the
+   * platform must prepare the body first (the phone copies it to a file).
+   */
+  readonly onPreparing?: ProgressCallback;
 }
 
 /**
@@ -32,7 +47,11 @@ export class UploadClient {
 
   /** The reachability request: a POST without a body. */
   postWithoutBody(address: string): Promise<ReplyValue> {
-    return this.exchange(address, [['content-type', 'application/json; charset=utf-8'], ['content-length', '0']], null);
+    return this.exchange(address, [['content-type', 'application/json; charset=utf-8'], ['content-length', '0']], null, {
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      replyWaitMs: null,
+      idleTimeoutMs: this.options.idleTimeoutMs,
+    });
   }
 
   /**
@@ -40,7 +59,8 @@ export class UploadClient {
    * connection, rising to exactly its content length. A success counts only
    * when the whole body was handed over before the reply came.
    */
-  postForm(address: string, form: UploadForm, onProgress: ProgressCallback): Promise<ReplyValue> {
+  postForm(address: string, form: UploadForm, listener: ProgressCallback | FormListener): Promise<ReplyValue> {
+    const { onProgress, onPreparing } = typeof listener === 'function' ? { onProgress: listener, onPreparing: undefined } : listener;
     const body = form.takeBody();
     let reported = -1;
     const report = (sent: number) => {
@@ -53,7 +73,13 @@ export class UploadClient {
       address,
       [['content-type', form.contentType], ['content-length', String(body.length)]],
       body,
+      {
+        connectTimeoutMs: this.options.connectTimeoutMs,
+        replyWaitMs: this.options.uploadReplyWaitMs,
+        idleTimeoutMs: this.options.idleTimeoutMs,
+      },
       report,
+      onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
       () => Math.max(reported, 0),
     );
   }
@@ -67,7 +93,9 @@ export class UploadClient {
     address: string,
     headers: [string, string][],
     body: RequestBody | null,
+    deadlines: DeadlineRules,
     onProgress?: (sent: number) => void,
+    onPreparing?: (prepared: number) => void,
     /** Body bytes handed to the connection so far, as progress reported them. */
     handedOver: () => number = () => 0,
   ): Promise<ReplyValue> {
@@ -76,8 +104,9 @@ export class UploadClient {
       url,
       headers: [['User-Agent', this.options.userAgent], ...headers],
       body,
-      connectTimeoutMs: this.options.connectTimeoutMs,
+      deadlines,
       onProgress,
+      onPreparing,
     };
     let response;
     try {
@@ -97,13 +126,15 @@ export class UploadClient {
   }
 }
 
+/** The time limits of a client; each one may be given, the others are the app's own. */
+export type ClientTimeouts = Partial<Pick<ClientOptions, 'connectTimeoutMs' | 'uploadReplyWaitMs' | 'idleTimeoutMs'>>;
+
 /** Makes the client of an upload run. */
-export function makeClient(
-  transport: HttpsTransport,
-  options: { readonly userAgent: string; readonly connectTimeoutMs?: number },
-): UploadClient {
+export function makeClient(transport: HttpsTransport, options: { readonly userAgent: string } & ClientTimeouts): UploadClient {
   return new UploadClient(transport, {
     userAgent: options.userAgent,
     connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    uploadReplyWaitMs: options.uploadReplyWaitMs ?? UPLOAD_REPLY_WAIT_MS,
+    idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
   });
 }

@@ -1,106 +1,154 @@
-import { RequestDeadlines, type Timers } from './deadlines';
-import { ConnectTimeoutError } from './errors';
+import { ManualTimers } from '../../testing/manualTimers';
+import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, RequestDeadlines, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
+import { ConnectTimeoutError, IdleTimeoutError, type TransportError } from './errors';
 
-/** Timers on a clock the test moves by hand. */
-class ManualTimers implements Timers {
-  time = 0;
-  private timers = new Map<number, { at: number; callback: () => void }>();
-  private next = 0;
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.timers.set(id, { at: this.time + ms, callback });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  now(): number {
-    return this.time;
-  }
-  advance(ms: number): void {
-    const until = this.time + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.time = due[1].at;
-      due[1].callback();
-    }
-    this.time = until;
-  }
-}
+/** The rules of the body-less reachability request, and those of an upload. */
+const REACH: DeadlineRules = { connectTimeoutMs: 5000, replyWaitMs: null, idleTimeoutMs: 60_000 };
+const UPLOAD: DeadlineRules = { connectTimeoutMs: 5000, replyWaitMs: 60_000, idleTimeoutMs: 60_000 };
 
-function setUp() {
+function setUp(rules: DeadlineRules = REACH) {
   const timers = new ManualTimers();
-  const expired: ConnectTimeoutError[] = [];
-  const deadlines = new RequestDeadlines(5000, (error) => expired.push(error), timers);
+  const expired: TransportError[] = [];
+  const deadlines = new RequestDeadlines(rules, (error) => expired.push(error), timers);
   return { timers, expired, deadlines };
 }
 
-test('a connection not open within the connect time-out expires with its message', () => {
-  const { timers, expired, deadlines } = setUp();
-  deadlines.start();
-  timers.advance(4999);
-  expect(expired).toHaveLength(0);
-  timers.advance(1);
-  expect(expired.map((e) => e.message)).toEqual(['Connecting timed out [5000ms]']);
-  expect(deadlines.expired).toBe(expired[0]);
+test('the app waits 5 s to connect, 60 s for an upload reply and 60 s for a silent server', () => {
+  expect([CONNECT_TIMEOUT_MS, UPLOAD_REPLY_WAIT_MS, IDLE_TIMEOUT_MS]).toEqual([5000, 60_000, 60_000]);
 });
 
-test('sending the body has no time limit', () => {
-  const { timers, expired, deadlines } = setUp();
-  deadlines.start();
-  deadlines.connected();
-  timers.advance(60_000);
-  expect(expired).toHaveLength(0);
+describe('connecting', () => {
+  test('a connection not open within the connect time-out expires with its message', () => {
+    const { timers, expired, deadlines } = setUp();
+    deadlines.start();
+    timers.advance(4999);
+    expect(expired).toHaveLength(0);
+    timers.advance(1);
+    expect(expired.map((e) => e.message)).toEqual(['Connecting timed out [5000ms]']);
+    expect(deadlines.expired).toBe(expired[0]);
+  });
+
+  test('without any report, connecting and the reply share the connect time-out', () => {
+    const { timers, expired, deadlines } = setUp();
+    deadlines.start();
+    timers.advance(4999);
+    deadlines.replyArrived();
+    deadlines.dispose();
+    timers.advance(100_000);
+    expect(expired).toHaveLength(0);
+  });
 });
 
-test.each([
-  [0, 5000],
-  [1200, 3800],
-  [4999, 1],
-])('after connecting in %d ms the reply may take %d ms from the last body byte', (connectMs, waitMs) => {
-  const { timers, expired, deadlines } = setUp();
-  deadlines.start();
-  timers.advance(connectMs);
-  deadlines.connected();
-  timers.advance(30_000);
-  deadlines.bodyHandedOver();
-  timers.advance(waitMs - 1);
-  expect(expired).toHaveLength(0);
-  timers.advance(1);
-  expect(expired).toHaveLength(1);
+describe('sending the body', () => {
+  test('takes as long as it keeps moving', () => {
+    const { timers, expired, deadlines } = setUp(UPLOAD);
+    deadlines.start();
+    deadlines.connected();
+    for (let minute = 0; minute < 30; minute += 1) {
+      timers.advance(59_999);
+      deadlines.bodyMoved();
+    }
+    expect(expired).toHaveLength(0);
+  });
+
+  test('ends with an idle time-out once nothing moved for 60 s', () => {
+    const { timers, expired, deadlines } = setUp(UPLOAD);
+    deadlines.start();
+    deadlines.connected();
+    timers.advance(30_000);
+    deadlines.bodyMoved();
+    timers.advance(59_999);
+    expect(expired).toHaveLength(0);
+    timers.advance(1);
+    expect(expired[0]).toBeInstanceOf(IdleTimeoutError);
+    expect(expired[0]?.message).toBe('The server took no more of the body for 60 s');
+  });
+
+  test('progress reports move the body only when they rise', () => {
+    const { timers, expired, deadlines } = setUp(UPLOAD);
+    deadlines.start();
+    deadlines.bodyProgress(100, 300);
+    timers.advance(40_000);
+    deadlines.bodyProgress(100, 300);
+    timers.advance(20_000);
+    expect(expired.map((e) => e.message)).toEqual(['The server took no more of the body for 60 s']);
+  });
 });
 
-test('a reply in time stops the clock, and reading its body has no limit', () => {
-  const { timers, expired, deadlines } = setUp();
+describe('the reply wait', () => {
+  test.each([
+    [0, 5000],
+    [1200, 3800],
+    [4999, 1],
+  ])('of the body-less request: after connecting in %d ms the reply may take %d ms', (connectMs, waitMs) => {
+    const { timers, expired, deadlines } = setUp(REACH);
+    deadlines.start();
+    timers.advance(connectMs);
+    deadlines.connected();
+    deadlines.bodyHandedOver();
+    timers.advance(waitMs - 1);
+    expect(expired).toHaveLength(0);
+    timers.advance(1);
+    expect(expired.map((e) => e.constructor)).toEqual([ConnectTimeoutError]);
+  });
+
+  test('of an upload is 60 s from the last body byte, however long connecting took', () => {
+    const { timers, expired, deadlines } = setUp(UPLOAD);
+    deadlines.start();
+    timers.advance(4000);
+    deadlines.bodyProgress(300, 300);
+    timers.advance(59_999);
+    expect(expired).toHaveLength(0);
+    timers.advance(1);
+    expect(expired[0]).toBeInstanceOf(IdleTimeoutError);
+    expect(expired[0]?.message).toBe('The server did not answer within 60 s after the whole body was sent');
+  });
+
+  test('an upload answered 8 s after its body is in time', () => {
+    const { timers, expired, deadlines } = setUp(UPLOAD);
+    deadlines.start();
+    deadlines.bodyProgress(300, 300);
+    timers.advance(8000);
+    deadlines.replyArrived();
+    timers.advance(1000);
+    deadlines.dispose();
+    timers.advance(100_000);
+    expect(expired).toHaveLength(0);
+  });
+});
+
+describe('reading the reply', () => {
+  test('goes on while pieces come, and ends 60 s after the last one', () => {
+    const { timers, expired, deadlines } = setUp(UPLOAD);
+    deadlines.start();
+    deadlines.bodyProgress(300, 300);
+    deadlines.replyArrived();
+    timers.advance(50_000);
+    deadlines.replyMoved();
+    timers.advance(59_999);
+    expect(expired).toHaveLength(0);
+    timers.advance(1);
+    expect(expired.map((e) => e.message)).toEqual(['The server sent nothing more of its reply for 60 s']);
+  });
+
+  test('has no limit when the rules give no idle time-out', () => {
+    const { timers, expired, deadlines } = setUp({ ...UPLOAD, idleTimeoutMs: null });
+    deadlines.start();
+    deadlines.connected();
+    timers.advance(600_000);
+    deadlines.bodyHandedOver();
+    deadlines.replyArrived();
+    timers.advance(600_000);
+    expect(expired).toHaveLength(0);
+  });
+});
+
+test('a request that ended expires no more', () => {
+  const { timers, expired, deadlines } = setUp(UPLOAD);
   deadlines.start();
-  deadlines.connected();
-  deadlines.bodyHandedOver();
-  timers.advance(4000);
+  deadlines.dispose();
   deadlines.replyArrived();
-  timers.advance(60_000);
+  timers.advance(600_000);
   expect(expired).toHaveLength(0);
-});
-
-test('progress reports stand in for the connection and the end of the body', () => {
-  const { timers, expired, deadlines } = setUp();
-  deadlines.start();
-  timers.advance(1000);
-  deadlines.bodyProgress(100, 300);
-  timers.advance(20_000);
-  deadlines.bodyProgress(300, 300);
-  timers.advance(3999);
-  expect(expired).toHaveLength(0);
-  timers.advance(1);
-  expect(expired).toHaveLength(1);
-});
-
-test('without any report, connecting and the reply share the connect time-out', () => {
-  const { timers, expired, deadlines } = setUp();
-  deadlines.start();
-  timers.advance(4999);
-  deadlines.replyArrived();
-  timers.advance(10_000);
-  expect(expired).toHaveLength(0);
+  expect(timers.pending).toBe(0);
 });

@@ -1,7 +1,33 @@
-import { ConnectTimeoutError } from './errors';
+import { ConnectTimeoutError, IdleTimeoutError, type TransportError } from './errors';
 
 /** The connect time-out of every request of an upload run. */
 export const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * How long the reply to an upload may take once the whole body is out. A
+ * server may need a while to store a large file, and on a phone "out" means
+ * in the socket's buffer, with megabytes perhaps still on their way.
+ */
+export const UPLOAD_REPLY_WAIT_MS = 60_000;
+
+/**
+ * How long a request may go without a byte moving either way, while its body
+ * goes out or its reply comes in. A slow upload that moves is never cut.
+ */
+export const IDLE_TIMEOUT_MS = 60_000;
+
+/** The time limits of one request. */
+export interface DeadlineRules {
+  /** Name lookup, TCP and TLS must be done within this. */
+  readonly connectTimeoutMs: number;
+  /**
+   * The wait for the reply's status line once the whole body is out; null
+   * for the connect time-out less the time connecting took.
+   */
+  readonly replyWaitMs: number | null;
+  /** No byte moving for this long, while sending or reading, ends the request; null for no limit. */
+  readonly idleTimeoutMs: number | null;
+}
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -16,14 +42,19 @@ export const realTimers: Timers = {
   now: () => performance.now(),
 };
 
+type Phase = 'idle' | 'connecting' | 'sending' | 'waiting' | 'reading' | 'done';
+
 /**
  * The time-out rules of one request, for every transport:
  *
  *   connecting   from `start` until `connected`: at most the connect time-out;
- *   sending      no limit: the body takes as long as it takes;
- *   reply wait   from `bodyHandedOver` until `replyArrived`: the connect
- *                time-out less the time connecting took;
- *   reading      no limit.
+ *   sending      until `bodyHandedOver`: no limit on the whole, but at most
+ *                the idle time-out between two moves of the body (`bodyMoved`
+ *                or a rising `bodyProgress`);
+ *   reply wait   from `bodyHandedOver` until `replyArrived`: the reply wait,
+ *                or the connect time-out less the time connecting took;
+ *   reading      from `replyArrived`: at most the idle time-out between two
+ *                pieces of the reply (`replyMoved`), until `dispose`.
  *
  * A stack that cannot see the connection open (only progress events) reports
  * through `bodyProgress`: its first report means the connection is open, a
@@ -31,19 +62,21 @@ export const realTimers: Timers = {
  * neither leaves the connect phase running until the reply, which then covers
  * connecting and waiting together within the connect time-out.
  *
- * When a phase runs out, `onExpired` gets the ConnectTimeoutError once; the
- * transport then aborts its request and fails with that error.
+ * When a phase runs out, `onExpired` gets its error once (a connect time-out
+ * while connecting or waiting for the reply of a body-less request, an idle
+ * time-out otherwise); the transport then aborts its request and fails with it.
  */
 export class RequestDeadlines {
   private timer: unknown = null;
   private startedAt = 0;
   private connectMs: number | null = null;
-  private phase: 'idle' | 'connecting' | 'sending' | 'waiting' | 'done' = 'idle';
-  private expiredError: ConnectTimeoutError | null = null;
+  private phase: Phase = 'idle';
+  private bodySent = 0;
+  private expiredError: TransportError | null = null;
 
   constructor(
-    readonly connectTimeoutMs: number,
-    private readonly onExpired: (error: ConnectTimeoutError) => void,
+    readonly rules: DeadlineRules,
+    private readonly onExpired: (error: TransportError) => void,
     private readonly timers: Timers = realTimers,
   ) {}
 
@@ -53,7 +86,7 @@ export class RequestDeadlines {
   }
 
   /** The error the request ran out of time with, or null. */
-  get expired(): ConnectTimeoutError | null {
+  get expired(): TransportError | null {
     return this.expiredError;
   }
 
@@ -62,7 +95,7 @@ export class RequestDeadlines {
     if (this.phase !== 'idle') return;
     this.phase = 'connecting';
     this.startedAt = this.timers.now();
-    this.arm(this.connectTimeoutMs);
+    this.arm(this.rules.connectTimeoutMs);
   }
 
   /** The connection is open (at once for a kept-alive connection). */
@@ -70,7 +103,12 @@ export class RequestDeadlines {
     if (this.phase !== 'connecting') return;
     this.connectMs = this.timers.now() - this.startedAt;
     this.phase = 'sending';
-    this.disarm();
+    this.armIdle();
+  }
+
+  /** Some of the body went out: the idle clock starts again. */
+  bodyMoved(): void {
+    if (this.phase === 'sending') this.armIdle();
   }
 
   /** The last body byte has been handed to the connection. */
@@ -78,36 +116,60 @@ export class RequestDeadlines {
     if (this.phase === 'connecting') this.connected();
     if (this.phase !== 'sending') return;
     this.phase = 'waiting';
-    this.arm(Math.max(0, this.connectTimeoutMs - (this.connectMs ?? 0)));
+    this.arm(this.rules.replyWaitMs ?? Math.max(0, this.rules.connectTimeoutMs - (this.connectMs ?? 0)));
   }
 
   /** For stacks that only report progress: `sent` of `total` body bytes are out. */
   bodyProgress(sent: number, total: number): void {
     if (sent > 0 || total === 0) this.connected();
+    if (sent > this.bodySent) {
+      this.bodySent = sent;
+      this.bodyMoved();
+    }
     if (sent >= total) this.bodyHandedOver();
   }
 
-  /** The status line and headers are in; the rest has no time limit. */
+  /** The status line and headers are in; the rest may take as long as it keeps moving. */
   replyArrived(): void {
-    this.phase = 'done';
-    this.disarm();
+    if (this.phase === 'done') return;
+    this.phase = 'reading';
+    this.armIdle();
   }
 
-  /** The request ended some other way. */
+  /** A piece of the reply body came in. */
+  replyMoved(): void {
+    if (this.phase === 'reading') this.armIdle();
+  }
+
+  /** The request ended, one way or another. */
   dispose(): void {
     this.phase = 'done';
     this.disarm();
   }
 
+  private armIdle(): void {
+    if (this.rules.idleTimeoutMs === null) this.disarm();
+    else this.arm(this.rules.idleTimeoutMs);
+  }
+
   private arm(ms: number): void {
     this.disarm();
+    const phase = this.phase;
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       if (this.phase === 'done') return;
       this.phase = 'done';
-      this.expiredError = new ConnectTimeoutError(this.connectTimeoutMs);
+      this.expiredError = this.errorFor(phase);
       this.onExpired(this.expiredError);
     }, ms);
+  }
+
+  private errorFor(phase: Phase): TransportError {
+    const { connectTimeoutMs, replyWaitMs, idleTimeoutMs } = this.rules;
+    if (phase === 'sending') return new IdleTimeoutError('sending', idleTimeoutMs ?? 0);
+    if (phase === 'reading') return new IdleTimeoutError('reading', idleTimeoutMs ?? 0);
+    if (phase === 'waiting' && replyWaitMs !== null) return new IdleTimeoutError('waiting', replyWaitMs);
+    return new ConnectTimeoutError(connectTimeoutMs);
   }
 
   private disarm(): void {

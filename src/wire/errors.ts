@@ -22,6 +22,48 @@ export class ConnectTimeoutError extends TransportError {
   }
 }
 
+/** Where a request stood when the server went silent. */
+export type SilentPhase = 'sending' | 'waiting' | 'reading';
+
+const SILENCE: Readonly<Record<SilentPhase, (seconds: string) => string>> = {
+  sending: (s) => `The server took no more of the body for ${s} s`,
+  waiting: (s) => `The server did not answer within ${s} s after the whole body was sent`,
+  reading: (s) => `The server sent nothing more of its reply for ${s} s`,
+};
+
+/**
+ * The server stopped answering: no byte moved for the idle time-out while
+ * the body went out or the reply came in, or the reply to an upload did not
+ * begin within the reply wait after the whole body.
+ */
+export class IdleTimeoutError extends TransportError {
+  override readonly name = 'IdleTimeoutError';
+
+  constructor(
+    readonly phase: SilentPhase,
+    readonly timeoutMs: number,
+    options?: { cause?: unknown },
+  ) {
+    super(SILENCE[phase](String(timeoutMs / 1000)), options);
+  }
+}
+
+/**
+ * The phone has no room for the copy of the body its upload is sent from:
+ * the file is refused before anything is written or sent, and the run goes
+ * on with the next file.
+ */
+export class NoSpaceError extends TransportError {
+  override readonly name = 'NoSpaceError';
+
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+  ) {
+    super(`Not enough free space to prepare the upload: ${neededBytes} bytes needed, ${freeBytes} free`);
+  }
+}
+
 /** The final status is outside 200 to 299 (an unfollowed redirect included). */
 export class BadStatusError extends TransportError {
   override readonly name = 'BadStatusError';

@@ -43,7 +43,7 @@ export async function postWithoutBodyByFetch(
 ): Promise<WireResponse> {
   if (request.body !== null) throw new GeneralFailureError('A body cannot be sent this way');
   const controller = new AbortController();
-  const deadlines = new RequestDeadlines(request.connectTimeoutMs, () => controller.abort(), timers);
+  const deadlines = new RequestDeadlines(request.deadlines, () => controller.abort(), timers);
   deadlines.start();
   try {
     const response = await fetchFunction(request.url.href, {

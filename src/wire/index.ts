@@ -1,8 +1,16 @@
 /** The upload request byte for byte, its reply and its errors. */
 export { ENDPOINT_PATH, endpointAddress, parseAddress, type Endpoint } from './address';
 export { bodyChunks } from './body';
-export { UploadClient, makeClient, type ClientOptions } from './client';
-export { CONNECT_TIMEOUT_MS, RequestDeadlines, realTimers, type Timers } from './deadlines';
+export { UploadClient, makeClient, type ClientOptions, type ClientTimeouts, type FormListener } from './client';
+export {
+  CONNECT_TIMEOUT_MS,
+  IDLE_TIMEOUT_MS,
+  UPLOAD_REPLY_WAIT_MS,
+  RequestDeadlines,
+  realTimers,
+  type DeadlineRules,
+  type Timers,
+} from './deadlines';
 export {
   BadStatusError,
   ConnectTimeoutError,
@@ -10,6 +18,8 @@ export {
   FileChangedError,
   FormAlreadySentError,
   GeneralFailureError,
+  IdleTimeoutError,
+  NoSpaceError,
   ReplyTooLongError,
   TransportError,
   asTransportError,

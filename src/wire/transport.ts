@@ -1,5 +1,6 @@
 /** What the upload needs of an HTTPS transport; each host implements it. */
 import type { Endpoint } from './address';
+import type { DeadlineRules } from './deadlines';
 import type { FilePart } from './filePart';
 
 /**
@@ -32,9 +33,14 @@ export interface WireRequest {
   readonly headers: readonly (readonly [name: string, value: string])[];
   /** Null for the body-less reachability request. */
   readonly body: RequestBody | null;
-  readonly connectTimeoutMs: number;
+  readonly deadlines: DeadlineRules;
   /** Body bytes handed to the connection so far; only for requests with a body. */
   readonly onProgress?: (sent: number) => void;
+  /**
+   * For a stack that must prepare the body before it can send any of it (the
+   * phone writes it to a file first): the bytes prepared so far.
+   */
+  readonly onPreparing?: (prepared: number) => void;
 }
 
 export interface WireResponse {

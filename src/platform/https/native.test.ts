@@ -1,142 +1,62 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync, writeFileSync, appendFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { fileSystemDouble, type UploadCall } from '../../../testing/expoFileSystem';
 import {
   BadStatusError,
   ConnectTimeoutError,
   EarlyReplyError,
   GeneralFailureError,
+  IdleTimeoutError,
+  NoSpaceError,
   ReplyTooLongError,
   makeClient,
   makeFilePart,
   makeForm,
+  type ClientTimeouts,
 } from '../../wire';
 import type { FetchFunction } from '../../wire/fetchExchange';
+import type { AppActivity } from '../activity';
+import { ScriptedActivity } from '../activity/node';
 import { nodeFileSystem } from '../files/node';
+import { MemoryLog } from '../log';
+import { nativeHttpsTransport, type NativeTransportOptions } from './native';
 import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } from './testing/nativeReplies';
-import { nativeHttpsTransport } from './native';
+import { SPOOL_MARGIN_BYTES, SPOOL_PACING, type SpoolPacing } from './spool';
 
-import type { File as ExpoFile, FileHandle, UploadOptions, UploadProgress, UploadResult, UploadTask } from 'expo-file-system';
+import type { UploadResult } from 'expo-file-system';
 
 // expo-file-system is native code that cannot run here, so it is replaced at
-// its module boundary by a double that keeps the spool in memory and records
-// what the transport asked of it; each test scripts what the upload task does.
-// Like the module's own task, the double gives the native stack's progress
-// events to `addListener`, and its `onProgress` option a last report of the
-// whole file once the reply is in. fetch is likewise a stand-in that records
-// the request and answers a script. The double is typed against the members
-// of the module's File, FileHandle and UploadTask that it stands for.
-
-type MockProgressListener = (event: UploadProgress) => void;
-type MockSpoolFile = Pick<ExpoFile, 'uri' | 'exists' | 'size' | 'create' | 'delete'> & {
-  open(): Pick<FileHandle, 'writeBytesSync' | 'close'>;
-  createUploadTask(url: string, options?: UploadOptions): Pick<UploadTask, 'addListener' | 'uploadAsync' | 'release'>;
-};
-
-interface UploadCall {
-  readonly url: string;
-  readonly options: UploadOptions;
-  readonly spoolUri: string;
-  readonly spoolBytes: Buffer;
-  /** A progress event of the native stack. */
-  progress(bytesSent: number): void;
-}
-
-const mockFileSystem = {
-  spools: new Map<string, Buffer>(),
-  created: [] as string[],
-  uploads: [] as UploadCall[],
-  released: 0,
-  onUpload: (_call: UploadCall): Promise<UploadResult> => Promise.reject(new Error('no script')),
-};
-
-jest.mock('expo-file-system', () => {
-  class File implements MockSpoolFile {
-    readonly uri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
-    }
-    get exists() {
-      return mockFileSystem.spools.has(this.uri);
-    }
-    get size() {
-      return mockFileSystem.spools.get(this.uri)?.length ?? 0;
-    }
-    create() {
-      mockFileSystem.created.push(this.uri);
-      mockFileSystem.spools.set(this.uri, Buffer.alloc(0));
-    }
-    delete() {
-      mockFileSystem.spools.delete(this.uri);
-    }
-    open() {
-      return {
-        writeBytesSync: (bytes: Uint8Array) => {
-          const before = mockFileSystem.spools.get(this.uri) ?? Buffer.alloc(0);
-          mockFileSystem.spools.set(this.uri, Buffer.concat([before, bytes]));
-        },
-        close: () => {},
-      };
-    }
-    createUploadTask(url: string, options: UploadOptions = {}) {
-      const listeners = new Set<MockProgressListener>();
-      const size = this.size;
-      const call: UploadCall = {
-        url,
-        options,
-        spoolUri: this.uri,
-        spoolBytes: Buffer.from(mockFileSystem.spools.get(this.uri) ?? []),
-        progress: (bytesSent) => listeners.forEach((listener) => listener({ bytesSent, totalBytes: size })),
-      };
-      return {
-        addListener: (_event: 'progress', listener: MockProgressListener) => {
-          listeners.add(listener);
-          return { remove: () => listeners.delete(listener) };
-        },
-        uploadAsync: async () => {
-          mockFileSystem.uploads.push(call);
-          const result = await mockFileSystem.onUpload(call);
-          options.onProgress?.({ bytesSent: size, totalBytes: size });
-          return result;
-        },
-        release: () => {
-          mockFileSystem.released += 1;
-        },
-      };
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///cache' } }, UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 } };
-});
+// its module boundary by a double typed against the module's declarations
+// (testing/expoFileSystem.ts): the spool lives in memory, and each test
+// scripts what the upload task does. fetch is likewise a stand-in that
+// records the request and answers a script. The file the form reads is real.
+jest.mock('expo-file-system', () => jest.requireActual('../../../testing/expoFileSystem').expoFileSystemDouble);
+jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
 
 const ADDRESS = 'https://photos.example.org:8443/cgi-bin/orvdataimport';
 const USER_AGENT = 'Telmi/TELMI-IOS 1.4.2 (manufacturer iOS; model iPhone; IOS release 17.2; access_time 20240315142530; uuid X)';
 const B = 'telmi-boundary-0000000000';
+const CACHE = 'file:///data/user/0/app.telmi/cache/';
 
 let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'telmi-native-'));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-beforeEach(() => {
-  mockFileSystem.spools.clear();
-  mockFileSystem.created = [];
-  mockFileSystem.uploads = [];
-  mockFileSystem.released = 0;
+beforeEach(() => fileSystemDouble.reset());
+
+const accepted = (headers: Record<string, string> = { 'content-type': 'application/json' }): UploadResult => ({
+  status: 200,
+  headers,
+  body: '{"orvreturncode":0}',
 });
 
-function waitForAbort(signal: AbortSignal | undefined | null): Promise<never> {
-  return new Promise((_resolve, reject) => {
-    signal?.addEventListener('abort', () => {
-      const error = new Error('The operation was aborted.');
-      error.name = 'AbortError';
-      reject(error);
-    });
-  });
-}
+const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function photoForm(content = 'FILE') {
+async function photoForm(content: string | Buffer = 'FILE') {
   const path = join(dir, 'IMG_1.jpg');
   writeFileSync(path, content);
   return {
@@ -152,24 +72,33 @@ async function photoForm(content = 'FILE') {
   };
 }
 
-function client(connectTimeoutMs?: number, fetch?: FetchFunction) {
-  return makeClient(nativeHttpsTransport({ fetch }), { userAgent: USER_AGENT, connectTimeoutMs });
+function client(options: NativeTransportOptions & ClientTimeouts = {}) {
+  const { connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs, ...transport } = options;
+  return makeClient(nativeHttpsTransport(transport), { userAgent: USER_AGENT, connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs });
 }
+
+/** An upload task that sends the whole body and is then answered. */
+const wholeBody = (total: number, result: UploadResult = accepted()) =>
+  async (call: UploadCall) => {
+    call.progress(Math.floor(total / 2));
+    call.progress(total);
+    return result;
+  };
 
 describe('an upload', () => {
   test('spools the exact body and hands it to the upload task as binary content with its headers', async () => {
     const { form } = await photoForm();
-    mockFileSystem.onUpload = async (call) => {
+    fileSystemDouble.onUpload = async (call) => {
       call.progress(100);
       call.progress(form.contentLength);
-      return { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"orvreturncode":0}' };
+      return accepted({ 'Content-Type': 'application/json' });
     };
     const reports: number[] = [];
 
     const reply = await client().postForm(ADDRESS, form, (sent) => reports.push(sent));
 
     expect(reply).toEqual({ kind: 'json', value: { orvreturncode: 0 } });
-    const [call] = mockFileSystem.uploads;
+    const [call] = fileSystemDouble.uploads;
     expect(call?.url).toBe(ADDRESS);
     expect(call?.options.httpMethod).toBe('POST');
     expect(call?.options.uploadType).toBe(0);
@@ -177,7 +106,7 @@ describe('an upload', () => {
       'User-Agent': USER_AGENT,
       'content-type': `multipart/form-data; boundary=${B}`,
     });
-    expect(call?.spoolUri.startsWith('file:///cache/')).toBe(true);
+    expect(call?.spoolUri).toMatch(/^file:\/\/\/data\/user\/0\/app\.telmi\/cache\/telmi-upload-.*\.body$/);
     expect(call?.spoolBytes.toString('utf8')).toBe(
       [
         `--${B}`,
@@ -201,8 +130,8 @@ describe('an upload', () => {
     );
     expect(call?.spoolBytes.length).toBe(form.contentLength);
     expect(reports).toEqual([100, form.contentLength]);
-    expect(mockFileSystem.spools.size).toBe(0);
-    expect(mockFileSystem.released).toBe(1);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+    expect(fileSystemDouble.released).toBe(1);
   });
 
   test.each([
@@ -211,12 +140,12 @@ describe('an upload', () => {
     ['a reply declared JSON that does not parse', async () => ({ status: 500, headers: { 'content-type': 'application/json' }, body: 'oops' }), GeneralFailureError, /JSON/],
   ] as const)('%s fails the request and removes the spool', async (_label, upload, type, message) => {
     const { form } = await photoForm();
-    mockFileSystem.onUpload = upload;
+    fileSystemDouble.onUpload = upload;
     const failure = client().postForm(ADDRESS, form, () => {});
     await expect(failure).rejects.toThrow(type);
     await expect(failure).rejects.toThrow(message);
-    expect(mockFileSystem.created).toHaveLength(1);
-    expect(mockFileSystem.spools.size).toBe(0);
+    expect(fileSystemDouble.uploads).toHaveLength(1);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
   test.each([
@@ -224,42 +153,73 @@ describe('an upload', () => {
     ['iOS (header names as Foundation gives them)', IOS_ACCEPTED_REPLY],
   ])("the upload task's reply on %s is read as JSON", async (_label, reply) => {
     const { form } = await photoForm();
-    mockFileSystem.onUpload = async (call) => {
-      call.progress(form.contentLength);
-      return reply;
-    };
+    fileSystemDouble.onUpload = wholeBody(form.contentLength, reply);
     await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({
       kind: 'json',
       value: { orvreturncode: 0, orverrcode: null },
     });
   });
 
+  test('a reply longer than 64 KiB is a general failure', async () => {
+    const { form } = await photoForm();
+    fileSystemDouble.onUpload = wholeBody(form.contentLength, {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: `{"orverrcode":"${'é'.repeat(33_000)}"}`,
+    });
+    const failure = client().postForm(ADDRESS, form, () => {});
+    await expect(failure).rejects.toThrow(ReplyTooLongError);
+    await expect(failure).rejects.toThrow("the server's reply is longer than 65536 bytes");
+  });
+
+  test('a file changed since its form was made fails before any upload and leaves no spool', async () => {
+    const { form, path } = await photoForm();
+    appendFileSync(path, 'more');
+    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(GeneralFailureError);
+    expect(fileSystemDouble.uploads).toHaveLength(0);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+
+  test('a write that fails half-way (the disk filled up meanwhile) fails the request and removes the spool', async () => {
+    const { form } = await photoForm(Buffer.alloc(3 * 1024 * 1024, 1));
+    let written = 0;
+    fileSystemDouble.onWrite = (length) => {
+      written += length;
+      if (written > 1024 * 1024) throw new Error('Unable to write to a file handle: ENOSPC (No space left on device)');
+    };
+    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(/ENOSPC/);
+    expect(fileSystemDouble.uploads).toHaveLength(0);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+});
+
+describe('acceptance only after the whole body', () => {
+  // The upload task's listeners get the native stack's events; its
+  // `onProgress` option would also get a report of the whole file after any
+  // reply, which says nothing about what was sent.
   test('a success whose native progress never reached the body length is no acceptance', async () => {
     const { form } = await photoForm();
     const reports: number[] = [];
-    mockFileSystem.onUpload = async (call) => {
+    fileSystemDouble.onUpload = async (call) => {
       call.progress(212);
-      return { status: 200, headers: { 'content-type': 'application/json' }, body: '{"orvreturncode":0}' };
+      return accepted();
     };
     const failure = client().postForm(ADDRESS, form, (sent) => reports.push(sent));
     await expect(failure).rejects.toThrow(EarlyReplyError);
-    await expect(failure).rejects.toThrow(
-      `the server answered before receiving the whole file, 212 of ${form.contentLength} bytes`,
-    );
-    // The task's own report of the whole file, made once the reply is in, is not taken for progress.
+    await expect(failure).rejects.toThrow(`the server answered before receiving the whole file, 212 of ${form.contentLength} bytes`);
     expect(reports).toEqual([212]);
-    expect(mockFileSystem.spools.size).toBe(0);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
   test('a success with no progress event at all is no acceptance either', async () => {
     const { form } = await photoForm();
-    mockFileSystem.onUpload = async () => ({ status: 200, headers: {}, body: '{"orvreturncode":0}' });
+    fileSystemDouble.onUpload = async () => accepted();
     await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(`0 of ${form.contentLength} bytes`);
   });
 
   test('a refusal before the whole body keeps its status error', async () => {
     const { form } = await photoForm();
-    mockFileSystem.onUpload = async (call) => {
+    fileSystemDouble.onUpload = async (call) => {
       call.progress(10);
       return { status: 413, headers: {}, body: 'Payload Too Large' };
     };
@@ -268,75 +228,292 @@ describe('an upload', () => {
 
   test('the last progress event may reach the app just after the reply', async () => {
     const { form } = await photoForm();
-    mockFileSystem.onUpload = async (call) => {
+    fileSystemDouble.onUpload = async (call) => {
       setTimeout(() => call.progress(form.contentLength), 0);
       return { status: 200, headers: {}, body: '' };
     };
     await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
   });
+});
 
-  test('a reply longer than 64 KiB is a general failure', async () => {
+describe('the spool', () => {
+  test('is not written when the body and the margin are one byte more than the free space', async () => {
     const { form } = await photoForm();
-    mockFileSystem.onUpload = async (call) => {
-      call.progress(form.contentLength);
-      return { status: 200, headers: { 'content-type': 'application/json' }, body: `{"orverrcode":"${'é'.repeat(33_000)}"}` };
-    };
+    fileSystemDouble.availableDiskSpace = form.contentLength + SPOOL_MARGIN_BYTES - 1;
     const failure = client().postForm(ADDRESS, form, () => {});
-    await expect(failure).rejects.toThrow(ReplyTooLongError);
-    await expect(failure).rejects.toThrow("the server's reply is longer than 65536 bytes");
+    await expect(failure).rejects.toThrow(NoSpaceError);
+    await expect(failure).rejects.toMatchObject({
+      neededBytes: form.contentLength + SPOOL_MARGIN_BYTES,
+      freeBytes: form.contentLength + SPOOL_MARGIN_BYTES - 1,
+    });
+    expect(fileSystemDouble.uploads).toHaveLength(0);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
-  test('no progress at all within the connect time-out aborts the task with the time-out message', async () => {
+  test('is written and sent when they fit exactly', async () => {
     const { form } = await photoForm();
-    let signal: AbortSignal | undefined;
-    mockFileSystem.onUpload = (call) => {
-      signal = call.options.signal;
-      return waitForAbort(call.options.signal);
+    fileSystemDouble.availableDiskSpace = form.contentLength + SPOOL_MARGIN_BYTES;
+    fileSystemDouble.onUpload = wholeBody(form.contentLength);
+    await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+  });
+
+  test('spools left by an earlier start are removed when the transport is made, and nothing else', () => {
+    const left = [`${CACHE}telmi-upload-1718000000000-42.body`, `${CACHE}telmi-upload-1718000000001-7.body`];
+    const others = [`${CACHE}shares/u1/IMG_1.jpg`, `${CACHE}IMG_2.jpg`, `${CACHE}telmi-upload-notes.txt`, 'file:///data/user/0/app.telmi/files/telmi-upload-1.body'];
+    for (const uri of [...left, ...others]) fileSystemDouble.files.set(uri, [Uint8Array.of(1, 2, 3)]);
+    const log = new MemoryLog();
+
+    nativeHttpsTransport({ log });
+
+    expect([...fileSystemDouble.files.keys()].sort()).toEqual([...others].sort());
+    expect(log.lines).toEqual([
+      'API - removed a spool left by an earlier start: telmi-upload-1718000000000-42.body',
+      'API - removed a spool left by an earlier start: telmi-upload-1718000000001-7.body',
+    ]);
+  });
+
+  test('reports its preparation, rising to the whole body, before the upload reports anything', async () => {
+    const { form } = await photoForm(Buffer.alloc(5 * 1024 * 1024 + 17, 3));
+    fileSystemDouble.onUpload = wholeBody(form.contentLength);
+    const events: string[] = [];
+    await client({ pacing: { ...SPOOL_PACING, chunkSize: 1024 * 1024 } }).postForm(ADDRESS, form, {
+      onPreparing: (prepared, total) => events.push(`prepared ${prepared}/${total}`),
+      onProgress: (sent, total) => events.push(`sent ${sent}/${total}`),
+    });
+    const prepared = events.filter((event) => event.startsWith('prepared'));
+    expect(prepared.length).toBeGreaterThanOrEqual(6);
+    expect(prepared.at(-1)).toBe(`prepared ${form.contentLength}/${form.contentLength}`);
+    expect(events.findIndex((event) => event.startsWith('sent'))).toBe(prepared.length);
+  });
+
+  test('gives the event loop a turn at least every 30 ms of work, so no stretch holds the thread 50 ms', async () => {
+    // The clock is the test's: each synchronous write of 64 KiB "takes" 7 ms.
+    // Between two turns of the real event loop the writer may do only as many
+    // writes as fit in its slice, plus the one that crossed it.
+    let clock = 0;
+    fileSystemDouble.onWrite = () => (clock += 7);
+    const turns: number[] = [];
+    let writesSinceTurn = 0;
+    let longest = 0;
+    let since = 0;
+    const onWrite = fileSystemDouble.onWrite;
+    fileSystemDouble.onWrite = (length) => {
+      onWrite(length);
+      writesSinceTurn += 1;
+      longest = Math.max(longest, clock - since);
     };
-    const failure = client(80).postForm(ADDRESS, form, () => {});
+    const pacing: SpoolPacing = {
+      ...SPOOL_PACING,
+      chunkSize: 64 * 1024,
+      now: () => clock,
+      yieldTurn: async () => {
+        await SPOOL_PACING.yieldTurn();
+        turns.push(writesSinceTurn);
+        writesSinceTurn = 0;
+        since = clock;
+      },
+    };
+    // A timer set before the spool is written must fire while it is being written.
+    let timerFired = false;
+    setTimeout(() => (timerFired = fileSystemDouble.uploads.length === 0), 0);
+    const { form } = await photoForm(Buffer.alloc(4 * 1024 * 1024, 9));
+    fileSystemDouble.onUpload = wholeBody(form.contentLength);
+
+    await client({ pacing }).postForm(ADDRESS, form, () => {});
+
+    expect(turns.length).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...turns)).toBeLessThanOrEqual(5);
+    expect(longest).toBeLessThanOrEqual(35);
+    expect(longest).toBeLessThan(50);
+    expect(timerFired).toBe(true);
+  });
+
+  test('yields with a timer, not setImmediate, which React Native runs as a microtask', async () => {
+    const order: string[] = [];
+    const turn = SPOOL_PACING.yieldTurn().then(() => order.push('writer resumes'));
+    setTimeout(() => order.push('a timer set after'), 0);
+    queueMicrotask(() => order.push('a microtask'));
+    await turn;
+    await later(5);
+    expect(order[0]).toBe('a microtask');
+    expect(order).toContain('writer resumes');
+  });
+});
+
+describe('time-outs', () => {
+  test('no progress at all within the connect time-out cancels the task with the time-out message', async () => {
+    const { form } = await photoForm();
+    let call: UploadCall | undefined;
+    fileSystemDouble.onUpload = (c) => {
+      call = c;
+      return new Promise(() => {});
+    };
+    const failure = client({ connectTimeoutMs: 80 }).postForm(ADDRESS, form, () => {});
     await expect(failure).rejects.toThrow(ConnectTimeoutError);
     await expect(failure).rejects.toThrow('Connecting timed out [80ms]');
-    expect(signal?.aborted).toBe(true);
-    expect(mockFileSystem.spools.size).toBe(0);
+    expect(call?.options.signal?.aborted).toBe(true);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
-  test('a reply that does not come after the whole body went out times out too', async () => {
-    const { form } = await photoForm();
-    mockFileSystem.onUpload = (call) => {
-      call.progress(form.contentLength);
-      return waitForAbort(call.options.signal);
+  test('a body that stops moving ends with the idle time-out, whatever the connect time-out', async () => {
+    const { form } = await photoForm(Buffer.alloc(100_000, 1));
+    fileSystemDouble.onUpload = (call) => {
+      call.progress(1000);
+      return new Promise(() => {});
     };
-    await expect(client(80).postForm(ADDRESS, form, () => {})).rejects.toThrow('Connecting timed out [80ms]');
+    const failure = client({ connectTimeoutMs: 5000, idleTimeoutMs: 120 }).postForm(ADDRESS, form, () => {});
+    await expect(failure).rejects.toThrow(IdleTimeoutError);
+    await expect(failure).rejects.toThrow('The server took no more of the body for 0.12 s');
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
-  test('a slow body is not timed, only the wait after it', async () => {
-    const { form } = await photoForm();
-    mockFileSystem.onUpload = async (call) => {
-      call.progress(1);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+  test('a slow body that keeps moving is never cut', async () => {
+    const { form } = await photoForm(Buffer.alloc(100_000, 1));
+    fileSystemDouble.onUpload = async (call) => {
+      for (let sent = 10_000; sent < form.contentLength; sent += 10_000) {
+        call.progress(sent);
+        await later(40);
+      }
       call.progress(form.contentLength);
-      return { status: 200, headers: {}, body: '' };
+      return accepted();
     };
-    await expect(client(80).postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
+    await expect(client({ connectTimeoutMs: 60, idleTimeoutMs: 100 }).postForm(ADDRESS, form, () => {})).resolves.toEqual({
+      kind: 'json',
+      value: { orvreturncode: 0 },
+    });
   });
 
-  test('a file changed since its form was made fails before any upload and leaves no spool', async () => {
-    const { form, path } = await photoForm();
-    appendFileSync(path, 'more');
-    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(GeneralFailureError);
-    expect(mockFileSystem.uploads).toHaveLength(0);
-    expect(mockFileSystem.spools.size).toBe(0);
+  test('the reply to an upload may take the reply wait, and not longer', async () => {
+    const { form } = await photoForm();
+    fileSystemDouble.onUpload = async (call) => {
+      call.progress(form.contentLength);
+      await later(150);
+      return accepted();
+    };
+    await expect(client({ connectTimeoutMs: 50, uploadReplyWaitMs: 400 }).postForm(ADDRESS, form, () => {})).resolves.toBeDefined();
+
+    fileSystemDouble.onUpload = (call) => {
+      call.progress(form.contentLength);
+      return new Promise(() => {});
+    };
+    const failure = client({ connectTimeoutMs: 50, uploadReplyWaitMs: 100 }).postForm(ADDRESS, (await photoForm()).form, () => {});
+    await expect(failure).rejects.toThrow('The server did not answer within 0.1 s after the whole body was sent');
+  });
+
+  test('the client of a run waits 5 s to connect, 60 s for an upload reply, 60 s for silence', () => {
+    expect(client().options).toMatchObject({ connectTimeoutMs: 5000, uploadReplyWaitMs: 60_000, idleTimeoutMs: 60_000 });
+  });
+});
+
+describe('when the app leaves the foreground', () => {
+  async function upload(activity: AppActivity, script: (call: UploadCall) => Promise<UploadResult>, options: NativeTransportOptions & ClientTimeouts = {}) {
+    const { form } = await photoForm();
+    fileSystemDouble.onUpload = script;
+    const reports: number[] = [];
+    const reply = client({ activity, connectTimeoutMs: 100, ...options }).postForm(ADDRESS, form, (sent) => reports.push(sent));
+    return { form, reply, reports };
+  }
+
+  test('the deadlines stop: a transfer that went on for longer than them, away, is taken as its reply', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, async (call) => {
+      activity.leave();
+      await later(300);
+      call.progress(call.spoolBytes.length);
+      return accepted();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+  });
+
+  test('iOS: a reply that comes while the app is away, its progress never delivered, is the real result', async () => {
+    const activity = new ScriptedActivity();
+    const { form, reply, reports } = await upload(activity, async (call) => {
+      call.progress(4);
+      activity.leave();
+      await later(300);
+      return accepted();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+    expect(reports).toEqual([4, form.contentLength]);
+  });
+
+  test('iOS: so is one that comes just after the return, before any new event', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, async (call) => {
+      call.progress(4);
+      activity.leave();
+      await later(300);
+      activity.comeBack();
+      return accepted();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+  });
+
+  test('iOS: after the return, the task speaks again, and then its events count', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, async (call) => {
+      activity.leave();
+      await later(50);
+      activity.comeBack();
+      call.progress(8);
+      return accepted();
+    });
+    await expect(reply).rejects.toThrow(EarlyReplyError);
+  });
+
+  test('a refusal while away stays a refusal, and a failure a failure', async () => {
+    const activity = new ScriptedActivity();
+    const refusal = await upload(activity, async () => {
+      activity.leave();
+      return { status: 500, headers: {}, body: '' };
+    });
+    await expect(refusal.reply).rejects.toThrow('Http status error [500]');
+    activity.comeBack();
+    const failure = await upload(activity, async () => {
+      activity.leave();
+      throw new Error('Unable to upload a file: The network connection was lost.');
+    });
+    await expect(failure.reply).rejects.toThrow('The network connection was lost.');
+  });
+
+  test('Android: the task reports all it sends, even in the background, so a short body is never a success', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(
+      activity,
+      async (call) => {
+        call.progress(4);
+        activity.leave();
+        await later(50);
+        return accepted();
+      },
+      { endsWhileSuspended: false },
+    );
+    await expect(reply).rejects.toThrow(EarlyReplyError);
+  });
+
+  test('a deadline stops while the app is away, and runs out only after the return', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, () => {
+      activity.leave();
+      return new Promise(() => {});
+    });
+    let outcome = 'pending';
+    reply.catch((error: Error) => (outcome = error.message));
+    await later(400);
+    expect(outcome).toBe('pending');
+    activity.comeBack();
+    await expect(reply).rejects.toThrow('Connecting timed out [100ms]');
   });
 });
 
 describe('the reachability request', () => {
   test('goes through fetch as a POST with the User-Agent, the JSON content type and an empty body', async () => {
     const calls: [string, RequestInit][] = [];
-    const fetch = async (input: string, init: RequestInit) => {
+    const fetch: FetchFunction = async (input, init) => {
       calls.push([input, init]);
       return new Response('{"ok":true}', { status: 200, headers: { 'content-type': 'application/json' } });
     };
-    await expect(client(undefined, fetch).postWithoutBody(ADDRESS)).resolves.toEqual({ kind: 'json', value: { ok: true } });
+    await expect(client({ fetch }).postWithoutBody(ADDRESS)).resolves.toEqual({ kind: 'json', value: { ok: true } });
     expect(calls).toHaveLength(1);
     const [input, init] = calls[0] ?? [];
     expect(input).toBe(ADDRESS);
@@ -346,18 +523,19 @@ describe('the reachability request', () => {
   });
 
   test('is aborted with the time-out message when no reply comes within the connect time-out', async () => {
-    const fetch = (_input: string, init: RequestInit) => waitForAbort(init.signal);
-    await expect(client(50, fetch).postWithoutBody(ADDRESS)).rejects.toThrow('Connecting timed out [50ms]');
+    const fetch: FetchFunction = (_input, init) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted'))));
+    await expect(client({ fetch, connectTimeoutMs: 50 }).postWithoutBody(ADDRESS)).rejects.toThrow('Connecting timed out [50ms]');
   });
 
   test('a 405 is a bad status', async () => {
-    const fetch = async () => new Response('', { status: 405 });
-    await expect(client(undefined, fetch).postWithoutBody(ADDRESS)).rejects.toThrow('Http status error [405]');
+    const fetch: FetchFunction = async () => new Response('', { status: 405 });
+    await expect(client({ fetch }).postWithoutBody(ADDRESS)).rejects.toThrow('Http status error [405]');
   });
 
   test("fetch's own failure is a general failure in its words", async () => {
-    const fetch = () => Promise.reject(new TypeError('Network request failed'));
-    const failure = client(undefined, fetch).postWithoutBody(ADDRESS);
+    const fetch: FetchFunction = () => Promise.reject(new TypeError('Network request failed'));
+    const failure = client({ fetch }).postWithoutBody(ADDRESS);
     await expect(failure).rejects.toThrow(GeneralFailureError);
     await expect(failure).rejects.toThrow('Network request failed');
   });

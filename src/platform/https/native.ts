@@ -1,14 +1,27 @@
-import { File, Paths, UploadType } from 'expo-file-system';
+import { Directory, File, Paths, UploadType } from 'expo-file-system';
+import { Platform } from 'react-native';
 
-import { bodyChunks } from '../../wire/body';
 import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
-import { GeneralFailureError } from '../../wire/errors';
 import { headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
+import { alwaysActive, type AppActivity } from '../activity';
+import { foregroundTimers } from '../activity/foregroundTimers';
+import { describeError } from '../errors';
+import type { ConsoleLog } from '../log';
+import { SPOOL_PACING, SPOOL_PREFIX, SPOOL_SUFFIX, ensureRoomFor, isSpoolName, writeSpool, type SpoolPacing } from './spool';
 
 export interface NativeTransportOptions {
   readonly fetch?: FetchFunction;
   readonly timers?: Timers;
+  /** Whether the app is in the foreground: the deadlines count only while it is. */
+  readonly activity?: AppActivity;
+  /**
+   * Whether an upload may go on, and end, while the app is suspended, with
+   * its progress events never delivered (iOS's background session). True on iOS.
+   */
+  readonly endsWhileSuspended?: boolean;
+  readonly pacing?: SpoolPacing;
+  readonly log?: ConsoleLog;
 }
 
 /**
@@ -17,49 +30,116 @@ export interface NativeTransportOptions {
  * then sent by expo-file-system's upload task: the native stack streams it
  * from disk (on iOS it may go on while the app is in the background), which
  * fetch cannot do with a body of this shape. The spool is removed whatever
- * the outcome. The native stacks keep and reuse connections themselves.
+ * the outcome, and spools an earlier start left behind (the app was killed
+ * during an upload) are removed when the transport is made, at start.
  */
 export function nativeHttpsTransport(options: NativeTransportOptions = {}): HttpsTransport {
   const fetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
-  const timers = options.timers ?? realTimers;
-  return { openSession: () => new NativeSession(fetchFunction, timers) };
+  const activity = options.activity ?? alwaysActive;
+  const baseTimers = options.timers ?? realTimers;
+  const settings: SessionSettings = {
+    fetchFunction,
+    timers: foregroundTimers(baseTimers, activity),
+    baseTimers,
+    activity,
+    endsWhileSuspended: options.endsWhileSuspended ?? Platform.OS === 'ios',
+    pacing: options.pacing ?? SPOOL_PACING,
+  };
+  removeLeftSpools(options.log);
+  return { openSession: () => new NativeSession(settings) };
+}
+
+/**
+ * Deletes every spool in the cache folder. Each holds a whole file and the
+ * transmission key; the cache folder is the OS's to empty, and it may not.
+ */
+export function removeLeftSpools(log?: ConsoleLog): void {
+  let entries: (Directory | File)[];
+  try {
+    entries = new Directory(Paths.cache).list();
+  } catch (error) {
+    log?.log(`API - the cache folder cannot be listed: ${describeError(error)}`);
+    return;
+  }
+  for (const entry of entries) {
+    if (!(entry instanceof File) || !isSpoolName(entry.name)) continue;
+    try {
+      entry.delete();
+      log?.log(`API - removed a spool left by an earlier start: ${entry.name}`);
+    } catch (error) {
+      log?.log(`API - a spool left by an earlier start cannot be removed: ${describeError(error)}`);
+    }
+  }
+}
+
+/** The free space of the cache's volume, or null where the platform does not say. */
+function freeSpace(): number | null {
+  try {
+    return Paths.availableDiskSpace;
+  } catch {
+    return null;
+  }
+}
+
+interface SessionSettings {
+  readonly fetchFunction: FetchFunction;
+  /** The deadlines' timers, which run only while the app is active. */
+  readonly timers: Timers;
+  readonly baseTimers: Timers;
+  readonly activity: AppActivity;
+  readonly endsWhileSuspended: boolean;
+  readonly pacing: SpoolPacing;
 }
 
 class NativeSession implements TransportSession {
-  constructor(
-    private readonly fetchFunction: FetchFunction,
-    private readonly timers: Timers,
-  ) {}
+  constructor(private readonly settings: SessionSettings) {}
 
   send(request: WireRequest): Promise<WireResponse> {
     return request.body === null
-      ? postWithoutBodyByFetch(this.fetchFunction, request, this.timers)
+      ? postWithoutBodyByFetch(this.settings.fetchFunction, request, this.settings.timers)
       : this.upload(request, request.body);
   }
 
   close(): void {}
 
   private async upload(request: WireRequest, body: RequestBody): Promise<WireResponse> {
-    const spool = new File(Paths.cache, `telmi-upload-${Date.now()}-${Math.floor(Math.random() * 1e9)}.body`);
+    ensureRoomFor(body.length, freeSpace());
+    const spool = new File(Paths.cache, `${SPOOL_PREFIX}${Date.now()}-${Math.floor(Math.random() * 1e9)}${SPOOL_SUFFIX}`);
     try {
-      await writeSpool(spool, body);
+      await writeSpool(spool, body, request.onPreparing, this.settings.pacing);
       return await this.sendSpool(request, spool, body.length);
     } finally {
-      if (spool.exists) spool.delete();
+      try {
+        if (spool.exists) spool.delete();
+      } catch {
+        // Left for the next start to remove; the outcome of the upload stands.
+      }
     }
   }
 
   /**
    * The upload task only reports progress events, so they stand in for the
-   * connection opening (the first bytes out) and the body handed over (all
-   * bytes out); its completion is the reply. Progress is taken from the
-   * native stack's own events: the task's `onProgress` option also gets a
-   * report of the whole file once a reply is in, whatever was sent, and the
-   * client must know whether the reply came before the whole body went out.
+   * connection opening (the first bytes out), the body moving, and the body
+   * handed over (all bytes out); its completion is the reply. Progress is
+   * taken from the native stack's own events: the task's `onProgress`
+   * option also gets a report of the whole file once a reply is in, whatever
+   * was sent, and the client must know whether the reply came before the
+   * whole body went out.
+   *
+   * Where the upload can end while the app is suspended (iOS), the events of
+   * that time are never delivered: a reply that comes while the app is away,
+   * or after it came back without a word from the task in between, is taken
+   * as the server gave it, its body as sent.
    */
   private async sendSpool(request: WireRequest, spool: File, length: number): Promise<WireResponse> {
+    const { activity, timers, baseTimers, endsWhileSuspended } = this.settings;
     const controller = new AbortController();
-    const deadlines = new RequestDeadlines(request.connectTimeoutMs, () => controller.abort(), this.timers);
+    const deadlines = new RequestDeadlines(request.deadlines, () => controller.abort(), timers);
+    let sent = 0;
+    let awaySinceLastEvent = false;
+    const stopWatching = activity.onChange((active) => {
+      if (!active) awaySinceLastEvent = true;
+    });
     const task = spool.createUploadTask(request.url.href, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
@@ -67,7 +147,8 @@ class NativeSession implements TransportSession {
       signal: controller.signal,
     });
     const progress = task.addListener('progress', ({ bytesSent }) => {
-      const sent = Math.min(bytesSent, length);
+      sent = Math.min(bytesSent, length);
+      if (activity.isActive()) awaySinceLastEvent = false;
       deadlines.bodyProgress(sent, length);
       request.onProgress?.(sent);
     });
@@ -76,29 +157,18 @@ class NativeSession implements TransportSession {
       const result = await task.uploadAsync();
       deadlines.replyArrived();
       // An event sent just before the reply may reach us just after it.
-      await new Promise<void>((resolve) => this.timers.setTimeout(() => resolve(), 0));
+      await new Promise<void>((resolve) => baseTimers.setTimeout(() => resolve(), 0));
+      const missedEvents = endsWhileSuspended && (awaySinceLastEvent || !activity.isActive());
+      if (sent < length && missedEvents && result.status >= 200 && result.status <= 299) request.onProgress?.(length);
       const contentType = Object.entries(result.headers).find(([name]) => name.toLowerCase() === 'content-type');
       return { status: result.status, contentType: contentType?.[1] ?? null, body: result.body };
     } catch (error) {
       throw deadlines.expired ?? error;
     } finally {
+      stopWatching();
       progress.remove();
       deadlines.dispose();
       task.release();
     }
-  }
-}
-
-/** Writes the exact body to the spool, one piece (or file chunk) at a time. */
-async function writeSpool(spool: File, body: RequestBody): Promise<void> {
-  spool.create({ overwrite: true });
-  const handle = spool.open();
-  try {
-    for await (const chunk of bodyChunks(body)) handle.writeBytesSync(chunk);
-  } finally {
-    handle.close();
-  }
-  if (spool.size !== body.length) {
-    throw new GeneralFailureError(`The upload spool holds ${spool.size} bytes, not the ${body.length} declared`);
   }
 }

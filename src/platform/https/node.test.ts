@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, ftruncateSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import {
   EarlyReplyError,
   FileChangedError,
   GeneralFailureError,
+  IdleTimeoutError,
   MAX_REPLY_BYTES,
   ReplyTooLongError,
   endpointAddress,
@@ -20,9 +23,11 @@ import {
   makeFilePart,
   makeForm,
   replyObject,
+  type ClientTimeouts,
   type FormField,
   type UploadClient,
 } from '../../wire';
+import { ScriptedActivity } from '../activity/node';
 import type { FileSystem } from '../files';
 import { nodeFileSystem } from '../files/node';
 import { nodeHttpsTransport, type NodeTransportOptions } from './node';
@@ -61,10 +66,13 @@ async function serve(reply?: ScriptedReply | ((index: number) => ScriptedReply))
   return server;
 }
 
-function client(options: NodeTransportOptions & { connectTimeoutMs?: number; userAgent?: string } = {}) {
-  const made = makeClient(nodeHttpsTransport({ extraCa: pki.ca.certPem, ...options }), {
-    userAgent: options.userAgent ?? USER_AGENT,
-    connectTimeoutMs: options.connectTimeoutMs,
+function client(options: NodeTransportOptions & ClientTimeouts & { userAgent?: string } = {}) {
+  const { connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs, userAgent, ...transport } = options;
+  const made = makeClient(nodeHttpsTransport({ extraCa: pki.ca.certPem, ...transport }), {
+    userAgent: userAgent ?? USER_AGENT,
+    connectTimeoutMs,
+    uploadReplyWaitMs,
+    idleTimeoutMs,
   });
   clients.push(made);
   return made;
@@ -307,7 +315,7 @@ describe('every request of one client', () => {
 
   test('opens a new connection once the idle one has been closed', async () => {
     const srv = await serve(json('{}'));
-    const c = client({ idleTimeoutMs: 100 });
+    const c = client({ keepAliveMs: 100 });
     await c.postWithoutBody(address());
     await new Promise((resolve) => setTimeout(resolve, 400));
     await c.postWithoutBody(address());
@@ -316,7 +324,7 @@ describe('every request of one client', () => {
 
   test('a busy connection is not closed by the idle time', async () => {
     await serve({ ...json('{}'), delayMs: 400 });
-    await expect(client({ idleTimeoutMs: 100 }).postWithoutBody(address())).resolves.toEqual({
+    await expect(client({ keepAliveMs: 100 }).postWithoutBody(address())).resolves.toEqual({
       kind: 'json',
       value: {},
     });
@@ -363,15 +371,21 @@ describe('replies', () => {
     await expect(client().postWithoutBody(address())).rejects.toThrow(GeneralFailureError);
   });
 
-  test('a reply six seconds after the last body byte fails with the connect time-out', async () => {
-    const srv = await serve({ ...json('{"orvreturncode":0}'), delayMs: 6000 });
+  test('an upload answered 8 s after its whole body is accepted: the app waits 60 s for that reply', async () => {
+    const srv = await serve({ ...json('{"orvreturncode":0}'), delayMs: 8000 });
     const part = await makeFilePart(nodeFileSystem, file('slow.jpg', 'x'.repeat(5000)), 'slow.jpg');
-    const started = Date.now();
-    const error = await failureOf(client().postForm(address(), makeForm([['file', part]]), () => {}));
+    await expect(client().postForm(address(), makeForm([['file', part]]), () => {})).resolves.toEqual({
+      kind: 'json',
+      value: { orvreturncode: 0 },
+    });
+    expect(srv.requests[0]?.complete).toBe(true);
+  }, 15_000);
+
+  test('the body-less request still waits no longer than the connect time-out for its reply', async () => {
+    await serve({ ...json('{}'), delayMs: 6000 });
+    const error = await failureOf(client().postWithoutBody(address()));
     expect(error).toBeInstanceOf(ConnectTimeoutError);
     expect(error.message).toBe('Connecting timed out [5000ms]');
-    expect(srv.requests).toHaveLength(1);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
   }, 15_000);
 
   test('a shorter connect time-out bounds the reply wait too', async () => {
@@ -565,6 +579,142 @@ describe('the file while it is sent', () => {
     expect(error).toBeInstanceOf(GeneralFailureError);
     expect(error.message).toMatch(/ENOENT/);
   });
+});
+
+describe('a server that stops answering', () => {
+  let silent: HttpsServer | null = null;
+  afterEach(async () => {
+    silent?.closeAllConnections();
+    await new Promise((resolve) => (silent ? silent.close(resolve) : resolve(undefined)));
+    silent = null;
+  });
+
+  async function listenHttps(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<number> {
+    silent = createHttpsServer({ cert: pki.server.certPem, key: pki.server.keyPem }, handler);
+    await new Promise<void>((resolve) => silent?.listen(0, '127.0.0.1', resolve));
+    return (silent.address() as AddressInfo).port;
+  }
+
+  /** A file of `length` bytes that takes no room on disk. */
+  function sparse(name: string, length: number): string {
+    const path = join(dir, name);
+    const fd = openSync(path, 'w');
+    ftruncateSync(fd, length);
+    closeSync(fd);
+    return path;
+  }
+
+  test('a peer that stops reading a 200 MB body ends the request with the idle time-out', async () => {
+    let received = 0;
+    const port = await listenHttps((request) => {
+      request.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > 1024 * 1024) request.pause();
+      });
+    });
+    const part = await makeFilePart(nodeFileSystem, sparse('big.mp4', 200 * 1024 * 1024), 'big.mp4');
+    const error = await failureOf(client({ idleTimeoutMs: 500 }).postForm(address(port), makeForm([['file', part]]), () => {}));
+    expect(error).toBeInstanceOf(IdleTimeoutError);
+    expect(error.message).toBe('The server took no more of the body for 0.5 s');
+    expect(received).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  test('a body that goes out in fits and starts, each pause shorter than the idle time-out, is sent whole', async () => {
+    let received = 0;
+    let nextPause = 1024 * 1024;
+    const port = await listenHttps((request, response) => {
+      request.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received < nextPause) return;
+        nextPause += 1024 * 1024;
+        request.pause();
+        setTimeout(() => request.resume(), 150);
+      });
+      request.on('end', () => response.end());
+    });
+    const part = await makeFilePart(nodeFileSystem, sparse('steady.mp4', 12 * 1024 * 1024), 'steady.mp4');
+    const form = makeForm([['file', part]]);
+    await expect(client({ idleTimeoutMs: 400 }).postForm(address(port), form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
+    expect(received).toBe(form.contentLength);
+  });
+
+  test.each([
+    ['an upload', true],
+    ['the body-less request', false],
+  ])('an answer to %s that never ends ends with the idle time-out', async (_label, withBody) => {
+    const port = await listenHttps((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        response.write('{"orvreturncode"');
+      });
+    });
+    const c = client({ idleTimeoutMs: 300 });
+    const part = await makeFilePart(nodeFileSystem, file('a.jpg', 'a'), 'a.jpg');
+    const error = await failureOf(withBody ? c.postForm(address(port), makeForm([['file', part]]), () => {}) : c.postWithoutBody(address(port)));
+    expect(error).toBeInstanceOf(IdleTimeoutError);
+    expect(error.message).toBe('The server sent nothing more of its reply for 0.3 s');
+  });
+
+  test('an answer that trickles in, a piece at a time, is read to its end', async () => {
+    const body = '{"orvreturncode":0}';
+    const port = await listenHttps((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': String(body.length) });
+        let at = 0;
+        const next = () => {
+          response.write(body.slice(at, at + 2));
+          at += 2;
+          if (at < body.length) setTimeout(next, 100);
+          else response.end();
+        };
+        next();
+      });
+    });
+    await expect(client({ idleTimeoutMs: 300 }).postWithoutBody(address(port))).resolves.toEqual({
+      kind: 'json',
+      value: { orvreturncode: 0 },
+    });
+  });
+
+  test('an upload reply that does not come within the reply wait ends the request', async () => {
+    await serve({ ...json('{"orvreturncode":0}'), delayMs: 2000 });
+    const part = await makeFilePart(nodeFileSystem, file('b.jpg', 'b'), 'b.jpg');
+    const error = await failureOf(client({ uploadReplyWaitMs: 300 }).postForm(address(), makeForm([['file', part]]), () => {}));
+    expect(error).toBeInstanceOf(IdleTimeoutError);
+    expect(error.message).toBe('The server did not answer within 0.3 s after the whole body was sent');
+  });
+});
+
+describe('when the app leaves the foreground', () => {
+  test('the reply wait stops: an answer that came while away, after the wait would have run out, is the result', async () => {
+    const srv = await serve({ ...json('{"orvreturncode":0}'), delayMs: 700 });
+    const activity = new ScriptedActivity();
+    const part = await makeFilePart(nodeFileSystem, file('c.jpg', 'c'.repeat(1000)), 'c.jpg');
+    const form = makeForm([['file', part]]);
+    const reply = client({ activity, uploadReplyWaitMs: 300 }).postForm(address(), form, (sent, total) => {
+      if (sent === total) activity.leave();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+    activity.comeBack();
+    expect(srv.requests[0]?.complete).toBe(true);
+  });
+
+  test('back in the foreground, the wait goes on with what it had left', async () => {
+    await serve({ ...json('{"orvreturncode":0}'), delayMs: 3000 });
+    const activity = new ScriptedActivity();
+    const part = await makeFilePart(nodeFileSystem, file('d.jpg', 'd'), 'd.jpg');
+    let outcome = 'pending';
+    const reply = client({ activity, uploadReplyWaitMs: 200 }).postForm(address(), makeForm([['file', part]]), (sent, total) => {
+      if (sent === total) activity.leave();
+    });
+    reply.catch((error: Error) => (outcome = error.message));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(outcome).toBe('pending');
+    activity.comeBack();
+    await expect(reply).rejects.toThrow(IdleTimeoutError);
+  }, 10_000);
 });
 
 describe('progress', () => {

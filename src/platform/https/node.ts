@@ -14,6 +14,8 @@ import {
 } from '../../wire/errors';
 import { MAX_REPLY_BYTES } from '../../wire/reply';
 import type { HttpsTransport, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
+import type { AppActivity } from '../activity';
+import { foregroundTimers } from '../activity/foregroundTimers';
 
 export interface NodeTransportOptions {
   /**
@@ -22,18 +24,25 @@ export interface NodeTransportOptions {
    * that off.
    */
   readonly extraCa?: string | Buffer;
-  /** How long an idle connection is kept for the next request. */
-  readonly idleTimeoutMs?: number;
+  /** How long an unused connection is kept for the next request. */
+  readonly keepAliveMs?: number;
   /** How much of the file is read and written at once. */
   readonly chunkSize?: number;
   readonly timers?: Timers;
+  /** Whether the app is in the foreground: the deadlines count only while it is. */
+  readonly activity?: AppActivity;
 }
 
-export const IDLE_TIMEOUT_MS = 3000;
+export const KEEP_ALIVE_MS = 3000;
+
+/** The most of the body handed to the socket in one write. */
+const WRITE_SLICE = 64 * 1024;
 
 /** HTTPS over node's own stack, for tests, tools and the benchmark. */
 export function nodeHttpsTransport(options: NodeTransportOptions = {}): HttpsTransport {
-  return { openSession: () => new NodeSession(options) };
+  const base = options.timers ?? realTimers;
+  const timers = options.activity ? foregroundTimers(base, options.activity) : base;
+  return { openSession: () => new NodeSession(options, timers) };
 }
 
 /** Header values go out as their UTF-8 bytes (node writes header text as latin1). */
@@ -73,20 +82,20 @@ interface BodyState {
 
 class NodeSession implements TransportSession {
   // One keep-alive agent per session: a run's requests share its connection,
-  // and a connection idle for `idleTimeoutMs` is closed (node destroys a free
+  // and a connection unused for `keepAliveMs` is closed (node destroys a free
   // socket when the agent's timeout passes; a busy one only gets an event).
   private readonly agent: Agent;
   private readonly chunkSize: number | undefined;
   private readonly timers: Timers;
 
-  constructor(options: NodeTransportOptions) {
+  constructor(options: NodeTransportOptions, timers: Timers) {
     this.agent = new Agent({
       keepAlive: true,
-      timeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+      timeout: options.keepAliveMs ?? KEEP_ALIVE_MS,
       ...(options.extraCa === undefined ? {} : { ca: [...rootCertificates, String(options.extraCa)] }),
     });
     this.chunkSize = options.chunkSize;
-    this.timers = options.timers ?? realTimers;
+    this.timers = timers;
   }
 
   close(): void {
@@ -97,7 +106,7 @@ class NodeSession implements TransportSession {
     return new Promise<WireResponse>((resolve, reject) => {
       let settled = false;
       let req: ClientRequest | null = null;
-      const deadlines = new RequestDeadlines(request.connectTimeoutMs, (error) => fail(error), this.timers);
+      const deadlines = new RequestDeadlines(request.deadlines, (error) => fail(error), this.timers);
       const fail = (error: TransportError) => {
         if (settled) return;
         settled = true;
@@ -108,7 +117,7 @@ class NodeSession implements TransportSession {
       const describe = (error: unknown): TransportError => {
         if (deadlines.expired) return deadlines.expired;
         if (deadlines.connecting && (error as NodeJS.ErrnoException | null)?.code === 'ETIMEDOUT') {
-          return new ConnectTimeoutError(request.connectTimeoutMs, { cause: error });
+          return new ConnectTimeoutError(request.deadlines.connectTimeoutMs, { cause: error });
         }
         return asTransportError(error);
       };
@@ -151,10 +160,11 @@ class NodeSession implements TransportSession {
             return;
           }
         }
-        this.readReply(response).then(
+        this.readReply(response, deadlines).then(
           (reply) => {
             if (settled) return;
             settled = true;
+            deadlines.dispose();
             if (early) sending.destroy();
             resolve(reply);
           },
@@ -171,7 +181,9 @@ class NodeSession implements TransportSession {
    * Hands the body over piece by piece, waiting whenever the connection's
    * buffer is full. The next chunk is read while the current one drains, so
    * the connection never idles on the disk, and no more than two chunks of
-   * the file are held at once.
+   * the file are held at once. Each chunk goes to the socket in slices whose
+   * flushes count as the body moving, so even a very slow link keeps the
+   * idle time-out away, and one that stops taking bytes meets it.
    */
   private async writeBody(
     req: ClientRequest,
@@ -180,6 +192,7 @@ class NodeSession implements TransportSession {
     state: BodyState,
     stopped: () => boolean,
   ): Promise<void> {
+    const moved = () => deadlines.bodyMoved();
     if (request.body !== null) {
       const chunks = bodyChunks(request.body, this.chunkSize);
       let next = chunks.next();
@@ -190,7 +203,10 @@ class NodeSession implements TransportSession {
           await chunks.return();
           return;
         }
-        const more = req.write(chunk);
+        let more = true;
+        for (let at = 0; at < chunk.length; at += WRITE_SLICE) {
+          more = req.write(chunk.subarray(at, at + WRITE_SLICE), moved);
+        }
         state.sent += chunk.length;
         request.onProgress?.(state.sent);
         next = chunks.next();
@@ -207,11 +223,12 @@ class NodeSession implements TransportSession {
   }
 
   /** Reads the reply body, never more of it than MAX_REPLY_BYTES and one chunk. */
-  private readReply(response: IncomingMessage): Promise<WireResponse> {
+  private readReply(response: IncomingMessage, deadlines: RequestDeadlines): Promise<WireResponse> {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let length = 0;
       response.on('data', (chunk: Buffer) => {
+        deadlines.replyMoved();
         length += chunk.length;
         if (length > MAX_REPLY_BYTES) {
           reject(new ReplyTooLongError(MAX_REPLY_BYTES));

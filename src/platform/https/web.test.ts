@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../../testing/certs';
-import { ConnectTimeoutError, GeneralFailureError, endpointAddress, makeClient, makeFilePart, makeForm } from '../../wire';
+import { GeneralFailureError, IdleTimeoutError, endpointAddress, makeClient, makeFilePart, makeForm, type ClientTimeouts } from '../../wire';
 import type { FileSystem } from '../files';
 import { nodeFileSystem } from '../files/node';
 import { webHttpsTransport, type BlobByteSource } from './web';
@@ -104,11 +104,8 @@ const blobFiles: FileSystem = {
   },
 };
 
-function client(connectTimeoutMs?: number) {
-  return makeClient(webHttpsTransport({ XMLHttpRequest: standInXhr(pki.ca.certPem) }), {
-    userAgent: 'Telmi test',
-    connectTimeoutMs,
-  });
+function client(timeouts: ClientTimeouts = {}) {
+  return makeClient(webHttpsTransport({ XMLHttpRequest: standInXhr(pki.ca.certPem) }), { userAgent: 'Telmi test', ...timeouts });
 }
 
 test('an upload sends header bytes and the file-backed Blob as one exact body', async () => {
@@ -143,13 +140,18 @@ test('an upload sends header bytes and the file-backed Blob as one exact body', 
   expect(reports.at(-1)).toBe(form.contentLength);
 });
 
-test('a reply that does not come after the body went out fails with the time-out message', async () => {
+test('a reply that does not come within the reply wait after the body fails with the silent-server message', async () => {
   server = await startCaptureServer(pki.server, { status: 200, delayMs: 1000 });
   const path = join(dir, 'a.jpg');
   writeFileSync(path, 'A');
   const form = makeForm([['file', await makeFilePart(blobFiles, path, 'a.jpg')]]);
-  const failure = client(150).postForm(endpointAddress({ hostname: '127.0.0.1', port: String(server.port) }), form, () => {});
-  await expect(failure).rejects.toThrow(ConnectTimeoutError);
+  const failure = client({ connectTimeoutMs: 150, uploadReplyWaitMs: 150 }).postForm(
+    endpointAddress({ hostname: '127.0.0.1', port: String(server.port) }),
+    form,
+    () => {},
+  );
+  await expect(failure).rejects.toThrow(IdleTimeoutError);
+  await expect(failure).rejects.toThrow('The server did not answer within 0.15 s after the whole body was sent');
 });
 
 test('a file that is not Blob-backed is refused clearly instead of being read into memory', async () => {

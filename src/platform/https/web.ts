@@ -74,7 +74,7 @@ class WebSession implements TransportSession {
         outcome();
       };
       const deadlines = new RequestDeadlines(
-        request.connectTimeoutMs,
+        request.deadlines,
         (error) =>
           settle(() => {
             xhr.abort();
@@ -98,6 +98,7 @@ class WebSession implements TransportSession {
       xhr.onreadystatechange = () => {
         if (xhr.readyState >= 2) deadlines.replyArrived();
       };
+      xhr.onprogress = () => deadlines.replyMoved();
       xhr.onload = () =>
         settle(() =>
           resolve({

@@ -1,5 +1,5 @@
 /** What the phones' upload module answers, as fixtures for the native transport's tests. */
-import { CodedError } from 'expo';
+import type { CodedError } from 'expo';
 import type { UploadResult } from 'expo-file-system';
 
 /**
@@ -36,7 +36,10 @@ export const IOS_ACCEPTED_REPLY: UploadResult = {
  * (ERR_UNABLE_TO_UPLOAD) with the stack's own words, here iOS's for a server
  * certificate that no trusted CA signed.
  */
-export const UNTRUSTED_CERTIFICATE = new CodedError(
-  'ERR_UNABLE_TO_UPLOAD',
-  'Unable to upload a file: The certificate for this server is invalid. You might be connecting to a server that is pretending to be “photos.example.org” which could put your confidential information at risk.',
+// Built as a plain Error with the code, so that loading the fixture does not load expo itself.
+export const UNTRUSTED_CERTIFICATE: CodedError = Object.assign(
+  new Error(
+    'Unable to upload a file: The certificate for this server is invalid. You might be connecting to a server that is pretending to be “photos.example.org” which could put your confidential information at risk.',
+  ),
+  { code: 'ERR_UNABLE_TO_UPLOAD' },
 );

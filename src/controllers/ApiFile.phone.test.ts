@@ -1,0 +1,130 @@
+/** @jest-environment node */
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { fileSystemDouble, type UploadCall } from '../../testing/expoFileSystem';
+import { ScriptedActivity } from '../platform/activity/node';
+import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
+import { nativeHttpsTransport } from '../platform/https/native';
+import { CountingKeepAwake } from '../platform/keepAwake/node';
+import { MemoryLog } from '../platform/log';
+import { createNodePlatform } from '../platform/node';
+import { makeAppServices } from './AppServices';
+import { ApiFile } from './ApiFile';
+import { RecordedMessageBars } from './MessageBars';
+import { OrvServer } from './OrvServer';
+import type { SelectedFile } from './SelectedFile';
+
+import type { UploadResult } from 'expo-file-system';
+
+// A whole run with the phone's HTTPS transport, while the app leaves the
+// foreground and comes back. expo-file-system is replaced at its module
+// boundary by the double typed against its declarations, and fetch (the
+// reachability request) by a stand-in that answers 200; the photo is a real file.
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/expoFileSystem').expoFileSystemDouble);
+jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
+
+const PHOTO = join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg');
+const ACCEPTED: UploadResult = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"orvreturncode":0}' };
+const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let work: string;
+beforeEach(() => {
+  fileSystemDouble.reset();
+  work = mkdtempSync(join(tmpdir(), 'telmi-phone-'));
+});
+afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+function photo(name: string): SelectedFile {
+  const path = join(work, name);
+  copyFileSync(PHOTO, path);
+  return { name, path, size: statSync(path).size };
+}
+
+function phoneRun(os: 'android' | 'ios', entries: SelectedFile[]) {
+  const activity = new ScriptedActivity();
+  const keepAwake = new CountingKeepAwake();
+  const log = new MemoryLog();
+  const platform = createNodePlatform({
+    device:
+      os === 'ios'
+        ? standInDeviceInfo({ os: 'ios', facts: { systemName: 'iOS', systemVersion: '17.2', model: 'iPhone', identifierForVendor: 'V-1' } })
+        : standInDeviceInfo({ os: 'android', facts: { manufacturer: 'Acme', model: 'AX-20', sdkInt: 34, androidId: 'a1b2' } }),
+    packageInfo: standInPackageInfo('1.4.2'),
+    https: nativeHttpsTransport({
+      activity,
+      endsWhileSuspended: os === 'ios',
+      fetch: async () => new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }),
+    }),
+    activity,
+    keepAwake,
+    log,
+  });
+  const paths = [...entries];
+  const failed: string[] = [];
+  const sending: boolean[] = [];
+  const run = new ApiFile(
+    makeAppServices(platform),
+    new OrvServer('photos.example.org', 's3cret-key', '8443'),
+    paths,
+    () => {},
+    () => {},
+    (value) => sending.push(value),
+    () => {},
+    (file) => paths.splice(paths.indexOf(file), 1),
+    (name) => failed.push(name),
+  );
+  return { activity, keepAwake, paths, failed, sending, run };
+}
+
+test('iOS: the app leaves before the reply, the reply comes while it is away, then it returns: the file is accepted', async () => {
+  const phone = phoneRun('ios', [photo('IMG_1.jpg')]);
+  fileSystemDouble.onUpload = async (call: UploadCall) => {
+    call.progress(100);
+    phone.activity.leave();
+    // The task's events of this time never reach the app; only its reply does.
+    await later(50);
+    setTimeout(() => phone.activity.comeBack(), 20);
+    return ACCEPTED;
+  };
+  const bars = new RecordedMessageBars();
+  await expect(phone.run.sendFiles(bars)).resolves.toBe(true);
+  expect(bars.shown).toEqual([{ text: 'Fichier envoyé avec succès.', color: 'green', durationMs: 4000 }]);
+  expect(phone.paths).toEqual([]);
+  expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  expect(phone.keepAwake).toMatchObject({ held: 0, taken: 1 });
+});
+
+test('Android: the upload stops when the app leaves the screen: a red bar, the file kept, the run closed', async () => {
+  const phone = phoneRun('android', [photo('VID_1.jpg'), photo('VID_2.jpg')]);
+  fileSystemDouble.onUpload = async (call: UploadCall) => {
+    call.progress(100);
+    phone.activity.leave();
+    await later(20);
+    throw new Error('Unable to upload a file: Software caused connection abort');
+  };
+  const bars = new RecordedMessageBars();
+  await expect(phone.run.sendFiles(bars)).resolves.toBe(true);
+  expect(bars.shown).toEqual([{ text: 'ERROR: Connexion interrompue', color: 'red', durationMs: 1500 }]);
+  expect(phone.paths.map((file) => file.name)).toEqual(['VID_1.jpg', 'VID_2.jpg']);
+  expect(phone.failed).toEqual([]);
+  expect(phone.sending).toEqual([true, false]);
+  expect(fileSystemDouble.uploads).toHaveLength(1);
+  expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  expect(phone.keepAwake.held).toBe(0);
+});
+
+test('Android: a reply to part of the body while the app was away is never a success', async () => {
+  const phone = phoneRun('android', [photo('VID_1.jpg')]);
+  fileSystemDouble.onUpload = async (call: UploadCall) => {
+    call.progress(100);
+    phone.activity.leave();
+    await later(20);
+    return ACCEPTED;
+  };
+  const bars = new RecordedMessageBars();
+  await expect(phone.run.sendFiles(bars)).resolves.toBe(true);
+  expect(bars.shown[0]?.text).toMatch(/^ERROR: the server answered before receiving the whole file, 100 of \d+ bytes$/);
+  expect(phone.paths.map((file) => file.name)).toEqual(['VID_1.jpg']);
+});
