@@ -172,15 +172,18 @@ async function main(argv: string[]): Promise<number> {
     makeAppServices(platform),
     new OrvServer(values.host, key, values.port),
     paths,
-    () => {},
-    () => {},
-    () => {},
-    () => {},
-    (file) => {
-      const index = paths.indexOf(file);
-      if (index >= 0) paths.splice(index, 1);
+    {
+      setSendingPercent: () => {},
+      setAndUpload: () => {},
+      setSendingFiles: () => {},
+      setSendingFileName: () => {},
+      setSendingPreparing: () => {},
+      removeFileFromPaths: (file) => {
+        const index = paths.indexOf(file);
+        if (index >= 0) paths.splice(index, 1);
+      },
+      addFailedPath: (name) => failed.push(name),
     },
-    (name) => failed.push(name),
   );
   // A run that stops on a failure has already logged it and shown it as a bar.
   await run.sendFiles(printedBars).catch(() => {});

@@ -68,12 +68,15 @@ function phoneRun(os: 'android' | 'ios', entries: SelectedFile[]) {
     makeAppServices(platform),
     new OrvServer('photos.example.org', 's3cret-key', '8443'),
     paths,
-    () => {},
-    () => {},
-    (value) => sending.push(value),
-    () => {},
-    (file) => paths.splice(paths.indexOf(file), 1),
-    (name) => failed.push(name),
+    {
+      setSendingPercent: () => {},
+      setAndUpload: () => {},
+      setSendingFiles: (value) => sending.push(value),
+      setSendingFileName: () => {},
+      setSendingPreparing: () => {},
+      removeFileFromPaths: (file) => paths.splice(paths.indexOf(file), 1),
+      addFailedPath: (name) => failed.push(name),
+    },
   );
   return { activity, keepAwake, paths, failed, sending, run };
 }

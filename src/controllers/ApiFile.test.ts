@@ -53,7 +53,7 @@ function entry(fixture: string, name = basename(fixture)): SelectedFile {
   return { name, path, size: statSync(path).size };
 }
 
-/** The home screen as the run sees it: the selection and the six setters. */
+/** The home screen as the run sees it: the selection and the setters of its listener. */
 class HomeDouble {
   paths: SelectedFile[];
   readonly failed: string[] = [];
@@ -69,23 +69,26 @@ class HomeDouble {
       makeAppServices(platform),
       record,
       this.paths,
-      (percent) => {
-        this.percents.push(percent);
-        if (this.calls.at(-1) !== 'percent') this.calls.push('percent');
+      {
+        setSendingPercent: (percent) => {
+          this.percents.push(percent);
+          if (this.calls.at(-1) !== 'percent') this.calls.push('percent');
+        },
+        setAndUpload: (value) => this.calls.push(`redraw ${value}`),
+        setSendingFiles: (sending) => this.calls.push(`sending ${sending}`),
+        setSendingFileName: (name) => this.calls.push(`name ${name}`),
+        setSendingPreparing: (preparing) => this.calls.push(`preparing ${preparing}`),
+        removeFileFromPaths: (file) => {
+          const index = this.paths.indexOf(file);
+          if (index >= 0) this.paths.splice(index, 1);
+          this.calls.push(`remove ${file.name}`);
+        },
+        addFailedPath: (name) => {
+          this.failed.push(name);
+          this.calls.push(`failed ${name}`);
+        },
       },
-      (value) => this.calls.push(`redraw ${value}`),
-      (sending) => this.calls.push(`sending ${sending}`),
-      (name) => this.calls.push(`name ${name}`),
-      (file) => {
-        const index = this.paths.indexOf(file);
-        if (index >= 0) this.paths.splice(index, 1);
-        this.calls.push(`remove ${file.name}`);
-      },
-      (name) => {
-        this.failed.push(name);
-        this.calls.push(`failed ${name}`);
-      },
-      { setSendingPreparing: (preparing) => this.calls.push(`preparing ${preparing}`), ...options },
+      options,
     );
   }
 

@@ -24,14 +24,31 @@ import { texts } from '../texts/texts';
 const ERROR_MESSAGE_MS = 1500;
 
 /**
-/** What a run may be given besides the six callbacks. */
-export interface RunOptions {
+ * How a run reports back to the screen that started it: the home screen's
+ * setters, by name. All but the last two redraw the screen.
+ */
+export interface ApiFileListener {
+  /** The percent under the file being sent, 0 to 100. */
+  setSendingPercent(percent: number): void;
+  setAndUpload(value: boolean): void;
+  /** True from the start of the sending to the closing steps. */
+  setSendingFiles(sending: boolean): void;
+  /** The file being sent, or the empty text between files. */
+  setSendingFileName(name: string): void;
   /**
-   * Called with true when the percent starts to show the preparation of the
-   * file being sent (the phone copies it before sending) and with false when
-   * it shows the upload again.
+   * True when the percent starts to show the preparation of the file being
+   * sent (the phone copies it before sending), false when it shows the upload
+   * again.
    */
-  readonly setSendingPreparing?: (preparing: boolean) => void;
+  setSendingPreparing(preparing: boolean): void;
+  /** An accepted file leaves the selection. */
+  removeFileFromPaths(file: SelectedFile): void;
+  /** A refused file is marked red. */
+  addFailedPath(name: string): void;
+}
+
+/** What a run may be given besides its record, selection and listener. */
+export interface RunOptions {
   /** The requests' time limits, where not the app's own (tests shorten them). */
   readonly timeouts?: ClientTimeouts;
 }
@@ -39,7 +56,7 @@ export interface RunOptions {
 /**
  * The upload controller: one per upload run. It sends every entry of its own
  * copy of the selection, one after the other, and reports back only through
- * the six callbacks and the message bars of the screen given to `sendFiles`.
+ * its listener and the message bars of the screen given to `sendFiles`.
  * It never changes the selection list itself: accepted entries leave it
  * through `removeFileFromPaths`.
  */
@@ -53,12 +70,7 @@ export class ApiFile {
     private readonly services: AppServices,
     readonly savedServer: OrvServer,
     readonly paths: SelectedFile[],
-    readonly setSendingPercent: (percent: number) => void,
-    readonly setAndUpload: (value: boolean) => void,
-    readonly setSendingFiles: (sending: boolean) => void,
-    readonly setSendingFileName: (name: string) => void,
-    readonly removeFileFromPaths: (file: SelectedFile) => void,
-    readonly addFailedPath: (name: string) => void,
+    private readonly listener: ApiFileListener,
     private readonly options: RunOptions = {},
   ) {
     this.platform = services.platform;
@@ -87,9 +99,9 @@ export class ApiFile {
       const client = makeClient(this.platform.https, { connectTimeoutMs: CONNECT_TIMEOUT_MS, ...this.options.timeouts, userAgent });
       this.httpClient = client;
       const copy = [...this.paths];
-      this.setSendingPercent(0);
-      this.setAndUpload(false);
-      this.setSendingFiles(true);
+      this.listener.setSendingPercent(0);
+      this.listener.setAndUpload(false);
+      this.listener.setSendingFiles(true);
       sending = true;
       releaseScreen = this.platform.keepAwake.hold();
       try {
@@ -148,7 +160,7 @@ export class ApiFile {
     screen: MessageBars,
   ): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
-    this.setSendingFileName(entry.name);
+    this.listener.setSendingFileName(entry.name);
     const steps = { files: this.platform.files, dates: this.dates, getDeviceId: this.getDeviceId, log, key: this.savedServer.key };
     let imageFailure: unknown = null;
     let formData: UploadForm | null = await videoForm(steps, entry, this.videoInfoService).catch((error: unknown) => {
@@ -166,8 +178,8 @@ export class ApiFile {
     if (!formData) {
       // One file that cannot be read never stops the others: it is refused
       // and stays in the selection; the log above has the details.
-      this.setSendingFileName('');
-      this.addFailedPath(entry.name);
+      this.listener.setSendingFileName('');
+      this.listener.addFailedPath(entry.name);
       this.showError(screen, failureText(new UnsentFileError(entry.name, imageFailure), this.savedServer.key));
       return true;
     }
@@ -178,7 +190,7 @@ export class ApiFile {
     const setPreparing = (now: boolean) => {
       if (now === preparing) return;
       preparing = now;
-      this.options.setSendingPreparing?.(now);
+      this.listener.setSendingPreparing(now);
     };
     try {
       reply = await client.postForm(address, formData, {
@@ -187,20 +199,20 @@ export class ApiFile {
           const percent = progressPercent(prepared, total);
           if (percent === null || percent === preparedPercent) return;
           preparedPercent = percent;
-          this.setSendingPercent(percent);
+          this.listener.setSendingPercent(percent);
         },
         onProgress: (sent, total) => {
           setPreparing(false);
           const percent = progressPercent(sent, total);
-          if (percent !== null) this.setSendingPercent(percent);
+          if (percent !== null) this.listener.setSendingPercent(percent);
         },
       });
     } catch (error) {
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);
-        this.setSendingFileName('');
-        this.addFailedPath(entry.name);
+        this.listener.setSendingFileName('');
+        this.listener.addFailedPath(entry.name);
         this.showError(screen, failureText(new UnsentFileError(entry.name, error), this.savedServer.key));
         return true;
       }
@@ -211,16 +223,16 @@ export class ApiFile {
       setPreparing(false);
     }
 
-    this.setSendingFileName('');
+    this.listener.setSendingFileName('');
     log('API - response');
     log(this.replyForLog(reply));
     const answer = replyObject(reply);
     if (!answer) throw new ReplyNotObjectError();
     if (isAcceptedReply(answer)) {
-      this.removeFileFromPaths(entry);
-      this.setSendingPercent(0);
+      this.listener.removeFileFromPaths(entry);
+      this.listener.setSendingPercent(0);
     } else {
-      this.addFailedPath(entry.name);
+      this.listener.addFailedPath(entry.name);
       this.showError(screen, this.fromServer(errCodeText(answer)));
     }
     if (this.paths.length === 0) {
@@ -252,7 +264,7 @@ export class ApiFile {
   }
 
   private closingSteps(): void {
-    this.setSendingFiles(false);
-    this.setAndUpload(true);
+    this.listener.setSendingFiles(false);
+    this.listener.setAndUpload(true);
   }
 }

@@ -241,16 +241,18 @@ export class HomePageState extends Redrawable {
       this.services,
       server,
       this.paths,
-      this.setSendingPercent,
-      this.setAndUpload,
-      (sending) => {
-        prepared();
-        this.setSendingFiles(sending);
+      {
+        setSendingPercent: this.setSendingPercent,
+        setAndUpload: this.setAndUpload,
+        setSendingFiles: (sending) => {
+          prepared();
+          this.setSendingFiles(sending);
+        },
+        setSendingFileName: this.setSendingFileName,
+        setSendingPreparing: this.setSendingPreparing,
+        removeFileFromPaths: this.removeFileFromPaths,
+        addFailedPath: this.addFailedPath,
       },
-      this.setSendingFileName,
-      this.removeFileFromPaths,
-      this.addFailedPath,
-      { setSendingPreparing: this.setSendingPreparing },
     );
     this.preparingRun = run;
     run
