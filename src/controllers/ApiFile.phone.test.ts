@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fileSystemDouble, type UploadCall } from '../../testing/expoFileSystem';
+import { fileSystemDouble, type UploadCall } from '../platform/https/testing/expoFileSystem';
 import { ScriptedActivity } from '../platform/activity/node';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { nativeHttpsTransport } from '../platform/https/native';
@@ -22,7 +22,7 @@ import type { UploadResult } from 'expo-file-system';
 // foreground and comes back. expo-file-system is replaced at its module
 // boundary by the double typed against its declarations, and fetch (the
 // reachability request) by a stand-in that answers 200; the photo is a real file.
-jest.mock('expo-file-system', () => jest.requireActual('../../testing/expoFileSystem').expoFileSystemDouble);
+jest.mock('expo-file-system', () => jest.requireActual('../platform/https/testing/expoFileSystem').expoFileSystemDouble);
 jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
 
 const PHOTO = join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg');

@@ -1,3 +1,4 @@
+/** The upload controller: one upload run over the selection, reported back through a listener. */
 import { DateSlugs } from '../dates/DateSlugs';
 import { printAndGetExifOf } from '../media/exif/printAndGetExif';
 import type { TagSet } from '../media/exif/tag';

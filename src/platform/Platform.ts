@@ -1,3 +1,4 @@
+/** The platform: every platform service the app uses, as one value handed in at start-up. */
 import type { AppActivity } from './activity';
 import type { Clock } from './clock';
 import type { DeviceInfo, PackageInfo } from './device';

@@ -1,3 +1,4 @@
+/** The platform of a phone: every service over its Expo module. */
 import { nativeActivity } from './activity/native';
 import { systemClock } from './clock';
 import { nativeDeviceInfo, nativePackageInfo } from './device/native';

@@ -1,3 +1,4 @@
+/** The platform under node, for tests and tools: real files and HTTPS, scripted device, picker and shares. */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+/** The platform of the browser preview. */
 import { webActivity } from './activity/web';
 import { systemClock } from './clock';
 import { webDeviceInfo, webPackageInfo } from './device/web';

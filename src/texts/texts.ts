@@ -25,6 +25,13 @@ export const texts = {
     sendLabel: 'Envoyer',
     picking: 'Sélection des fichiers',
     selection: 'Fichiers sélectionnés',
+    /** The bar under the file being sent: its upload, or its preparation (the phone copies it first). */
+    progress: {
+      sending: (percent: number): string => `${percent}%`,
+      preparing: (percent: number): string => `Préparation ${percent} %`,
+      sendingLabel: (name: string): string => `Envoi de ${name}`,
+      preparingLabel: (name: string): string => `Préparation de ${name}`,
+    },
     /** What "ENVOYER" says in the web preview. */
     sendingNeedsAPhone: "L'envoi demande l'application Android ou iOS.",
     /** The orange bar shown once when the place of photos and videos may not be read. */

@@ -1,3 +1,4 @@
+/** The home screen's state: the selection, the server check, the intake of shared media and the upload runs. */
 import { ApiFile } from '../controllers/ApiFile';
 import type { AppServices } from '../controllers/AppServices';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/MessageBars';

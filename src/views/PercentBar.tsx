@@ -1,5 +1,7 @@
+/** The percent bar under the file being sent. */
 import { StyleSheet, Text, View } from 'react-native';
 
+import { texts } from '../texts/texts';
 import { colors } from './theme';
 
 /**
@@ -10,13 +12,14 @@ import { colors } from './theme';
  */
 export function PercentBar({ percent, name, preparing = false }: { percent: number; name: string; preparing?: boolean }) {
   const fraction = Math.min(1, Math.max(0, percent / 100));
-  const label = preparing ? `Préparation ${percent} %` : `${percent}%`;
+  const { progress } = texts.home;
+  const label = preparing ? progress.preparing(percent) : progress.sending(percent);
   return (
     <View
       style={styles.track}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={preparing ? `Préparation de ${name}` : `Envoi de ${name}`}
+      accessibilityLabel={preparing ? progress.preparingLabel(name) : progress.sendingLabel(name)}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}

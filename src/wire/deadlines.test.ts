@@ -1,4 +1,4 @@
-import { ManualTimers } from '../../testing/manualTimers';
+import { ManualTimers } from './testing/manualTimers';
 import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, RequestDeadlines, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
 import { ConnectTimeoutError, IdleTimeoutError, type TransportError } from './errors';
 

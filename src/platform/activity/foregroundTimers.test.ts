@@ -1,4 +1,4 @@
-import { ManualTimers } from '../../../testing/manualTimers';
+import { ManualTimers } from '../../wire/testing/manualTimers';
 import { RESUME_GRACE_MS, foregroundTimers } from './foregroundTimers';
 import { ScriptedActivity } from './node';
 

@@ -1,3 +1,4 @@
+/** Timers whose deadlines count only while the app is in the foreground. */
 import type { Timers } from '../../wire/deadlines';
 import type { AppActivity } from './index';
 

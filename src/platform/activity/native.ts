@@ -1,3 +1,4 @@
+/** Whether the app is in the foreground on a phone, from React Native's AppState. */
 import { AppState } from 'react-native';
 
 import type { AppActivity } from './index';

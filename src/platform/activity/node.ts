@@ -1,3 +1,4 @@
+/** App states for tests and tools: always active, or moved by hand. */
 import type { AppActivity } from './index';
 
 export { alwaysActive as nodeActivity } from './index';

@@ -3,7 +3,7 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fileSystemDouble, type UploadCall } from '../../../testing/expoFileSystem';
+import { fileSystemDouble, type UploadCall } from './testing/expoFileSystem';
 import {
   BadStatusError,
   ConnectTimeoutError,
@@ -33,7 +33,7 @@ import type { UploadResult } from 'expo-file-system';
 // (testing/expoFileSystem.ts): the spool lives in memory, and each test
 // scripts what the upload task does. fetch is likewise a stand-in that
 // records the request and answers a script. The file the form reads is real.
-jest.mock('expo-file-system', () => jest.requireActual('../../../testing/expoFileSystem').expoFileSystemDouble);
+jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystem').expoFileSystemDouble);
 jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
 
 const ADDRESS = 'https://photos.example.org:8443/cgi-bin/orvdataimport';

@@ -1,3 +1,4 @@
+/** The HTTPS transport on a phone: fetch for the reachability request, expo-file-system's upload task for the form. */
 import { Directory, File, Paths, UploadType } from 'expo-file-system';
 import { Platform } from 'react-native';
 

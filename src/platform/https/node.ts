@@ -1,3 +1,4 @@
+/** The HTTPS transport over node's https, for tests and tools. */
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
 import { rootCertificates } from 'node:tls';

@@ -1,3 +1,4 @@
+/** The upload body written to a file in the cache folder, in slices, before the upload task sends it. */
 import type { File } from 'expo-file-system';
 
 import { bodyChunks } from '../../wire/body';

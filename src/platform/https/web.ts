@@ -1,3 +1,4 @@
+/** The HTTPS transport in the browser preview, over fetch and XMLHttpRequest. */
 import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
 import { FileChangedError, GeneralFailureError } from '../../wire/errors';
 import { firstOfJoined, headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';

@@ -1,3 +1,4 @@
+/** Keeps the screen on during a run on a phone, with expo-keep-awake. */
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import { describeError } from '../errors';

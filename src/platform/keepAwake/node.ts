@@ -1,3 +1,4 @@
+/** Screen holds for tests and tools: none, or counted. */
 import type { KeepAwake } from './index';
 
 export { noKeepAwake as nodeKeepAwake } from './index';

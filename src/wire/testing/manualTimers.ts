@@ -1,4 +1,5 @@
-import type { Timers } from '../src/wire/deadlines';
+/** Timers on a clock the tests move by hand. */
+import type { Timers } from '../deadlines';
 
 /** Timers on a clock the test moves by hand; due callbacks run in time order as it moves. */
 export class ManualTimers implements Timers {

@@ -1,3 +1,4 @@
+/** A double of expo-file-system's File and upload task for the native transport's tests, typed against its declarations. */
 import type {
   Directory as ExpoDirectory,
   File as ExpoFile,
