@@ -12,16 +12,25 @@ const CORE = ['src/wire', 'src/media', 'src/dates', 'src/text', 'src/identity'];
 const APP = ['src/views', 'src/controllers', 'src/*.ts', 'src/*.tsx', 'index.tsx'];
 
 /** A host's implementation of a platform service (and the host's whole platform). */
-const HOST_IMPLEMENTATIONS = [
-  'src/platform/*/{native,web,node}.ts',
-  'src/platform/{native,web,node}.ts',
-];
+const HOST_IMPLEMENTATIONS = ['src/platform/*/{native,web,node}.ts', 'src/platform/{native,web,node}.ts'];
 const NODE_AND_WEB = ['src/platform/*/{web,node}.ts', 'src/platform/{web,node}.ts'];
 
 const UI_PACKAGES = {
   patterns: [
     {
-      group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo/*', 'expo-*', '@expo/*', '@react-navigation/*', '@react-native/*'],
+      group: [
+        'react',
+        'react/*',
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        'expo',
+        'expo/*',
+        'expo-*',
+        '@expo/*',
+        '@react-navigation/*',
+        '@react-native/*',
+      ],
       message: 'The core imports nothing from React, React Native or Expo.',
     },
   ],

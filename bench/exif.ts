@@ -190,7 +190,10 @@ export async function benchExif(): Promise<void> {
     const a = await ours(file);
     const b = await theirs(file);
     if (a.date !== b.date) throw new Error(`the readers disagree: ${a.date} against ${String(b.date)}`);
-    const [ourTime, theirTime] = await timeRounds(() => ours(file), () => theirs(file));
+    const [ourTime, theirTime] = await timeRounds(
+      () => ours(file),
+      () => theirs(file),
+    );
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     process.stdout.write(
       [

@@ -31,11 +31,9 @@ function sparseFile(path: string, length: number): void {
 }
 
 async function sendWithTransport(port: number, caPath: string, filePath: string): Promise<SendResult> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'uploadSender.ts'), String(port), caPath, filePath],
-    { maxBuffer: MiB },
-  );
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(__dirname, 'uploadSender.ts'), String(port), caPath, filePath], {
+    maxBuffer: MiB,
+  });
   return JSON.parse(stdout) as SendResult;
 }
 

@@ -18,9 +18,7 @@ async function main(): Promise<void> {
   await client.postForm(endpointAddress({ hostname: '127.0.0.1', port }), form, () => {});
   const ms = performance.now() - started;
   client.close();
-  process.stdout.write(
-    JSON.stringify({ ms, bytes: form.contentLength, maxRssKiB: process.resourceUsage().maxRSS }) + '\n',
-  );
+  process.stdout.write(JSON.stringify({ ms, bytes: form.contentLength, maxRssKiB: process.resourceUsage().maxRSS }) + '\n');
 }
 
 main().catch((error: unknown) => {

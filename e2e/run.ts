@@ -225,7 +225,11 @@ function overlaps(a: Box, b: Box): boolean {
 /** Every box lies inside the window, between the top and bottom safe areas. */
 function assertOnScreen(boxes: Record<string, Box>, phone: Phone): void {
   for (const [name, box] of Object.entries(boxes)) {
-    const inside = box.x >= 0 && box.x + box.width <= phone.viewport.width && box.y >= phone.insets.top && bottomOf(box) <= phone.viewport.height - phone.insets.bottom;
+    const inside =
+      box.x >= 0 &&
+      box.x + box.width <= phone.viewport.width &&
+      box.y >= phone.insets.top &&
+      bottomOf(box) <= phone.viewport.height - phone.insets.bottom;
     assert.ok(inside, `${name} (${box.x}, ${box.y}, ${box.width} × ${box.height}) is not on the screen`);
   }
 }
@@ -381,8 +385,12 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     assert.ok(bottomOf(layout.list) <= layout.send.y, 'the list box runs under "ENVOYER"');
     assert.ok(layout.list.height < normalListHeight, `the list box did not shrink from ${normalListHeight}`);
     const row = await boxOf(page.getByText('IMG_0001.jpg (2 KB)', { exact: true }));
-    assert.ok(layout.list.height >= 3 * row.height, `the list box shows less than a few rows (${layout.list.height} for rows of ${row.height})`);
-    for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur']) assert.ok(await tapReaches(button(page, name)), `${name} cannot be tapped`);
+    assert.ok(
+      layout.list.height >= 3 * row.height,
+      `the list box shows less than a few rows (${layout.list.height} for rows of ${row.height})`,
+    );
+    for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur'])
+      assert.ok(await tapReaches(button(page, name)), `${name} cannot be tapped`);
     await screenshot(page, 'home-large-text.png');
   });
 
@@ -408,7 +416,8 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     await settle(small);
     const send = await boxOf(sendButton(small));
     assert.ok(bottomOf(send) <= SMALL_ANDROID.viewport.height - SMALL_ANDROID.insets.bottom);
-    for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur']) assert.ok(await tapReaches(button(small, name)), `${name} cannot be tapped`);
+    for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur'])
+      assert.ok(await tapReaches(button(small, name)), `${name} cannot be tapped`);
     const heading = await boxOf(small.getByRole('heading', { name: 'Partage de fichiers multimédia' }));
     assert.ok(bottomOf(heading) <= send.y);
     const { list: _list, ...fixed } = await homeLayout(small);
@@ -417,7 +426,8 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     // What scrolls with the screen ends above the band of "ENVOYER".
     const content = await small.getByLabel('Fichiers sélectionnés').evaluate((element) => {
       let node = element.parentElement;
-      while (node && getComputedStyle(node).overflowY !== 'auto' && getComputedStyle(node).overflowY !== 'scroll') node = node.parentElement;
+      while (node && getComputedStyle(node).overflowY !== 'auto' && getComputedStyle(node).overflowY !== 'scroll')
+        node = node.parentElement;
       return node ? node.getBoundingClientRect().bottom : Number.NaN;
     });
     assert.ok(content <= send.y, `the scrolling content ends at ${content}, under "ENVOYER" at ${send.y}`);

@@ -20,9 +20,7 @@ function checkPlatform(exportDir: string, platform: string): FactResult[] {
   if (maps.length === 0) {
     return [{ name: `${platform} bundle: has a source map`, problems: [`no source map in ${folder}: export with --source-maps`] }];
   }
-  return maps.flatMap((name) =>
-    checkFacts(bundleFacts(platform), readSourceMap(readFileSync(join(folder, name), 'utf8'), platform, root)),
-  );
+  return maps.flatMap((name) => checkFacts(bundleFacts(platform), readSourceMap(readFileSync(join(folder, name), 'utf8'), platform, root)));
 }
 
 function main(): number {

@@ -25,7 +25,12 @@ async function prebuiltManifest(): Promise<string> {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
-    const compiled = await compileModsAsync(exp, { projectRoot, platforms: ['android'], introspect: true, assertMissingModProviders: false });
+    const compiled = await compileModsAsync(exp, {
+      projectRoot,
+      platforms: ['android'],
+      introspect: true,
+      assertMissingModProviders: false,
+    });
     const manifest = compiled._internal?.modResults?.android?.manifest as AndroidConfig.Manifest.AndroidManifest | undefined;
     if (!manifest) throw new Error('introspection gave no AndroidManifest.xml');
     return XML.format(manifest);
@@ -64,15 +69,28 @@ describe("the app's manifest as prebuild makes it", () => {
 
   test('declares what the app uses and marks every unused permission for removal', () => {
     const { permissions } = parseManifest(manifest);
-    expect(permissions.filter((permission) => !permission.removed).map((permission) => permission.name).sort()).toEqual([...USED_PERMISSIONS].sort());
-    expect(permissions.filter((permission) => permission.removed).map((permission) => permission.name).sort()).toEqual([...BLOCKED_PERMISSIONS].sort());
+    expect(
+      permissions
+        .filter((permission) => !permission.removed)
+        .map((permission) => permission.name)
+        .sort(),
+    ).toEqual([...USED_PERMISSIONS].sort());
+    expect(
+      permissions
+        .filter((permission) => permission.removed)
+        .map((permission) => permission.name)
+        .sort(),
+    ).toEqual([...BLOCKED_PERMISSIONS].sort());
   });
 
   test('with the configuration the plugin writes, every Android fact holds', async () => {
     const root = androidProject(['main', 'debug', 'debugOptimized']);
     try {
       await writeNetworkSecurityConfigs(root);
-      const results = checkFacts(androidFacts, filesInMemory({ [MAIN_MANIFEST]: manifest, [CONFIG]: readFileSync(configFile(root, 'main'), 'utf8') }));
+      const results = checkFacts(
+        androidFacts,
+        filesInMemory({ [MAIN_MANIFEST]: manifest, [CONFIG]: readFileSync(configFile(root, 'main'), 'utf8') }),
+      );
       expect(results.filter((result) => result.problems.length > 0)).toEqual([]);
     } finally {
       rmSync(root, { recursive: true, force: true });

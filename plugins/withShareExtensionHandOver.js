@@ -21,17 +21,11 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { withFinalizedMod } = require('expo/config-plugins');
-const {
-  getShareExtensionName,
-  shareExtensionViewControllerFileName,
-} = require('expo-share-intent/plugin/build/ios/constants');
+const { getShareExtensionName, shareExtensionViewControllerFileName } = require('expo-share-intent/plugin/build/ios/constants');
 
 const TAG = '[withShareExtensionHandOver]';
 const MARK = '// Telmi hand-over:';
-const MEDIA_RULES = new Set([
-  'NSExtensionActivationSupportsImageWithMaxCount',
-  'NSExtensionActivationSupportsMovieWithMaxCount',
-]);
+const MEDIA_RULES = new Set(['NSExtensionActivationSupportsImageWithMaxCount', 'NSExtensionActivationSupportsMovieWithMaxCount']);
 
 const LAST_INDEX_CHECK = 'if index == (content.attachments?.count)! - 1 {';
 

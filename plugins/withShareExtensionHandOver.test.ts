@@ -178,7 +178,11 @@ describe('the hand-over edit of the share extension', () => {
   });
 
   test.each([
-    ['the last-index block is worded differently', (s: string) => s.replace('save imagesData in userDefaults', 'save media'), /last-index hand-over of images/],
+    [
+      'the last-index block is worded differently',
+      (s: string) => s.replace('save imagesData in userDefaults', 'save media'),
+      /last-index hand-over of images/,
+    ],
     ['the video handler is renamed', (s: string) => s.replaceAll('handleVideos', 'handleMovies'), /no function handleVideos/],
     [
       'the video thumbnail guard changed',
@@ -245,7 +249,11 @@ describe('the plugin', () => {
     ['images and movies', { NSExtensionActivationSupportsImageWithMaxCount: 50, NSExtensionActivationSupportsMovieWithMaxCount: 50 }, null],
     ['one image', { NSExtensionActivationSupportsImageWithMaxCount: 1 }, null],
     ['the module default (web pages)', undefined, /not the module default/],
-    ['images and text', { NSExtensionActivationSupportsImageWithMaxCount: 5, NSExtensionActivationSupportsText: true }, /not NSExtensionActivationSupportsText/],
+    [
+      'images and text',
+      { NSExtensionActivationSupportsImageWithMaxCount: 5, NSExtensionActivationSupportsText: true },
+      /not NSExtensionActivationSupportsText/,
+    ],
     ['files', { NSExtensionActivationSupportsFileWithMaxCount: 3 }, /not NSExtensionActivationSupportsFileWithMaxCount/],
   ])('activation rules for %s', (_label, rules, refused) => {
     const check = () => assertMediaOnly({ iosActivationRules: rules });

@@ -26,7 +26,9 @@ import { tempStorageFile } from './views/testing/tempStorage';
 // platform/files/testing), over real files on a phone's disk under node; the
 // server is a real HTTPS server on 127.0.0.1.
 jest.mock('../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('./platform/files/testing/expoFileSystemDouble')>('./platform/files/testing/expoFileSystemDouble');
+  const double = jest.requireActual<typeof import('./platform/files/testing/expoFileSystemDouble')>(
+    './platform/files/testing/expoFileSystemDouble',
+  );
   const disk = double.androidDisk();
   return { ...double.expoFileSystemDouble(disk), disk };
 });
@@ -104,19 +106,25 @@ test('an item that cannot be read in the middle of a share is left out and named
 describe('sending shared files', () => {
   const boundaryOf = (request: CapturedRequest) => /boundary=(.*)$/.exec(request.header('content-type') ?? '')?.[1] ?? '';
 
-  test('each goes under its display name with the format of that name; once accepted, the app\'s copy is deleted and the sharing app\'s file is not', async () => {
+  test("each goes under its display name with the format of that name; once accepted, the app's copy is deleted and the sharing app's file is not", async () => {
     server = await startCaptureServer(pki.server, { headers: [['content-type', 'application/json']], body: '{"orvreturncode":0}' });
     const gallery = galleryPhoto(PHOTO).items[0]!;
     const cloud = cloudPhoto(PHOTO).items[0]!;
     const { home, bars } = await launchedBy({ action: 'SEND_MULTIPLE', items: [gallery, cloud] }, server.port);
     const [copied, viaUri] = home.paths;
-    expect(copied).toEqual({ name: 'IMG_20250101_120000.jpg', path: expect.stringMatching(`^${ANDROID_CACHE}/shares/`), size: PHOTO.length });
+    expect(copied).toEqual({
+      name: 'IMG_20250101_120000.jpg',
+      path: expect.stringMatching(`^${ANDROID_CACHE}/shares/`),
+      size: PHOTO.length,
+    });
     expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length });
 
     home.send();
     await until(() => !home.sendingFiles && home.paths.length === 0);
     expect(bars.shown.at(-1)?.text).toBe('Fichiers envoyés avec succès.');
-    const sent = server.requests.filter((request) => request.body.length > 0).map((request) => formFields(request.body, boundaryOf(request)));
+    const sent = server.requests
+      .filter((request) => request.body.length > 0)
+      .map((request) => formFields(request.body, boundaryOf(request)));
     expect(sent.map(({ fields, file }) => [file?.filename, fields.format])).toEqual([
       ['IMG_20250101_120000.jpg', 'jpg'],
       ['PXL_20250314_101010.jpg', 'jpg'],

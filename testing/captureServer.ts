@@ -92,9 +92,7 @@ function replyBytes(reply: ScriptedReply): Buffer {
   if (reply.close) headers.push(['connection', 'close']);
   const status = reply.status ?? 200;
   const head =
-    `HTTP/1.1 ${status} ${reply.reason ?? 'Scripted'}\r\n` +
-    headers.map(([name, value]) => `${name}: ${value}\r\n`).join('') +
-    '\r\n';
+    `HTTP/1.1 ${status} ${reply.reason ?? 'Scripted'}\r\n` + headers.map(([name, value]) => `${name}: ${value}\r\n`).join('') + '\r\n';
   return Buffer.concat([Buffer.from(head, 'latin1'), body]);
 }
 
@@ -211,10 +209,13 @@ export async function startCaptureServer(
       busy = true;
       const go = () => {
         if (socket.destroyed) return;
-        write(reply).then(() => {
-          busy = false;
-          if (!reply.close) then();
-        }, () => {});
+        write(reply).then(
+          () => {
+            busy = false;
+            if (!reply.close) then();
+          },
+          () => {},
+        );
       };
       if (reply.delayMs) later(reply.delayMs, go);
       else go();

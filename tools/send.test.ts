@@ -96,12 +96,24 @@ describe('npm run send against npm run server', () => {
 
   test('two accepted files: the plural message', async () => {
     const run = await send([
-      '--host', '127.0.0.1', '--port', port, '--platform', 'ios', '--system-name', 'iOS', '--release', '17.2',
-      fixture(join(IMAGES, 'png-plain.png')), fixture(join(VIDEOS, 'm4v-video.m4v')),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      port,
+      '--platform',
+      'ios',
+      '--system-name',
+      'iOS',
+      '--release',
+      '17.2',
+      fixture(join(IMAGES, 'png-plain.png')),
+      fixture(join(VIDEOS, 'm4v-video.m4v')),
     ]);
     expect(run.stdout).toBe('[green 4000ms] Fichiers envoyés avec succès.\n');
     expect(run.status).toBe(0);
-    expect(run.stderr).toMatch(/API - USERAGENT Telmi\/TELMI-IOS 1\.0\.0 \(manufacturer iOS; model ; IOS release 17\.2; access_time \d{14}; uuid \)/);
+    expect(run.stderr).toMatch(
+      /API - USERAGENT Telmi\/TELMI-IOS 1\.0\.0 \(manufacturer iOS; model ; IOS release 17\.2; access_time \d{14}; uuid \)/,
+    );
   });
 
   test('a wrong key: every file refused with the reason, exit 1', async () => {
@@ -151,7 +163,11 @@ describe('npm run send against other servers', () => {
     const upload = server.requests[1]!;
     const boundary = /boundary=(.*)$/.exec(upload.header('content-type') ?? '')?.[1] ?? '';
     expect(formFields(upload.body, boundary).fields).toEqual({
-      key: KEY, datetime: '20210715102345', uuid: 'dev-1', format: 'JPG', location: 'null',
+      key: KEY,
+      datetime: '20210715102345',
+      uuid: 'dev-1',
+      format: 'JPG',
+      location: 'null',
     });
   });
 
@@ -254,4 +270,3 @@ describe('usage errors', () => {
     expect(run.stdout).toBe('');
   });
 });
-

@@ -168,23 +168,18 @@ async function main(argv: string[]): Promise<number> {
     log: { log: (line) => process.stderr.write(printableLogLine(line) + '\n') },
   });
 
-  const run = new ApiFile(
-    makeAppServices(platform),
-    new OrvServer(values.host, key, values.port),
-    paths,
-    {
-      setSendingPercent: () => {},
-      setAndUpload: () => {},
-      setSendingFiles: () => {},
-      setSendingFileName: () => {},
-      setSendingPreparing: () => {},
-      removeFileFromPaths: (file) => {
-        const index = paths.indexOf(file);
-        if (index >= 0) paths.splice(index, 1);
-      },
-      addFailedPath: (name) => failed.push(name),
+  const run = new ApiFile(makeAppServices(platform), new OrvServer(values.host, key, values.port), paths, {
+    setSendingPercent: () => {},
+    setAndUpload: () => {},
+    setSendingFiles: () => {},
+    setSendingFileName: () => {},
+    setSendingPreparing: () => {},
+    removeFileFromPaths: (file) => {
+      const index = paths.indexOf(file);
+      if (index >= 0) paths.splice(index, 1);
     },
-  );
+    addFailedPath: (name) => failed.push(name),
+  });
   // A run that stops on a failure has already logged it and shown it as a bar.
   await run.sendFiles(printedBars).catch(() => {});
   for (const name of failed) process.stdout.write(`refused: ${printable(name)}\n`);

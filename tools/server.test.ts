@@ -320,7 +320,9 @@ describe('the upload endpoint', () => {
     [
       'a form with two files',
       MULTIPART,
-      uploadBody().toString().replace(`--${BOUNDARY}--\r\n`, uploadBody({ keyAt: 'none' }).toString()),
+      uploadBody()
+        .toString()
+        .replace(`--${BOUNDARY}--\r\n`, uploadBody({ keyAt: 'none' }).toString()),
     ],
   ])('answers %s with 400 and a JSON refusal, keeping nothing', async (_label, headers, body) => {
     const reply = await ask(server.port, { headers, body: Buffer.from(body), ca: server.caPem });
@@ -481,25 +483,29 @@ describe('npm run server', () => {
     ['TELMI_KEY', 'SIGTERM', [], { TELMI_KEY: KEY }],
     ['--key', 'SIGINT', ['--key', KEY], {}],
     ['TELMI_KEY before --key', 'SIGTERM', ['--key', 'not-this-one'], { TELMI_KEY: KEY }],
-  ])('with the key from %s: prints its CA and address, takes uploads, exits cleanly on %s', async (...row) => {
-    const [, signal, keyArgs, env] = row;
-    const server = run(['--port', '0', '--dir', 'in', ...keyArgs], env);
-    await waitFor(() => /listening on https:\/\/127\.0\.0\.1:\d+\n/.test(server.output().stdout), 20_000);
-    const { stdout } = server.output();
-    const port = Number(/listening on https:\/\/127\.0\.0\.1:(\d+)/.exec(stdout)?.[1]);
-    const caPath = /CA certificate: (.+)\n/.exec(stdout)?.[1] ?? '';
-    expect(caPath).toBe(join(root, '.server', 'ca.pem'));
-    const ca = readFileSync(caPath, 'utf8');
+  ])(
+    'with the key from %s: prints its CA and address, takes uploads, exits cleanly on %s',
+    async (...row) => {
+      const [, signal, keyArgs, env] = row;
+      const server = run(['--port', '0', '--dir', 'in', ...keyArgs], env);
+      await waitFor(() => /listening on https:\/\/127\.0\.0\.1:\d+\n/.test(server.output().stdout), 20_000);
+      const { stdout } = server.output();
+      const port = Number(/listening on https:\/\/127\.0\.0\.1:(\d+)/.exec(stdout)?.[1]);
+      const caPath = /CA certificate: (.+)\n/.exec(stdout)?.[1] ?? '';
+      expect(caPath).toBe(join(root, '.server', 'ca.pem'));
+      const ca = readFileSync(caPath, 'utf8');
 
-    const reply = await ask(port, { headers: MULTIPART, body: uploadBody(), ca });
-    expect(reply.json).toEqual({ orvreturncode: 0 });
-    expect(readdirSync(join(root, 'in')).sort()).toEqual(['IMG_1.jpg', 'IMG_1.jpg.json']);
-    await waitFor(() => server.output().stdout.includes('"IMG_1.jpg" 10'));
+      const reply = await ask(port, { headers: MULTIPART, body: uploadBody(), ca });
+      expect(reply.json).toEqual({ orvreturncode: 0 });
+      expect(readdirSync(join(root, 'in')).sort()).toEqual(['IMG_1.jpg', 'IMG_1.jpg.json']);
+      await waitFor(() => server.output().stdout.includes('"IMG_1.jpg" 10'));
 
-    server.child.kill(signal);
-    expect(await server.exited).toBe(0);
-    expect(server.output().stdout).not.toContain(KEY);
-  }, 30_000);
+      server.child.kill(signal);
+      expect(await server.exited).toBe(0);
+      expect(server.output().stdout).not.toContain(KEY);
+    },
+    30_000,
+  );
 
   test.each<[string, string[], Record<string, string>, RegExp]>([
     ['no key', ['--port', '0'], {}, /no transmission key/],
@@ -507,12 +513,16 @@ describe('npm run server', () => {
     ['a port that is not a number', ['--port', 'https'], { TELMI_KEY: KEY }, /--port must be a number/],
     ['an unknown option', ['--verbose'], { TELMI_KEY: KEY }, /Unknown option/],
     ['a --max-bytes that is not a number', ['--max-bytes', '8G'], { TELMI_KEY: KEY }, /--max-bytes must be a whole number of bytes/],
-  ])('refuses to start with %s, printing its usage and exiting with 2', async (_label, args, env, message) => {
-    const server = run(args, env);
-    expect(await server.exited).toBe(2);
-    expect(server.output().stderr).toMatch(message);
-    expect(server.output().stderr).toContain('usage: TELMI_KEY=KEY npm run server');
-  }, 20_000);
+  ])(
+    'refuses to start with %s, printing its usage and exiting with 2',
+    async (_label, args, env, message) => {
+      const server = run(args, env);
+      expect(await server.exited).toBe(2);
+      expect(server.output().stderr).toMatch(message);
+      expect(server.output().stderr).toContain('usage: TELMI_KEY=KEY npm run server');
+    },
+    20_000,
+  );
 });
 
 async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {

@@ -116,16 +116,26 @@ describe('the Android facts', () => {
     ],
     [
       'the media location permission only up to Android 9',
-      manifest({ permissions: [...PERMISSIONS.filter((line) => !line.includes('ACCESS_MEDIA_LOCATION')), permission('ACCESS_MEDIA_LOCATION', ' android:maxSdkVersion="28"')] }),
+      manifest({
+        permissions: [
+          ...PERMISSIONS.filter((line) => !line.includes('ACCESS_MEDIA_LOCATION')),
+          permission('ACCESS_MEDIA_LOCATION', ' android:maxSdkVersion="28"'),
+        ],
+      }),
       ['android.permission.ACCESS_MEDIA_LOCATION stops at android:maxSdkVersion="28"'],
     ],
     [
       'the media location permission removed',
-      manifest({ permissions: [...PERMISSIONS.filter((line) => !line.includes('ACCESS_MEDIA_LOCATION')), permission('ACCESS_MEDIA_LOCATION', REMOVE)] }),
+      manifest({
+        permissions: [
+          ...PERMISSIONS.filter((line) => !line.includes('ACCESS_MEDIA_LOCATION')),
+          permission('ACCESS_MEDIA_LOCATION', REMOVE),
+        ],
+      }),
       ['android.permission.ACCESS_MEDIA_LOCATION is marked tools:node="remove"'],
     ],
     [
-      'the template\'s unused permissions declared, as prebuild writes them without blockedPermissions',
+      "the template's unused permissions declared, as prebuild writes them without blockedPermissions",
       manifest({
         permissions: [
           permission('INTERNET'),
@@ -144,7 +154,7 @@ describe('the Android facts', () => {
       ],
     ],
     [
-      'an unused permission left out rather than removed, which a library\'s manifest brings back',
+      "an unused permission left out rather than removed, which a library's manifest brings back",
       manifest({ permissions: PERMISSIONS.filter((line) => !line.includes('READ_EXTERNAL_STORAGE')) }),
       ['android.permission.READ_EXTERNAL_STORAGE is not marked tools:node="remove", so a library\'s manifest can bring it back'],
     ],
@@ -167,9 +177,21 @@ describe('the Android facts', () => {
       '<domain-config><domain>photos.example.org</domain><pin-set><pin digest="SHA-256">7HIpactkIAq2Y49orFOOQKurWxmmSFZhBCoQYcRhJ3Y=</pin></pin-set></domain-config>';
 
     test.each([
-      ['that trusts only the user CAs', securityConfig(undefined, ['user']), [`${CONFIG}: <base-config> does not trust the system certificates`]],
-      ['that trusts only the system CAs', securityConfig(undefined, ['system']), [`${CONFIG}: <base-config> does not trust the user certificates`]],
-      ['that leaves clear text to the default', securityConfig(''), [`${CONFIG}: <base-config> does not set cleartextTrafficPermitted="false"`]],
+      [
+        'that trusts only the user CAs',
+        securityConfig(undefined, ['user']),
+        [`${CONFIG}: <base-config> does not trust the system certificates`],
+      ],
+      [
+        'that trusts only the system CAs',
+        securityConfig(undefined, ['system']),
+        [`${CONFIG}: <base-config> does not trust the user certificates`],
+      ],
+      [
+        'that leaves clear text to the default',
+        securityConfig(''),
+        [`${CONFIG}: <base-config> does not set cleartextTrafficPermitted="false"`],
+      ],
       [
         'that permits clear text everywhere',
         securityConfig('cleartextTrafficPermitted="true"'),
@@ -177,7 +199,11 @@ describe('the Android facts', () => {
       ],
       [
         'that permits clear text for one domain',
-        securityConfig(undefined, undefined, '<domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="true">photos.example.org</domain></domain-config>'),
+        securityConfig(
+          undefined,
+          undefined,
+          '<domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="true">photos.example.org</domain></domain-config>',
+        ),
         [`${CONFIG}: <domain-config> permits clear text for photos.example.org`, `${CONFIG} has a <domain-config>`],
       ],
       ['that pins a key', securityConfig(undefined, undefined, PINNED), [`${CONFIG} has a <pin-set>`, `${CONFIG} has a <domain-config>`]],
@@ -228,7 +254,11 @@ describe('parseManifest', () => {
 
   test('reads the permissions, with their removal marks and upper API levels', () => {
     const text = manifest({
-      permissions: [permission('INTERNET'), permission('VIBRATE', REMOVE), permission('READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"')],
+      permissions: [
+        permission('INTERNET'),
+        permission('VIBRATE', REMOVE),
+        permission('READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"'),
+      ],
     });
     expect(parseManifest(text).permissions).toEqual([
       { name: 'android.permission.INTERNET', removed: false },
@@ -238,7 +268,9 @@ describe('parseManifest', () => {
   });
 
   test('reads attributes by namespace, not by prefix', () => {
-    const text = manifest().replace(/android:/g, 'a:').replace('xmlns:android=', 'xmlns:a=');
+    const text = manifest()
+      .replace(/android:/g, 'a:')
+      .replace('xmlns:android=', 'xmlns:a=');
     expect(parseManifest(text).activities[0]?.attributes.launchMode).toBe('singleTask');
   });
 });

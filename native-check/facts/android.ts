@@ -102,8 +102,7 @@ function readManifest(files: ProjectFiles): Manifest {
 export function launcherActivity(manifest: Manifest): Activity | undefined {
   return manifest.activities.find((activity) =>
     activity.filters.some(
-      (filter) =>
-        filter.actions.includes(`${ACTION}MAIN`) && filter.categories.includes('android.intent.category.LAUNCHER'),
+      (filter) => filter.actions.includes(`${ACTION}MAIN`) && filter.categories.includes('android.intent.category.LAUNCHER'),
     ),
   );
 }
@@ -124,9 +123,7 @@ function sharedMediaFilter(action: 'SEND' | 'SEND_MULTIPLE', what: string): Fact
     check: (files) =>
       withLauncherActivity(files, (activity) =>
         SHARED_TYPES.flatMap((type) => {
-          const taking = activity.filters.filter(
-            (filter) => filter.actions.includes(fullAction) && filter.mimeTypes.includes(type),
-          );
+          const taking = activity.filters.filter((filter) => filter.actions.includes(fullAction) && filter.mimeTypes.includes(type));
           if (taking.length === 0) return [`${activity.name} has no ${action} filter for ${type}`];
           if (!taking.some((filter) => filter.categories.includes(CATEGORY_DEFAULT))) {
             return [`the ${action} filter for ${type} of ${activity.name} lacks ${CATEGORY_DEFAULT}, so no share matches it`];

@@ -184,7 +184,11 @@ describe('the iOS facts', () => {
     ],
     [
       'an extension offered for no image',
-      edit(EXTENSION_PLIST, '<key>NSExtensionActivationSupportsImageWithMaxCount</key><integer>50</integer>', '<key>NSExtensionActivationSupportsImageWithMaxCount</key><integer>0</integer>'),
+      edit(
+        EXTENSION_PLIST,
+        '<key>NSExtensionActivationSupportsImageWithMaxCount</key><integer>50</integer>',
+        '<key>NSExtensionActivationSupportsImageWithMaxCount</key><integer>0</integer>',
+      ),
       ['NSExtensionActivationSupportsImageWithMaxCount is 0'],
     ],
     [
@@ -224,7 +228,11 @@ describe('the iOS facts', () => {
     ],
     [
       'an extension that hands over when the last attachment is done',
-      edit(SWIFT, '  private func handleVideos(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {\n    mediaCopies.enter()', '  private func handleVideos(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {\n    if index == (content.attachments?.count)! - 1 { self.redirectToHostApp(type: .media) }'),
+      edit(
+        SWIFT,
+        '  private func handleVideos(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {\n    mediaCopies.enter()',
+        '  private func handleVideos(content: NSExtensionItem, attachment: NSItemProvider, index: Int) async {\n    if index == (content.attachments?.count)! - 1 { self.redirectToHostApp(type: .media) }',
+      ),
       [
         'ShareViewController.swift opens the app for media 2 times, not once',
         'handleVideos still hands over on the last index',
@@ -244,12 +252,20 @@ describe('the iOS facts', () => {
     ['no photo-library usage text', edit(APP_PLIST, PHOTOS, ''), [`${APP_PLIST} has no NSPhotoLibraryUsageDescription`]],
     [
       'a Face ID usage text',
-      edit(APP_PLIST, PHOTOS, `${PHOTOS}<key>NSFaceIDUsageDescription</key><string>Allow $(PRODUCT_NAME) to access your Face ID biometric data.</string>`),
+      edit(
+        APP_PLIST,
+        PHOTOS,
+        `${PHOTOS}<key>NSFaceIDUsageDescription</key><string>Allow $(PRODUCT_NAME) to access your Face ID biometric data.</string>`,
+      ),
       [`${APP_PLIST} has an NSFaceIDUsageDescription`],
     ],
     [
       'settings that differ between Debug and Release',
-      edit(PROJECT, 'C4 /* Release */ = {isa = XCBuildConfiguration; buildSettings = {INFOPLIST_FILE = "ShareExtension/ShareExtension-Info.plist";', 'C4 /* Release */ = {isa = XCBuildConfiguration; buildSettings = {INFOPLIST_FILE = "ShareExtension/Other.plist";'),
+      edit(
+        PROJECT,
+        'C4 /* Release */ = {isa = XCBuildConfiguration; buildSettings = {INFOPLIST_FILE = "ShareExtension/ShareExtension-Info.plist";',
+        'C4 /* Release */ = {isa = XCBuildConfiguration; buildSettings = {INFOPLIST_FILE = "ShareExtension/Other.plist";',
+      ),
       Array(3).fill('target ShareExtension has 2 values of INFOPLIST_FILE'),
     ],
   ])('%s', (_label, change, expected) => {
@@ -260,7 +276,11 @@ describe('the iOS facts', () => {
     ['no Xcode project', without(PROJECT), 'ios/ holds 0 Xcode projects, not one'],
     ['a project.pbxproj that does not parse', edit(PROJECT, 'rootObject = R1', 'rootObject = = R1'), 'a value expected at line'],
     ['an Info.plist that is not well-formed', edit(APP_PLIST, '</dict></plist>', '</plist>'), `${APP_PLIST} is not well-formed XML`],
-    ['an Info.plist that is not a property list', edit(APP_PLIST, /<dict>[\s\S]*<\/dict>/, '<dict><key>a</key></dict>'), `${APP_PLIST} is not a property list`],
+    [
+      'an Info.plist that is not a property list',
+      edit(APP_PLIST, /<dict>[\s\S]*<\/dict>/, '<dict><key>a</key></dict>'),
+      `${APP_PLIST} is not a property list`,
+    ],
   ])('%s fails the facts that need it, with what is wrong', (_label, change, message) => {
     const results = checkFacts(iosFacts, filesInMemory(change(SAMPLE)));
     const failed = results.filter((result) => result.problems.length > 0);

@@ -129,9 +129,10 @@ const sharesImagesAndMovies: Fact<ProjectFiles> = {
     withExtension(files, (ios, extension) => {
       const infoPlist = onlySetting(ios, extension, 'INFOPLIST_FILE');
       const attributes = readPlist(files, infoPlist).NSExtension;
-      const rule = isPlistObject(attributes) && isPlistObject(attributes.NSExtensionAttributes)
-        ? attributes.NSExtensionAttributes.NSExtensionActivationRule
-        : undefined;
+      const rule =
+        isPlistObject(attributes) && isPlistObject(attributes.NSExtensionAttributes)
+          ? attributes.NSExtensionAttributes.NSExtensionActivationRule
+          : undefined;
       if (!isPlistObject(rule)) return [`ios/${infoPlist} has no NSExtensionActivationRule dictionary`];
       return ['Image', 'Movie'].flatMap((kind) => {
         const key = `NSExtensionActivationSupports${kind}WithMaxCount`;

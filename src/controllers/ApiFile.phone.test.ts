@@ -64,20 +64,15 @@ function phoneRun(os: 'android' | 'ios', entries: SelectedFile[]) {
   const paths = [...entries];
   const failed: string[] = [];
   const sending: boolean[] = [];
-  const run = new ApiFile(
-    makeAppServices(platform),
-    new OrvServer('photos.example.org', 's3cret-key', '8443'),
-    paths,
-    {
-      setSendingPercent: () => {},
-      setAndUpload: () => {},
-      setSendingFiles: (value) => sending.push(value),
-      setSendingFileName: () => {},
-      setSendingPreparing: () => {},
-      removeFileFromPaths: (file) => paths.splice(paths.indexOf(file), 1),
-      addFailedPath: (name) => failed.push(name),
-    },
-  );
+  const run = new ApiFile(makeAppServices(platform), new OrvServer('photos.example.org', 's3cret-key', '8443'), paths, {
+    setSendingPercent: () => {},
+    setAndUpload: () => {},
+    setSendingFiles: (value) => sending.push(value),
+    setSendingFileName: () => {},
+    setSendingPreparing: () => {},
+    removeFileFromPaths: (file) => paths.splice(paths.indexOf(file), 1),
+    addFailedPath: (name) => failed.push(name),
+  });
   return { activity, keepAwake, paths, failed, sending, run };
 }
 

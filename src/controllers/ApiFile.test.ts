@@ -148,9 +148,16 @@ describe('an upload run', () => {
     expect(home.percents.slice(1, -1)).toEqual([...home.percents.slice(1, -1)].sort((a, b) => a - b));
     expect(bars.shown).toEqual([{ text: 'Fichier envoyé avec succès.', color: 'green', durationMs: 4000 }]);
     expect(home.calls).toEqual([
-      'percent', 'redraw false', 'sending true',
-      'name jpeg-exif-datetime.jpg', 'percent', 'name ', 'remove jpeg-exif-datetime.jpg', 'percent',
-      'sending false', 'redraw true',
+      'percent',
+      'redraw false',
+      'sending true',
+      'name jpeg-exif-datetime.jpg',
+      'percent',
+      'name ',
+      'remove jpeg-exif-datetime.jpg',
+      'percent',
+      'sending false',
+      'redraw true',
     ]);
   });
 
@@ -163,9 +170,7 @@ describe('an upload run', () => {
   });
 
   test('a refused file is marked with its reason and the next file is still sent', async () => {
-    server.setReply((request, index) =>
-      index === 2 ? refuse('{"orvreturncode":3,"orverrcode":"Format refusé"}') : ACCEPT,
-    );
+    server.setReply((request, index) => (index === 2 ? refuse('{"orvreturncode":3,"orverrcode":"Format refusé"}') : ACCEPT));
     const files = ['jpeg-exif-gps.jpg', 'png-plain.png', 'pdf-plain.pdf'].map((name) => entry(join(IMAGES, name)));
     const home = new HomeDouble([...files]);
     const bars = new RecordedMessageBars();
@@ -460,9 +465,7 @@ describe('what the server says, and how much of it', () => {
     ['URL-encoded', (key: string) => `key=${encodeURIComponent(key)}&datetime=2021`],
   ])('a refusal that quotes the key %s shows and logs it masked', async (_label, quote) => {
     const key = 'k3y "secret" & <ok>';
-    server.setReply((_request, index) =>
-      index === 0 ? ACCEPT : refuse(JSON.stringify({ orvreturncode: 1, orverrcode: quote(key) })),
-    );
+    server.setReply((_request, index) => (index === 0 ? ACCEPT : refuse(JSON.stringify({ orvreturncode: 1, orverrcode: quote(key) }))));
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
@@ -489,7 +492,7 @@ describe('what the server says, and how much of it', () => {
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
-  test('a reply declared JSON that does not parse keeps its parser\'s words, masked and cut', async () => {
+  test("a reply declared JSON that does not parse keeps its parser's words, masked and cut", async () => {
     const body = `<h1>key s3cret-key</h1>${'x'.repeat(500)}`;
     server.setReply((_request, index) => (index === 0 ? ACCEPT : { status: 200, headers: [['content-type', 'application/json']], body }));
     const platform = platformFor();
@@ -564,7 +567,11 @@ describe('a long run on a phone', () => {
     ['the file is accepted', (): ScriptedReply => ACCEPT, true],
     ['the server cannot be reached', (index: number): ScriptedReply => (index === 0 ? { status: 404, body: '' } : ACCEPT), true],
     ['the upload fails', (index: number): ScriptedReply => (index === 1 ? { status: 500, body: 'oops' } : ACCEPT), true],
-    ['the reply cannot be read', (index: number): ScriptedReply => (index === 1 ? { headers: [['content-type', 'text/html']], body: 'x' } : ACCEPT), false],
+    [
+      'the reply cannot be read',
+      (index: number): ScriptedReply => (index === 1 ? { headers: [['content-type', 'text/html']], body: 'x' } : ACCEPT),
+      false,
+    ],
   ])('the screen stays on from the sending flag to the closing steps when %s', async (_label, reply, completes) => {
     server.setReply((_request, index) => reply(index));
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);

@@ -237,7 +237,11 @@ export class ApiFile {
       this.showError(screen, this.fromServer(errCodeText(answer)));
     }
     if (this.paths.length === 0) {
-      screen.showMessage({ text: runSize >= 2 ? texts.home.run.sentMany : texts.home.run.sentOne, color: 'green', durationMs: DEFAULT_MESSAGE_MS });
+      screen.showMessage({
+        text: runSize >= 2 ? texts.home.run.sentMany : texts.home.run.sentOne,
+        color: 'green',
+        durationMs: DEFAULT_MESSAGE_MS,
+      });
     }
     return true;
   }

@@ -5,7 +5,6 @@ import type { MediaLocationAccess, PermissionService } from '../platform/permiss
 import { texts } from '../texts/texts';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
 
-
 /**
  * Makes sure the place of photos and videos can be read before files are
  * picked or shared files taken in. Built once when the app starts: its first

@@ -22,10 +22,18 @@ describe('the persisted text of a server record', () => {
     ['a plain record', new OrvServer('h.example', 'k3y', '8443'), '{"hostname":"h.example","key":"k3y","port":"8443"}'],
     ['a quotation mark and a backslash', new OrvServer('a"b\\c', '', ''), '{"hostname":"a\\"b\\\\c","key":"","port":""}'],
     ['the short control escapes', new OrvServer('\b\t\n\f\r', '', ''), '{"hostname":"\\b\\t\\n\\f\\r","key":"","port":""}'],
-    ['other control codes as \\u00xx in lower case', new OrvServer('\u0000\u0001\u001f\u000b', '', ''), '{"hostname":"\\u0000\\u0001\\u001f\\u000b","key":"","port":""}'],
+    [
+      'other control codes as \\u00xx in lower case',
+      new OrvServer('\u0000\u0001\u001f\u000b', '', ''),
+      '{"hostname":"\\u0000\\u0001\\u001f\\u000b","key":"","port":""}',
+    ],
     ['a lone high and a lone low surrogate', new OrvServer('\ud83d', '\ude00x', ''), '{"hostname":"\\ud83d","key":"\\ude00x","port":""}'],
     ['a surrogate pair as itself', new OrvServer('😀', '', ''), '{"hostname":"😀","key":"","port":""}'],
-    ['letters outside ASCII and the solidus as themselves', new OrvServer('café.fr/ü', 'ключ', '\u007f'), '{"hostname":"café.fr/ü","key":"ключ","port":"\u007f"}'],
+    [
+      'letters outside ASCII and the solidus as themselves',
+      new OrvServer('café.fr/ü', 'ключ', '\u007f'),
+      '{"hostname":"café.fr/ü","key":"ключ","port":"\u007f"}',
+    ],
   ])('%s', (_label, server, text) => {
     expect(storedServerText(server)).toBe(text);
     expect(parseStoredServerText(text)).toEqual(server);
@@ -175,7 +183,11 @@ describe('checkSavedServer', () => {
 
   test('passes the default record when nothing is stored', async () => {
     const servers: OrvServer[] = [];
-    await new OrvServer('x', 'y', 'z').checkSavedServer(new AppStorage(fileStorage()), (s) => servers.push(s), () => {});
+    await new OrvServer('x', 'y', 'z').checkSavedServer(
+      new AppStorage(fileStorage()),
+      (s) => servers.push(s),
+      () => {},
+    );
     expect(servers).toEqual([new OrvServer()]);
   });
 

@@ -12,14 +12,7 @@ export const UNSET_VIDEO_DATE = '1904-01-01 00:00:00';
 
 /** The slug of the fields with the year as a plain number ("999", "-44"). */
 function slugWithPlainYear(fields: DateTimeFields): string {
-  return (
-    String(fields.year) +
-    pad2(fields.month) +
-    pad2(fields.day) +
-    pad2(fields.hour) +
-    pad2(fields.minute) +
-    pad2(fields.second)
-  );
+  return String(fields.year) + pad2(fields.month) + pad2(fields.day) + pad2(fields.hour) + pad2(fields.minute) + pad2(fields.second);
 }
 
 /**

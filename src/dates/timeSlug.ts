@@ -11,11 +11,6 @@ export function pad2(value: number): string {
 export function formatTimeSlug(date: Date): string {
   const year = String(Math.abs(date.getFullYear())).padStart(4, '0');
   return (
-    year +
-    pad2(date.getMonth() + 1) +
-    pad2(date.getDate()) +
-    pad2(date.getHours()) +
-    pad2(date.getMinutes()) +
-    pad2(date.getSeconds())
+    year + pad2(date.getMonth() + 1) + pad2(date.getDate()) + pad2(date.getHours()) + pad2(date.getMinutes()) + pad2(date.getSeconds())
   );
 }

@@ -1,12 +1,7 @@
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import type { AndroidDeviceFacts } from '../platform/device';
-import {
-  standInDeviceInfo,
-  standInPackageInfo,
-  type StandInAnswer,
-  type StandInDevice,
-} from '../platform/device/node';
+import { standInDeviceInfo, standInPackageInfo, type StandInAnswer, type StandInDevice } from '../platform/device/node';
 import { ClientIdentity } from './ClientIdentity';
 import { NotInitializedError } from './errors';
 
@@ -45,7 +40,11 @@ describe('the User-Agent text', () => {
 
   test.each([
     ['android', {}, 'Telmi/TELMI-ANDROID  (manufacturer ; model ; ANDROID release -1; access_time 20240315142530; uuid )'],
-    ['android', { manufacturer: null, model: null, sdkInt: null, androidId: null }, 'Telmi/TELMI-ANDROID  (manufacturer ; model ; ANDROID release -1; access_time 20240315142530; uuid )'],
+    [
+      'android',
+      { manufacturer: null, model: null, sdkInt: null, androidId: null },
+      'Telmi/TELMI-ANDROID  (manufacturer ; model ; ANDROID release -1; access_time 20240315142530; uuid )',
+    ],
     ['ios', {}, 'Telmi/TELMI-IOS  (manufacturer ; model ; IOS release ; access_time 20240315142530; uuid )'],
   ] as const)('on %s, absent values %j give empty pieces and API level -1', async (os, facts, text) => {
     const { userAgent } = identity({ os, facts } as StandInDevice, null);

@@ -24,9 +24,24 @@ describe('fileExtension', () => {
   });
 
   test.each([
-    ['an Android document URI, named by its display name', 'content://com.android.providers.media.documents/document/image%3A1000012345', 'IMG_20250101_120000.jpg', 'jpg'],
-    ['a cloud document URI whose name has a "#" and no extension', 'content://com.google.android.apps.docs.storage/document/acc%3D1', 'Notes #3', ''],
-    ['a file URI whose encoded segment hides the name', 'file:///private/var/mobile/tmp/app.telmi-Inbox/IMG%200042.HEIC%3F', 'IMG 0042.HEIC?', 'HEIC?'],
+    [
+      'an Android document URI, named by its display name',
+      'content://com.android.providers.media.documents/document/image%3A1000012345',
+      'IMG_20250101_120000.jpg',
+      'jpg',
+    ],
+    [
+      'a cloud document URI whose name has a "#" and no extension',
+      'content://com.google.android.apps.docs.storage/document/acc%3D1',
+      'Notes #3',
+      '',
+    ],
+    [
+      'a file URI whose encoded segment hides the name',
+      'file:///private/var/mobile/tmp/app.telmi-Inbox/IMG%200042.HEIC%3F',
+      'IMG 0042.HEIC?',
+      'HEIC?',
+    ],
     ['a file URI, in the case of the name', 'file:///data/user/0/app.telmi/cache/shares/u1/a%20b.JPG', 'a b.JPG', 'JPG'],
     ['a plain path, by the path even with another name', '/storage/emulated/0/DCIM/clip.mp4', 'clip.mov', 'mp4'],
     ['a plain path with a colon, which is no URI', 'notes:v2/photo.png', 'photo.jpg', 'png'],

@@ -13,12 +13,7 @@ export const KEY_MASK = '***';
 
 /** The forms in which a page may quote the key: as sent, JSON-escaped, URL-encoded, HTML-escaped. */
 function quotedForms(key: string): string[] {
-  const html = key
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  const html = key.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
   const forms = [key, JSON.stringify(key).slice(1, -1), encodeURIComponent(key), encodeURIComponent(key).replace(/%20/g, '+'), html];
   // Longest first, so that a longer form is not left half-masked by a shorter one inside it.
   return [...new Set(forms)].sort((a, b) => b.length - a.length);

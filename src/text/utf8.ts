@@ -74,7 +74,7 @@ function readSequence(bytes: Uint8Array, at: number): [code: number | null, leng
 /** UTF-8 as text, U+FFFD for each ill-formed part; a byte-order mark is kept. */
 export function decodeUtf8(bytes: Uint8Array): string {
   const text = new CodePoints();
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const [code, length] = readSequence(bytes, at);
     text.push(code ?? REPLACEMENT);
     at += length;
@@ -85,7 +85,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 /** UTF-8 as text, or undefined when `bytes` is not well-formed UTF-8. */
 export function decodeUtf8Strict(bytes: Uint8Array): string | undefined {
   const text = new CodePoints();
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const [code, length] = readSequence(bytes, at);
     if (code === null) return undefined;
     text.push(code);

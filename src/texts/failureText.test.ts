@@ -77,9 +77,7 @@ describe("node's own failures, made for real", () => {
   });
 
   test('a server that speaks plain HTTP on the HTTPS port (an OpenSSL text)', async () => {
-    const port = await listen(
-      createTcpServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'))),
-    );
+    const port = await listen(createTcpServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'))));
     const error = await failureAt(port);
     expect(error.message).toMatch(/SSL routines.*wrong version number/);
     expect(platformFailureText(error)).toBe('Connexion sécurisée impossible');
@@ -87,10 +85,15 @@ describe("node's own failures, made for real", () => {
 
   test.each([
     ['a CA the phone does not trust', () => pki.untrustedServer, 'Certificat du serveur non reconnu'],
-    ['another host name', () => makeServerCertificate(pki.ca, { dnsNames: ['elsewhere.example'], ipAddresses: [] }), 'Certificat du serveur non reconnu'],
+    [
+      'another host name',
+      () => makeServerCertificate(pki.ca, { dnsNames: ['elsewhere.example'], ipAddresses: [] }),
+      'Certificat du serveur non reconnu',
+    ],
     [
       'an expired certificate',
-      () => makeServerCertificate(pki.ca, {}, { notBefore: new Date(Date.now() - 30 * 86400_000), notAfter: new Date(Date.now() - 86400_000) }),
+      () =>
+        makeServerCertificate(pki.ca, {}, { notBefore: new Date(Date.now() - 30 * 86400_000), notAfter: new Date(Date.now() - 86400_000) }),
       'Certificat du serveur expiré',
     ],
   ])('a certificate from %s', async (_label, certificate, text) => {
@@ -116,13 +119,19 @@ describe("the phones' stacks, by their words", () => {
   test.each([
     ['Unable to resolve host "photos.example.org": No address associated with hostname', 'Serveur introuvable'],
     ['A server with the specified hostname could not be found.', 'Serveur introuvable'],
-    ['failed to connect to photos.example.org/203.0.113.5 (port 8443) from /10.0.2.16 (port 41234) after 60000ms: isConnected failed: ECONNREFUSED (Connection refused)', 'Connexion refusée par le serveur'],
+    [
+      'failed to connect to photos.example.org/203.0.113.5 (port 8443) from /10.0.2.16 (port 41234) after 60000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+      'Connexion refusée par le serveur',
+    ],
     ['Could not connect to the server.', 'Serveur injoignable'],
     ['Failed to connect to photos.example.org/203.0.113.5:8443', 'Serveur injoignable'],
     ['Network request failed', 'Serveur injoignable'],
     ['java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'Certificat du serveur non reconnu'],
     ['Hostname photos.example.org not verified', 'Certificat du serveur non reconnu'],
-    ['The certificate for this server is invalid. You might be connecting to a server that is pretending to be “photos.example.org”.', 'Certificat du serveur non reconnu'],
+    [
+      'The certificate for this server is invalid. You might be connecting to a server that is pretending to be “photos.example.org”.',
+      'Certificat du serveur non reconnu',
+    ],
     ['java.security.cert.CertificateExpiredException: Certificate expired at Mon Jan 01 00:00:00 GMT 2024', 'Certificat du serveur expiré'],
     ['Connection reset', 'Connexion interrompue'],
     ['The network connection was lost.', 'Connexion interrompue'],
@@ -164,13 +173,21 @@ describe('failures that keep their own texts', () => {
   })();
 
   test.each([
-    ['the connect time-out', new ConnectTimeoutError(5000, { cause: Object.assign(new Error('connect ETIMEDOUT'), { code: 'ETIMEDOUT' }) }), 'Connecting timed out [5000ms]'],
+    [
+      'the connect time-out',
+      new ConnectTimeoutError(5000, { cause: Object.assign(new Error('connect ETIMEDOUT'), { code: 'ETIMEDOUT' }) }),
+      'Connecting timed out [5000ms]',
+    ],
     ['a bad status', new BadStatusError(502), 'Http status error [502]'],
     ['a reply that does not parse, whatever it says', jsonFailure, jsonFailure.message],
     ['a content type that is not one', mediaTypeFailure, 'Invalid media type "SSL certificate"'],
     ['an early reply', new EarlyReplyError(212, 52_428_800), 'the server answered before receiving the whole file, 212 of 52428800 bytes'],
     ['a long reply', new ReplyTooLongError(65536), "the server's reply is longer than 65536 bytes"],
-    ['a file that changed', new FileChangedError('/x/IMG_1.jpg', 10, 12), 'The file /x/IMG_1.jpg changed while it was being sent: 10 bytes were declared, it now holds 12'],
+    [
+      'a file that changed',
+      new FileChangedError('/x/IMG_1.jpg', 10, 12),
+      'The file /x/IMG_1.jpg changed while it was being sent: 10 bytes were declared, it now holds 12',
+    ],
   ])('%s', (_label, error, text) => {
     expect(platformFailureText(error)).toBeNull();
     expect(transportFailureText(error, 'secret')).toBe(text);
@@ -206,9 +223,17 @@ test('a file the phone has no room to prepare: the space needed and the space fr
 describe('a file whose form could not be made', () => {
   test.each([
     ['no path', new Exception('Filepath is NULL'), 'Fichier introuvable : IMG_1.jpg'],
-    ['nothing at its path (node)', Object.assign(new Error("ENOENT: no such file or directory, stat '/x'"), { code: 'ENOENT' }), 'Fichier introuvable : IMG_1.jpg'],
+    [
+      'nothing at its path (node)',
+      Object.assign(new Error("ENOENT: no such file or directory, stat '/x'"), { code: 'ENOENT' }),
+      'Fichier introuvable : IMG_1.jpg',
+    ],
     ['nothing at its path (phone)', new PlatformError('no file at /x', { code: 'ENOENT' }), 'Fichier introuvable : IMG_1.jpg'],
-    ['no device identifier', new NoDeviceIdError('the device identifier is not a text: null'), "Identifiant de l'appareil indisponible : IMG_1.jpg"],
+    [
+      'no device identifier',
+      new NoDeviceIdError('the device identifier is not a text: null'),
+      "Identifiant de l'appareil indisponible : IMG_1.jpg",
+    ],
     ['a read that fails', Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }), 'Fichier illisible : IMG_1.jpg'],
   ])('%s', (_label, failure, text) => {
     expect(unbuiltFormText(failure, 'IMG_1.jpg')).toBe(text);
@@ -218,8 +243,16 @@ describe('a file whose form could not be made', () => {
 describe('the one text a red bar shows for a failure of the run', () => {
   test.each([
     ['a reply that is not a JSON object', new ReplyNotObjectError(), 'Réponse du serveur illisible'],
-    ['a file whose form could not be made, by its cause', new UnsentFileError('IMG_1.jpg', new Exception('Filepath is NULL')), 'Fichier introuvable : IMG_1.jpg'],
-    ['a transport error with a platform cause', new GeneralFailureError('x', { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) }), 'Connexion refusée par le serveur'],
+    [
+      'a file whose form could not be made, by its cause',
+      new UnsentFileError('IMG_1.jpg', new Exception('Filepath is NULL')),
+      'Fichier introuvable : IMG_1.jpg',
+    ],
+    [
+      'a transport error with a platform cause',
+      new GeneralFailureError('x', { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) }),
+      'Connexion refusée par le serveur',
+    ],
     ['a transport error in its own words', new BadStatusError(502), 'Http status error [502]'],
     ['anything else, the key masked', new TypeError('bad key=secret'), 'TypeError: bad key=***'],
   ])('%s', (_label, failure, text) => {

@@ -64,12 +64,18 @@ const BY_CODE: Readonly<Record<string, string>> = {
  * first ("expired" before any certificate, "refused" before "failed to connect").
  */
 const BY_MESSAGE: readonly (readonly [RegExp, string])[] = [
-  [/unable to resolve host|hostname could not be found|no address associated with hostname|UnknownHostException|name or service not known|nodename nor servname/i, HOST_NOT_FOUND],
+  [
+    /unable to resolve host|hostname could not be found|no address associated with hostname|UnknownHostException|name or service not known|nodename nor servname/i,
+    HOST_NOT_FOUND,
+  ],
   [/certificate.*(?:expired|not yet valid)|CertificateExpiredException|CertificateNotYetValidException/i, CERTIFICATE_EXPIRED],
   [/trust anchor|certificate|CertPathValidator|chain validation failed|hostname .* not verified|SSLPeerUnverified/i, CERTIFICATE_REFUSED],
   [/ECONNREFUSED|connection refused/i, CONNECTION_REFUSED],
   [/connection reset|network connection was lost|broken pipe|unexpected end of stream|connection abort|socket hang up/i, CONNECTION_LOST],
-  [/internet connection appears to be offline|not connected to the internet|network is unreachable|ENETUNREACH|no route to host/i, NO_NETWORK],
+  [
+    /internet connection appears to be offline|not connected to the internet|network is unreachable|ENETUNREACH|no route to host/i,
+    NO_NETWORK,
+  ],
   [/SSL|TLS|handshake/, SECURE_CONNECTION_FAILED],
   [/could not connect to the server|failed to connect|network request failed/i, SERVER_UNREACHABLE],
   // OkHttp's read and write time-outs ("timeout", "Read timed out"), NSURL's "The request timed out.".
@@ -95,7 +101,7 @@ function isErrorLike(value: unknown): value is ErrorLike {
 /** The error and the causes behind it, nearest first. */
 function causeChain(error: unknown): unknown[] {
   const chain: unknown[] = [];
-  for (let at: unknown = error; at !== undefined && at !== null && chain.length < 4; ) {
+  for (let at: unknown = error; at !== undefined && at !== null && chain.length < 4;) {
     chain.push(at);
     at = isErrorLike(at) ? at.cause : undefined;
   }
@@ -179,7 +185,9 @@ export function failureLogText(failure: unknown, key: string): string {
 export function failureText(failure: unknown, key: string): string {
   if (failure instanceof ReplyNotObjectError) return texts.home.run.replyUnreadable;
   if (failure instanceof UnsentFileError) {
-    return failure.cause instanceof NoSpaceError ? noSpaceText(failure.cause, failure.fileName) : unbuiltFormText(failure.cause, failure.fileName);
+    return failure.cause instanceof NoSpaceError
+      ? noSpaceText(failure.cause, failure.fileName)
+      : unbuiltFormText(failure.cause, failure.fileName);
   }
   if (failure instanceof TransportError) return transportFailureText(failure, key);
   return failureLogText(failure, key);

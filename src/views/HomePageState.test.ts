@@ -63,7 +63,9 @@ function homeScreen(
   });
   const stack = new TestHomeStack();
   const bars = new RecordedMessageBars();
-  const shared: SharedMediaItem[] = (options.shared ?? []).map((item) => (typeof item === 'string' ? { path: item, name: basename(item) } : item));
+  const shared: SharedMediaItem[] = (options.shared ?? []).map((item) =>
+    typeof item === 'string' ? { path: item, name: basename(item) } : item,
+  );
   const services = makeAppServices(platform);
   const state = new HomePageState(services, stack, bars, shared);
   const redraws = jest.fn();
@@ -174,7 +176,7 @@ describe('taking in shared media', () => {
   });
 });
 
-describe('the app\'s copies of shared files', () => {
+describe("the app's copies of shared files", () => {
   test('an accepted shared file takes its copy with it; an accepted picked file stays where the user keeps it', () => {
     const owned = ownedCopies();
     const { 'x/IMG_1.jpg': sharedPath, 'Documents/picked.jpg': picked } = makeFiles({ 'x/IMG_1.jpg': 1, 'Documents/picked.jpg': 2 });
@@ -192,7 +194,7 @@ describe('the app\'s copies of shared files', () => {
 });
 
 describe('the setters and actions', () => {
-  test('the run\'s setters redraw; marking a refused name and removing an entry do not', async () => {
+  test("the run's setters redraw; marking a refused name and removing an entry do not", async () => {
     const { state, redraws } = homeScreen();
     const calls: [string, () => void][] = [
       ['setSendingFiles', () => state.setSendingFiles(true)],

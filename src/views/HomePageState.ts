@@ -238,23 +238,18 @@ export class HomePageState extends Redrawable {
     const prepared = () => {
       if (this.preparingRun === run) this.preparingRun = null;
     };
-    const run: ApiFile = new ApiFile(
-      this.services,
-      server,
-      this.paths,
-      {
-        setSendingPercent: this.setSendingPercent,
-        setAndUpload: this.setAndUpload,
-        setSendingFiles: (sending) => {
-          prepared();
-          this.setSendingFiles(sending);
-        },
-        setSendingFileName: this.setSendingFileName,
-        setSendingPreparing: this.setSendingPreparing,
-        removeFileFromPaths: this.removeFileFromPaths,
-        addFailedPath: this.addFailedPath,
+    const run: ApiFile = new ApiFile(this.services, server, this.paths, {
+      setSendingPercent: this.setSendingPercent,
+      setAndUpload: this.setAndUpload,
+      setSendingFiles: (sending) => {
+        prepared();
+        this.setSendingFiles(sending);
       },
-    );
+      setSendingFileName: this.setSendingFileName,
+      setSendingPreparing: this.setSendingPreparing,
+      removeFileFromPaths: this.removeFileFromPaths,
+      addFailedPath: this.addFailedPath,
+    });
     this.preparingRun = run;
     run
       .sendFiles(this.screen)

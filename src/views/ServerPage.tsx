@@ -152,7 +152,18 @@ interface ServerFieldProps {
 }
 
 /** One field of the record: any text, no limit, its starting value taken once. */
-function ServerField({ label, value, onChange, obscured = false, last = false, ref, box, onFocus, onBlur, onSubmitEditing }: ServerFieldProps) {
+function ServerField({
+  label,
+  value,
+  onChange,
+  obscured = false,
+  last = false,
+  ref,
+  box,
+  onFocus,
+  onBlur,
+  onSubmitEditing,
+}: ServerFieldProps) {
   return (
     <View ref={box}>
       <TextInput

@@ -24,7 +24,10 @@ describe('where the settings form scrolls to', () => {
 describe('keeping the focused field in view', () => {
   /** A box drawn at `top` of the window, `height` high, that can be moved. */
   const drawn = (top: number, height: number) => {
-    const box = { top, measureInWindow: (callback: (x: number, y: number, w: number, h: number) => void) => callback(0, box.top, 300, height) };
+    const box = {
+      top,
+      measureInWindow: (callback: (x: number, y: number, w: number, h: number) => void) => callback(0, box.top, 300, height),
+    };
     return box;
   };
 
@@ -34,11 +37,16 @@ describe('keeping the focused field in view', () => {
     const frame = drawn(88, 600);
     const parts = { hostname: drawn(300, 64), key: drawn(452, 64), save: drawn(540, 48) };
     const view: { current: Scrollable | null } = { current: { scrollTo: ({ y }) => scrolls.push(y) } };
-    const kept = new KeptInView<'hostname' | 'key' | 'save'>('save', view, { current: frame }, {
-      hostname: { current: parts.hostname },
-      key: { current: parts.key },
-      save: { current: parts.save },
-    });
+    const kept = new KeptInView<'hostname' | 'key' | 'save'>(
+      'save',
+      view,
+      { current: frame },
+      {
+        hostname: { current: parts.hostname },
+        key: { current: parts.key },
+        save: { current: parts.save },
+      },
+    );
     /** The keyboard takes the lower part of the window: the view shrinks and the centred form moves up by `by`. */
     const shrink = (height: number, by: number) => {
       frame.measureInWindow = (callback) => callback(0, 88, 300, height);

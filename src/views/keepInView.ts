@@ -79,7 +79,10 @@ export class KeptInView<Part extends string> {
       const viewHeight = view.bottom - view.top;
       if (this.focused !== focused || viewHeight <= 0) return;
       // From the window to the scrolled content.
-      const inContent = (span: Span): Span => ({ top: span.top - view.top + this.scrolledTo, bottom: span.bottom - view.top + this.scrolledTo });
+      const inContent = (span: Span): Span => ({
+        top: span.top - view.top + this.scrolledTo,
+        bottom: span.bottom - view.top + this.scrolledTo,
+      });
       const y = scrollToKeep(inContent(fieldSpan), inContent(buttonSpan), viewHeight, this.scrolledTo);
       if (y !== this.scrolledTo) this.view.current?.scrollTo({ y, animated: true });
     });

@@ -2,9 +2,7 @@ import { endpointAddress, parseAddress } from './address';
 import { GeneralFailureError } from './errors';
 
 test('the address is built from the record unchanged', () => {
-  expect(endpointAddress({ hostname: 'photos.example.org', port: '8443' })).toBe(
-    'https://photos.example.org:8443/cgi-bin/orvdataimport',
-  );
+  expect(endpointAddress({ hostname: 'photos.example.org', port: '8443' })).toBe('https://photos.example.org:8443/cgi-bin/orvdataimport');
   expect(endpointAddress({ hostname: ' Host ', port: '' })).toBe('https:// Host :/cgi-bin/orvdataimport');
 });
 

@@ -8,10 +8,7 @@ import type { RequestBody } from './transport';
  * Nothing is read ahead, so a consumer that waits before asking for the next
  * chunk holds at most the chunk it is writing.
  */
-export async function* bodyChunks(
-  body: RequestBody,
-  chunkSize: number = DEFAULT_CHUNK_SIZE,
-): AsyncGenerator<Uint8Array, void, undefined> {
+export async function* bodyChunks(body: RequestBody, chunkSize: number = DEFAULT_CHUNK_SIZE): AsyncGenerator<Uint8Array, void, undefined> {
   for (const piece of body.pieces) {
     if (piece.kind === 'bytes') {
       if (piece.bytes.length > 0) yield piece.bytes;

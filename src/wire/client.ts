@@ -47,11 +47,19 @@ export class UploadClient {
 
   /** The reachability request: a POST without a body. */
   postWithoutBody(address: string): Promise<ReplyValue> {
-    return this.exchange(address, [['content-type', 'application/json; charset=utf-8'], ['content-length', '0']], null, {
-      connectTimeoutMs: this.options.connectTimeoutMs,
-      replyWaitMs: null,
-      idleTimeoutMs: this.options.idleTimeoutMs,
-    });
+    return this.exchange(
+      address,
+      [
+        ['content-type', 'application/json; charset=utf-8'],
+        ['content-length', '0'],
+      ],
+      null,
+      {
+        connectTimeoutMs: this.options.connectTimeoutMs,
+        replyWaitMs: null,
+        idleTimeoutMs: this.options.idleTimeoutMs,
+      },
+    );
   }
 
   /**
@@ -71,7 +79,10 @@ export class UploadClient {
     };
     return this.exchange(
       address,
-      [['content-type', form.contentType], ['content-length', String(body.length)]],
+      [
+        ['content-type', form.contentType],
+        ['content-length', String(body.length)],
+      ],
       body,
       {
         connectTimeoutMs: this.options.connectTimeoutMs,

@@ -92,10 +92,7 @@ export class FileChangedError extends GeneralFailureError {
     readonly expectedLength: number,
     readonly actualLength: number,
   ) {
-    super(
-      `The file ${path} changed while it was being sent: ` +
-        `${expectedLength} bytes were declared, it now holds ${actualLength}`,
-    );
+    super(`The file ${path} changed while it was being sent: ` + `${expectedLength} bytes were declared, it now holds ${actualLength}`);
   }
 }
 

@@ -7,15 +7,7 @@ import { nodeFileSystem } from '../platform/files/node';
 import { bodyChunks } from './body';
 import { FormAlreadySentError } from './errors';
 import { makeFilePart } from './filePart';
-import {
-  BOUNDARY_PREFIX,
-  encodeHeaderName,
-  filePartHeader,
-  isPlainValue,
-  makeBoundary,
-  makeForm,
-  textPartHeader,
-} from './form';
+import { BOUNDARY_PREFIX, encodeHeaderName, filePartHeader, isPlainValue, makeBoundary, makeForm, textPartHeader } from './form';
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 
@@ -50,7 +42,7 @@ describe('part sizes', () => {
       ['location', 'null'],
     ] as const;
     const form = makeForm(fields);
-    const others = (31 + 46 + 6) + (31 + 51 + 14) + 154 + (31 + 51 + 4);
+    const others = 31 + 46 + 6 + (31 + 51 + 14) + 154 + (31 + 51 + 4);
     expect(form.contentLength).toBe(83 + 140 + 1000 + 31 + others);
 
     let streamed = 0;
@@ -59,8 +51,20 @@ describe('part sizes', () => {
   });
 
   test('an absent "location" leaves the part out of the form and of its length', () => {
-    const withLocation = makeForm([['format', 'mp4'], ['location', '+48.85+002.29/']], () => 0);
-    const without = makeForm([['format', 'mp4'], ['location', null]], () => 0);
+    const withLocation = makeForm(
+      [
+        ['format', 'mp4'],
+        ['location', '+48.85+002.29/'],
+      ],
+      () => 0,
+    );
+    const without = makeForm(
+      [
+        ['format', 'mp4'],
+        ['location', null],
+      ],
+      () => 0,
+    );
     expect(withLocation.contentLength - without.contentLength).toBe(31 + bytes(textPartHeader('location', 'x')) + 14);
   });
 });

@@ -148,9 +148,6 @@ export function makeForm(fields: readonly FormField[], random: () => number = Ma
   }
   bytes(utf8('--' + boundary + '--' + CRLF));
 
-  const length = pieces.reduce(
-    (sum, piece) => sum + (piece.kind === 'bytes' ? piece.bytes.length : piece.file.length),
-    0,
-  );
+  const length = pieces.reduce((sum, piece) => sum + (piece.kind === 'bytes' ? piece.bytes.length : piece.file.length), 0);
   return new UploadForm(boundary, { length, pieces });
 }

@@ -15,12 +15,9 @@ describe('media types', () => {
     expect(Object.fromEntries(media.parameters)).toEqual(parameters);
   });
 
-  test.each(['json', '', 'application/', '/json', 'application/json; charset', 'a b/json'])(
-    '%j is not a media type',
-    (text) => {
-      expect(() => parseMediaType(text)).toThrow(GeneralFailureError);
-    },
-  );
+  test.each(['json', '', 'application/', '/json', 'application/json; charset', 'a b/json'])('%j is not a media type', (text) => {
+    expect(() => parseMediaType(text)).toThrow(GeneralFailureError);
+  });
 });
 
 describe('reply values', () => {
@@ -43,7 +40,7 @@ describe('reply values', () => {
     });
   });
 
-  test('a body declared as JSON that does not parse is a general failure with the parser\'s words', () => {
+  test("a body declared as JSON that does not parse is a general failure with the parser's words", () => {
     const failure = (() => {
       try {
         decodeReply('application/json', utf8('<html>oops</html>'));

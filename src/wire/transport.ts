@@ -13,9 +13,7 @@ import type { FilePart } from './filePart';
  */
 
 /** One piece of a body, in order. A file piece is read only while it is sent. */
-export type BodyPiece =
-  | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
-  | { readonly kind: 'file'; readonly file: FilePart };
+export type BodyPiece = { readonly kind: 'bytes'; readonly bytes: Uint8Array } | { readonly kind: 'file'; readonly file: FilePart };
 
 export interface RequestBody {
   /** Exact length in bytes, the file measured when its form was made. */

@@ -96,9 +96,7 @@ export const DATE_CASES: readonly DateCase[] = [
 /** What one case gave: the slug, or "ErrorName: message". */
 export function runCase(dateCase: DateCase): string {
   try {
-    return dateCase.producer === 'getDateSlug'
-      ? getDateSlug(dateCase.text, makeNow())
-      : dateStringConversion(dateCase.text ?? '');
+    return dateCase.producer === 'getDateSlug' ? getDateSlug(dateCase.text, makeNow()) : dateStringConversion(dateCase.text ?? '');
   } catch (error) {
     return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   }

@@ -24,12 +24,7 @@ export { ByteRangeError, MediaDataError } from './errors';
  * array at or past the end). Fails without reading when `length` exceeds `cap`
  * or the range is not a pair of non-negative safe integers.
  */
-export async function readRange(
-  source: ByteSource,
-  offset: number,
-  length: number,
-  cap: number,
-): Promise<Uint8Array> {
+export async function readRange(source: ByteSource, offset: number, length: number, cap: number): Promise<Uint8Array> {
   if (!Number.isSafeInteger(offset) || offset < 0) {
     throw new ByteRangeError(`invalid file offset ${offset}`);
   }
@@ -48,17 +43,10 @@ export async function readRange(
 }
 
 /** Like `readRange`, but fails when the file ends before `length` bytes. */
-export async function readExactly(
-  source: ByteSource,
-  offset: number,
-  length: number,
-  cap: number,
-): Promise<Uint8Array> {
+export async function readExactly(source: ByteSource, offset: number, length: number, cap: number): Promise<Uint8Array> {
   const bytes = await readRange(source, offset, length, cap);
   if (bytes.length < length) {
-    throw new ByteRangeError(
-      `file ends after ${bytes.length} of ${length} bytes asked at file offset ${offset}`,
-    );
+    throw new ByteRangeError(`file ends after ${bytes.length} of ${length} bytes asked at file offset ${offset}`);
   }
   return bytes;
 }

@@ -58,7 +58,16 @@ describe('JPEG segments', () => {
   const SOS = segment(0xda, [1, 2, 3]);
 
   test.each([
-    ['after APP0 and an XMP APP1', concat(SOI, segment(0xe0, ascii('JFIF\0')), segment(0xe1, ascii('http://ns.adobe.com/xap/1.0/\0<x/>')), exifSegment(exifBlock()), SOS)],
+    [
+      'after APP0 and an XMP APP1',
+      concat(
+        SOI,
+        segment(0xe0, ascii('JFIF\0')),
+        segment(0xe1, ascii('http://ns.adobe.com/xap/1.0/\0<x/>')),
+        exifSegment(exifBlock()),
+        SOS,
+      ),
+    ],
     ['after fill bytes', concat(SOI, [0xff, 0xff, 0xff], exifSegment(exifBlock()), SOS)],
     ['after markers without a length', concat(SOI, [0xff, 0xd0, 0xff, 0x01], exifSegment(exifBlock()))],
     ['taking the first of two Exif segments', concat(SOI, exifSegment(exifBlock()), exifSegment(exifBlock('1999:01:01 00:00:00')))],
@@ -116,7 +125,13 @@ describe('HEIC boxes', () => {
     const item = exifItem();
     const infeVersion = version === 2 ? 3 : 2;
     const meta = (offset: number) =>
-      fullBox('meta', 0, fullBox('hdlr', 0, u32be(0), ascii('pict'), new Uint8Array(13)), iinf(0, infe(infeVersion, 1, 'hvc1'), infe(infeVersion, 7, 'Exif')), iloc(version, 7, 0, offset, item.length));
+      fullBox(
+        'meta',
+        0,
+        fullBox('hdlr', 0, u32be(0), ascii('pict'), new Uint8Array(13)),
+        iinf(0, infe(infeVersion, 1, 'hvc1'), infe(infeVersion, 7, 'Exif')),
+        iloc(version, 7, 0, offset, item.length),
+      );
     const metaLength = meta(0).length;
     const offset = ftyp.length + before.length + metaLength + 8;
     return concat(ftyp, before, meta(offset), box('mdat', item));

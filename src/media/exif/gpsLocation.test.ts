@@ -33,7 +33,11 @@ function gps(
 
 describe('the ISO 6709 text of a photo place', () => {
   test.each([
-    ['north and east, in degrees, minutes and seconds', gps('N', [r(48), r(51), r(2772, 100)], 'E', [r(2), r(17), r(42)]), '+48.8577+002.2950/'],
+    [
+      'north and east, in degrees, minutes and seconds',
+      gps('N', [r(48), r(51), r(2772, 100)], 'E', [r(2), r(17), r(42)]),
+      '+48.8577+002.2950/',
+    ],
     ['south and east', gps('S', [r(33), r(52), r(192, 25)], 'E', [r(151), r(12), r(837, 25)]), '-33.8688+151.2093/'],
     ['north and west', gps('N', [r(40), r(42), r(4608, 100)], 'W', [r(74), r(0), r(216, 10)]), '+40.7128-074.0060/'],
     ['degrees only, as one rational', gps('S', [r(228568, 10000)], 'W', [r(431729, 10000)]), '-22.8568-043.1729/'],
@@ -46,7 +50,11 @@ describe('the ISO 6709 text of a photo place', () => {
     ['the poles and the date line', gps('S', [r(90)], 'W', [r(180), r(0), r(0)]), '-90.0000-180.0000/'],
     ['lower-case references', gps('s', [r(1)], 'w', [r(2)]), '-01.0000-002.0000/'],
     ['signed rationals that are not negative', gps('N', [r(1), r(2), r(3)], 'E', [r(4)], FIELD_TYPE.SRATIONAL), '+01.0342+004.0000/'],
-    ['large denominators, summed exactly', gps('N', [r(4294967295, 4294967295), r(4294967294, 4294967295), r(1, 4294967295)], 'E', [r(1)]), '+01.0167+001.0000/'],
+    [
+      'large denominators, summed exactly',
+      gps('N', [r(4294967295, 4294967295), r(4294967294, 4294967295), r(1, 4294967295)], 'E', [r(1)]),
+      '+01.0167+001.0000/',
+    ],
   ])('%s', (_label, tags, text) => {
     expect(photoLocation(tags)).toBe(text);
   });
@@ -94,7 +102,10 @@ describe('the place of each image fixture, against what exiftool read', () => {
   const exiftoolText = ({ gpsLatitude: lat, gpsLongitude: lon }: Recorded): string | null => {
     if (lat === null || lon === null || (lat === 0 && lon === 0)) return null;
     const part = (value: number, digits: number) =>
-      (value < 0 ? '-' : '+') + Math.abs(value).toFixed(4).padStart(digits + 5, '0');
+      (value < 0 ? '-' : '+') +
+      Math.abs(value)
+        .toFixed(4)
+        .padStart(digits + 5, '0');
     return `${part(lat, 2)}${part(lon, 3)}/`;
   };
   const readable = Object.entries(recorded).filter(

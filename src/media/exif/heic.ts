@@ -111,7 +111,7 @@ function parseBox(header: Uint8Array, start: number, limit: number, where: strin
 /** The boxes of `bytes` from `start` to `end`, each checked to lie inside. */
 function childBoxes(bytes: Uint8Array, start: number, end: number, where: string): Box[] {
   const boxes: Box[] = [];
-  for (let at = start; at + 8 <= end; ) {
+  for (let at = start; at + 8 <= end;) {
     if (boxes.length >= MAX_BOXES) throw new HeifBoxError(`more than ${MAX_BOXES} boxes in the ${where}`);
     const box = parseBox(bytes.subarray(at, Math.min(end, at + 16)), at, end, where);
     boxes.push(box);

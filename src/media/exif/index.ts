@@ -11,12 +11,4 @@ export {
   type TagSet,
   type TagValues,
 } from './tag';
-export {
-  ExifDataError,
-  ExifLimitError,
-  ExifOffsetError,
-  HeifBoxError,
-  IfdCycleError,
-  JpegSegmentError,
-  TiffHeaderError,
-} from './errors';
+export { ExifDataError, ExifLimitError, ExifOffsetError, HeifBoxError, IfdCycleError, JpegSegmentError, TiffHeaderError } from './errors';

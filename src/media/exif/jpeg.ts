@@ -69,9 +69,7 @@ export async function findJpegExifBlock(file: ByteSource, damage: MediaDataError
         const block = await readRange(file, start, declared, 0xffff);
         if (block.length < declared) {
           damage.push(
-            new JpegSegmentError(
-              `Exif segment at file offset ${offset} declares ${declared} bytes, the file ends after ${block.length}`,
-            ),
+            new JpegSegmentError(`Exif segment at file offset ${offset} declares ${declared} bytes, the file ends after ${block.length}`),
           );
         }
         return memorySource(block);

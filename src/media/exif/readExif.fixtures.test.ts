@@ -156,7 +156,7 @@ describe('reading by range', () => {
     expect((await readExif(memorySource(new Uint8Array(0)))).size).toBe(0);
   });
 
-  test('a failing file read is the reader\'s failure', async () => {
+  test("a failing file read is the reader's failure", async () => {
     const failing = { size: 100, read: () => Promise.reject(new Error('EIO')), close: () => Promise.resolve() };
     await expect(readExif(failing)).rejects.toThrow('EIO');
   });

@@ -77,19 +77,23 @@ async function outcomeOf(bytes: Uint8Array): Promise<{ outcome: Outcome; error?:
 }
 
 describe('mutated fixtures', () => {
-  test.each(SEEDS)('every mutation of %s ends with a tag set within its bound', async (name) => {
-    const original = new Uint8Array(readFileSync(join(dir, name)));
-    const random = mulberry32(0x7e1a1 + SEEDS.indexOf(name));
-    const unexpected: string[] = [];
-    let damaged = 0;
-    for (let k = 0; k < CASES_PER_FIXTURE; k += 1) {
-      const { outcome, error, damaged: found } = await outcomeOf(mutate(original, random));
-      if (found) damaged += 1;
-      // Damage is recorded, not thrown: anything else than a tag set is a fault of the reader.
-      if (outcome !== 'tags') unexpected.push(`case ${k}: ${outcome} ${String(error)}`);
-    }
-    expect(unexpected).toEqual([]);
-    // The mutations do reach the structure the reader walks.
-    expect(damaged).toBeGreaterThan(CASES_PER_FIXTURE / 20);
-  }, 60_000);
+  test.each(SEEDS)(
+    'every mutation of %s ends with a tag set within its bound',
+    async (name) => {
+      const original = new Uint8Array(readFileSync(join(dir, name)));
+      const random = mulberry32(0x7e1a1 + SEEDS.indexOf(name));
+      const unexpected: string[] = [];
+      let damaged = 0;
+      for (let k = 0; k < CASES_PER_FIXTURE; k += 1) {
+        const { outcome, error, damaged: found } = await outcomeOf(mutate(original, random));
+        if (found) damaged += 1;
+        // Damage is recorded, not thrown: anything else than a tag set is a fault of the reader.
+        if (outcome !== 'tags') unexpected.push(`case ${k}: ${outcome} ${String(error)}`);
+      }
+      expect(unexpected).toEqual([]);
+      // The mutations do reach the structure the reader walks.
+      expect(damaged).toBeGreaterThan(CASES_PER_FIXTURE / 20);
+    },
+    60_000,
+  );
 });

@@ -21,7 +21,15 @@ describe('byte order', () => {
     ['big-endian', BE],
   ])('a %s TIFF gives the same tags', async (_label, le) => {
     const block = tiff(le, 8, {
-      8: ifd(le, [entry(le, 0x010f, T.ASCII, 6, u32(le, 0x80)), entry(le, 0x0112, T.SHORT, 1, u16(le, 6)), entry(le, 0x8769, T.LONG, 1, u32(le, 0x40))], 0),
+      8: ifd(
+        le,
+        [
+          entry(le, 0x010f, T.ASCII, 6, u32(le, 0x80)),
+          entry(le, 0x0112, T.SHORT, 1, u16(le, 6)),
+          entry(le, 0x8769, T.LONG, 1, u32(le, 0x40)),
+        ],
+        0,
+      ),
       0x40: ifd(le, [entry(le, 0x9003, T.ASCII, 20, u32(le, 0x90)), entry(le, 0x829a, T.RATIONAL, 1, u32(le, 0xb0))], 0),
       0x80: [...ascii('Canon'), 0],
       0x90: [...ascii('2021:07:15 10:23:45'), 0],
@@ -61,7 +69,13 @@ describe('tag texts', () => {
     ['an SSHORT', T.SSHORT, 1, u16(LE, 0xfffe), '-2'],
     ['an SLONG', T.SLONG, 1, u32(LE, 0xfffffffd), '-3'],
     ['a RATIONAL, not reduced', T.RATIONAL, 1, [...u32(LE, 10), ...u32(LE, 1000)], '10/1000'],
-    ['three RATIONALs', T.RATIONAL, 3, [...u32(LE, 35), ...u32(LE, 1), ...u32(LE, 40), ...u32(LE, 1), ...u32(LE, 1234), ...u32(LE, 100)], '[35/1, 40/1, 1234/100]'],
+    [
+      'three RATIONALs',
+      T.RATIONAL,
+      3,
+      [...u32(LE, 35), ...u32(LE, 1), ...u32(LE, 40), ...u32(LE, 1), ...u32(LE, 1234), ...u32(LE, 100)],
+      '[35/1, 40/1, 1234/100]',
+    ],
     ['a RATIONAL over zero', T.RATIONAL, 1, [...u32(LE, 0), ...u32(LE, 0)], '0/0'],
     ['an SRATIONAL', T.SRATIONAL, 1, [...u32(LE, -1 >>> 0), ...u32(LE, 3)], '-1/3'],
     ['a FLOAT in its shortest form', T.FLOAT, 1, Array.from(new Uint8Array(new Float32Array([0.1]).buffer)), '0.1'],
@@ -144,7 +158,11 @@ describe('thumbnails', () => {
   test('a second IFD with a JPEG offset and length gives "JPEGThumbnail" with its bytes and an empty text', async () => {
     const block = tiff(LE, 8, {
       8: ifd(LE, [], 0x20),
-      0x20: ifd(LE, [entry(LE, 0x0103, T.SHORT, 1, u16(LE, 6)), entry(LE, 0x0201, T.LONG, 1, u32(LE, 0x60)), entry(LE, 0x0202, T.LONG, 1, u32(LE, 4))], 0),
+      0x20: ifd(
+        LE,
+        [entry(LE, 0x0103, T.SHORT, 1, u16(LE, 6)), entry(LE, 0x0201, T.LONG, 1, u32(LE, 0x60)), entry(LE, 0x0202, T.LONG, 1, u32(LE, 4))],
+        0,
+      ),
       0x60: jpeg,
     });
     const tag = (await readExif(memorySource(block))).get('JPEGThumbnail');
@@ -216,12 +234,7 @@ describe('damage', () => {
       ['ExifOffsetError'],
       { 'Image Make': 'X', 'Image ExifOffset': '4294967280' },
     ],
-    [
-      'a next pointer out of range',
-      tiff(BE, 8, { 8: ifd(BE, [make(BE)], 0x10000) }),
-      ['ExifOffsetError'],
-      { 'Image Make': 'X' },
-    ],
+    ['a next pointer out of range', tiff(BE, 8, { 8: ifd(BE, [make(BE)], 0x10000) }), ['ExifOffsetError'], { 'Image Make': 'X' }],
     [
       'a value outside the block',
       tiff(LE, 8, { 8: ifd(LE, [entry(LE, 0x010e, T.ASCII, 10, u32(LE, 0x1000)), make(LE)], 0) }),

@@ -20,14 +20,7 @@
 import type { ByteSource } from '../bytes/ByteSource';
 import { type MediaDataError, readRange, u16, u32 } from '../bytes';
 import { ExifLimitError, ExifOffsetError, IfdCycleError, TiffHeaderError } from './errors';
-import {
-  MAX_ASCII_BYTES,
-  MAX_CHAIN_IFDS,
-  MAX_ENTRIES,
-  MAX_THUMBNAIL_BYTES,
-  MAX_TOTAL_VALUE_BYTES,
-  MAX_VALUE_BYTES,
-} from './limits';
+import { MAX_ASCII_BYTES, MAX_CHAIN_IFDS, MAX_ENTRIES, MAX_THUMBNAIL_BYTES, MAX_TOTAL_VALUE_BYTES, MAX_VALUE_BYTES } from './limits';
 import { GPS_TAGS, IMAGE_TAGS, INTEROPERABILITY_TAGS, type TagTable, tagName } from './tagNames';
 import { FIELD_SIZES, FIELD_TYPE, isFieldType, type Tag, type TagSet, JPEG_THUMBNAIL_KEY, TIFF_THUMBNAIL_KEY } from './tag';
 import { buildTiffThumbnail } from './tiffThumbnail';
@@ -56,12 +49,7 @@ export type { Ifd, IfdEntry } from './ifd';
  * into `tags`, which keeps what was read should a fault end the walk. Damage goes to `damage`; only a failing read of the source
  * itself makes this fail.
  */
-export async function readTiffTags(
-  block: ByteSource,
-  tags: TagSet,
-  damage: MediaDataError[],
-  where: string,
-): Promise<void> {
+export async function readTiffTags(block: ByteSource, tags: TagSet, damage: MediaDataError[], where: string): Promise<void> {
   const header = await readRange(block, 0, 8, 8);
   if (header.length < 8 || !detectTiff(header)) {
     damage.push(new TiffHeaderError(`no TIFF header at the start of the ${where}`));
@@ -124,8 +112,7 @@ export function firstInteger(ifd: Ifd, id: number): number | undefined {
   const entry = ifd.entries.find(({ tag }) => tag.id === id);
   if (!entry) return undefined;
   const { type, values } = entry.tag;
-  const integer =
-    type === FIELD_TYPE.BYTE || type === FIELD_TYPE.SHORT || type === FIELD_TYPE.LONG || type === FIELD_TYPE.IFD;
+  const integer = type === FIELD_TYPE.BYTE || type === FIELD_TYPE.SHORT || type === FIELD_TYPE.LONG || type === FIELD_TYPE.IFD;
   if (!integer) return undefined;
   const first = values[0];
   return typeof first === 'number' ? first : undefined;

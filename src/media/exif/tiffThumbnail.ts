@@ -22,7 +22,9 @@ export async function buildTiffThumbnail(ifd: Ifd, walker: ThumbnailReads): Prom
   }
   const total = counts.reduce((sum, count) => sum + count, 0);
   if (total > MAX_THUMBNAIL_BYTES) {
-    walker.note(new ExifDataError(`uncompressed thumbnail at offset ${ifd.offset} has ${total} bytes of strips, more than the reader accepts`));
+    walker.note(
+      new ExifDataError(`uncompressed thumbnail at offset ${ifd.offset} has ${total} bytes of strips, more than the reader accepts`),
+    );
     return undefined;
   }
   const strips: Uint8Array[] = [];

@@ -51,13 +51,4 @@ export const DATA_TYPE = {
  * Top-level box types that a movie file may begin with. Old QuickTime files
  * have no "ftyp" and start with whatever box the writer put first.
  */
-export const LEADING_BOX_TYPES: ReadonlySet<string> = new Set([
-  'ftyp',
-  'moov',
-  'mdat',
-  'free',
-  'skip',
-  'wide',
-  'pnot',
-  'uuid',
-]);
+export const LEADING_BOX_TYPES: ReadonlySet<string> = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot', 'uuid']);

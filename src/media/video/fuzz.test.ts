@@ -12,7 +12,28 @@ const FIXTURES = path.join(__dirname, '../../../fixtures/video');
 const CASES = 4000;
 const CASE_TIME_LIMIT_MS = 2000;
 /** Box types whose size fields the mutations aim at, besides random bytes. */
-const TARGET_TYPES = ['ftyp', 'mdat', 'moov', 'mvhd', 'trak', 'tkhd', 'mdia', 'mdhd', 'hdlr', 'minf', 'stbl', 'stsd', 'stsz', 'udta', 'meta', 'keys', 'ilst', 'data', '\u00a9xyz', 'loci'];
+const TARGET_TYPES = [
+  'ftyp',
+  'mdat',
+  'moov',
+  'mvhd',
+  'trak',
+  'tkhd',
+  'mdia',
+  'mdhd',
+  'hdlr',
+  'minf',
+  'stbl',
+  'stsd',
+  'stsz',
+  'udta',
+  'meta',
+  'keys',
+  'ilst',
+  'data',
+  '\u00a9xyz',
+  'loci',
+];
 const SIZE_VALUES = [0, 1, 7, 8, 9, 15, 16, 0x7fffffff, 0x80000000, 0xffffffff];
 
 function makeRandom(seed: number): (limit: number) => number {

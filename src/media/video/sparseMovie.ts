@@ -9,7 +9,7 @@ import { closeSync, openSync, writeSync } from 'node:fs';
 
 function topLevelBox(bytes: Uint8Array, type: string): Uint8Array {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let at = 0; at + 8 <= bytes.length; ) {
+  for (let at = 0; at + 8 <= bytes.length;) {
     const size = view.getUint32(at);
     if (String.fromCharCode(...bytes.subarray(at + 4, at + 8)) === type) return bytes.subarray(at, at + size);
     if (size < 8) break;

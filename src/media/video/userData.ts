@@ -119,7 +119,12 @@ function signedFixed16(bytes: Uint8Array, at: number): number {
 /** A coordinate as "+dd.dddd", zero-padded to `width` characters with its sign. */
 function formatCoordinate(value: number, width: number): string {
   const sign = value < 0 ? '-' : '+';
-  return sign + Math.abs(value).toFixed(4).padStart(width - 1, '0');
+  return (
+    sign +
+    Math.abs(value)
+      .toFixed(4)
+      .padStart(width - 1, '0')
+  );
 }
 
 /**

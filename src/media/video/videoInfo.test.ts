@@ -8,12 +8,28 @@ function answer(members: Record<string, unknown>): string {
 
 describe('parseVideoInfo accepts answers by the member rules', () => {
   test.each([
-    { label: 'date and location', text: answer({ ...valid, date: '2021-07-15 10:23:45', location: '+48.8+002.2/' }), info: { date: '2021-07-15 10:23:45', location: '+48.8+002.2/' } },
-    { label: 'empty date and location texts count as absent', text: answer({ ...valid, date: '', location: '', mimetype: '', author: '' }), info: {} },
-    { label: 'null members count as absent', text: answer({ ...valid, date: null, location: null, mimetype: null, filesize: null }), info: {} },
+    {
+      label: 'date and location',
+      text: answer({ ...valid, date: '2021-07-15 10:23:45', location: '+48.8+002.2/' }),
+      info: { date: '2021-07-15 10:23:45', location: '+48.8+002.2/' },
+    },
+    {
+      label: 'empty date and location texts count as absent',
+      text: answer({ ...valid, date: '', location: '', mimetype: '', author: '' }),
+      info: {},
+    },
+    {
+      label: 'null members count as absent',
+      text: answer({ ...valid, date: null, location: null, mimetype: null, filesize: null }),
+      info: {},
+    },
     { label: 'no path when the file does not exist', text: answer({ isfileexist: false, orientation: '90' }), info: {} },
     { label: 'an integer file size', text: answer({ ...valid, filesize: 123_456_789_012 }), info: {} },
-    { label: 'lenient members of any type', text: answer({ ...valid, framerate: 'fast', width: [1], height: null, duration: { ms: 1 } }), info: {} },
+    {
+      label: 'lenient members of any type',
+      text: answer({ ...valid, framerate: 'fast', width: [1], height: null, duration: { ms: 1 } }),
+      info: {},
+    },
     { label: 'members it does not know', text: answer({ ...valid, extra: 1 }), info: {} },
     { label: 'a date that is not a date is still a text', text: answer({ ...valid, date: 'soon' }), info: { date: 'soon' } },
   ])('$label', ({ text, info }) => {

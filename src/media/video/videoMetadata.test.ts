@@ -154,7 +154,18 @@ describe('place, author and orientation', () => {
 
   test('a 3GPP location box becomes an ISO 6709 text', async () => {
     const fixed = (value: number) => u32(Math.round(value * 65536) | 0);
-    const loci = fullBox('loci', 0, u16(0x15c7), utf8('Home\0'), Uint8Array.of(0), fixed(-74.006), fixed(40.7128), fixed(0), utf8('earth\0'), utf8('\0'));
+    const loci = fullBox(
+      'loci',
+      0,
+      u16(0x15c7),
+      utf8('Home\0'),
+      Uint8Array.of(0),
+      fixed(-74.006),
+      fixed(40.7128),
+      fixed(0),
+      utf8('earth\0'),
+      utf8('\0'),
+    );
     expect((await read(fileType('3gp6'), movie(box('udta', loci)))).location).toBe('+40.7128-074.0060/');
   });
 

@@ -27,10 +27,7 @@ export interface VideoMetadata {
 
 function formatDateTime(fields: DateTimeFields): string {
   const year = (fields.year < 0 ? '-' : '') + String(Math.abs(fields.year)).padStart(4, '0');
-  return (
-    `${year}-${pad2(fields.month)}-${pad2(fields.day)} ` +
-    `${pad2(fields.hour)}:${pad2(fields.minute)}:${pad2(fields.second)}`
-  );
+  return `${year}-${pad2(fields.month)}-${pad2(fields.day)} ` + `${pad2(fields.hour)}:${pad2(fields.minute)}:${pad2(fields.second)}`;
 }
 
 /**

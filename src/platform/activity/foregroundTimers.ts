@@ -30,10 +30,13 @@ export function foregroundTimers(base: Timers, activity: AppActivity): Timers {
 
   const now = () => countedBefore + (active ? base.now() - since : 0);
   const arm = (timer: Pending) => {
-    timer.handle = base.setTimeout(() => {
-      pending.delete(timer);
-      timer.callback();
-    }, Math.max(0, timer.due - now()));
+    timer.handle = base.setTimeout(
+      () => {
+        pending.delete(timer);
+        timer.callback();
+      },
+      Math.max(0, timer.due - now()),
+    );
   };
 
   activity.onChange((isActive) => {

@@ -10,10 +10,7 @@ import { nativeDeviceInfo, nativePackageInfo } from './native';
 // module's own declarations, so a renamed or retyped constant fails typecheck.
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 type DeviceConstants = Mutable<
-  Pick<
-    typeof ExpoDevice,
-    'manufacturer' | 'modelName' | 'modelId' | 'deviceType' | 'platformApiLevel' | 'osName' | 'osVersion'
-  >
+  Pick<typeof ExpoDevice, 'manufacturer' | 'modelName' | 'modelId' | 'deviceType' | 'platformApiLevel' | 'osName' | 'osVersion'>
 >;
 const mockDevice: DeviceConstants = {
   manufacturer: 'Acme',
@@ -31,8 +28,7 @@ const mockApplication = {
 };
 // The factories run before the values above exist, so they read them lazily.
 jest.mock('expo-device', () => ({
-  DeviceType: jest.requireActual<typeof import('expo-device/build/Device.types')>('expo-device/build/Device.types')
-    .DeviceType,
+  DeviceType: jest.requireActual<typeof import('expo-device/build/Device.types')>('expo-device/build/Device.types').DeviceType,
   get manufacturer() {
     return mockDevice.manufacturer;
   },

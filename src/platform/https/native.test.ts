@@ -78,7 +78,8 @@ function client(options: NativeTransportOptions & ClientTimeouts = {}) {
 }
 
 /** An upload task that sends the whole body and is then answered. */
-const wholeBody = (total: number, result: UploadResult = accepted()) =>
+const wholeBody =
+  (total: number, result: UploadResult = accepted()) =>
   async (call: UploadCall) => {
     call.progress(Math.floor(total / 2));
     call.progress(total);
@@ -136,8 +137,18 @@ describe('an upload', () => {
 
   test.each([
     ['a bad status', async () => ({ status: 404, headers: {}, body: 'Not Found' }), BadStatusError, 'Http status error [404]'],
-    ['a failure of the native stack', () => Promise.reject(UNTRUSTED_CERTIFICATE), GeneralFailureError, 'Unable to upload a file: The certificate for this server is invalid.'],
-    ['a reply declared JSON that does not parse', async () => ({ status: 500, headers: { 'content-type': 'application/json' }, body: 'oops' }), GeneralFailureError, /JSON/],
+    [
+      'a failure of the native stack',
+      () => Promise.reject(UNTRUSTED_CERTIFICATE),
+      GeneralFailureError,
+      'Unable to upload a file: The certificate for this server is invalid.',
+    ],
+    [
+      'a reply declared JSON that does not parse',
+      async () => ({ status: 500, headers: { 'content-type': 'application/json' }, body: 'oops' }),
+      GeneralFailureError,
+      /JSON/,
+    ],
   ] as const)('%s fails the request and removes the spool', async (_label, upload, type, message) => {
     const { form } = await photoForm();
     fileSystemDouble.onUpload = upload;
@@ -259,7 +270,12 @@ describe('the spool', () => {
 
   test('spools left by an earlier start are removed when the transport is made, and nothing else', () => {
     const left = [`${CACHE}telmi-upload-1718000000000-42.body`, `${CACHE}telmi-upload-1718000000001-7.body`];
-    const others = [`${CACHE}shares/u1/IMG_1.jpg`, `${CACHE}IMG_2.jpg`, `${CACHE}telmi-upload-notes.txt`, 'file:///data/user/0/app.telmi/files/telmi-upload-1.body'];
+    const others = [
+      `${CACHE}shares/u1/IMG_1.jpg`,
+      `${CACHE}IMG_2.jpg`,
+      `${CACHE}telmi-upload-notes.txt`,
+      'file:///data/user/0/app.telmi/files/telmi-upload-1.body',
+    ];
     for (const uri of [...left, ...others]) fileSystemDouble.files.set(uri, [Uint8Array.of(1, 2, 3)]);
     const log = new MemoryLog();
 
@@ -406,7 +422,11 @@ describe('time-outs', () => {
 });
 
 describe('when the app leaves the foreground', () => {
-  async function upload(activity: AppActivity, script: (call: UploadCall) => Promise<UploadResult>, options: NativeTransportOptions & ClientTimeouts = {}) {
+  async function upload(
+    activity: AppActivity,
+    script: (call: UploadCall) => Promise<UploadResult>,
+    options: NativeTransportOptions & ClientTimeouts = {},
+  ) {
     const { form } = await photoForm();
     fileSystemDouble.onUpload = script;
     const reports: number[] = [];

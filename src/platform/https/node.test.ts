@@ -307,7 +307,14 @@ describe('every request of one client', () => {
     await c.postWithoutBody(address());
     for (const name of ['a.jpg', 'b.jpg']) {
       const part = await makeFilePart(nodeFileSystem, file(name, name), name);
-      await c.postForm(address(), makeForm([['file', part], ['key', 'k']]), () => {});
+      await c.postForm(
+        address(),
+        makeForm([
+          ['file', part],
+          ['key', 'k'],
+        ]),
+        () => {},
+      );
     }
     expect(srv.requests.map((r) => r.header('user-agent'))).toEqual([USER_AGENT, USER_AGENT, USER_AGENT]);
     expect(srv.requests.map((r) => r.connection)).toEqual([0, 0, 0]);
@@ -339,11 +346,33 @@ describe('every request of one client', () => {
 
 describe('replies', () => {
   test.each([
-    ['text/html with a JSON body is text', { headers: [['content-type', 'text/html']], body: '{"orvreturncode":0}' }, { kind: 'text', text: '{"orvreturncode":0}' }],
+    [
+      'text/html with a JSON body is text',
+      { headers: [['content-type', 'text/html']], body: '{"orvreturncode":0}' },
+      { kind: 'text', text: '{"orvreturncode":0}' },
+    ],
     ['an empty JSON body is the empty text', { headers: [['content-type', 'application/json']], body: '' }, { kind: 'text', text: '' }],
-    ['APPLICATION/JSON with a charset is parsed', { headers: [['content-type', 'APPLICATION/JSON; charset=UTF-8']], body: '{"orverrcode":"clé"}' }, { kind: 'json', value: { orverrcode: 'clé' } }],
-    ['the first content-type counts', { headers: [['content-type', 'text/plain'], ['content-type', 'application/json']], body: '{}' }, { kind: 'text', text: '{}' }],
-    ['bytes that are not UTF-8 become U+FFFD', { headers: [['content-type', 'text/plain']], body: Buffer.from([0x6f, 0x6b, 0xfe]) }, { kind: 'text', text: 'ok\ufffd' }],
+    [
+      'APPLICATION/JSON with a charset is parsed',
+      { headers: [['content-type', 'APPLICATION/JSON; charset=UTF-8']], body: '{"orverrcode":"clé"}' },
+      { kind: 'json', value: { orverrcode: 'clé' } },
+    ],
+    [
+      'the first content-type counts',
+      {
+        headers: [
+          ['content-type', 'text/plain'],
+          ['content-type', 'application/json'],
+        ],
+        body: '{}',
+      },
+      { kind: 'text', text: '{}' },
+    ],
+    [
+      'bytes that are not UTF-8 become U+FFFD',
+      { headers: [['content-type', 'text/plain']], body: Buffer.from([0x6f, 0x6b, 0xfe]) },
+      { kind: 'text', text: 'ok\ufffd' },
+    ],
   ] as [string, ScriptedReply, unknown][])('%s', async (_label, reply, expected) => {
     await serve({ status: 200, ...reply });
     await expect(client().postWithoutBody(address())).resolves.toEqual(expected);
@@ -413,7 +442,10 @@ describe('a reply that comes before the whole body', () => {
     },
   };
   const slowForm = async () =>
-    makeForm([['file', await makeFilePart(slowFiles, file('big.mov', Buffer.alloc(2 * 1024 * 1024, 7)), 'big.mov')], ['key', 'k']]);
+    makeForm([
+      ['file', await makeFilePart(slowFiles, file('big.mov', Buffer.alloc(2 * 1024 * 1024, 7)), 'big.mov')],
+      ['key', 'k'],
+    ]);
   const ACCEPT = json('{"orvreturncode":0}');
 
   test('a success is no acceptance, and the connection is dropped', async () => {
@@ -439,9 +471,7 @@ describe('a reply that comes before the whole body', () => {
 
   test('a response no request asked for, on the kept-alive connection during an upload, is not its reply', async () => {
     const srv = await serve((index) =>
-      index === 0
-        ? { ...json('{}'), unasked: { reply: ACCEPT, afterMs: 150 } }
-        : json('{"orvreturncode":1,"orverrcode":"the real reply"}'),
+      index === 0 ? { ...json('{}'), unasked: { reply: ACCEPT, afterMs: 150 } } : json('{"orvreturncode":1,"orverrcode":"the real reply"}'),
     );
     const c = client({ chunkSize: 16 * 1024 });
     await c.postWithoutBody(address());
@@ -502,7 +532,7 @@ describe('connection failures', () => {
     expect(error.message).toBe('Connecting timed out [300ms]');
   });
 
-  test('a refused connection is a general failure in the network layer\'s words', async () => {
+  test("a refused connection is a general failure in the network layer's words", async () => {
     const srv = await serve();
     const port = srv.port;
     await srv.close();
@@ -538,7 +568,10 @@ describe('the file while it is sent', () => {
   test('a file grown between the form and the send fails before its content goes out', async () => {
     const srv = await serve();
     const path = file('grows.jpg', 'abc');
-    const form = makeForm([['file', await makeFilePart(nodeFileSystem, path, 'grows.jpg')], ['key', 'k']]);
+    const form = makeForm([
+      ['file', await makeFilePart(nodeFileSystem, path, 'grows.jpg')],
+      ['key', 'k'],
+    ]);
     appendFileSync(path, 'def');
     const error = await failureOf(client().postForm(address(), form, () => {}));
     expect(error).toBeInstanceOf(FileChangedError);
@@ -651,7 +684,9 @@ describe('a server that stops answering', () => {
     });
     const c = client({ idleTimeoutMs: 300 });
     const part = await makeFilePart(nodeFileSystem, file('a.jpg', 'a'), 'a.jpg');
-    const error = await failureOf(withBody ? c.postForm(address(port), makeForm([['file', part]]), () => {}) : c.postWithoutBody(address(port)));
+    const error = await failureOf(
+      withBody ? c.postForm(address(port), makeForm([['file', part]]), () => {}) : c.postWithoutBody(address(port)),
+    );
     expect(error).toBeInstanceOf(IdleTimeoutError);
     expect(error.message).toBe('The server sent nothing more of its reply for 0.3 s');
   });

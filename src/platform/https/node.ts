@@ -172,9 +172,7 @@ class NodeSession implements TransportSession {
           (error: unknown) => fail(describe(error)),
         );
       });
-      this.writeBody(sending, request, deadlines, body, () => settled || body.answered).catch((error: unknown) =>
-        fail(describe(error)),
-      );
+      this.writeBody(sending, request, deadlines, body, () => settled || body.answered).catch((error: unknown) => fail(describe(error)));
     });
   }
 

@@ -7,7 +7,15 @@ import { join } from 'node:path';
 
 import { startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../../testing/certs';
-import { GeneralFailureError, IdleTimeoutError, endpointAddress, makeClient, makeFilePart, makeForm, type ClientTimeouts } from '../../wire';
+import {
+  GeneralFailureError,
+  IdleTimeoutError,
+  endpointAddress,
+  makeClient,
+  makeFilePart,
+  makeForm,
+  type ClientTimeouts,
+} from '../../wire';
 import type { FileSystem } from '../files';
 import { nodeFileSystem } from '../files/node';
 import { webHttpsTransport, type BlobByteSource } from './web';
@@ -112,7 +120,13 @@ test('an upload sends header bytes and the file-backed Blob as one exact body', 
   server = await startCaptureServer(pki.server);
   const path = join(dir, 'IMG_1.jpg');
   writeFileSync(path, 'FILE');
-  const form = makeForm([['file', await makeFilePart(blobFiles, path, 'IMG_1.jpg')], ['key', 'k']], () => 0);
+  const form = makeForm(
+    [
+      ['file', await makeFilePart(blobFiles, path, 'IMG_1.jpg')],
+      ['key', 'k'],
+    ],
+    () => 0,
+  );
   const reports: number[] = [];
 
   const reply = await client().postForm(endpointAddress({ hostname: '127.0.0.1', port: String(server.port) }), form, (s) =>

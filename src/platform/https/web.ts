@@ -46,9 +46,7 @@ class WebSession implements TransportSession {
   ) {}
 
   send(request: WireRequest): Promise<WireResponse> {
-    return request.body === null
-      ? postWithoutBodyByFetch(this.fetchFunction, request, this.timers)
-      : this.upload(request, request.body);
+    return request.body === null ? postWithoutBodyByFetch(this.fetchFunction, request, this.timers) : this.upload(request, request.body);
   }
 
   close(): void {}

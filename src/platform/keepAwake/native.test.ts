@@ -53,7 +53,9 @@ test('a hold released at once is let go of after it was taken, never before', as
 });
 
 test('a screen that cannot be kept on is logged, and its release does nothing', async () => {
-  mockKeepAwake.failActivation = new Error('Call to function ExpoKeepAwake.activate has been rejected: the current activity is no longer available');
+  mockKeepAwake.failActivation = new Error(
+    'Call to function ExpoKeepAwake.activate has been rejected: the current activity is no longer available',
+  );
   const log = new MemoryLog();
   const release = nativeKeepAwake(log).hold();
   await settle();

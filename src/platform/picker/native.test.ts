@@ -140,8 +140,6 @@ describe('a document picked on Android', () => {
     answers({ canceled: false, assets: [ANDROID_GALLERY_PHOTO] });
     await controller().openFileExplorer(screen, true);
     expect(selection.map((entry) => entry.name)).toEqual(['IMG_20250101_120000.jpg', 'Relevé de compte #3 (mars).pdf']);
-    expect(screen.shown).toEqual([
-      { text: 'Le fichier IMG_20250101_120000.jpg est déjà séléctionné!', color: 'orange', durationMs: 4000 },
-    ]);
+    expect(screen.shown).toEqual([{ text: 'Le fichier IMG_20250101_120000.jpg est déjà séléctionné!', color: 'orange', durationMs: 4000 }]);
   });
 });

@@ -25,13 +25,11 @@ export const nativePicker: FilePicker = {
       throw asPlatformError(error);
     }
     if (result.canceled) return null;
-    return result.assets.map(
-      (asset): PickedFile => ({
-        name: asset.name,
-        path: asset.uri,
-        size: asset.size ?? nativeFileSystem.size(asset.uri),
-      }),
-    );
+    return result.assets.map((asset): PickedFile => ({
+      name: asset.name,
+      path: asset.uri,
+      size: asset.size ?? nativeFileSystem.size(asset.uri),
+    }));
   },
 };
 

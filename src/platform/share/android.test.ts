@@ -87,11 +87,17 @@ const onDisk = (path: string) => existsSync(realPath(disk, path));
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const copyIn = (name: string) => expect.stringMatching(new RegExp(`^${SHARES}/[^/]+/${name.replace(/[.?]/g, '\\$&')}$`));
 
-describe('an Android share, taken apart from the module\'s raw event', () => {
+describe("an Android share, taken apart from the module's raw event", () => {
   test.each<[string, AndroidShareAction, string, 'copy' | 'uri', string]>([
     ['a photo from a gallery app is read from its cache copy', galleryPhoto(), 'IMG_20250101_120000.jpg', 'copy', 'gallery photo'],
     ['a video from a gallery app is read from its cache copy', galleryVideo(), 'VID_20250101_120500.mp4', 'copy', 'gallery video'],
-    ['a photo from a cloud app, which left no copy, is read through its URI', cloudPhoto(), 'PXL_20250314_101010.jpg', 'uri', 'cloud photo'],
+    [
+      'a photo from a cloud app, which left no copy, is read through its URI',
+      cloudPhoto(),
+      'PXL_20250314_101010.jpg',
+      'uri',
+      'cloud photo',
+    ],
     ['a photo from the Files app, a raw /storage path, is read through its URI', filesAppPhoto(), 'a.jpg', 'uri', 'files app photo'],
     ['a photo whose name holds %, #, ? and spaces is read from its copy', oddNamePhoto(), ODD_NAME, 'copy', 'odd name photo'],
   ])('%s, under its display name', async (_case, share, name, read, bytes) => {
@@ -106,12 +112,14 @@ describe('an Android share, taken apart from the module\'s raw event', () => {
     expect(phone.notices).toEqual([]);
   });
 
-  test('an item the module could not copy is read through its URI, and the module\'s error reaches the log stream', async () => {
+  test("an item the module could not copy is read through its URI, and the module's error reaches the log stream", async () => {
     const phone = androidPhone();
     await phone.receiver.getInitialMedia();
     phone.module.newIntent(cloudPhoto());
     expect(phone.live).toEqual([[{ name: 'PXL_20250314_101010.jpg', path: cloudPhoto().items[0]!.info.contentUri }]]);
-    expect(phone.errors).toEqual([expect.stringMatching(/^cannot retreive absoluteFilePath for content:\/\/com\.google\.android\.apps\.photos/)]);
+    expect(phone.errors).toEqual([
+      expect.stringMatching(/^cannot retreive absoluteFilePath for content:\/\/com\.google\.android\.apps\.photos/),
+    ]);
   });
 
   test('two items of one share with one display name: each is read from its own URI, the user is told, the shared copy goes', async () => {
@@ -158,7 +166,10 @@ describe('an Android share, taken apart from the module\'s raw event', () => {
   test('a shared text reaches the text stream', async () => {
     const phone = androidPhone();
     const texts: string[] = [];
-    phone.receiver.subscribeText((text) => texts.push(text), () => {});
+    phone.receiver.subscribeText(
+      (text) => texts.push(text),
+      () => {},
+    );
     await phone.receiver.getInitialMedia();
     phone.module.emitRaw({ text: 'https://example.org', type: 'text' });
     expect(texts).toEqual(['https://example.org']);
@@ -200,7 +211,7 @@ describe('an Android share is taken in once', () => {
 });
 
 describe('the copies the app owns', () => {
-  test('the copies left by an earlier run are swept when the receiver starts; this run\'s stay', async () => {
+  test("the copies left by an earlier run are swept when the receiver starts; this run's stay", async () => {
     const stale = `${SHARES}/from-an-earlier-run/IMG_9.jpg`;
     mkdirSync(dirname(realPath(disk, stale)), { recursive: true });
     writeFileSync(realPath(disk, stale), 'old');
@@ -208,7 +219,10 @@ describe('the copies the app owns', () => {
     expect(onDisk(stale)).toBe(false);
     const [item] = await phone.receiver.getInitialMedia();
     // A frame made again subscribes again: nothing more is swept.
-    phone.receiver.subscribeMedia(() => {}, () => {});
+    phone.receiver.subscribeMedia(
+      () => {},
+      () => {},
+    );
     expect(onDisk(item!.path)).toBe(true);
   });
 

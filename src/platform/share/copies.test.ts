@@ -30,7 +30,10 @@ describe('the copies of shared files', () => {
     const first = copies.adopt(make('cache/IMG_1.jpg', 'one'), 'IMG_1.jpg');
     const second = copies.adopt(make('cache/IMG_1.jpg', 'two'), 'IMG_1.jpg');
     expect(first).not.toBe(second);
-    expect([first, second]).toEqual([expect.stringMatching(`^${shares}/[^/]+/IMG_1\\.jpg$`), expect.stringMatching(`^${shares}/[^/]+/IMG_1\\.jpg$`)]);
+    expect([first, second]).toEqual([
+      expect.stringMatching(`^${shares}/[^/]+/IMG_1\\.jpg$`),
+      expect.stringMatching(`^${shares}/[^/]+/IMG_1\\.jpg$`),
+    ]);
     expect([readFileSync(first, 'utf8'), readFileSync(second, 'utf8')]).toEqual(['one', 'two']);
   });
 
@@ -85,7 +88,14 @@ describe('the copies of shared files', () => {
 });
 
 describe('taking a share in', () => {
-  const offer = (change: Partial<ShareOffer>): ShareOffer => ({ name: 'a.jpg', copy: null, size: null, source: null, leftovers: [], ...change });
+  const offer = (change: Partial<ShareOffer>): ShareOffer => ({
+    name: 'a.jpg',
+    copy: null,
+    size: null,
+    source: null,
+    leftovers: [],
+    ...change,
+  });
 
   test('each item in order: a copy moved, a source read in place, an item with neither left out and named', () => {
     const { copies, files, make, base } = setUp();
@@ -111,7 +121,15 @@ describe('taking a share in', () => {
   test('a copy that cannot be moved and has no other way to it is read where it lies', () => {
     const { files, make, log } = setUp();
     const copy = make('group/U1.JPG', '111');
-    const stuck = new ShareCopies({ ...files, move: () => { throw new Error('read-only'); } }, (line) => log.push(line));
+    const stuck = new ShareCopies(
+      {
+        ...files,
+        move: () => {
+          throw new Error('read-only');
+        },
+      },
+      (line) => log.push(line),
+    );
     expect(takeIn([offer({ copy })], stuck, files, () => {}).items).toEqual([{ name: 'a.jpg', path: copy }]);
   });
 });

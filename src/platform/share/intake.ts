@@ -23,12 +23,7 @@ export interface Intake {
  * way to the source too. An item with neither a usable copy nor a source is
  * left out, with a notice, and the rest of the share goes on.
  */
-export function takeIn(
-  offers: readonly ShareOffer[],
-  copies: ShareCopies,
-  files: PlatformFiles,
-  log: (line: string) => void,
-): Intake {
+export function takeIn(offers: readonly ShareOffer[], copies: ShareCopies, files: PlatformFiles, log: (line: string) => void): Intake {
   const items: SharedMediaItem[] = [];
   const notices: ShareNotice[] = [];
   const sharing = new Map<string, number>();

@@ -140,7 +140,9 @@ describe('iOS shares while the app runs', () => {
         { name: 'IMG_0012.JPG', path: copyIn('IMG_0012.JPG') },
       ],
     ]);
-    expect(phone.notices).toEqual([{ kind: 'unreadable', name: 'IMG_0011.JPG', reason: expect.stringMatching(/^its copy cannot be read: /) }]);
+    expect(phone.notices).toEqual([
+      { kind: 'unreadable', name: 'IMG_0011.JPG', reason: expect.stringMatching(/^its copy cannot be read: /) },
+    ]);
   });
 
   test('other URLs opening the app are not shares', async () => {
@@ -179,7 +181,11 @@ describe('reading the raw iOS event', () => {
 
   test.each([
     ['a shared text', '{"text":"hello","type":"text"}', { kind: 'text', text: 'hello' }],
-    ['shared web URLs', '{ "weburls": [{"url":"https:\\/\\/example.org","meta":"{}"}], "type": "weburl" }', { kind: 'text', text: 'https://example.org' }],
+    [
+      'shared web URLs',
+      '{ "weburls": [{"url":"https:\\/\\/example.org","meta":"{}"}], "type": "weburl" }',
+      { kind: 'text', text: 'https://example.org' },
+    ],
   ])('%s is read as text', (_case, value, read) => {
     expect(readIosShare(value)).toEqual(read);
   });
@@ -192,7 +198,7 @@ describe('reading the raw iOS event', () => {
     });
   });
 
-  test('a value that is not JSON fails as the platform\'s fault', () => {
+  test("a value that is not JSON fails as the platform's fault", () => {
     expect(() => readIosShare('{ "files": [')).toThrow('the share module sent a share that is not JSON');
   });
 });

@@ -67,8 +67,20 @@ describe('the native protected storage', () => {
   });
 
   test.each([
-    ['a read on Android after the Keystore key was lost', androidDecryptFailure('telmi_server'), () => nativeStorage.getItem('telmi_server'), 'cannot read the secure store: ', 'ERR_DECRYPT'],
-    ['a write on a locked iPhone', IOS_LOCKED_WRITE_FAILURE, () => nativeStorage.setItem('telmi_server', RECORD), 'cannot write the secure store: ', 'ERR_KEY_CHAIN'],
+    [
+      'a read on Android after the Keystore key was lost',
+      androidDecryptFailure('telmi_server'),
+      () => nativeStorage.getItem('telmi_server'),
+      'cannot read the secure store: ',
+      'ERR_DECRYPT',
+    ],
+    [
+      'a write on a locked iPhone',
+      IOS_LOCKED_WRITE_FAILURE,
+      () => nativeStorage.setItem('telmi_server', RECORD),
+      'cannot write the secure store: ',
+      'ERR_KEY_CHAIN',
+    ],
   ])("%s fails as a platform error with the module's code and words", async (_label, nativeFailure, call, prefix, code) => {
     mockKeychain.failure = nativeFailure;
     const failure = call();

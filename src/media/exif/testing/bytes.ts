@@ -70,9 +70,7 @@ export class CountingSource implements ByteSource {
   furthest = 0;
   readonly size: number;
 
-  constructor(
-    private readonly inner: ByteSource,
-  ) {
+  constructor(private readonly inner: ByteSource) {
     this.size = inner.size;
   }
 

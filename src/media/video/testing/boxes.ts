@@ -34,7 +34,6 @@ export function utf8(value: string): Uint8Array {
   return new TextEncoder().encode(value);
 }
 
-
 /** A box with a 32-bit size. */
 export function box(type: string, ...body: Uint8Array[]): Uint8Array {
   const content = concat(...body);

@@ -116,7 +116,7 @@ type DirectoryMembers = 'uri' | 'validatePath' | 'exists' | 'create' | 'delete' 
 /** The native module's double for one disk, typed against the members the package declares. */
 export function expoFileSystemDouble(disk: PhoneDisk) {
   const provided = (uri: string) => disk.providers.get(uri) ?? null;
-  const real = (uri: string) => (uri.startsWith('content://') ? provided(uri) ?? '' : realPath(disk, pathOf(uri)));
+  const real = (uri: string) => (uri.startsWith('content://') ? (provided(uri) ?? '') : realPath(disk, pathOf(uri)));
   const isFile = (uri: string) => existsSync(real(uri)) && statSync(real(uri)).isFile();
   const isDirectory = (uri: string) => existsSync(real(uri)) && statSync(real(uri)).isDirectory();
 

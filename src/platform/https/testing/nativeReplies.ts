@@ -16,7 +16,12 @@ const ACCEPTED_BODY = '{"orvreturncode":0,"orverrcode":null}';
  */
 export const ANDROID_ACCEPTED_REPLY: UploadResult = {
   status: 200,
-  headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': '37', server: 'nginx', date: 'Fri, 15 Mar 2024 14:25:31 GMT' },
+  headers: {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': '37',
+    server: 'nginx',
+    date: 'Fri, 15 Mar 2024 14:25:31 GMT',
+  },
   body: ACCEPTED_BODY,
 };
 
@@ -27,7 +32,12 @@ export const ANDROID_ACCEPTED_REPLY: UploadResult = {
  */
 export const IOS_ACCEPTED_REPLY: UploadResult = {
   status: 200,
-  headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '37', Server: 'nginx', Date: 'Fri, 15 Mar 2024 14:25:31 GMT' },
+  headers: {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': '37',
+    Server: 'nginx',
+    Date: 'Fri, 15 Mar 2024 14:25:31 GMT',
+  },
   body: ACCEPTED_BODY,
 };
 

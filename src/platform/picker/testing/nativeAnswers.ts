@@ -90,8 +90,5 @@ export const CANCELLED_PICK: NativePickerAnswer = { canceled: true, assets: null
  * when a second pick starts while one is open.
  */
 export function pickingInProgress(): CodedError {
-  return new CodedError(
-    'ERR_PICKING_IN_PROGRESS',
-    'Different document picking in progress. Await other document picking first.',
-  );
+  return new CodedError('ERR_PICKING_IN_PROGRESS', 'Different document picking in progress. Await other document picking first.');
 }

@@ -62,7 +62,9 @@ const cacheCopy = (name: string) => `${ANDROID_CACHE}/${name}`;
 /** A photo shared from a gallery app: a MediaStore URI, copied by the module into the cache. */
 export const galleryPhoto = (bytes: string | Uint8Array = 'gallery photo'): AndroidShareAction => ({
   action: 'SEND',
-  items: [photo('content://media/external/images/media/1000012345', cacheCopy('IMG_20250101_120000.jpg'), 'IMG_20250101_120000.jpg', bytes)],
+  items: [
+    photo('content://media/external/images/media/1000012345', cacheCopy('IMG_20250101_120000.jpg'), 'IMG_20250101_120000.jpg', bytes),
+  ],
 });
 
 /** A video shared from a gallery app: sizes and duration (milliseconds) as texts. */
@@ -102,7 +104,12 @@ export const cloudPhoto = (bytes: string | Uint8Array | null = 'cloud photo'): A
 export const filesAppPhoto = (bytes = 'files app photo'): AndroidShareAction => ({
   action: 'SEND',
   items: [
-    photo('content://com.android.externalstorage.documents/document/primary%3ADownload%2Fa.jpg', '/storage/emulated/0/Download/a.jpg', 'a.jpg', bytes),
+    photo(
+      'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fa.jpg',
+      '/storage/emulated/0/Download/a.jpg',
+      'a.jpg',
+      bytes,
+    ),
   ],
 });
 

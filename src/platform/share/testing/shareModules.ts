@@ -35,7 +35,6 @@ class Events {
   emit(eventName: 'onChange' | 'onError' | 'onStateChange', value: unknown): void {
     for (const listener of [...(this.byName.get(eventName) ?? [])]) listener({ value });
   }
-
 }
 
 /**
