@@ -1,10 +1,12 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { benchExif } from './exif';
+import { benchSpool } from './spool';
 import { runUploadBench } from './upload';
 import { benchVideo } from './video';
 
 async function main(): Promise<void> {
   await runUploadBench();
+  await benchSpool();
   await benchExif();
   await benchVideo();
 }

@@ -302,10 +302,10 @@ describe('the spool', () => {
     expect(events.findIndex((event) => event.startsWith('sent'))).toBe(prepared.length);
   });
 
-  test('gives the event loop a turn at least every 30 ms of work, so no stretch holds the thread 50 ms', async () => {
+  test('gives the event loop a turn before 30 ms of work have passed, so no stretch holds the thread 50 ms', async () => {
     // The clock is the test's: each synchronous write of 64 KiB "takes" 7 ms.
-    // Between two turns of the real event loop the writer may do only as many
-    // writes as fit in its slice, plus the one that crossed it.
+    // Between two turns of the real event loop the writer does only as many
+    // writes as fit in its slice.
     let clock = 0;
     fileSystemDouble.onWrite = () => (clock += 7);
     const turns: number[] = [];
@@ -338,9 +338,8 @@ describe('the spool', () => {
     await client({ pacing }).postForm(ADDRESS, form, () => {});
 
     expect(turns.length).toBeGreaterThanOrEqual(10);
-    expect(Math.max(...turns)).toBeLessThanOrEqual(5);
-    expect(longest).toBeLessThanOrEqual(35);
-    expect(longest).toBeLessThan(50);
+    expect(Math.max(...turns)).toBe(4);
+    expect(longest).toBeLessThanOrEqual(SPOOL_PACING.sliceMs);
     expect(timerFired).toBe(true);
   });
 

@@ -9,8 +9,8 @@ import type { RequestBody } from '../../wire/transport';
 // piece by piece, to a spool file in the cache folder. The reads and writes
 // of expo-file-system's file handles are synchronous: each one holds the
 // JavaScript thread, and so the screen, until it is done. The writer works in
-// slices of about SPOOL_PACING.sliceMs and gives the event loop a turn between
-// them, so a body of several gigabytes never freezes the screen.
+// slices of at most SPOOL_PACING.sliceMs and gives the event loop a turn
+// between them, so a body of several gigabytes never freezes the screen.
 
 /** What the writer uses of expo-file-system's File (a double of it runs the benchmark under Node). */
 export type SpoolFile = Pick<File, 'create' | 'open' | 'size'>;
@@ -42,7 +42,7 @@ export function ensureRoomFor(length: number, available: number | null | undefin
 }
 
 export interface SpoolPacing {
-  /** The longest run of work between two turns of the event loop, give or take one chunk. */
+  /** The longest run of work between two turns of the event loop, unless one chunk alone takes longer. */
   readonly sliceMs: number;
   /** How much of the file is read and written at once. */
   readonly chunkSize: number;
@@ -76,13 +76,19 @@ export async function writeSpool(
   let written = 0;
   try {
     let sliceStart = pacing.now();
+    let chunkEnd = sliceStart;
     for await (const chunk of bodyChunks(body, pacing.chunkSize)) {
       handle.writeBytesSync(chunk);
       written += chunk.length;
       onWritten(written);
-      if (pacing.now() - sliceStart >= pacing.sliceMs) {
+      // The slice ends before the next chunk (read and write, as long as this
+      // one took) would carry it past its time.
+      const now = pacing.now();
+      const took = now - chunkEnd;
+      chunkEnd = now;
+      if (now - sliceStart + took >= pacing.sliceMs) {
         await pacing.yieldTurn();
-        sliceStart = pacing.now();
+        sliceStart = chunkEnd = pacing.now();
       }
     }
   } finally {
