@@ -2,7 +2,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelectedFile } from '../controllers/SelectedFile';
@@ -17,6 +17,7 @@ import { Logo } from './Logo';
 import { useBarClearance, useMessageBars } from './MessageBarHost';
 import type { HomeNavigation } from './navigation';
 import { PercentBar } from './PercentBar';
+import { RaisedButton } from './RaisedButton';
 import { sizeText } from './sizeText';
 import { useRedraw } from './useRedraw';
 
@@ -96,29 +97,15 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
             <Text style={styles.serverAddress}>{`https://${server?.hostname ?? ''}:${server?.port ?? ''}`}</Text>
           </View>
           <View style={styles.buttons}>
-            <Button
-              mode="contained"
-              icon={addIcon}
-              uppercase={false}
-              contentStyle={styles.buttonContent}
-              onPress={state.openFileExplorer}
-              accessibilityLabel={texts.home.add}
-            >
-              {texts.home.add}
-            </Button>
+            <RaisedButton label={texts.home.add} icon={addIcon} onPress={state.openFileExplorer} />
             {hasFiles && (
-              <Button
-                mode="contained"
+              <RaisedButton
+                label={texts.home.clear}
                 icon={clearIcon}
-                uppercase={false}
-                contentStyle={styles.buttonContent}
                 buttonColor={colors.error}
                 textColor={colors.white}
                 onPress={state.cleanPaths}
-                accessibilityLabel={texts.home.clear}
-              >
-                {texts.home.clear}
-              </Button>
+              />
             )}
           </View>
         </View>
@@ -205,7 +192,6 @@ const styles = StyleSheet.create({
   // A long address wraps inside the screen rather than running off its edge.
   serverAddress: { fontWeight: 'bold', flexShrink: 1, minWidth: 0 },
   buttons: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  buttonContent: { minHeight: TOUCH_TARGET },
   picking: { marginTop: 20, marginBottom: 10 },
   listBox: {
     marginTop: LIST_GAP,

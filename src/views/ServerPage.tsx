@@ -1,7 +1,7 @@
 /** The server settings screen. */
 import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { texts } from '../texts/texts';
@@ -9,6 +9,7 @@ import { useAppServices } from './AppServicesContext';
 import { colors, TOUCH_TARGET } from './theme';
 import { materialIcon, ServerGlyph } from './icons';
 import { KeptInView } from './keepInView';
+import { RaisedButton } from './RaisedButton';
 import { Logo } from './Logo';
 import { useMessageBars } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
@@ -117,16 +118,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 {...fieldProps('key')}
               />
               <View ref={saveBox} style={styles.actions}>
-                <Button
-                  mode="contained"
-                  icon={saveIcon}
-                  uppercase={false}
-                  contentStyle={styles.buttonContent}
-                  onPress={state.save}
-                  accessibilityLabel={texts.server.save}
-                >
-                  {texts.server.save}
-                </Button>
+                <RaisedButton label={texts.server.save} icon={saveIcon} onPress={state.save} />
               </View>
             </View>
           </ScrollView>
@@ -198,5 +190,4 @@ const styles = StyleSheet.create({
   headingText: { fontSize: 20, fontWeight: '500', color: colors.white },
   field: { marginBottom: 12 },
   actions: { marginTop: 12, alignItems: 'center' },
-  buttonContent: { minHeight: TOUCH_TARGET },
 });

@@ -424,23 +424,26 @@ describe('replies', () => {
   });
 });
 
-describe('a reply that comes before the whole body', () => {
-  // Reads that each wait a little, so the body is still going out when the
-  // server speaks: 2 MiB in 16 KiB chunks, 5 ms apart.
-  const slowFiles: FileSystem = {
+/** Node's files, with each read of an opened file going through `read`, so a test can slow or change what is read. */
+function filesWithReads(
+  read: (source: Awaited<ReturnType<FileSystem['open']>>, offset: number, length: number, path: string) => Promise<Uint8Array>,
+): FileSystem {
+  return {
     size: (p) => nodeFileSystem.size(p),
     open: async (p) => {
       const source = await nodeFileSystem.open(p);
-      return {
-        size: source.size,
-        read: async (offset, length) => {
-          await new Promise((resolve) => setTimeout(resolve, 5));
-          return source.read(offset, length);
-        },
-        close: () => source.close(),
-      };
+      return { size: source.size, read: (offset, length) => read(source, offset, length, p), close: () => source.close() };
     },
   };
+}
+
+describe('a reply that comes before the whole body', () => {
+  // Reads that each wait a little, so the body is still going out when the
+  // server speaks: 2 MiB in 16 KiB chunks, 5 ms apart.
+  const slowFiles = filesWithReads(async (source, offset, length) => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return source.read(offset, length);
+  });
   const slowForm = async () =>
     makeForm([
       ['file', await makeFilePart(slowFiles, file('big.mov', Buffer.alloc(2 * 1024 * 1024, 7)), 'big.mov')],
@@ -584,21 +587,11 @@ describe('the file while it is sent', () => {
   test('a file that grows while it is read fails the request', async () => {
     await serve();
     const path = file('growing.mov', Buffer.alloc(10_000, 1));
-    const growing: FileSystem = {
-      size: (p) => nodeFileSystem.size(p),
-      open: async (p) => {
-        const source = await nodeFileSystem.open(p);
-        return {
-          size: source.size,
-          read: async (offset, length) => {
-            const chunk = await source.read(offset, length);
-            appendFileSync(p, 'more');
-            return chunk;
-          },
-          close: () => source.close(),
-        };
-      },
-    };
+    const growing = filesWithReads(async (source, offset, length, p) => {
+      const chunk = await source.read(offset, length);
+      appendFileSync(p, 'more');
+      return chunk;
+    });
     const form = makeForm([['file', await makeFilePart(growing, path, 'growing.mov')]]);
     await expect(client({ chunkSize: 4096 }).postForm(address(), form, () => {})).rejects.toThrow(FileChangedError);
   });
