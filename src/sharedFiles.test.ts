@@ -13,7 +13,7 @@ import { nodeHttpsTransport } from './platform/https/node';
 import { MemoryLog } from './platform/log';
 import { createNodePlatform } from './platform/node';
 import { type AndroidShareAction, cloudPhoto, galleryPhoto, unreadableInTheMiddle } from './platform/share/testing/androidShares';
-import { AndroidShareModule } from './platform/share/testing/shareModules';
+import { AndroidShareModule, scriptedShareHost } from './platform/share/testing/shareModules';
 import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { SharedMediaInbox } from './SharedMediaInbox';
 import { HomePageState } from './views/HomePageState';
@@ -64,15 +64,7 @@ async function launchedBy(share: AndroidShareAction, port = 1) {
   const module = new AndroidShareModule(disk);
   module.launch(share);
   const log = new MemoryLog();
-  const receiver = new NativeShareReceiver({
-    os: 'android',
-    module,
-    files: nativeFileSystem,
-    log,
-    initialUrl: async () => null,
-    onUrl: () => {},
-    onForeground: () => {},
-  });
+  const receiver = new NativeShareReceiver(scriptedShareHost('android', module, log));
   const platform = createNodePlatform({
     log,
     storageFile: tempStorageFile({ telmi_server: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(port) }) }),

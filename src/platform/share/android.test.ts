@@ -19,7 +19,7 @@ import {
   oddNamePhoto,
   twoOfOneName,
 } from './testing/androidShares';
-import { AndroidShareModule } from './testing/shareModules';
+import { AndroidShareModule, scriptedShareHost } from './testing/shareModules';
 
 // Neither expo-share-intent's nor expo-file-system's native module can run
 // here. The share module is a double typed against the package's declarations
@@ -52,15 +52,9 @@ function androidPhone(launch?: AndroidShareAction) {
   if (launch) module.launch(launch);
   const log = new MemoryLog();
   const foreground: (() => void)[] = [];
-  const receiver = new NativeShareReceiver({
-    os: 'android',
-    module,
-    files: nativeFileSystem,
-    log,
-    initialUrl: async () => null,
-    onUrl: () => {},
-    onForeground: (listener) => foreground.push(listener),
-  });
+  const receiver = new NativeShareReceiver(
+    scriptedShareHost('android', module, log, { onForeground: (listener) => foreground.push(listener) }),
+  );
   const live: SharedMediaItem[][] = [];
   const errors: string[] = [];
   const notices: ShareNotice[] = [];

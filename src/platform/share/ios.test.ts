@@ -16,7 +16,7 @@ import {
   photoAndVideo,
   threePhotos,
 } from './testing/iosShares';
-import { IosShareModule, appGroupFolder } from './testing/shareModules';
+import { IosShareModule, appGroupFolder, scriptedShareHost } from './testing/shareModules';
 
 // Neither expo-share-intent's nor expo-file-system's native module can run
 // here. The share module is a double typed against the package's declarations
@@ -50,15 +50,9 @@ function iPhone(launch: string | IosShareAction | null = null) {
   const launchUrl = typeof launch === 'object' && launch !== null ? module.extensionShares(launch) : launch;
   const log = new MemoryLog();
   const urls: ((url: string) => void)[] = [];
-  const receiver = new NativeShareReceiver({
-    os: 'ios',
-    module,
-    files: nativeFileSystem,
-    log,
-    initialUrl: async () => launchUrl,
-    onUrl: (listener) => urls.push(listener),
-    onForeground: () => {},
-  });
+  const receiver = new NativeShareReceiver(
+    scriptedShareHost('ios', module, log, { initialUrl: async () => launchUrl, onUrl: (listener) => urls.push(listener) }),
+  );
   const live: SharedMediaItem[][] = [];
   const errors: string[] = [];
   const notices: ShareNotice[] = [];

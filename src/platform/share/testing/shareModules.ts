@@ -4,7 +4,9 @@ import { dirname } from 'node:path';
 
 import { type PhoneDisk, provide, realPath, refuse } from '../../files/testing/expoFileSystemDouble';
 import { pathOfFileUri } from '../../files/uris';
-import type { ShareModule } from '../native';
+import type { ConsoleLog } from '../../log';
+import { nativeFileSystem } from '../../files/native';
+import type { ShareHost, ShareModule } from '../native';
 import { type AndroidShareAction, androidPayload } from './androidShares';
 import { APP_GROUP, type IosShareAction, SHARE_KEY, encodedFiles } from './iosShares';
 
@@ -171,4 +173,22 @@ function write(path: string, content: string): void {
 /** The app group's folder on the disk of an iPhone double. */
 export function appGroupFolder(disk: PhoneDisk): string {
   return realPath(disk, APP_GROUP);
+}
+
+/** The phone around a share module double: the native file system, the test's log, and the hooks the test drives. */
+export function scriptedShareHost(
+  os: ShareHost['os'],
+  module: ShareModule,
+  log: ConsoleLog,
+  hooks: Partial<Pick<ShareHost, 'initialUrl' | 'onUrl' | 'onForeground'>> = {},
+): ShareHost {
+  return {
+    os,
+    module,
+    files: nativeFileSystem,
+    log,
+    initialUrl: hooks.initialUrl ?? (async () => null),
+    onUrl: hooks.onUrl ?? (() => {}),
+    onForeground: hooks.onForeground ?? (() => {}),
+  };
 }
