@@ -482,7 +482,8 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
 
 async function main(): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  // Playwright passes --no-sandbox itself.
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
   const builds: string[] = [];
   try {
     const runs: [Record<string, string>, (browser: Browser, origin: string) => Promise<void>][] = [

@@ -3,7 +3,7 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
-import { PlatformError } from '../errors';
+import { PlatformError, platformCodeOf } from '../errors';
 import type { DeviceInfo, PackageInfo } from './index';
 
 /** Native module calls throw their own errors; they are the platform's. */
@@ -13,7 +13,7 @@ async function fromPlatform<T>(what: string, read: () => T | Promise<T>): Promis
   } catch (error) {
     if (error instanceof PlatformError) throw error;
     const message = error instanceof Error ? error.message : String(error);
-    const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
+    const code = platformCodeOf(error);
     throw new PlatformError(`${what}: ${message}`, { code, cause: error });
   }
 }

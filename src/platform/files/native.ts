@@ -1,6 +1,7 @@
 /** The file service on a phone, over expo-file-system. */
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { lastSegment } from '../../media/path';
 import { PlatformError } from '../errors';
 import type { ByteSource, PlatformFiles } from './index';
 import { pathOfFileUri, toFileUri } from './uris';
@@ -68,7 +69,3 @@ export const nativeFileSystem: PlatformFiles = {
     if (directory.exists) directory.delete();
   },
 };
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}

@@ -1,7 +1,7 @@
 /** The system file picker on a phone, over expo-document-picker. */
 import { getDocumentAsync } from 'expo-document-picker';
 
-import { PlatformError } from '../errors';
+import { PlatformError, platformCodeOf } from '../errors';
 import { nativeFileSystem } from '../files/native';
 import type { FilePicker, PickedFile } from './index';
 
@@ -36,6 +36,6 @@ export const nativePicker: FilePicker = {
 function asPlatformError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const message = error instanceof Error ? error.message : String(error);
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
+  const code = platformCodeOf(error);
   return new PlatformError(message, { code, cause: error });
 }

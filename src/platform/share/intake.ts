@@ -60,14 +60,14 @@ export function takeIn(offers: readonly ShareOffer[], copies: ShareCopies, files
       if (copy !== null) log(`Share intake - ${name} is read from the sharing app: ${whyNot}`);
       path = source;
     }
-    for (const leftover of offer.leftovers) removeQuietly(files, leftover, log);
+    for (const leftover of offer.leftovers) removeQuietly(files, leftover, log, 'Share intake');
     if (path === null) {
       notices.push({ kind: 'unreadable', name, reason: whyNot });
       continue;
     }
     items.push({ path, name });
   }
-  for (const copy of unused) removeQuietly(files, copy, log);
+  for (const copy of unused) removeQuietly(files, copy, log, 'Share intake');
   return { items, notices };
 }
 
@@ -85,10 +85,11 @@ function copyProblem(files: PlatformFiles, offer: ShareOffer, copy: string): str
   return null;
 }
 
-function removeQuietly(files: PlatformFiles, path: string, log: (line: string) => void): void {
+/** Deletes a file the app owns; a failure is only logged, under `who`, since nothing the user sees depends on it. */
+export function removeQuietly(files: PlatformFiles, path: string, log: (line: string) => void, who: string): void {
   try {
     files.remove(path);
   } catch (error) {
-    log(`Share intake - cannot delete ${path}: ${describeError(error)}`);
+    log(`${who} - cannot delete ${path}: ${describeError(error)}`);
   }
 }

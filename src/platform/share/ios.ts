@@ -2,7 +2,8 @@
 import { describeError, PlatformError } from '../errors';
 import { pathOfFileUri } from '../files/uris';
 import type { ShareNotice } from './index';
-import { isRecord, lastSegment, type ShareOffer, type ShareRead, sharedText, textOrNull } from './offers';
+import { lastSegment } from '../../media/path';
+import { isRecord, type ShareOffer, type ShareRead, sharedText, textOrNull } from './offers';
 
 /**
  * One file of an iOS share, as the share extension's `SharedMediaFile`

@@ -9,7 +9,7 @@ import type { ConsoleLog } from '../log';
 import { readAndroidShare } from './android';
 import { ShareCopies } from './copies';
 import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
-import { takeIn } from './intake';
+import { removeQuietly, takeIn } from './intake';
 import { readIosShare } from './ios';
 import type { ShareRead } from './offers';
 
@@ -217,7 +217,8 @@ export class NativeShareReceiver implements ShareReceiver {
       const places = read.offers.map((offer) => offer.source ?? offer.copy ?? '').join('\n');
       if (held && this.taken.has(places)) {
         this.host.log.log('Share receiver - a share already taken in was offered again; it is left out');
-        for (const offer of read.offers) if (offer.copy !== null) this.discard(offer.copy);
+        for (const offer of read.offers)
+          if (offer.copy !== null) removeQuietly(this.host.files, offer.copy, (line) => this.host.log.log(line), 'Share receiver');
         return;
       }
       this.taken.add(places);
@@ -234,14 +235,6 @@ export class NativeShareReceiver implements ShareReceiver {
     const { media, text } = delivery;
     if (media) for (const listener of [...this.media]) listener.onValue(media);
     if (text !== null) for (const listener of [...this.texts]) listener.onValue(text);
-  }
-
-  private discard(path: string): void {
-    try {
-      this.host.files.remove(path);
-    } catch (error) {
-      this.host.log.log(`Share receiver - cannot delete ${path}: ${describeError(error)}`);
-    }
   }
 
   private notify(notice: ShareNotice): void {

@@ -1,4 +1,5 @@
 /** Scripted share receivers for tests and tools. */
+import { lastSegment } from '../../media/path';
 import type { ShareCopies } from './copies';
 import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
 
@@ -11,7 +12,7 @@ interface Listeners<T> {
 export type ScriptedItem = string | SharedMediaItem;
 
 function itemOf(item: ScriptedItem): SharedMediaItem {
-  return typeof item === 'string' ? { path: item, name: item.slice(item.lastIndexOf('/') + 1) } : item;
+  return typeof item === 'string' ? { path: item, name: lastSegment(item) } : item;
 }
 
 /**

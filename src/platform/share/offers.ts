@@ -29,11 +29,6 @@ export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The part of a path or URI after its last "/". */
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** The text of a share that holds no files: a text, or the first web URL (iOS); null when there is neither. */
 export function sharedText(value: Record<string, unknown>): string | null {
   const text = textOrNull(value.text);

@@ -1,7 +1,7 @@
 /** The protected key-value storage on a phone, over expo-secure-store. */
 import * as SecureStore from 'expo-secure-store';
 
-import { PlatformError } from '../errors';
+import { PlatformError, platformCodeOf } from '../errors';
 import type { ProtectedStorage } from './index';
 
 /** Keychain on iOS, Keystore-encrypted preferences on Android. */
@@ -24,6 +24,6 @@ export const nativeStorage: ProtectedStorage = {
 
 /** The store's failure, with the native module's own code (ERR_DECRYPT, ERR_KEY_CHAIN…) when it gives one. */
 function storeError(what: string, error: unknown): PlatformError {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
+  const code = platformCodeOf(error);
   return new PlatformError(`${what}: ${String(error)}`, { code, cause: error });
 }
