@@ -177,12 +177,8 @@ export class ApiFile {
     }
     log(`API - Envoie du fichier : ${entry.name}`);
     if (!formData) {
-      // One file that cannot be read never stops the others: it is refused
-      // and stays in the selection; the log above has the details.
-      this.listener.setSendingFileName('');
-      this.listener.addFailedPath(entry.name);
-      this.showError(screen, failureText(new UnsentFileError(entry.name, imageFailure), this.savedServer.key));
-      return true;
+      // One file that cannot be read never stops the others; the log above has the details.
+      return this.refuseFile(screen, entry, imageFailure);
     }
 
     let reply;
@@ -212,10 +208,7 @@ export class ApiFile {
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);
-        this.listener.setSendingFileName('');
-        this.listener.addFailedPath(entry.name);
-        this.showError(screen, failureText(new UnsentFileError(entry.name, error), this.savedServer.key));
-        return true;
+        return this.refuseFile(screen, entry, error);
       }
       if (!(error instanceof TransportError)) throw error;
       this.showTransportError(screen, error);
@@ -262,6 +255,14 @@ export class ApiFile {
   }
 
   /** A failed request: a short reason in red; the failure's own words go to the log. */
+  /** A file that could not be sent is refused: marked red, kept in the selection, and named in a red bar; the run goes on. */
+  private refuseFile(screen: MessageBars, entry: SelectedFile, cause: unknown): true {
+    this.listener.setSendingFileName('');
+    this.listener.addFailedPath(entry.name);
+    this.showError(screen, failureText(new UnsentFileError(entry.name, cause), this.savedServer.key));
+    return true;
+  }
+
   private showTransportError(screen: MessageBars, error: TransportError): void {
     const logged = transportFailureLog(error, this.savedServer.key);
     this.platform.log.log(`API - request failed : ${logged}`);

@@ -14,6 +14,9 @@ import { type UploadForm, makeForm } from '../wire/form';
 import type { SelectedFile } from './SelectedFile';
 
 /** A failure in the words of the platform it stands for: "Exception: <message>". */
+/** The message of the failure of an entry that has no path to read from. */
+export const NO_PATH_MESSAGE = 'Filepath is NULL';
+
 export class Exception extends Error {
   override readonly name = 'Exception';
 }
@@ -55,7 +58,7 @@ function photoDateSlug(dates: DateSlugs, dateTag: Tag | undefined): string | nul
 }
 
 function requirePath(entry: SelectedFile): string {
-  if (entry.path === null) throw new Exception('Filepath is NULL');
+  if (entry.path === null) throw new Exception(NO_PATH_MESSAGE);
   return entry.path;
 }
 

@@ -3,10 +3,10 @@
  * log keeps the failure's own words. The French texts are in texts.ts.
  */
 import { ReplyNotObjectError, UnsentFileError } from '../controllers/errors';
-import { Exception, NoDeviceIdError } from '../controllers/fileForm';
+import { Exception, NO_PATH_MESSAGE, NoDeviceIdError } from '../controllers/fileForm';
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
-import { sizeText } from '../views/sizeText';
+import { sizeText } from './sizeText';
 import { GeneralFailureError, IdleTimeoutError, NoSpaceError, TransportError } from '../wire/errors';
 import { texts } from './texts';
 
@@ -167,7 +167,7 @@ export function unbuiltFormText(failure: unknown, name: string): string {
   const chain = causeChain(failure);
   if (chain.some((link) => link instanceof NoDeviceIdError)) return NO_DEVICE_ID(name);
   const gone = chain.some(
-    (link) => (link instanceof Exception && link.message === 'Filepath is NULL') || codeOf(link) === 'ENOENT' || codeOf(link) === 'ENOTDIR',
+    (link) => (link instanceof Exception && link.message === NO_PATH_MESSAGE) || codeOf(link) === 'ENOENT' || codeOf(link) === 'ENOTDIR',
   );
   return gone ? FILE_NOT_FOUND(name) : FILE_UNREADABLE(name);
 }

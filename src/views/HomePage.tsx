@@ -18,7 +18,7 @@ import { useBarClearance, useMessageBars } from './MessageBarHost';
 import type { HomeNavigation } from './navigation';
 import { PercentBar } from './PercentBar';
 import { RaisedButton } from './RaisedButton';
-import { sizeText } from './sizeText';
+import { sizeText } from '../texts/sizeText';
 import { useRedraw } from './useRedraw';
 
 const CONTENT_MARGIN = 15;
