@@ -59,9 +59,10 @@ function baseConfig(text: string) {
 
 describe("the app's manifest as prebuild makes it", () => {
   let manifest: string;
+  // Expo's whole config and mods, loaded cold: seconds on a quiet machine, far more on a busy one.
   beforeAll(async () => {
     manifest = await prebuiltManifest();
-  });
+  }, 120_000);
 
   test('names the network security configuration on the application', () => {
     expect(parseManifest(manifest).application.networkSecurityConfig).toBe('@xml/network_security_config');

@@ -22,6 +22,9 @@ const PERMISSIONS = [
 ];
 const CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 const NAMES_CONFIG = 'android:networkSecurityConfig="@xml/network_security_config"';
+const STRINGS = 'android/app/src/main/res/values/strings.xml';
+const strings = (style: string) =>
+  `<resources>\n  <string name="app_name">Telmi</string>\n  <string name="expo_system_ui_user_interface_style" translatable="false">${style}</string>\n</resources>`;
 
 function securityConfig(base = 'cleartextTrafficPermitted="false"', anchors = ['system', 'user'], more = ''): string {
   return [
@@ -57,14 +60,27 @@ function problems(files: Record<string, string>): Record<string, readonly string
 }
 
 function failures(manifestText: string, extra: Record<string, string> = {}): string[] {
-  return Object.values(problems({ [MAIN_MANIFEST]: manifestText, [CONFIG]: securityConfig(), ...extra })).flat();
+  return Object.values(
+    problems({ [MAIN_MANIFEST]: manifestText, [CONFIG]: securityConfig(), [STRINGS]: strings('dark'), ...extra }),
+  ).flat();
 }
 
 describe('the Android facts', () => {
   test('all hold for a manifest shaped like the generated one', () => {
-    const results = problems({ [MAIN_MANIFEST]: manifest(), [CONFIG]: securityConfig() });
+    const results = problems({ [MAIN_MANIFEST]: manifest(), [CONFIG]: securityConfig(), [STRINGS]: strings('dark') });
     expect(Object.keys(results)).toHaveLength(androidFacts.length);
     expect(Object.values(results).flat()).toEqual([]);
+  });
+
+  test.each([
+    ['the automatic style', strings('automatic'), [`${STRINGS}: expo_system_ui_user_interface_style is "automatic", not "dark"`]],
+    [
+      'no style string',
+      '<resources><string name="app_name">Telmi</string></resources>',
+      [`${STRINGS} has no expo_system_ui_user_interface_style`],
+    ],
+  ])('the interface style: %s', (_label, stringsText, expected) => {
+    expect(failures(manifest(), { [STRINGS]: stringsText })).toEqual(expected);
   });
 
   test.each([
@@ -225,16 +241,17 @@ describe('the Android facts', () => {
 
     test('named but missing', () => {
       const missing = `android:networkSecurityConfig names @xml/network_security_config, but there is no ${CONFIG}`;
-      expect(Object.values(problems({ [MAIN_MANIFEST]: manifest() })).flat()).toEqual([missing, missing]);
+      expect(Object.values(problems({ [MAIN_MANIFEST]: manifest(), [STRINGS]: strings('dark') })).flat()).toEqual([missing, missing]);
     });
   });
 
   test.each([
     ['a missing manifest', {}, `no ${MAIN_MANIFEST}`],
     ['a manifest that is not XML', { [MAIN_MANIFEST]: '<manifest><application>' }, `${MAIN_MANIFEST} is not well-formed XML`],
-  ])('%s fails every fact with what is wrong', (_label, files, message) => {
-    const results = Object.values(problems(files));
-    expect(results).toHaveLength(androidFacts.length);
+  ])('%s fails every fact that reads the manifest, with what is wrong', (_label, files, message) => {
+    const results = Object.values(problems({ [STRINGS]: strings('dark'), ...files })).filter((found) => found.length > 0);
+    // Every fact but the interface style, which reads strings.xml alone.
+    expect(results).toHaveLength(androidFacts.length - 1);
     for (const found of results) expect(found).toEqual([expect.stringContaining(message)]);
   });
 });

@@ -197,6 +197,26 @@ const mediaLocationDeclared: Fact<ProjectFiles> = {
   },
 };
 
+const STRINGS = 'android/app/src/main/res/values/strings.xml';
+
+/**
+ * The app draws only its dark theme; expo-system-ui reads this string at
+ * start to set the system bars and the window's night mode to match.
+ */
+const darkStyle: Fact<ProjectFiles> = {
+  name: 'Android: the app asks for the dark style (expo_system_ui_user_interface_style is dark)',
+  check: (files) => {
+    const text = files.read(STRINGS);
+    if (text === null) return [`no ${STRINGS}`];
+    const style = elements(parseXml(text, STRINGS), 'string').find(
+      (element) => element.getAttribute('name') === 'expo_system_ui_user_interface_style',
+    );
+    if (style === undefined) return [`${STRINGS} has no expo_system_ui_user_interface_style`];
+    const value = style.textContent?.trim();
+    return value === 'dark' ? [] : [`${STRINGS}: expo_system_ui_user_interface_style is "${value ?? ''}", not "dark"`];
+  },
+};
+
 /** The permissions the app uses: the network, and the place of media. */
 export const USED_PERMISSIONS = ['INTERNET', 'ACCESS_MEDIA_LOCATION'].map((name) => `${PERMISSION}${name}`);
 /**
@@ -272,4 +292,5 @@ export const androidFacts: readonly Fact<ProjectFiles>[] = [
   mediaLocationDeclared,
   onlyUsedPermissions,
   userCertificatesTrusted,
+  darkStyle,
 ];

@@ -47,6 +47,7 @@ const GROUP = '<key>AppGroupIdentifier</key><string>group.app.telmi</string>';
 const ENTITLEMENTS = plistXml('<key>com.apple.security.application-groups</key><array><string>group.app.telmi</string></array>');
 
 const PHOTOS = '<key>NSPhotoLibraryUsageDescription</key><string>Telmi lit les photos partagées.</string>';
+const DARK = '<key>UIUserInterfaceStyle</key><string>Dark</string>';
 
 // The extension's handlers as the hand-over plugin leaves them: every copy
 // enters the group, and the app is opened once, when the group is done.
@@ -83,6 +84,7 @@ const SAMPLE: Record<string, string> = {
     '<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>telmi</string><string>app.telmi</string></array></dict></array>',
     '<key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><false/><key>NSAllowsLocalNetworking</key><true/></dict>',
     PHOTOS,
+    DARK,
   ),
   'ios/Telmi/Telmi.entitlements': ENTITLEMENTS,
   'ios/ShareExtension/ShareExtension-Info.plist': plistXml(
@@ -249,6 +251,12 @@ describe('the iOS facts', () => {
       edit(SWIFT, '  let mediaCopies = DispatchGroup()\n', ''),
       ['ShareViewController.swift has no DispatchGroup for the copies'],
     ],
+    [
+      'the automatic style',
+      edit(APP_PLIST, DARK, DARK.replace('Dark', 'Automatic')),
+      [`ios/Telmi/Info.plist: UIUserInterfaceStyle is "Automatic", not "Dark"`],
+    ],
+    ['no style at all', edit(APP_PLIST, DARK, ''), [`ios/Telmi/Info.plist: UIUserInterfaceStyle is null, not "Dark"`]],
     ['no photo-library usage text', edit(APP_PLIST, PHOTOS, ''), [`${APP_PLIST} has no NSPhotoLibraryUsageDescription`]],
     [
       'a Face ID usage text',

@@ -263,6 +263,17 @@ const usageTexts: Fact<ProjectFiles> = {
   },
 };
 
+/** The app draws only its dark theme: the system must not hand it light-mode controls and bars. */
+const darkStyle: Fact<ProjectFiles> = {
+  name: "iOS: the app's Info.plist asks for the dark style (UIUserInterfaceStyle Dark)",
+  check: (files) => {
+    const ios = readIosProject(files);
+    const path = onlySetting(ios, ios.app, 'INFOPLIST_FILE');
+    const style = readPlist(files, path).UIUserInterfaceStyle;
+    return style === 'Dark' ? [] : [`ios/${path}: UIUserInterfaceStyle is ${JSON.stringify(style ?? null)}, not "Dark"`];
+  },
+};
+
 export const iosFacts: readonly Fact<ProjectFiles>[] = [
   extensionTarget,
   extensionFolder,
@@ -272,4 +283,5 @@ export const iosFacts: readonly Fact<ProjectFiles>[] = [
   noClearText,
   handsOverAfterEveryCopy,
   usageTexts,
+  darkStyle,
 ];

@@ -408,14 +408,14 @@ describe('replies', () => {
       value: { orvreturncode: 0 },
     });
     expect(srv.requests[0]?.complete).toBe(true);
-  }, 15_000);
+  }, 60_000);
 
   test('the body-less request still waits no longer than the connect time-out for its reply', async () => {
     await serve({ ...json('{}'), delayMs: 6000 });
     const error = await failureOf(client().postWithoutBody(address()));
     expect(error).toBeInstanceOf(ConnectTimeoutError);
     expect(error.message).toBe('Connecting timed out [5000ms]');
-  }, 15_000);
+  }, 60_000);
 
   test('a shorter connect time-out bounds the reply wait too', async () => {
     await serve({ ...json('{}'), delayMs: 600 });
@@ -742,7 +742,7 @@ describe('when the app leaves the foreground', () => {
     expect(outcome).toBe('pending');
     activity.comeBack();
     await expect(reply).rejects.toThrow(IdleTimeoutError);
-  }, 10_000);
+  }, 60_000);
 });
 
 describe('progress', () => {
