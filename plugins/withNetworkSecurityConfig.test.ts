@@ -14,13 +14,14 @@ import { setNetworkSecurityConfig, writeNetworkSecurityConfigs } from './withNet
 
 const projectRoot = join(__dirname, '..');
 const CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
+const STRINGS = 'android/app/src/main/res/values/strings.xml';
 
 /**
- * The AndroidManifest.xml that `npx expo prebuild` writes for this app: its whole config, plugins
+ * The AndroidManifest.xml and strings.xml that `npx expo prebuild` writes for this app: its whole config, plugins
  * and all, run through Expo's own mods in introspection mode, which computes the files without
  * writing them (the dangerous mods, which write files directly, do not run).
  */
-async function prebuiltManifest(): Promise<string> {
+async function prebuiltAndroid(): Promise<{ manifest: string; strings: string }> {
   const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -31,9 +32,12 @@ async function prebuiltManifest(): Promise<string> {
       introspect: true,
       assertMissingModProviders: false,
     });
-    const manifest = compiled._internal?.modResults?.android?.manifest as AndroidConfig.Manifest.AndroidManifest | undefined;
+    const results = compiled._internal?.modResults?.android;
+    const manifest = results?.manifest as AndroidConfig.Manifest.AndroidManifest | undefined;
+    const strings = results?.strings as AndroidConfig.Resources.ResourceXML | undefined;
     if (!manifest) throw new Error('introspection gave no AndroidManifest.xml');
-    return XML.format(manifest);
+    if (!strings) throw new Error('introspection gave no strings.xml');
+    return { manifest: XML.format(manifest), strings: XML.format(strings) };
   } finally {
     log.mockRestore();
     warn.mockRestore();
@@ -59,9 +63,10 @@ function baseConfig(text: string) {
 
 describe("the app's manifest as prebuild makes it", () => {
   let manifest: string;
+  let strings: string;
   // Expo's whole config and mods, loaded cold: seconds on a quiet machine, far more on a busy one.
   beforeAll(async () => {
-    manifest = await prebuiltManifest();
+    ({ manifest, strings } = await prebuiltAndroid());
   }, 120_000);
 
   test('names the network security configuration on the application', () => {
@@ -90,7 +95,7 @@ describe("the app's manifest as prebuild makes it", () => {
       await writeNetworkSecurityConfigs(root);
       const results = checkFacts(
         androidFacts,
-        filesInMemory({ [MAIN_MANIFEST]: manifest, [CONFIG]: readFileSync(configFile(root, 'main'), 'utf8') }),
+        filesInMemory({ [MAIN_MANIFEST]: manifest, [STRINGS]: strings, [CONFIG]: readFileSync(configFile(root, 'main'), 'utf8') }),
       );
       expect(results.filter((result) => result.problems.length > 0)).toEqual([]);
     } finally {
