@@ -20,6 +20,8 @@ export const texts = {
     server: 'Serveur: ',
     add: 'Ajouter',
     clear: 'Effacer',
+    /** Shown while a run goes on: ends it, the files stay. */
+    stop: 'Arrêter',
     /** The wide button, and what a screen reader calls it. */
     send: 'ENVOYER',
     sendLabel: 'Envoyer',
@@ -45,6 +47,8 @@ export const texts = {
       /** Green, when the selection is empty after a reply. */
       sentOne: 'Fichier envoyé avec succès.',
       sentMany: 'Fichiers envoyés avec succès.',
+      /** Orange, once a run the user stopped has ended; what was not sent stays in the list. */
+      stopped: 'Envoi arrêté : les fichiers non envoyés restent dans la liste.',
       /** The reply is not a JSON object: the server is likely not the upload endpoint. */
       replyUnreadable: 'Réponse du serveur illisible',
       /** A file whose form could not be made, by reason; it is refused and the run goes on. */
