@@ -108,8 +108,9 @@ describe('sending shared files', () => {
       name: 'IMG_20250101_120000.jpg',
       path: expect.stringMatching(`^${ANDROID_FILES}/shares/`),
       size: PHOTO.length,
+      origin: 'shared',
     });
-    expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length });
+    expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length, origin: 'shared' });
 
     home.send();
     await until(() => !home.sendingFiles && home.paths.length === 0);

@@ -39,6 +39,14 @@ export const texts = {
     /** The orange bar shown once when the place of photos and videos may not be read. */
     mediaLocationRefused: "Sans l'autorisation de localisation, les photos partent sans leur lieu.",
     alreadySelected: (name: string): string => `Le fichier ${name} est déjà séléctionné!`,
+    /** Orange, at start, when the stored selection could not be read: it was set aside. */
+    selectionDamaged: 'La sélection enregistrée était illisible : elle a été mise de côté, la liste repart vide.',
+    /** Under an entry, in red or as it is, after a restart. */
+    entry: {
+      unreadable: (name: string): string => `Fichier plus accessible : ${name}`,
+      interrupted: "Envoi interrompu par la fermeture de l'application",
+      maybeSent: "Envoi interrompu par la fermeture de l'application, envoi peut-être terminé",
+    },
 
     /** The upload run's bars. */
     run: {
