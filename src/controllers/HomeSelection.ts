@@ -4,7 +4,7 @@ import type { Platform } from '../platform/Platform';
 import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from '../selection/storedSelection';
 import { texts } from '../texts/texts';
 import type { ApiFile } from './ApiFile';
-import { DEFAULT_MESSAGE_MS, type MessageBar } from './MessageBars';
+import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from './MessageBars';
 import type { SelectedFile } from './SelectedFile';
 
 /** What the home screen shows under an entry besides its name and size. */
@@ -51,6 +51,10 @@ export class HomeSelection {
   private readonly listeners = new Set<() => void>();
   private written: string | null = null;
   private restoreNotice: MessageBar | null = null;
+  private screen: MessageBars | null = null;
+
+  /** Where a run shows its bars: on the home screen made last, so a frame made again hears the run's end. */
+  readonly bars: MessageBars = { showMessage: (bar) => this.screen?.showMessage(bar) };
 
   constructor(private readonly platform: Platform) {}
 
@@ -59,6 +63,11 @@ export class HomeSelection {
     const selection = new HomeSelection(platform);
     selection.restore();
     return selection;
+  }
+
+  /** The home screen now shown; the bars of runs go to it. */
+  showBarsOn(screen: MessageBars): void {
+    this.screen = screen;
   }
 
   /** Asks to be told of every change; answers the way to stop. */

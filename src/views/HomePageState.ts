@@ -111,6 +111,7 @@ export class HomePageState extends Redrawable {
   ) {
     super();
     this.stopListening = this.selection.subscribe(() => super.redraw());
+    this.selection.showBarsOn(screen);
   }
 
   initState(): void {
@@ -338,7 +339,7 @@ export class HomePageState extends Redrawable {
     this.preparingRun = run;
     this.selection.run = run;
     run
-      .sendFiles(this.screen)
+      .sendFiles(this.selection.bars)
       .catch((error: unknown) => this.logUnhandled('upload run', error))
       .finally(() => {
         prepared();
