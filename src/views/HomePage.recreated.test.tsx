@@ -10,7 +10,9 @@ import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
-import { drawUpdatesOutsideAct } from './testing/app';
+import { encodeSelection } from '../selection/storedSelection';
+import { colorOf, drawUpdatesOutsideAct } from './testing/app';
+import { colors } from './theme';
 import { tempStorageFile } from './testing/tempStorage';
 
 // The safe-area view measures the phone's screen through a native module; its own mock stands in for it.
@@ -93,4 +95,23 @@ test('a frame made again without a run shows the stored selection, read back by 
   await render(<MyApp platform={platform} />);
   await screen.findByText('IMG_1.jpg (759 B)');
   expect(screen.getByText('ENVOYER')).toBeOnTheScreen();
+});
+
+test('a restored selection shows each entry as the last run left it: no longer readable in red, interrupted, refused with its reason', async () => {
+  const { platform } = await process();
+  platform.selectionFile.write(
+    encodeSelection([
+      { name: 'gone.jpg', path: join(__dirname, 'no-such-file.jpg'), size: 3, origin: 'shared', state: { kind: 'waiting' } },
+      { name: 'IMG_1.jpg', path: PHOTO, size: 759, origin: 'picked', state: { kind: 'interrupted', maybeSent: true } },
+      { name: 'IMG_2.jpg', path: PHOTO, size: 759, origin: 'picked', state: { kind: 'refused', reason: 'Format refusé' } },
+    ]),
+  );
+  await render(<MyApp platform={platform} />);
+  const gone = await screen.findByText('Fichier plus accessible : gone.jpg');
+  expect(colorOf(gone)).toBe(colors.error);
+  expect(colorOf(screen.getByText('gone.jpg (3 B)'))).toBe(colors.error);
+  expect(screen.getByText("Envoi interrompu par la fermeture de l'application, envoi peut-être terminé")).toBeOnTheScreen();
+  expect(colorOf(screen.getByText('IMG_1.jpg (759 B)'))).not.toBe(colors.error);
+  expect(colorOf(screen.getByText('Format refusé'))).toBe(colors.error);
+  expect(colorOf(screen.getByText('IMG_2.jpg (759 B)'))).toBe(colors.error);
 });
