@@ -3,8 +3,20 @@ import { DamagedSelectionError, decodeSelection, encodeSelection, type StoredEnt
 
 const ENTRIES: StoredEntry[] = [
   { name: 'IMG_1.jpg', path: '/data/user/0/app.telmi/files/shares/a1/IMG_1.jpg', size: 759, origin: 'shared', state: { kind: 'waiting' } },
-  { name: 'doc.pdf', path: 'content://com.android.providers.media.documents/document/document%3A12', size: 3, origin: 'picked', state: { kind: 'refused', reason: 'Format refusé' } },
-  { name: 'clip.mov', path: '/var/mobile/x/Library/Caches/shares/b2/clip.mov', size: 2 ** 40, origin: 'shared', state: { kind: 'interrupted', maybeSent: true } },
+  {
+    name: 'doc.pdf',
+    path: 'content://com.android.providers.media.documents/document/document%3A12',
+    size: 3,
+    origin: 'picked',
+    state: { kind: 'refused', reason: 'Format refusé' },
+  },
+  {
+    name: 'clip.mov',
+    path: '/var/mobile/x/Library/Caches/shares/b2/clip.mov',
+    size: 2 ** 40,
+    origin: 'shared',
+    state: { kind: 'interrupted', maybeSent: true },
+  },
   { name: 'été #1?.jpg', path: null, size: 0, origin: 'picked', state: { kind: 'unreadable' } },
 ];
 
