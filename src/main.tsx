@@ -14,7 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SharedMediaInbox } from './SharedMediaInbox';
-import { makeAppServices } from './controllers/AppServices';
+import { type AppServices, makeAppServices } from './controllers/AppServices';
 import { texts } from './texts/texts';
 import type { Platform } from './platform/Platform';
 import { AppServicesContext } from './views/AppServicesContext';
@@ -38,9 +38,14 @@ const ORV_ICONS = require('../images/OrvIcons.ttf');
  * bars with the room the screens keep free under them, and the screen stack
  * with the home screen at its bottom. Each drawing hands the home screen the
  * frame's current list of shared media, the list object itself.
+ *
+ * `services` are the app's for the life of its process: a frame made again
+ * (Android re-creates the activity for a new font size, language or theme)
+ * is handed the same ones, and so shows the same selection and run. Without
+ * them the frame makes its own, which reads the stored selection back.
  */
-export function MyApp({ platform }: { platform: Platform }) {
-  const [services] = useState(() => makeAppServices(platform));
+export function MyApp({ platform, services: given }: { platform: Platform; services?: AppServices }) {
+  const [services] = useState(() => given ?? makeAppServices(platform));
   const [bars] = useState(() => new MessageBarQueue());
   const [state] = useState(() => new SharedMediaInbox(platform.share, platform.log, bars));
   const [clearance] = useState(() => new BarClearance());

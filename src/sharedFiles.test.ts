@@ -8,7 +8,7 @@ import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
 import { RecordedMessageBars } from './controllers/MessageBars';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
-import { ANDROID_CACHE, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
+import { ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
 import { nodeHttpsTransport } from './platform/https/node';
 import { MemoryLog } from './platform/log';
 import { createNodePlatform } from './platform/node';
@@ -106,10 +106,11 @@ describe('sending shared files', () => {
     const [copied, viaUri] = home.paths;
     expect(copied).toEqual({
       name: 'IMG_20250101_120000.jpg',
-      path: expect.stringMatching(`^${ANDROID_CACHE}/shares/`),
+      path: expect.stringMatching(`^${ANDROID_FILES}/shares/`),
       size: PHOTO.length,
+      origin: 'shared',
     });
-    expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length });
+    expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length, origin: 'shared' });
 
     home.send();
     await until(() => !home.sendingFiles && home.paths.length === 0);
@@ -123,7 +124,7 @@ describe('sending shared files', () => {
     ]);
     expect(sent.map(({ file }) => file?.value.equals(PHOTO))).toEqual([true, true]);
     expect(existsSync(realPath(disk, dirname(copied!.path!)))).toBe(false);
-    expect(readdirSync(realPath(disk, `${ANDROID_CACHE}/shares`))).toEqual([]);
+    expect(readdirSync(realPath(disk, `${ANDROID_FILES}/shares`))).toEqual([]);
     expect(existsSync(disk.providers.get(cloud.info.contentUri)!)).toBe(true);
   });
 });

@@ -44,14 +44,18 @@ export interface ApiFileListener {
   setSendingPreparing(preparing: boolean): void;
   /** An accepted file leaves the selection. */
   removeFileFromPaths(file: SelectedFile): void;
-  /** A refused file is marked red. */
-  addFailedPath(name: string): void;
+  /** A refused file is marked red; `reason` is what the red bar says of it. */
+  addFailedPath(name: string, reason?: string): void;
+  /** The entry the run turns to, or null between entries and at its end. */
+  setSendingEntry?(entry: SelectedFile | null): void;
 }
 
 /** What a run may be given besides its record, selection and listener. */
 export interface RunOptions {
   /** The requests' time limits, where not the app's own (tests shorten them). */
   readonly timeouts?: ClientTimeouts;
+  /** Whether an entry may be sent; one that may not (its file can no longer be read) is passed over. */
+  readonly isSendable?: (entry: SelectedFile) => boolean;
 }
 
 /**
@@ -66,6 +70,9 @@ export class ApiFile {
   readonly videoInfoService: Platform['video'];
   readonly dates: DateSlugs;
   private readonly platform: Platform;
+  /** Aborted by `stop`: the request under way ends, and no further one starts. */
+  private readonly stopper = new AbortController();
+  private ended = false;
 
   constructor(
     private readonly services: AppServices,
@@ -89,6 +96,40 @@ export class ApiFile {
    * From the sending flag to the closing steps the screen is kept on.
    */
   async sendFiles(screen: MessageBars): Promise<boolean> {
+    try {
+      return await this.run(screen);
+    } finally {
+      this.ended = true;
+      if (this.stopped) {
+        this.platform.log.log('API - the run was stopped');
+        screen.showMessage({ text: texts.home.run.stopped, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
+      }
+    }
+  }
+
+  /** The user stopped the run (`stop`). */
+  get stopped(): boolean {
+    return this.stopper.signal.aborted;
+  }
+
+  /** Whether `stop` would still do something: the run has not ended and was not stopped. */
+  get canStop(): boolean {
+    return !this.ended && !this.stopped;
+  }
+
+  /**
+   * Stops the run: the request under way is ended (its connection closed,
+   * its upload task cancelled), no further file is sent, and the closing
+   * steps run as after any end. The file being sent stays in the selection.
+   * A second call does nothing.
+   */
+  stop(): void {
+    if (!this.canStop) return;
+    this.platform.log.log('API - stop asked');
+    this.stopper.abort();
+  }
+
+  private async run(screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     let sending = false;
     let releaseScreen: (() => void) | null = null;
@@ -97,6 +138,7 @@ export class ApiFile {
       const address = endpointAddress(this.savedServer);
       log(`API - send to URL ${address}`);
       const userAgent = await this.getUSERAGENT();
+      if (this.stopped) return true;
       const client = makeClient(this.platform.https, { connectTimeoutMs: CONNECT_TIMEOUT_MS, ...this.options.timeouts, userAgent });
       this.httpClient = client;
       const copy = [...this.paths];
@@ -108,8 +150,13 @@ export class ApiFile {
       try {
         log('API - post to url');
         if (await this.reachServer(client, address, screen)) {
+          const sendable = this.options.isSendable ?? (() => true);
           for (const entry of copy) {
-            if (!(await this.sendEntry(client, address, entry, copy.length, screen))) break;
+            if (this.stopped) break;
+            if (!sendable(entry)) continue;
+            const goOn = await this.sendEntry(client, address, entry, copy.length, screen);
+            this.listener.setSendingEntry?.(null);
+            if (!goOn) break;
           }
         }
       } finally {
@@ -143,9 +190,10 @@ export class ApiFile {
 
   private async reachServer(client: UploadClient, address: string, screen: MessageBars): Promise<boolean> {
     try {
-      await client.postWithoutBody(address);
-      return true;
+      await client.postWithoutBody(address, this.stopper.signal);
+      return !this.stopped;
     } catch (error) {
+      if (this.stopped) return false;
       if (!(error instanceof TransportError)) throw error;
       this.showTransportError(screen, error);
       return false;
@@ -162,6 +210,7 @@ export class ApiFile {
   ): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     this.listener.setSendingFileName(entry.name);
+    this.listener.setSendingEntry?.(entry);
     const steps = { files: this.platform.files, dates: this.dates, getDeviceId: this.getDeviceId, log, key: this.savedServer.key };
     let imageFailure: unknown = null;
     let formData: UploadForm | null = await videoForm(steps, entry, this.videoInfoService).catch((error: unknown) => {
@@ -175,6 +224,7 @@ export class ApiFile {
         return null;
       });
     }
+    if (this.stopped) return false;
     log(`API - Envoie du fichier : ${entry.name}`);
     if (!formData) {
       // One file that cannot be read never stops the others; the log above has the details.
@@ -203,8 +253,11 @@ export class ApiFile {
           const percent = progressPercent(sent, total);
           if (percent !== null) this.listener.setSendingPercent(percent);
         },
+        signal: this.stopper.signal,
       });
     } catch (error) {
+      // The user ended the request; the file stays as it was, unmarked.
+      if (this.stopped) return false;
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);
@@ -226,8 +279,9 @@ export class ApiFile {
       this.listener.removeFileFromPaths(entry);
       this.listener.setSendingPercent(0);
     } else {
-      this.listener.addFailedPath(entry.name);
-      this.showError(screen, this.fromServer(errCodeText(answer)));
+      const reason = this.fromServer(errCodeText(answer));
+      this.listener.addFailedPath(entry.name, reason);
+      this.showError(screen, reason);
     }
     if (this.paths.length === 0) {
       screen.showMessage({
@@ -258,8 +312,9 @@ export class ApiFile {
   /** A file that could not be sent is refused: marked red, kept in the selection, and named in a red bar; the run goes on. */
   private refuseFile(screen: MessageBars, entry: SelectedFile, cause: unknown): true {
     this.listener.setSendingFileName('');
-    this.listener.addFailedPath(entry.name);
-    this.showError(screen, failureText(new UnsentFileError(entry.name, cause), this.savedServer.key));
+    const reason = failureText(new UnsentFileError(entry.name, cause), this.savedServer.key);
+    this.listener.addFailedPath(entry.name, reason);
+    this.showError(screen, reason);
     return true;
   }
 

@@ -2,6 +2,7 @@
 import { ClientIdentity } from '../identity/ClientIdentity';
 import type { Platform } from '../platform/Platform';
 import { AppStorage } from './AppStorage';
+import { HomeSelection } from './HomeSelection';
 import { MediaLocationGate } from './MediaLocationGate';
 
 export interface AppServices {
@@ -12,14 +13,20 @@ export interface AppServices {
   readonly storage: AppStorage;
   /** The one question about the place of photos and videos. */
   readonly mediaLocation: MediaLocationGate;
+  /** The selection and the run under way, read back from the last run of the app. */
+  readonly selection: HomeSelection;
 }
 
-/** Builds the app's services over a platform; call it once per start of the app. */
+/**
+ * Builds the app's services over a platform; call it once per start of the
+ * app, before anything is drawn: it reads the stored selection back.
+ */
 export function makeAppServices(platform: Platform): AppServices {
   return {
     platform,
     identity: new ClientIdentity(platform),
     storage: new AppStorage(platform.storage),
     mediaLocation: new MediaLocationGate(platform.permissions, platform.log),
+    selection: HomeSelection.restored(platform),
   };
 }

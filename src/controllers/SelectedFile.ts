@@ -1,3 +1,5 @@
+import type { EntryOrigin } from '../selection/storedSelection';
+
 /**
  * One entry of the upload selection. It holds no content: the upload reads
  * the file from `path` while it sends it. Entries are never changed.
@@ -9,4 +11,6 @@ export interface SelectedFile {
   readonly path: string | null;
   /** Length in bytes. */
   readonly size: number;
+  /** Shared by another app, or picked (the default). */
+  readonly origin?: EntryOrigin;
 }

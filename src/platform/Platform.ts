@@ -8,6 +8,7 @@ import type { KeepAwake } from './keepAwake';
 import type { ConsoleLog } from './log';
 import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
+import type { SelectionFile } from './selection';
 import type { ShareReceiver } from './share';
 import type { ProtectedStorage } from './storage';
 import type { VideoMetadataService } from './video';
@@ -19,6 +20,8 @@ import type { VideoMetadataService } from './video';
  */
 export interface Platform {
   readonly storage: ProtectedStorage;
+  /** The file that keeps the upload selection between runs of the app. */
+  readonly selectionFile: SelectionFile;
   readonly share: ShareReceiver;
   readonly picker: FilePicker;
   readonly permissions: PermissionService;

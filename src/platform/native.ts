@@ -9,6 +9,7 @@ import { consoleLog } from './log';
 import { nativePermissions } from './permissions/native';
 import type { Platform } from './Platform';
 import { nativePicker } from './picker/native';
+import { nativeSelectionFile } from './selection/native';
 import { NativeShareReceiver, nativeShareHost } from './share/native';
 import { nativeStorage } from './storage/native';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
@@ -17,6 +18,7 @@ import { createVideoMetadataService } from '../media/video/videoMetadataService'
 export function createNativePlatform(): Platform {
   return {
     storage: nativeStorage,
+    selectionFile: nativeSelectionFile(),
     share: new NativeShareReceiver(nativeShareHost(nativeFileSystem, consoleLog)),
     picker: nativePicker,
     permissions: nativePermissions(),

@@ -12,6 +12,7 @@ import { consoleLog } from './log';
 import { ScriptedPermissions } from './permissions/node';
 import type { Platform } from './Platform';
 import { ScriptedFilePicker } from './picker/node';
+import { nodeSelectionFile } from './selection/node';
 import { launcherShareReceiver } from './share/node';
 import { FileStorage } from './storage/node';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
@@ -24,6 +25,7 @@ export function createNodePlatform(overrides: Partial<Platform> & { storageFile?
   const { storageFile, ...services } = overrides;
   return {
     storage: new FileStorage(storageFile ?? join(mkdtempSync(join(tmpdir(), 'telmi-')), 'store.json')),
+    selectionFile: nodeSelectionFile(mkdtempSync(join(tmpdir(), 'telmi-documents-'))),
     share: launcherShareReceiver(),
     picker: new ScriptedFilePicker(),
     permissions: new ScriptedPermissions(),

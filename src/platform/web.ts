@@ -9,6 +9,7 @@ import { consoleLog } from './log';
 import { webPermissions } from './permissions/web';
 import type { Platform } from './Platform';
 import { webPicker } from './picker/web';
+import { webSelectionFile } from './selection/web';
 import { webShareReceiver } from './share/web';
 import { webStorage } from './storage/web';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
@@ -17,6 +18,7 @@ import { createVideoMetadataService } from '../media/video/videoMetadataService'
 export function createWebPlatform(): Platform {
   return {
     storage: webStorage,
+    selectionFile: webSelectionFile(),
     share: webShareReceiver,
     picker: webPicker,
     permissions: webPermissions,

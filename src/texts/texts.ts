@@ -20,6 +20,8 @@ export const texts = {
     server: 'Serveur: ',
     add: 'Ajouter',
     clear: 'Effacer',
+    /** Shown while a run goes on: ends it, the files stay. */
+    stop: 'Arrêter',
     /** The wide button, and what a screen reader calls it. */
     send: 'ENVOYER',
     sendLabel: 'Envoyer',
@@ -37,6 +39,14 @@ export const texts = {
     /** The orange bar shown once when the place of photos and videos may not be read. */
     mediaLocationRefused: "Sans l'autorisation de localisation, les photos partent sans leur lieu.",
     alreadySelected: (name: string): string => `Le fichier ${name} est déjà séléctionné!`,
+    /** Orange, at start, when the stored selection could not be read: it was set aside. */
+    selectionDamaged: 'La sélection enregistrée était illisible : elle a été mise de côté, la liste repart vide.',
+    /** Under an entry, in red or as it is, after a restart. */
+    entry: {
+      unreadable: (name: string): string => `Fichier plus accessible : ${name}`,
+      interrupted: "Envoi interrompu par la fermeture de l'application",
+      maybeSent: "Envoi interrompu par la fermeture de l'application, envoi peut-être terminé",
+    },
 
     /** The upload run's bars. */
     run: {
@@ -45,6 +55,8 @@ export const texts = {
       /** Green, when the selection is empty after a reply. */
       sentOne: 'Fichier envoyé avec succès.',
       sentMany: 'Fichiers envoyés avec succès.',
+      /** Orange, once a run the user stopped has ended; what was not sent stays in the list. */
+      stopped: 'Envoi arrêté : les fichiers non envoyés restent dans la liste.',
       /** The reply is not a JSON object: the server is likely not the upload endpoint. */
       replyUnreadable: 'Réponse du serveur illisible',
       /** A file whose form could not be made, by reason; it is refused and the run goes on. */

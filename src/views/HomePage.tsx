@@ -5,6 +5,7 @@ import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { ActivityIndicator, Appbar, Divider, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { EntryMark } from '../controllers/HomeSelection';
 import type { SelectedFile } from '../controllers/SelectedFile';
 import { useAppServices } from './AppServicesContext';
 import type { SharedMediaItem } from '../platform/share';
@@ -31,6 +32,7 @@ const addIcon = materialIcon('file-present');
 const clearIcon = materialIcon('delete-forever');
 const sendIcon = materialIcon('send');
 const settingsIcon = materialIcon('settings');
+const stopIcon = materialIcon('stop');
 
 /**
  * The home screen: the server in use, the selection with each file's size and
@@ -98,6 +100,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           </View>
           <View style={styles.buttons}>
             <RaisedButton label={texts.home.add} icon={addIcon} onPress={state.openFileExplorer} />
+            {state.canStop && <RaisedButton label={texts.home.stop} icon={stopIcon} onPress={state.stopRun} />}
             {hasFiles && (
               <RaisedButton
                 label={texts.home.clear}
@@ -170,15 +173,32 @@ function ListArea({ state, height }: { state: HomePageState; height: number }) {
 }
 
 function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) {
-  const refused = state.failedPaths.includes(entry.name);
+  const mark = state.entryMark(entry);
+  const red = state.failedPaths.includes(entry.name) || mark?.kind === 'unreadable';
   const sending = state.sendingFiles && entry.name === state.sendingFileName;
+  const note = markText(entry, mark);
   return (
     <View style={styles.entry}>
-      <Text style={refused ? styles.refused : undefined}>{`${entry.name} (${sizeText(entry.size)})`}</Text>
+      <Text style={red ? styles.refused : undefined}>{`${entry.name} (${sizeText(entry.size)})`}</Text>
+      {note !== null && <Text style={red ? [styles.note, styles.refused] : styles.note}>{note}</Text>}
       <Text style={styles.path}>{entry.path ?? 'null'}</Text>
       {sending && <PercentBar percent={state.sendingPercent} name={entry.name} preparing={state.sendingPreparing} />}
     </View>
   );
+}
+
+/** The line under an entry that a restart, or a refusal, left marked. */
+function markText(entry: SelectedFile, mark: EntryMark | null): string | null {
+  switch (mark?.kind) {
+    case 'unreadable':
+      return texts.home.entry.unreadable(entry.name);
+    case 'interrupted':
+      return mark.maybeSent ? texts.home.entry.maybeSent : texts.home.entry.interrupted;
+    case 'refused':
+      return mark.reason;
+    default:
+      return null;
+  }
 }
 
 const styles = StyleSheet.create({
@@ -205,6 +225,7 @@ const styles = StyleSheet.create({
   entry: { paddingHorizontal: 12, paddingVertical: 6 },
   refused: { color: colors.error },
   path: { opacity: 0.7, fontSize: 12 },
+  note: { fontSize: 13 },
   sendBand: { alignItems: 'center' },
   sendBandWithButton: { paddingTop: SEND_GAP_ABOVE },
   send: { backgroundColor: colors.success, minWidth: 200, minHeight: TOUCH_TARGET },

@@ -76,7 +76,7 @@ describe('the place of photos before the first pick or intake', () => {
     expect(shared).toHaveLength(1);
     answer('granted');
     await settle();
-    expect(state.paths).toEqual([{ name: 'IMG_2.jpg', path: files['IMG_2.jpg'], size: 3 }]);
+    expect(state.paths).toEqual([{ name: 'IMG_2.jpg', path: files['IMG_2.jpg'], size: 3, origin: 'shared' }]);
     expect(shared).toEqual([]);
 
     state.openFileExplorer();

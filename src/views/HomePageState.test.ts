@@ -129,7 +129,7 @@ describe('the server check', () => {
     storeServer(await services.storage.open(), new OrvServer('h2', 'k2', '443'));
     stack.closeTop();
     await settle();
-    expect(state.paths).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3 }]);
+    expect(state.paths).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3, origin: 'shared' }]);
     expect(shared).toEqual([]);
     expect(state.savedServer?.hostname).toBe('h2');
     expect(stack.opened).toBe(1);
@@ -153,8 +153,8 @@ describe('taking in shared media', () => {
     );
     await settle();
     expect(screen.state.paths).toEqual([
-      { name: 'IMG_1.jpg', path: files['a/IMG_1.jpg'], size: 1 },
-      { name: 'IMG_1.jpg', path: files['b/1000012345'], size: 2 },
+      { name: 'IMG_1.jpg', path: files['a/IMG_1.jpg'], size: 1, origin: 'shared' },
+      { name: 'IMG_1.jpg', path: files['b/1000012345'], size: 2, origin: 'shared' },
     ]);
     expect(screen.shared).toEqual([]);
     expect(screen.log.lines.filter((line) => line.startsWith('Shared files size '))).toEqual(['Shared files size 2']);

@@ -1,6 +1,7 @@
 /** The home screen's state: the selection, the server check, the intake of shared media and the upload runs. */
 import { ApiFile } from '../controllers/ApiFile';
 import type { AppServices } from '../controllers/AppServices';
+import type { EntryMark, HomeSelection } from '../controllers/HomeSelection';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/MessageBars';
 import { OrvPickFile } from '../controllers/OrvPickFile';
 import { OrvServer } from '../controllers/OrvServer';
@@ -27,29 +28,78 @@ import { failureLog } from './failureLog';
  */
 export class HomePageState extends Redrawable {
   savedServer: OrvServer | undefined;
-  paths: SelectedFile[] = [];
-  failedPaths: string[] = [];
   loadingPath = false;
   checkingServer = true;
-  sendingFiles = false;
-  sendingFileName = '';
-  sendingPercent = 0;
-  /** The percent shows the preparation of the file (the phone copies it first), not its upload. */
-  sendingPreparing = false;
   serverPageOpen = false;
 
   private checkRunning = false;
   private checkAgain = false;
   private disposed = false;
+  private readonly stopListening: () => void;
+
+  private get platform(): Platform {
+    return this.services.platform;
+  }
+
+  // The selection and the run's progress belong to the app's process, not to
+  // this screen (see HomeSelection): a screen made again shows them as they are.
+  private get selection(): HomeSelection {
+    return this.services.selection;
+  }
+  get paths(): SelectedFile[] {
+    return this.selection.paths;
+  }
+  set paths(paths: SelectedFile[]) {
+    this.selection.paths = paths;
+  }
+  get failedPaths(): string[] {
+    return this.selection.failedPaths;
+  }
+  get sendingFiles(): boolean {
+    return this.selection.sendingFiles;
+  }
+  set sendingFiles(sending: boolean) {
+    this.selection.sendingFiles = sending;
+  }
+  get sendingFileName(): string {
+    return this.selection.sendingFileName;
+  }
+  set sendingFileName(name: string) {
+    this.selection.sendingFileName = name;
+  }
+  get sendingPercent(): number {
+    return this.selection.sendingPercent;
+  }
+  set sendingPercent(percent: number) {
+    this.selection.setSendingPercent(percent);
+  }
+  /** The percent shows the preparation of the file (the phone copies it first), not its upload. */
+  get sendingPreparing(): boolean {
+    return this.selection.sendingPreparing;
+  }
+  set sendingPreparing(preparing: boolean) {
+    this.selection.sendingPreparing = preparing;
+  }
   /**
    * The run started by the last press of "ENVOYER" while it prepares (builds
    * its User-Agent text): until it sets the sending flag or ends, further
    * presses start nothing, so a double tap uploads every file once.
    */
-  private preparingRun: ApiFile | null = null;
+  private get preparingRun(): ApiFile | null {
+    return this.selection.preparingRun;
+  }
+  private set preparingRun(run: ApiFile | null) {
+    this.selection.preparingRun = run;
+  }
 
-  private get platform(): Platform {
-    return this.services.platform;
+  /** Whether "Arrêter" shows: a run goes on and has not been stopped. */
+  get canStop(): boolean {
+    return this.selection.run?.canStop ?? false;
+  }
+
+  /** What the list shows of an entry besides its name and size: refused, interrupted, no longer readable. */
+  entryMark(entry: SelectedFile): EntryMark | null {
+    return this.selection.markOf(entry);
   }
 
   constructor(
@@ -60,16 +110,26 @@ export class HomePageState extends Redrawable {
     public sharedFiles: SharedMediaItem[],
   ) {
     super();
+    this.stopListening = this.selection.subscribe(() => super.redraw());
+    this.selection.showBarsOn(screen);
   }
 
   initState(): void {
     this.log('HomePageState - initState');
+    const notice = this.selection.takeRestoreNotice();
+    if (notice) this.screen.showMessage(notice);
     this.startAsyncInit();
   }
 
   /** The screen has gone; pending work changes nothing visible after this. */
   dispose(): void {
     this.disposed = true;
+    this.stopListening();
+  }
+
+  /** Every change is the selection's: it is stored, and every screen showing it draws again. */
+  protected override redraw(): void {
+    this.selection.changed();
   }
 
   /** Each drawing by the frame hands over its list; a new list is checked for and taken in. */
@@ -121,7 +181,7 @@ export class HomePageState extends Redrawable {
         this.leaveOut(item, error);
         continue;
       }
-      this.paths.push({ name: item.name, path: item.path, size });
+      this.paths.push({ name: item.name, path: item.path, size, origin: 'shared' });
     }
     this.redraw();
   }
@@ -198,10 +258,20 @@ export class HomePageState extends Redrawable {
     return this.services.mediaLocation.ensureMediaLocation(this.screen);
   }
 
-  /** The "Effacer" button: a new list, so a run under way keeps its own. */
+  /**
+   * The "Effacer" button: a run under way is stopped, so nothing cleared is
+   * sent; the list is a new one, and the app's copies of the cleared shared
+   * files are deleted.
+   */
   readonly cleanPaths = (): void => {
     this.log('Homepage - Clean Paths');
+    this.selection.run?.stop();
+    const cleared = this.paths;
     this.paths = [];
+    for (const entry of cleared) {
+      this.selection.forget(entry);
+      this.releaseSharedCopy(entry.path);
+    }
     this.sendingFiles = false;
     this.sendingPercent = 0;
     this.redraw();
@@ -223,6 +293,15 @@ export class HomePageState extends Redrawable {
     this._sendFiles();
   };
 
+  /** "Arrêter": ends the run under way; its files stay. A press once it is stopped does nothing more. */
+  readonly stopRun = (): void => {
+    const run = this.selection.run;
+    if (!run?.canStop) return;
+    this.log('Homepage - stop the run');
+    run.stop();
+    this.redraw();
+  };
+
   /** The settings button: opens the settings screen without waiting; once it closes, its record is checked. */
   readonly openSettings = (): void => {
     this.navigation.openServerPage().then(
@@ -238,23 +317,35 @@ export class HomePageState extends Redrawable {
     const prepared = () => {
       if (this.preparingRun === run) this.preparingRun = null;
     };
-    const run: ApiFile = new ApiFile(this.services, server, this.paths, {
-      setSendingPercent: this.setSendingPercent,
-      setAndUpload: this.setAndUpload,
-      setSendingFiles: (sending) => {
-        prepared();
-        this.setSendingFiles(sending);
+    const run: ApiFile = new ApiFile(
+      this.services,
+      server,
+      this.paths,
+      {
+        setSendingPercent: this.setSendingPercent,
+        setAndUpload: this.setAndUpload,
+        setSendingFiles: (sending) => {
+          prepared();
+          this.setSendingFiles(sending);
+        },
+        setSendingFileName: this.setSendingFileName,
+        setSendingPreparing: this.setSendingPreparing,
+        removeFileFromPaths: this.removeFileFromPaths,
+        addFailedPath: this.addFailedPath,
+        setSendingEntry: (entry) => this.change(() => this.selection.setSendingEntry(entry)),
       },
-      setSendingFileName: this.setSendingFileName,
-      setSendingPreparing: this.setSendingPreparing,
-      removeFileFromPaths: this.removeFileFromPaths,
-      addFailedPath: this.addFailedPath,
-    });
+      { isSendable: this.selection.isSendable },
+    );
     this.preparingRun = run;
+    this.selection.run = run;
     run
-      .sendFiles(this.screen)
+      .sendFiles(this.selection.bars)
       .catch((error: unknown) => this.logUnhandled('upload run', error))
-      .finally(prepared);
+      .finally(() => {
+        prepared();
+        if (this.selection.run === run) this.selection.run = null;
+        this.redraw();
+      });
   }
 
   readonly setSavedServer = (server: OrvServer): void => this.change(() => (this.savedServer = server));
@@ -266,14 +357,17 @@ export class HomePageState extends Redrawable {
   readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this.sendingPreparing = preparing));
   readonly setAndUpload = (_value: boolean): void => this.redraw();
 
-  readonly addFailedPath = (name: string): void => {
-    this.failedPaths.push(name);
+  readonly addFailedPath = (name: string, reason?: string): void => {
+    this.selection.addFailedPath(name, reason);
+    this.selection.store();
   };
 
   /** Called by the run for each file the server accepted: the entry leaves, and the app's copy of a shared file with it. */
   readonly removeFileFromPaths = (file: SelectedFile): void => {
     const index = this.paths.indexOf(file);
     if (index !== -1) this.paths.splice(index, 1);
+    this.selection.forget(file);
+    this.selection.store();
     this.releaseSharedCopy(file.path);
   };
 

@@ -28,6 +28,8 @@ export interface FormListener {
    * platform must prepare the body first (the phone copies it to a file).
    */
   readonly onPreparing?: ProgressCallback;
+  /** Aborted to stop the request (the user stopped the run); it then fails with a StoppedError. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -46,7 +48,7 @@ export class UploadClient {
   }
 
   /** The reachability request: a POST without a body. */
-  postWithoutBody(address: string): Promise<ReplyValue> {
+  postWithoutBody(address: string, signal?: AbortSignal): Promise<ReplyValue> {
     return this.exchange(
       address,
       [
@@ -59,6 +61,7 @@ export class UploadClient {
         replyWaitMs: null,
         idleTimeoutMs: this.options.idleTimeoutMs,
       },
+      { signal },
     );
   }
 
@@ -68,7 +71,8 @@ export class UploadClient {
    * when the whole body was handed over before the reply came.
    */
   postForm(address: string, form: UploadForm, listener: ProgressCallback | FormListener): Promise<ReplyValue> {
-    const { onProgress, onPreparing } = typeof listener === 'function' ? { onProgress: listener, onPreparing: undefined } : listener;
+    const { onProgress, onPreparing, signal } =
+      typeof listener === 'function' ? { onProgress: listener, onPreparing: undefined, signal: undefined } : listener;
     const body = form.takeBody();
     let reported = -1;
     const report = (sent: number) => {
@@ -89,9 +93,12 @@ export class UploadClient {
         replyWaitMs: this.options.uploadReplyWaitMs,
         idleTimeoutMs: this.options.idleTimeoutMs,
       },
-      report,
-      onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
-      () => Math.max(reported, 0),
+      {
+        onProgress: report,
+        onPreparing: onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
+        handedOver: () => Math.max(reported, 0),
+        signal,
+      },
     );
   }
 
@@ -105,11 +112,9 @@ export class UploadClient {
     headers: [string, string][],
     body: RequestBody | null,
     deadlines: DeadlineRules,
-    onProgress?: (sent: number) => void,
-    onPreparing?: (prepared: number) => void,
-    /** Body bytes handed to the connection so far, as progress reported them. */
-    handedOver: () => number = () => 0,
+    hooks: ExchangeHooks = {},
   ): Promise<ReplyValue> {
+    const { onProgress, onPreparing, signal, handedOver = () => 0 } = hooks;
     const url = parseAddress(address);
     const request: WireRequest = {
       url,
@@ -118,6 +123,7 @@ export class UploadClient {
       deadlines,
       onProgress,
       onPreparing,
+      signal,
     };
     let response;
     try {
@@ -135,6 +141,14 @@ export class UploadClient {
     if (!success) throw new BadStatusError(response.status);
     return value;
   }
+}
+
+interface ExchangeHooks {
+  readonly onProgress?: (sent: number) => void;
+  readonly onPreparing?: (prepared: number) => void;
+  /** Body bytes handed to the connection so far, as progress reported them. */
+  readonly handedOver?: () => number;
+  readonly signal?: AbortSignal | undefined;
 }
 
 /** The time limits of a client; each one may be given, the others are the app's own. */

@@ -64,6 +64,23 @@ export class NoSpaceError extends TransportError {
   }
 }
 
+/**
+ * The user stopped the run while this request was under way: the request was
+ * ended on purpose, the server may or may not have the file.
+ */
+export class StoppedError extends TransportError {
+  override readonly name = 'StoppedError';
+
+  constructor() {
+    super('The upload was stopped');
+  }
+}
+
+/** The StoppedError of a request whose signal was aborted, or the failure itself. */
+export function stoppedOr(signal: AbortSignal | undefined, failure: unknown): unknown {
+  return signal?.aborted ? new StoppedError() : failure;
+}
+
 /** The final status is outside 200 to 299 (an unfollowed redirect included). */
 export class BadStatusError extends TransportError {
   override readonly name = 'BadStatusError';

@@ -1,6 +1,6 @@
 /** What the fetch-based transports share: headers, the body-less request. */
 import { RequestDeadlines, realTimers, type Timers } from './deadlines';
-import { GeneralFailureError } from './errors';
+import { GeneralFailureError, StoppedError, stoppedOr } from './errors';
 import type { WireRequest, WireResponse } from './transport';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -44,6 +44,9 @@ export async function postWithoutBodyByFetch(
   if (request.body !== null) throw new GeneralFailureError('A body cannot be sent this way');
   const controller = new AbortController();
   const deadlines = new RequestDeadlines(request.deadlines, () => controller.abort(), timers);
+  const stop = () => controller.abort();
+  if (request.signal?.aborted) throw new StoppedError();
+  request.signal?.addEventListener('abort', stop);
   deadlines.start();
   try {
     const response = await fetchFunction(request.url.href, {
@@ -61,8 +64,9 @@ export async function postWithoutBodyByFetch(
       body: await response.text(),
     };
   } catch (error) {
-    throw deadlines.expired ?? error;
+    throw deadlines.expired ?? stoppedOr(request.signal, error);
   } finally {
+    request.signal?.removeEventListener('abort', stop);
     deadlines.dispose();
   }
 }

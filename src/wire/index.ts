@@ -21,6 +21,7 @@ export {
   IdleTimeoutError,
   NoSpaceError,
   ReplyTooLongError,
+  StoppedError,
   TransportError,
   asTransportError,
 } from './errors';

@@ -39,6 +39,12 @@ export interface WireRequest {
    * phone writes it to a file first): the bytes prepared so far.
    */
   readonly onPreparing?: (prepared: number) => void;
+  /**
+   * Aborted when the user stops the run: the transport ends the request at
+   * once (closes its connection, cancels its task) and fails with a
+   * `StoppedError`.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface WireResponse {

@@ -29,6 +29,12 @@ export interface FileSystem extends FileOpener {
 export interface FileFolders {
   /** The app's own cache folder, without a trailing "/"; null where the host gives the app none. */
   cacheDirectory(): string | null;
+  /**
+   * The app's documents folder (Android's files directory, iOS's Documents),
+   * which the system never empties, without a trailing "/"; null where the
+   * host gives the app none.
+   */
+  documentDirectory(): string | null;
   /** Makes the folder at `path` and any missing folders above it; nothing happens when it exists. */
   makeDirectory(path: string): void;
   /** The names of the entries of the folder at `path`, in no given order. Fails when there is no such folder. */

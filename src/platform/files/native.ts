@@ -48,6 +48,9 @@ export const nativeFileSystem: PlatformFiles = {
   cacheDirectory() {
     return pathOfFileUri(Paths.cache.uri);
   },
+  documentDirectory() {
+    return pathOfFileUri(Paths.document.uri);
+  },
   makeDirectory(path) {
     new Directory(toFileUri(path)).create({ intermediates: true, idempotent: true });
   },

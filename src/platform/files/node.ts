@@ -48,10 +48,10 @@ class NodeByteSource implements ByteSource {
 }
 
 /**
- * Node's file system, with `cacheDirectory` as the app's cache folder (made
- * when first asked for).
+ * Node's file system, with `cacheDirectory` as the app's cache folder and
+ * `documentDirectory` as its documents folder (each made when first asked for).
  */
-export function createNodeFileSystem(cacheDirectory: string): PlatformFiles {
+export function createNodeFileSystem(cacheDirectory: string, documentDirectory = `${cacheDirectory}-documents`): PlatformFiles {
   return {
     size(path) {
       const stats = statSync(path);
@@ -70,6 +70,10 @@ export function createNodeFileSystem(cacheDirectory: string): PlatformFiles {
     cacheDirectory() {
       mkdirSync(cacheDirectory, { recursive: true });
       return cacheDirectory;
+    },
+    documentDirectory() {
+      mkdirSync(documentDirectory, { recursive: true });
+      return documentDirectory;
     },
     makeDirectory(path) {
       mkdirSync(path, { recursive: true });

@@ -51,6 +51,7 @@ export const webFileSystem: PlatformFiles = {
   size: (path) => blobAt(path).size,
   open: async (path) => new BlobByteSource(blobAt(path)),
   cacheDirectory: () => null,
+  documentDirectory: () => null,
   makeDirectory: noFolders,
   list: noFolders,
   move: noFolders,

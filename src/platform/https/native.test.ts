@@ -12,6 +12,7 @@ import {
   IdleTimeoutError,
   NoSpaceError,
   ReplyTooLongError,
+  StoppedError,
   makeClient,
   makeFilePart,
   makeForm,
@@ -557,5 +558,47 @@ describe('the reachability request', () => {
     const failure = client({ fetch }).postWithoutBody(ADDRESS);
     await expect(failure).rejects.toThrow(GeneralFailureError);
     await expect(failure).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('a stopped upload', () => {
+  test('cancels the upload task through its own signal, fails with the stop, and leaves no spool', async () => {
+    const { form } = await photoForm('A PHOTO OF SOME LENGTH');
+    const stopper = new AbortController();
+    let call: UploadCall | undefined;
+    fileSystemDouble.onUpload = (c) => {
+      call = c;
+      c.progress(3);
+      stopper.abort();
+      return new Promise(() => {});
+    };
+    const failure = client().postForm(ADDRESS, form, { onProgress: () => {}, signal: stopper.signal });
+    await expect(failure).rejects.toThrow(StoppedError);
+    await expect(call?.cancelled).resolves.toBeUndefined();
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+
+  test('a stop while the spool is written ends the writing: no upload task starts, the spool is removed', async () => {
+    const { form } = await photoForm(Buffer.alloc(3 * 1024 * 1024, 1));
+    const stopper = new AbortController();
+    const pacing: SpoolPacing = { ...SPOOL_PACING, chunkSize: 1024 * 1024 };
+    const failure = client({ pacing }).postForm(ADDRESS, form, {
+      onProgress: () => {},
+      onPreparing: () => stopper.abort(),
+      signal: stopper.signal,
+    });
+    await expect(failure).rejects.toThrow(StoppedError);
+    expect(fileSystemDouble.uploads).toEqual([]);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+
+  test('the reachability request is aborted through fetch', async () => {
+    const stopper = new AbortController();
+    const fetch: FetchFunction = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+        stopper.abort();
+      });
+    await expect(client({ fetch }).postWithoutBody(ADDRESS, stopper.signal)).rejects.toThrow(StoppedError);
   });
 });

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
 import { headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
+import { StoppedError, stoppedOr } from '../../wire/errors';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
 import { alwaysActive, type AppActivity } from '../activity';
 import { foregroundTimers } from '../activity/foregroundTimers';
@@ -104,10 +105,17 @@ class NativeSession implements TransportSession {
   close(): void {}
 
   private async upload(request: WireRequest, body: RequestBody): Promise<WireResponse> {
+    const { signal } = request;
+    if (signal?.aborted) throw new StoppedError();
     ensureRoomFor(body.length, freeSpace());
     const spool = new File(Paths.cache, `${SPOOL_PREFIX}${Date.now()}-${Math.floor(Math.random() * 1e9)}${SPOOL_SUFFIX}`);
     try {
-      await writeSpool(spool, body, request.onPreparing, this.settings.pacing);
+      // A stop while the spool is written ends the writing at the next chunk.
+      const onWritten = (written: number) => {
+        if (signal?.aborted) throw new StoppedError();
+        request.onPreparing?.(written);
+      };
+      await writeSpool(spool, body, onWritten, this.settings.pacing);
       return await this.sendSpool(request, spool, body.length);
     } finally {
       try {
@@ -136,6 +144,9 @@ class NativeSession implements TransportSession {
     const { activity, timers, baseTimers, endsWhileSuspended } = this.settings;
     const controller = new AbortController();
     const deadlines = new RequestDeadlines(request.deadlines, () => controller.abort(), timers);
+    // The task listens to its signal and cancels itself (`UploadTask.cancel`).
+    const stop = () => controller.abort();
+    request.signal?.addEventListener('abort', stop);
     let sent = 0;
     let awaySinceLastEvent = false;
     const stopWatching = activity.onChange((active) => {
@@ -164,8 +175,9 @@ class NativeSession implements TransportSession {
       const contentType = Object.entries(result.headers).find(([name]) => name.toLowerCase() === 'content-type');
       return { status: result.status, contentType: contentType?.[1] ?? null, body: result.body };
     } catch (error) {
-      throw deadlines.expired ?? error;
+      throw deadlines.expired ?? stoppedOr(request.signal, error);
     } finally {
+      request.signal?.removeEventListener('abort', stop);
       stopWatching();
       progress.remove();
       deadlines.dispose();

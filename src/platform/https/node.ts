@@ -10,6 +10,7 @@ import {
   EarlyReplyError,
   GeneralFailureError,
   ReplyTooLongError,
+  StoppedError,
   asTransportError,
   type TransportError,
 } from '../../wire/errors';
@@ -108,10 +109,12 @@ class NodeSession implements TransportSession {
       let settled = false;
       let req: ClientRequest | null = null;
       const deadlines = new RequestDeadlines(request.deadlines, (error) => fail(error), this.timers);
+      const stop = () => fail(new StoppedError());
       const fail = (error: TransportError) => {
         if (settled) return;
         settled = true;
         deadlines.dispose();
+        request.signal?.removeEventListener('abort', stop);
         req?.destroy();
         reject(error);
       };
@@ -138,6 +141,13 @@ class NodeSession implements TransportSession {
         return;
       }
       const sending = req;
+      // A stop ends the request where it stands: its connection is closed, so
+      // the server sees the body cut short.
+      if (request.signal?.aborted) {
+        stop();
+        return;
+      }
+      request.signal?.addEventListener('abort', stop);
       const body: BodyState = { sent: 0, answered: false };
       deadlines.start();
       sending.on('socket', (socket) => {
@@ -166,6 +176,7 @@ class NodeSession implements TransportSession {
             if (settled) return;
             settled = true;
             deadlines.dispose();
+            request.signal?.removeEventListener('abort', stop);
             if (early) sending.destroy();
             resolve(reply);
           },

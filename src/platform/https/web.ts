@@ -1,6 +1,6 @@
 /** The HTTPS transport in the browser preview, over fetch and XMLHttpRequest. */
 import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
-import { FileChangedError, GeneralFailureError } from '../../wire/errors';
+import { FileChangedError, GeneralFailureError, StoppedError } from '../../wire/errors';
 import { firstOfJoined, headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
 import type { ByteSource } from '../files';
@@ -80,6 +80,15 @@ class WebSession implements TransportSession {
             reject(error);
           }),
         this.timers,
+      );
+      request.signal?.addEventListener(
+        'abort',
+        () =>
+          settle(() => {
+            xhr.abort();
+            reject(new StoppedError());
+          }),
+        { once: true },
       );
       const report = (loaded: number) => {
         const sent = Math.min(loaded, length);

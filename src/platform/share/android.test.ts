@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import { dirname } from 'node:path';
 
 import { describeError } from '../errors';
-import { ANDROID_CACHE, type PhoneDisk, realPath } from '../files/testing/expoFileSystemDouble';
+import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, realPath } from '../files/testing/expoFileSystemDouble';
 import { MemoryLog } from '../log';
 import { readAndroidShare } from './android';
 import type { SharedMediaItem, ShareNotice } from './index';
@@ -40,10 +40,12 @@ import { nativeFileSystem } from '../files/native';
 import { NativeShareReceiver } from './native';
 
 const disk = jest.requireMock<{ disk: PhoneDisk }>('../../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
-const SHARES = `${ANDROID_CACHE}/shares`;
+const SHARES = `${ANDROID_FILES}/shares`;
 
 beforeEach(() => {
-  for (const entry of readdirSync(realPath(disk, ANDROID_CACHE))) rmSync(realPath(disk, `${ANDROID_CACHE}/${entry}`), { recursive: true });
+  for (const folder of [ANDROID_CACHE, ANDROID_FILES]) {
+    for (const entry of readdirSync(realPath(disk, folder))) rmSync(realPath(disk, `${folder}/${entry}`), { recursive: true });
+  }
   disk.providers.clear();
 });
 
@@ -205,19 +207,21 @@ describe('an Android share is taken in once', () => {
 });
 
 describe('the copies the app owns', () => {
-  test("the copies left by an earlier run are swept when the receiver starts; this run's stay", async () => {
-    const stale = `${SHARES}/from-an-earlier-run/IMG_9.jpg`;
-    mkdirSync(dirname(realPath(disk, stale)), { recursive: true });
-    writeFileSync(realPath(disk, stale), 'old');
+  test("the sweep deletes the copies of earlier runs no stored entry refers to; kept ones and this run's stay", async () => {
+    const place = (path: string) => {
+      mkdirSync(dirname(realPath(disk, path)), { recursive: true });
+      writeFileSync(realPath(disk, path), 'old');
+      return path;
+    };
+    const stale = place(`${SHARES}/from-an-earlier-run/IMG_9.jpg`);
+    const kept = place(`${SHARES}/still-in-the-selection/IMG_8.jpg`);
+    const inTheCache = place(`${ANDROID_CACHE}/shares/from-an-older-version/IMG_7.jpg`);
     const phone = androidPhone(galleryPhoto());
-    expect(onDisk(stale)).toBe(false);
     const [item] = await phone.receiver.getInitialMedia();
-    // A frame made again subscribes again: nothing more is swept.
-    phone.receiver.subscribeMedia(
-      () => {},
-      () => {},
-    );
-    expect(onDisk(item!.path)).toBe(true);
+    phone.receiver.sweepCopies([kept]);
+    expect([onDisk(stale), onDisk(inTheCache)]).toEqual([false, false]);
+    expect([onDisk(kept), onDisk(item!.path)]).toEqual([true, true]);
+    expect(item!.path.startsWith(`${ANDROID_FILES}/shares/`)).toBe(true);
   });
 
   test('releasing a copy deletes its folder; a content URI is never deleted', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { createNodeFileSystem } from '../files/node';
-import { ShareCopies, fileNameFor } from './copies';
+import { ShareCopies, cacheShares, documentShares, fileNameFor } from './copies';
 import { takeIn } from './intake';
 import type { ShareOffer } from './offers';
 
@@ -68,21 +68,36 @@ describe('the copies of shared files', () => {
     expect(copies.owns(join(cache, 'a.jpg'))).toBe(false);
   });
 
-  test('the sweep deletes every copy, and nothing else in the cache', () => {
-    const { copies, make, shares, cache } = setUp();
-    const copy = copies.adopt(make('cache/old.jpg', 's'), 'old.jpg');
-    make('cache/shares/left-by-a-run-that-crashed/x.jpg', 'x');
+  test("the sweep deletes the copies of earlier runs that no kept entry refers to; kept ones, this run's and other files stay", () => {
+    const { files, make, shares, cache, log } = setUp();
+    const kept = make('cache/shares/earlier-1/kept.jpg', 'k');
+    const orphan = make('cache/shares/earlier-2/x.jpg', 'x');
     const picked = make('cache/DocumentPicker/picked.jpg', 'p');
-    copies.sweep();
-    expect(readdirSync(shares)).toEqual([]);
-    expect(existsSync(copy)).toBe(false);
+    const copies = new ShareCopies(files, (line) => log.push(line));
+    const fresh = copies.adopt(make('cache/new.jpg', 'n'), 'new.jpg');
+    copies.sweep([kept, picked, 'content://media/external/images/media/1']);
+    expect([existsSync(kept), existsSync(fresh), existsSync(picked)]).toEqual([true, true, true]);
+    expect(existsSync(dirname(orphan))).toBe(false);
+    expect(readdirSync(shares).sort()).toEqual(['earlier-1', dirname(fresh).split('/').at(-1)].sort());
     expect(readdirSync(cache).sort()).toEqual(['DocumentPicker', 'shares']);
-    expect(existsSync(picked)).toBe(true);
+  });
+
+  test('copies kept across runs live in the documents folder; the former cache folder is swept whole', () => {
+    const { files, make, cache, log } = setUp();
+    const documents = files.documentDirectory() ?? '';
+    const formerCopy = make('cache/shares/from-an-older-version/old.jpg', 'o');
+    const copies = new ShareCopies(files, (line) => log.push(line), documentShares, cacheShares);
+    const copy = copies.adopt(make('cache/IMG_1.jpg', 'one'), 'IMG_1.jpg');
+    expect(copy.startsWith(`${documents}/shares/`)).toBe(true);
+    copies.sweep([]);
+    expect(existsSync(copy)).toBe(true);
+    expect(existsSync(formerCopy)).toBe(false);
+    expect(readdirSync(join(cache, 'shares'))).toEqual([]);
   });
 
   test('a sweep before any share changes nothing', () => {
     const { copies, cache } = setUp();
-    copies.sweep();
+    copies.sweep([]);
     expect(readdirSync(cache)).toEqual([]);
   });
 });

@@ -1,17 +1,39 @@
 /** The copies of shared files, each in a folder of its own under the sharing app's name. */
 import type { PlatformFiles } from '../files';
 
+/** Where the copies live: a folder of the host's, or null where it has none. */
+export type CopiesFolder = (files: PlatformFiles) => string | null;
+
+/** `<cache>/shares`: a folder the system may empty when storage runs low. */
+export const cacheShares: CopiesFolder = (files) => {
+  const cache = files.cacheDirectory();
+  return cache === null ? null : `${cache}/shares`;
+};
+
+/** `<documents>/shares`: a folder the system never empties. */
+export const documentShares: CopiesFolder = (files) => {
+  const documents = files.documentDirectory();
+  return documents === null ? null : `${documents}/shares`;
+};
+
 /**
  * The copies of shared files the app owns, each in a folder of its own:
- * `<cache>/shares/<id>/<name>`. A later share of a file with the same name
- * gets another folder, so it can never overwrite an earlier copy.
+ * `<root>/<id>/<name>`, the root being `where` (see `cacheShares` and
+ * `documentShares`). A later share of a file with the same name gets another
+ * folder, so it can never overwrite an earlier copy. A copy lasts as long as
+ * the entry of the selection that refers to it, across runs of the app.
  */
 export class ShareCopies {
   private serial = 0;
+  /** The folders of the copies taken in during this run: no sweep touches them. */
+  private readonly adopted = new Set<string>();
 
   constructor(
     private readonly files: PlatformFiles,
     private readonly log: (line: string) => void,
+    private readonly where: CopiesFolder = cacheShares,
+    /** An earlier home of the copies, from versions that kept none across runs: swept whole. */
+    private readonly former: CopiesFolder | null = null,
   ) {}
 
   /** Moves the file at `source` into a new folder, under `name`; answers its new path. */
@@ -24,6 +46,7 @@ export class ShareCopies {
     while (taken.has(id)) id = this.newId();
     const folder = `${root}/${id}`;
     this.files.makeDirectory(folder);
+    this.adopted.add(folder);
     const target = `${folder}/${fileNameFor(name)}`;
     try {
       this.files.move(source, target);
@@ -46,14 +69,24 @@ export class ShareCopies {
   }
 
   /**
-   * Deletes every copy. Called once when the app's process starts, before any
-   * share is taken in: no selection outlives the process that made it, so a
-   * copy found then belongs to none. One that cannot be deleted does not stop
-   * the others.
+   * Deletes every copy that none of the `kept` paths (the entries of the
+   * stored selection) refers to, and that was not taken in during this run.
+   * Called once the stored selection has been read back at start. One that
+   * cannot be deleted does not stop the others.
    */
-  sweep(): void {
+  sweep(kept: Iterable<string> = []): void {
+    const keep = new Set(this.adopted);
+    for (const path of kept) {
+      const folder = this.folderOf(path);
+      if (folder !== null) keep.add(folder);
+    }
     const root = this.root();
-    if (root === null) return;
+    if (root !== null) this.sweepFolder(root, keep);
+    const former = this.former?.(this.files) ?? null;
+    if (former !== null && former !== root) this.sweepFolder(former, keep);
+  }
+
+  private sweepFolder(root: string, keep: ReadonlySet<string>): void {
     let folders: string[];
     try {
       folders = this.files.list(root);
@@ -61,17 +94,18 @@ export class ShareCopies {
       return; // no copies yet
     }
     for (const id of folders) {
+      const folder = `${root}/${id}`;
+      if (keep.has(folder)) continue;
       try {
-        this.files.remove(`${root}/${id}`);
+        this.files.remove(folder);
       } catch (error) {
-        this.log(`Share copies - cannot delete ${root}/${id}: ${error instanceof Error ? error.message : String(error)}`);
+        this.log(`Share copies - cannot delete ${folder}: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   }
 
   private root(): string | null {
-    const cache = this.files.cacheDirectory();
-    return cache === null ? null : `${cache}/shares`;
+    return this.where(this.files);
   }
 
   /** The folder of a copy at `path` (`<root>/<id>`), or null when `path` is not a copy. */

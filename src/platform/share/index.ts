@@ -28,10 +28,10 @@ export interface Subscription {
  *
  * Where the platform hands over copies of the shared files, the receiver
  * moves each into a folder of its own and owns it from then on: the copy is
- * deleted once it is no longer needed (`releaseCopy`), and every copy left
- * from an earlier run of the app is deleted when the receiver starts, since
- * no selection outlives its run. A file the user picked is never the
- * receiver's.
+ * deleted once it is no longer needed (`releaseCopy`: its entry was
+ * accepted or cleared), and a copy left from an earlier run of the app that
+ * no entry of the stored selection refers to is deleted at start
+ * (`sweepCopies`). A file the user picked is never the receiver's.
  */
 export interface ShareReceiver {
   /**
@@ -50,4 +50,10 @@ export interface ShareReceiver {
   subscribeNotices(onNotice: (notice: ShareNotice) => void): Subscription;
   /** Deletes the app's copy of a shared file at `path`; any other path (a picked file) is left alone. */
   releaseCopy(path: string): void;
+  /**
+   * Deletes the copies left from earlier runs that none of `kept` (the paths
+   * of the stored selection's entries) refers to; the copies of this run's
+   * shares stay. Called once, when the stored selection has been read back.
+   */
+  sweepCopies(kept: Iterable<string>): void;
 }

@@ -7,7 +7,7 @@ import { describeError, PlatformError } from '../errors';
 import type { PlatformFiles } from '../files';
 import type { ConsoleLog } from '../log';
 import { readAndroidShare } from './android';
-import { ShareCopies } from './copies';
+import { cacheShares, documentShares, ShareCopies } from './copies';
 import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
 import { removeQuietly, takeIn } from './intake';
 import { readIosShare } from './ios';
@@ -105,7 +105,14 @@ export class NativeShareReceiver implements ShareReceiver {
   private started = false;
 
   constructor(private readonly host: ShareHost) {
-    this.copies = new ShareCopies(host.files, (line) => host.log.log(line));
+    // Android: the files directory, which the system never empties, so a copy
+    // lasts as long as its entry. iOS: the cache, since expo-file-system offers
+    // no folder that is both kept and left out of the user's backups; an
+    // entry whose copy the system purged shows as no longer readable.
+    this.copies =
+      host.os === 'android'
+        ? new ShareCopies(host.files, (line) => host.log.log(line), documentShares, cacheShares)
+        : new ShareCopies(host.files, (line) => host.log.log(line), cacheShares);
   }
 
   getInitialMedia(): Promise<SharedMediaItem[]> {
@@ -161,16 +168,19 @@ export class NativeShareReceiver implements ShareReceiver {
     return this.initial;
   }
 
-  /** Listens to the module once, for the life of the app, after sweeping away the copies of earlier runs. */
+  sweepCopies(kept: Iterable<string>): void {
+    try {
+      this.copies.sweep(kept);
+    } catch (error) {
+      this.host.log.log(`Share receiver - the copies of earlier runs cannot be swept: ${describeError(error)}`);
+    }
+  }
+
+  /** Listens to the module once, for the life of the app. */
   private start(): void {
     const module = this.host.module;
     if (this.started || !module) return;
     this.started = true;
-    try {
-      this.copies.sweep();
-    } catch (error) {
-      this.host.log.log(`Share receiver - the copies of earlier runs cannot be swept: ${describeError(error)}`);
-    }
     module.addListener('onChange', (event) => this.deliver(event.value));
     module.addListener('onError', (event) => this.failMedia(new PlatformError(event.value)));
     if (this.host.os === 'ios') {

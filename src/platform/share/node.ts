@@ -63,6 +63,10 @@ export class ScriptedShareReceiver implements ShareReceiver {
     this.copies?.release(path);
   }
 
+  sweepCopies(kept: Iterable<string>): void {
+    this.copies?.sweep(kept);
+  }
+
   answerInitialMedia(items: readonly ScriptedItem[]): void {
     this.resolveInitialMedia(items.map(itemOf));
   }

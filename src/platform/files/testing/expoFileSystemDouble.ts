@@ -7,6 +7,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   readSync,
   renameSync,
   rmSync,
@@ -49,6 +50,8 @@ export interface PhoneDisk {
   readonly root: string;
   /** The app's cache folder as the native module gives it. */
   readonly cacheDirectory: string;
+  /** The app's documents folder as the native module gives it. */
+  readonly documentDirectory: string;
   /**
    * What other apps' content providers serve, by `content://` URI: the real
    * file behind each, or null where the provider refuses to open it.
@@ -58,15 +61,21 @@ export interface PhoneDisk {
 
 /** The app's cache folder on an Android phone, as a plain path. */
 export const ANDROID_CACHE = '/data/user/0/app.telmi/cache';
+/** The app's files directory on an Android phone (`Paths.document`), as a plain path. */
+export const ANDROID_FILES = '/data/user/0/app.telmi/files';
 /** The app's cache folder on an iPhone, as a plain path. */
 export const IOS_CACHE = '/var/mobile/Containers/Data/Application/0A1B2C3D-0000-4000-8000-00000000C0DE/Library/Caches';
+/** The app's Documents folder on an iPhone, as a plain path. */
+export const IOS_DOCUMENTS = '/var/mobile/Containers/Data/Application/0A1B2C3D-0000-4000-8000-00000000C0DE/Documents';
 
 /** A phone's disk in a temporary folder, with the cache folder of the app "app.telmi" on Android or iOS. */
 export function phoneDisk(os: 'android' | 'ios' = 'android'): PhoneDisk {
   const root = mkdtempSync(join(tmpdir(), 'telmi-phone-'));
   const cache = os === 'android' ? ANDROID_CACHE : IOS_CACHE;
+  const documents = os === 'android' ? ANDROID_FILES : IOS_DOCUMENTS;
   mkdirSync(root + cache, { recursive: true });
-  return { root, cacheDirectory: `file://${cache}/`, providers: new Map() };
+  mkdirSync(root + documents, { recursive: true });
+  return { root, cacheDirectory: `file://${cache}/`, documentDirectory: `file://${documents}/`, providers: new Map() };
 }
 
 /** An Android phone's disk; see `phoneDisk`. */
@@ -77,7 +86,8 @@ export function androidDisk(): PhoneDisk {
 /** This computer's own disk, for tests that make their files with node. */
 export function localDisk(): PhoneDisk {
   const cache = mkdtempSync(join(tmpdir(), 'telmi-cache-'));
-  return { root: '', cacheDirectory: `file://${cache}/`, providers: new Map() };
+  const documents = mkdtempSync(join(tmpdir(), 'telmi-documents-'));
+  return { root: '', cacheDirectory: `file://${cache}/`, documentDirectory: `file://${documents}/`, providers: new Map() };
 }
 
 /** Another app's provider serves `bytes` at `uri`. */
@@ -110,7 +120,7 @@ function uriOf(path: string, isDirectory: boolean): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}${isDirectory ? '/' : ''}`;
 }
 
-type FileMembers = 'uri' | 'validatePath' | 'exists' | 'size' | 'open' | 'delete' | 'moveSync';
+type FileMembers = 'uri' | 'validatePath' | 'exists' | 'size' | 'open' | 'delete' | 'moveSync' | 'textSync' | 'writeSync';
 type DirectoryMembers = 'uri' | 'validatePath' | 'exists' | 'create' | 'delete' | 'listAsRecords';
 
 /** The native module's double for one disk, typed against the members the package declares. */
@@ -144,6 +154,17 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
     open(): FileHandle {
       if (!isFile(this.current)) throw new Error(`Unable to open file handle: ${this.current}`);
       return new NodeFileHandle(openSync(real(this.current), 'r+'));
+    }
+
+    textSync(): string {
+      if (!isFile(this.current)) throw new Error(`File '${this.current}' does not exist`);
+      return readFileSync(real(this.current), 'utf8');
+    }
+
+    /** Creates the file when it is missing, as `FileSystemFile.write` does; a missing folder fails. */
+    writeSync(content: string | Uint8Array | ArrayBuffer): void {
+      if (!existsSync(dirname(real(this.current)))) throw new Error(`Unable to create file '${this.current}'`);
+      writeFileSync(real(this.current), typeof content === 'string' ? content : new Uint8Array(content));
     }
 
     delete(): void {
@@ -199,8 +220,11 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
     }
   }
 
-  // The module's own type is not exported; its `cacheDirectory` is a string URI.
-  return { __esModule: true, default: { FileSystemFile, FileSystemDirectory, cacheDirectory: disk.cacheDirectory } };
+  // The module's own type is not exported; its folders are string URIs.
+  return {
+    __esModule: true,
+    default: { FileSystemFile, FileSystemDirectory, cacheDirectory: disk.cacheDirectory, documentDirectory: disk.documentDirectory },
+  };
 }
 
 /** A handle over a node file descriptor, with the cursor and the end-of-file rules of `FileHandle`. */

@@ -1,0 +1,204 @@
+/** The upload selection and the run under way, for the life of the app's process, kept in a file across its runs. */
+import { describeError } from '../platform/errors';
+import type { Platform } from '../platform/Platform';
+import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from '../selection/storedSelection';
+import { texts } from '../texts/texts';
+import type { ApiFile } from './ApiFile';
+import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from './MessageBars';
+import type { SelectedFile } from './SelectedFile';
+
+/** What the home screen shows under an entry besides its name and size. */
+export type EntryMark =
+  | { readonly kind: 'refused'; readonly reason: string | null }
+  | { readonly kind: 'interrupted'; readonly maybeSent: boolean }
+  | { readonly kind: 'unreadable' };
+
+/**
+ * The selection with what became of each entry, and the state of the run
+ * under way: one per process, made when the app starts and shared by every
+ * home screen made in it. A home screen made again (the system re-creates
+ * the activity for a new font size, language or theme) finds the same list
+ * and, while a run goes on, its progress.
+ *
+ * Every change is written to the selection's file at once (see `changed`),
+ * and the file is read back before the first drawing: after any end of the
+ * app, the list shows exactly what is left to send. An entry whose file can
+ * no longer be read then stays, marked, until it is cleared; it is never
+ * sent. The entry that was being sent is marked interrupted and waits, like
+ * the others, for "ENVOYER".
+ */
+export class HomeSelection {
+  paths: SelectedFile[] = [];
+  /** Names of files the server refused; a name stays refused for the life of the process. */
+  failedPaths: string[] = [];
+  sendingFiles = false;
+  sendingFileName = '';
+  sendingPercent = 0;
+  sendingPreparing = false;
+  /** The entry the run is sending, or null between entries. */
+  sendingEntry: SelectedFile | null = null;
+  /** The run last started, until it ends. */
+  run: ApiFile | null = null;
+  /** That run while it prepares (builds its User-Agent text), before it sets the sending flag. */
+  preparingRun: ApiFile | null = null;
+
+  /** What the red bar said of each refused name. */
+  private readonly reasons = new Map<string, string>();
+  private readonly interrupted = new Map<SelectedFile, boolean>();
+  private readonly unreadable = new Set<SelectedFile>();
+  /** The entry being sent has begun to go out (not only its preparation). */
+  private uploading = false;
+  private readonly listeners = new Set<() => void>();
+  private written: string | null = null;
+  private restoreNotice: MessageBar | null = null;
+  private screen: MessageBars | null = null;
+
+  /** Where a run shows its bars: on the home screen made last, so a frame made again hears the run's end. */
+  readonly bars: MessageBars = { showMessage: (bar) => this.screen?.showMessage(bar) };
+
+  constructor(private readonly platform: Platform) {}
+
+  /** The selection of the last run of the app, read back, checked, and written again as it now stands. */
+  static restored(platform: Platform): HomeSelection {
+    const selection = new HomeSelection(platform);
+    selection.restore();
+    return selection;
+  }
+
+  /** The home screen now shown; the bars of runs go to it. */
+  showBarsOn(screen: MessageBars): void {
+    this.screen = screen;
+  }
+
+  /** Asks to be told of every change; answers the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Something changed: it is written to the file if the stored form changed, and every screen draws again. */
+  changed(): void {
+    this.store();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The orange bar about a stored selection that could not be read, once. */
+  takeRestoreNotice(): MessageBar | null {
+    const notice = this.restoreNotice;
+    this.restoreNotice = null;
+    return notice;
+  }
+
+  markOf(entry: SelectedFile): EntryMark | null {
+    if (this.unreadable.has(entry)) return { kind: 'unreadable' };
+    const maybeSent = this.interrupted.get(entry);
+    if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
+    if (this.failedPaths.includes(entry.name)) return { kind: 'refused', reason: this.reasons.get(entry.name) ?? null };
+    return null;
+  }
+
+  /** Whether a run may send the entry: not one whose file could no longer be read. */
+  readonly isSendable = (entry: SelectedFile): boolean => !this.unreadable.has(entry);
+
+  addFailedPath(name: string, reason: string | undefined): void {
+    this.failedPaths.push(name);
+    if (reason !== undefined) this.reasons.set(name, reason);
+  }
+
+  setSendingEntry(entry: SelectedFile | null): void {
+    this.sendingEntry = entry;
+    this.uploading = false;
+    if (entry) this.interrupted.delete(entry);
+  }
+
+  setSendingPercent(percent: number): void {
+    this.sendingPercent = percent;
+    if (this.sendingEntry && !this.sendingPreparing && percent > 0) this.uploading = true;
+  }
+
+  /** An entry leaves the selection (accepted); what is known of it goes with it. */
+  forget(entry: SelectedFile): void {
+    this.interrupted.delete(entry);
+    this.unreadable.delete(entry);
+  }
+
+  private restore(): void {
+    const log = (line: string) => this.platform.log.log(`HomeSelection - ${line}`);
+    let stored: StoredEntry[] = [];
+    try {
+      const text = this.platform.selectionFile.read();
+      if (text !== null) stored = decodeSelection(text);
+    } catch (error) {
+      let aside: string | null = null;
+      try {
+        aside = this.platform.selectionFile.setAside();
+      } catch (setAsideError) {
+        log(`the stored selection cannot be set aside: ${describeError(setAsideError)}`);
+      }
+      log(`the stored selection cannot be read (${describeError(error)}); set aside as ${aside ?? 'null'}, the list starts empty`);
+      this.restoreNotice = { text: texts.home.selectionDamaged, color: 'orange', durationMs: DEFAULT_MESSAGE_MS };
+    }
+    for (const entry of stored) this.take(entry);
+    if (stored.length > 0) log(`restored ${stored.length} entries, ${this.unreadable.size} no longer readable`);
+    // The copies of stored entries stay; those of no entry go.
+    this.platform.share.sweepCopies(this.paths.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
+    this.store();
+  }
+
+  private take(stored: StoredEntry): void {
+    const entry: SelectedFile = { name: stored.name, path: stored.path, size: stored.size, origin: stored.origin };
+    this.paths.push(entry);
+    const { state } = stored;
+    if (state.kind === 'unreadable' || !this.readable(entry)) {
+      this.unreadable.add(entry);
+      return;
+    }
+    if (state.kind === 'refused') this.addFailedPath(entry.name, state.reason);
+    if (state.kind === 'interrupted') this.interrupted.set(entry, state.maybeSent);
+  }
+
+  /** A picked `content://` document whose grant ended with the process, a removed file, a purged copy: not readable. */
+  private readable(entry: SelectedFile): boolean {
+    if (entry.path === null) return false;
+    try {
+      this.platform.files.size(entry.path);
+      return true;
+    } catch (error) {
+      this.platform.log.log(`HomeSelection - ${entry.name} can no longer be read: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private stateOf(entry: SelectedFile): StoredState {
+    if (this.unreadable.has(entry)) return { kind: 'unreadable' };
+    // Should the app end now, this entry's upload was cut short.
+    if (this.sendingFiles && this.sendingEntry === entry) {
+      return { kind: 'interrupted', maybeSent: this.uploading && this.platform.device.os === 'ios' };
+    }
+    const maybeSent = this.interrupted.get(entry);
+    if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
+    if (this.failedPaths.includes(entry.name)) return { kind: 'refused', reason: this.reasons.get(entry.name) ?? '' };
+    return { kind: 'waiting' };
+  }
+
+  /** Writes the selection to its file when its stored form changed; the screens are not drawn again. */
+  store(): void {
+    const text = encodeSelection(
+      this.paths.map((entry) => ({
+        name: entry.name,
+        path: entry.path,
+        size: entry.size,
+        origin: entry.origin ?? 'picked',
+        state: this.stateOf(entry),
+      })),
+    );
+    if (text === this.written) return;
+    try {
+      this.platform.selectionFile.write(text);
+      this.written = text;
+    } catch (error) {
+      // Tried again at the next change; the list on screen is the same.
+      this.platform.log.log(`HomeSelection - the selection cannot be written: ${describeError(error)}`);
+    }
+  }
+}

@@ -1,0 +1,33 @@
+/**
+ * The file that keeps the upload selection between runs of the app, in the
+ * app's documents folder (the system never empties it). It holds one text;
+ * what the text means is the app's business. Synchronous on purpose: the
+ * selection is read back before the first drawing, and written in the same
+ * turn as the change it records, so an end of the app right after a change
+ * cannot lose it.
+ */
+export interface SelectionFile {
+  /** The text last written, or null when none was ever written. Fails when the file is there but cannot be read. */
+  read(): string | null;
+  /**
+   * Replaces the text whole: it is written to a temporary file first, then
+   * moved over the old one, so an end of the app in the middle leaves the old
+   * text or the new one, never a part of either.
+   */
+  write(text: string): void;
+  /**
+   * Moves the file aside (one that cannot be understood), under a name of its
+   * own beside it, so that the next write starts afresh and the old text can
+   * still be looked at. Answers that name, or null when there was no file.
+   */
+  setAside(): string | null;
+}
+
+/** The names of the file and of its temporary twin. */
+export const SELECTION_FILE_NAME = 'selection.json';
+export const SELECTION_TEMP_NAME = 'selection.json.new';
+
+/** The name a file set aside at `time` (ms since 1970) gets. */
+export function setAsideName(time: number): string {
+  return `selection.damaged-${time}.json`;
+}

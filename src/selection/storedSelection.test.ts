@@ -1,0 +1,58 @@
+/** @jest-environment node */
+import { DamagedSelectionError, decodeSelection, encodeSelection, type StoredEntry } from './storedSelection';
+
+const ENTRIES: StoredEntry[] = [
+  { name: 'IMG_1.jpg', path: '/data/user/0/app.telmi/files/shares/a1/IMG_1.jpg', size: 759, origin: 'shared', state: { kind: 'waiting' } },
+  {
+    name: 'doc.pdf',
+    path: 'content://com.android.providers.media.documents/document/document%3A12',
+    size: 3,
+    origin: 'picked',
+    state: { kind: 'refused', reason: 'Format refusé' },
+  },
+  {
+    name: 'clip.mov',
+    path: '/var/mobile/x/Library/Caches/shares/b2/clip.mov',
+    size: 2 ** 40,
+    origin: 'shared',
+    state: { kind: 'interrupted', maybeSent: true },
+  },
+  { name: 'été #1?.jpg', path: null, size: 0, origin: 'picked', state: { kind: 'unreadable' } },
+];
+
+describe('the stored selection', () => {
+  test('reads back exactly what was written, in order, every state with what it carries', () => {
+    expect(decodeSelection(encodeSelection(ENTRIES))).toEqual(ENTRIES);
+    expect(decodeSelection(encodeSelection([]))).toEqual([]);
+  });
+
+  test('is one compact JSON object with a version', () => {
+    expect(encodeSelection([ENTRIES[1]!])).toBe(
+      '{"version":1,"entries":[{"name":"doc.pdf","path":"content://com.android.providers.media.documents/document/document%3A12","size":3,"origin":"picked","state":"refused","reason":"Format refusé"}]}',
+    );
+  });
+
+  const entry = (change: Record<string, unknown>) =>
+    JSON.stringify({ version: 1, entries: [{ name: 'a.jpg', path: '/a.jpg', size: 1, origin: 'picked', state: 'waiting', ...change }] });
+
+  test.each([
+    ['an empty file', '', /^not JSON: /],
+    ['half a file, cut by the end of the app', encodeSelection(ENTRIES).slice(0, 60), /^not JSON: /],
+    ['a JSON array', '[]', /^not a JSON object$/],
+    ['another version', '{"version":2,"entries":[]}', /^version 2, not 1$/],
+    ['no entries', '{"version":1}', /^no list of entries$/],
+    ['an entry that is not an object', '{"version":1,"entries":[3]}', /^entry 0: not an object$/],
+    ['an entry without a name', entry({ name: 7 }), /^entry 0: no name$/],
+    ['a path that is a number', entry({ path: 1 }), /^entry 0: a path/],
+    ['a negative size', entry({ size: -1 }), /^entry 0: a size/],
+    ['a size that is not whole', entry({ size: 1.5 }), /^entry 0: a size/],
+    ['a size given as text', entry({ size: '1' }), /^entry 0: a size/],
+    ['an unknown origin', entry({ origin: 'camera' }), /^entry 0: an unknown origin "camera"$/],
+    ['an unknown state', entry({ state: 'sent' }), /^entry 0: an unknown state "sent"$/],
+    ['a refusal without its reason', entry({ state: 'refused' }), /^entry 0: a refusal without its reason$/],
+    ['an interruption without maybeSent', entry({ state: 'interrupted' }), /^entry 0: an interruption without "maybeSent"$/],
+  ])('is damaged when it holds %s, and the error says where', (_label, text, message) => {
+    expect(() => decodeSelection(text)).toThrow(DamagedSelectionError);
+    expect(() => decodeSelection(text)).toThrow(message);
+  });
+});

@@ -1,0 +1,111 @@
+/** The stored form of the upload selection: what is written to its file, and how it is read back. */
+
+/** Where an entry came from. */
+export type EntryOrigin = 'picked' | 'shared';
+
+/** What had become of an entry when the selection was last written. */
+export type StoredState =
+  /** Not sent yet, or sent without an answer (a failed request, a stopped run). */
+  | { readonly kind: 'waiting' }
+  /** The server refused it, or it could not be read to be sent; `reason` is what the red bar said. */
+  | { readonly kind: 'refused'; readonly reason: string }
+  /**
+   * It was being sent when the app ended. `maybeSent`: its upload had begun
+   * on a phone whose system may finish it with the app gone (iOS).
+   */
+  | { readonly kind: 'interrupted'; readonly maybeSent: boolean }
+  /** Its file could no longer be read when the selection was read back; it is never sent. */
+  | { readonly kind: 'unreadable' };
+
+export interface StoredEntry {
+  readonly name: string;
+  /** A plain path or a URI (`content://`); null for a picked file without one. */
+  readonly path: string | null;
+  readonly size: number;
+  readonly origin: EntryOrigin;
+  readonly state: StoredState;
+}
+
+/** The version of the layout below; a file of another version is not read. */
+export const SELECTION_VERSION = 1;
+
+/**
+ * The file's text, compact JSON:
+ * `{"version":1,"entries":[{"name":…,"path":…,"size":…,"origin":…,"state":…}]}`,
+ * with "reason" beside a "refused" state and "maybeSent" beside an
+ * "interrupted" one. Entries in the selection's order.
+ */
+export function encodeSelection(entries: readonly StoredEntry[]): string {
+  return JSON.stringify({
+    version: SELECTION_VERSION,
+    entries: entries.map(({ name, path, size, origin, state }) => ({
+      name,
+      path,
+      size,
+      origin,
+      state: state.kind,
+      ...(state.kind === 'refused' ? { reason: state.reason } : {}),
+      ...(state.kind === 'interrupted' ? { maybeSent: state.maybeSent } : {}),
+    })),
+  });
+}
+
+/** The stored text does not hold a selection this version can read; the message says where. */
+export class DamagedSelectionError extends Error {
+  override readonly name = 'DamagedSelectionError';
+}
+
+/** Reads the text back; fails with a DamagedSelectionError for anything but a whole, well-formed selection. */
+export function decodeSelection(text: string): StoredEntry[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new DamagedSelectionError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!isRecord(value)) throw new DamagedSelectionError('not a JSON object');
+  if (value.version !== SELECTION_VERSION)
+    throw new DamagedSelectionError(`version ${JSON.stringify(value.version)}, not ${SELECTION_VERSION}`);
+  if (!Array.isArray(value.entries)) throw new DamagedSelectionError('no list of entries');
+  return value.entries.map((entry: unknown, index) => decodeEntry(entry, index));
+}
+
+function decodeEntry(entry: unknown, index: number): StoredEntry {
+  const fail = (what: string): never => {
+    throw new DamagedSelectionError(`entry ${index}: ${what}`);
+  };
+  if (!isRecord(entry)) return fail('not an object');
+  const { name, path, size, origin } = entry;
+  if (typeof name !== 'string') fail('no name');
+  if (path !== null && typeof path !== 'string') fail('a path that is neither text nor null');
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) fail('a size that is not a whole number of bytes');
+  if (origin !== 'picked' && origin !== 'shared') fail(`an unknown origin ${JSON.stringify(origin)}`);
+  return {
+    name: name as string,
+    path: path as string | null,
+    size: size as number,
+    origin: origin as EntryOrigin,
+    state: decodeState(entry, fail),
+  };
+}
+
+function decodeState(entry: Record<string, unknown>, fail: (what: string) => never): StoredState {
+  switch (entry.state) {
+    case 'waiting':
+      return { kind: 'waiting' };
+    case 'unreadable':
+      return { kind: 'unreadable' };
+    case 'refused':
+      return typeof entry.reason === 'string' ? { kind: 'refused', reason: entry.reason } : fail('a refusal without its reason');
+    case 'interrupted':
+      return typeof entry.maybeSent === 'boolean'
+        ? { kind: 'interrupted', maybeSent: entry.maybeSent }
+        : fail('an interruption without "maybeSent"');
+    default:
+      return fail(`an unknown state ${JSON.stringify(entry.state)}`);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
