@@ -7,6 +7,7 @@ import type { ExpoConfig } from 'expo/config';
 import { getShareExtensionViewControllerContent } from 'expo-share-intent/plugin/build/ios/writeIosShareExtensionFiles';
 
 import appJson from '../app.json';
+import { NOT_COPIED_MIME_TYPE as APP_NOT_COPIED_MIME_TYPE } from '../src/platform/share/ios';
 import withShareExtensionHandOver, {
   assertMediaOnly,
   NOT_COPIED_MIME_TYPE,
@@ -171,6 +172,11 @@ describe('the hand-over edit of the share extension', () => {
     expect(handOver).toContain(`path: "${NOT_COPIED_PATH}", thumbnail: nil, fileName: "not copied", fileSize: notCopied,`);
     expect(handOver).toContain(`mimeType: "${NOT_COPIED_MIME_TYPE}", type: .file))`);
     expect(handOver.indexOf('sharedMedia.append(')).toBeLessThan(handOver.indexOf('userDefaults?.set('));
+  });
+
+  test('the app reads the not-copied entry by the MIME type the extension writes', () => {
+    expect(NOT_COPIED_MIME_TYPE).toBe(APP_NOT_COPIED_MIME_TYPE);
+    expect(NOT_COPIED_PATH.startsWith('file://')).toBe(true); // the app module keeps only file:// entries
   });
 
   test('no load is forced with try! any more', () => {
