@@ -147,7 +147,13 @@ function runScenario(chroot: string, work: Work, harness: string, scenario: Scen
   const runFolder = `runs/${harness.split('/').at(-2)}-${index}`;
   rmSync(join(work.outside, runFolder), { recursive: true, force: true });
   mkdirSync(join(work.outside, runFolder), { recursive: true });
-  const input = { items: scenario.items, waitSeconds: scenario.waitSeconds, lingerSeconds: 1, hangSeconds: 20 };
+  const input = {
+    items: scenario.items,
+    waitSeconds: scenario.waitSeconds,
+    lingerSeconds: 1,
+    hangSeconds: 20,
+    canOpenApp: scenario.canOpenApp ?? true,
+  };
   const result = spawnSync(
     'chroot',
     [chroot, 'env', `LD_LIBRARY_PATH=${work.inside}/build`, harness, `${work.inside}/${runFolder}`, JSON.stringify(input)],
@@ -186,18 +192,29 @@ function* check(scenario: Scenario, report: Report, log: string): Generator<stri
     return;
   }
 
-  if (alerts.length > 0) yield `alerted ${JSON.stringify(alerts.map((alert) => alert.message))}`;
-  if (stores.length !== 1 || opens.length !== 1) {
-    yield `stored ${stores.length} and opened ${opens.length} times, not once each`;
-    return;
+  if (expect.notOpened === undefined) {
+    if (alerts.length > 0) yield `alerted ${JSON.stringify(alerts.map((alert) => alert.message))}`;
+    if (stores.length !== 1 || opens.length !== 1) {
+      yield `stored ${stores.length} and opened ${opens.length} times, not once each`;
+      return;
+    }
+    if (!(kinds.indexOf('store') < kinds.indexOf('open') && kinds.indexOf('open') < kinds.indexOf('complete'))) {
+      yield `the steps came as ${kinds.join(', ')}, not store, open, complete`;
+    }
+    const url = String(opens[0]?.url);
+    if (!new RegExp(`^${SCHEME}://dataUrl=${SHARE_KEY}\\?nonce=[0-9A-F-]{36}#media$`).test(url)) yield `opened ${url}`;
+  } else {
+    const message = String(alerts[0]?.message ?? '');
+    if (stores.length !== 1 || opens.length !== 0 || alerts.length !== 1 || !message.includes(expect.notOpened)) {
+      yield `stored ${stores.length}, opened ${opens.length} times, alerted ${JSON.stringify(alerts.map((alert) => alert.message))}`;
+      return;
+    }
+    if (!(kinds.indexOf('store') < kinds.indexOf('alert') && kinds.indexOf('alert') < kinds.indexOf('complete'))) {
+      yield `the steps came as ${kinds.join(', ')}, not store, alert, complete`;
+    }
   }
-  const [store, open] = [stores[0] ?? {}, opens[0] ?? {}];
-  if (!(kinds.indexOf('store') < kinds.indexOf('open') && kinds.indexOf('open') < kinds.indexOf('complete'))) {
-    yield `the steps came as ${kinds.join(', ')}, not store, open, complete`;
-  }
+  const store = stores[0] ?? {};
   if (store.suite !== GROUP || store.key !== SHARE_KEY) yield `stored under ${String(store.suite)} ${String(store.key)}`;
-  const url = String(open.url);
-  if (!new RegExp(`^${SCHEME}://dataUrl=${SHARE_KEY}\\?nonce=[0-9A-F-]{36}#media$`).test(url)) yield `opened ${url}`;
 
   const files = JSON.parse(String(store.data)) as StoredFile[];
   const markers = files.filter((file) => file.mimeType === NOT_COPIED_MIME_TYPE);

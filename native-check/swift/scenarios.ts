@@ -26,6 +26,8 @@ export interface Expectation {
   readonly thumbnails?: Readonly<Record<string, boolean>>;
   /** How many screenshot_*.png files the extension leaves in the app group. */
   readonly screenshots?: number;
+  /** Part of the alert's message when the list is stored but the app cannot be opened. */
+  readonly notOpened?: string;
 }
 
 export interface Scenario {
@@ -34,6 +36,8 @@ export interface Scenario {
   readonly items: readonly (readonly Attachment[] | null)[];
   /** The extension's wait after the last copy ended: an hour wherever every item answers, so a lost `leave` hangs. */
   readonly waitSeconds: number;
+  /** Whether the app's URL can be opened; true unless said. */
+  readonly canOpenApp?: boolean;
   readonly expect: Expectation;
 }
 
@@ -168,6 +172,13 @@ export const SCENARIOS: readonly Scenario[] = [
     items: [[{ types: ['public.png'], answer: 'data', bytes: 'png bytes', delayMs: 0 }, photo('IMG_1202.JPG', 10)]],
     waitSeconds: HOUR,
     expect: { stored: [/^screenshot_[0-9A-F-]+\.png$/.source, 'IMG_1202.JPG'], screenshots: 1 },
+  },
+  {
+    name: 'the app cannot be opened: the list stays stored for its next launch, the alert ends the share',
+    items: [[photo('IMG_1301.JPG', 10), photo('IMG_1302.JPG', 0)]],
+    waitSeconds: HOUR,
+    canOpenApp: false,
+    expect: { stored: ['IMG_1301.JPG', 'IMG_1302.JPG'], notOpened: 'Application not found' },
   },
 ];
 

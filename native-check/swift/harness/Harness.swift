@@ -22,6 +22,8 @@ struct Scenario: Decodable {
   let lingerSeconds: Double
   /// How long the harness waits for the request to complete before it reports a hang.
   let hangSeconds: Double
+  /// Whether the app's URL scheme can be opened (false: the app is not installed as the extension expects).
+  let canOpenApp: Bool
 }
 
 struct HarnessError: Error, CustomStringConvertible {
@@ -50,6 +52,7 @@ struct Harness {
     try? FileManager.default.createDirectory(at: originals, withIntermediateDirectories: true)
     StandIn.appGroupsRoot = groups
     StandIn.markMainQueue()
+    StandIn.canOpenApp = scenario.canOpenApp
 
     var inputItems: [Any] = []
     for attachments in scenario.items {
