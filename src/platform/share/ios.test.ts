@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 
 import { describeError } from '../errors';
+import type { PlatformFiles } from '../files';
 import { IOS_CACHE, type PhoneDisk, realPath } from '../files/testing/expoFileSystemDouble';
 import { MemoryLog } from '../log';
 import type { SharedMediaItem, ShareNotice } from './index';
@@ -119,6 +120,26 @@ describe('an iOS launch', () => {
     await expect(phone.receiver.getInitialMedia()).resolves.toHaveLength(3);
     expect(appGroupFiles().sort()).toEqual(['Library', 'notes.txt']);
     expect(readdirSync(`${group}/Library/Preferences`)).toEqual(['group.app.telmi.plist']);
+  });
+
+  test('a copy that cannot be moved out is read in the app group, kept there while in use, deleted once released', async () => {
+    const module = new IosShareModule(disk);
+    const url = module.extensionShares(namedPhoto('44444444-0000-4000-8000-000000000004', 'photo 44'));
+    const files: PlatformFiles = {
+      ...nativeFileSystem,
+      move: () => {
+        throw new Error('EXDEV: cross-device link not permitted');
+      },
+    };
+    const receiver = new NativeShareReceiver({
+      ...scriptedShareHost('ios', module, new MemoryLog(), { initialUrl: async () => url }),
+      files,
+    });
+    const [item] = await receiver.getInitialMedia();
+    expect(item?.path).toBe(`${APP_GROUP}/44444444-0000-4000-8000-000000000004.JPG`);
+    expect(appGroupFiles()).toEqual(['44444444-0000-4000-8000-000000000004.JPG']);
+    receiver.releaseCopy(item?.path ?? '');
+    expect(appGroupFiles()).toEqual([]);
   });
 
   test('items the extension could not copy are counted in a notice; the rest is taken in', async () => {

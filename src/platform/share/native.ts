@@ -108,6 +108,8 @@ export class NativeShareReceiver implements ShareReceiver {
   private readonly copies: ShareCopies;
   /** The shares taken in during this process, each by the places it was read from. */
   private readonly taken = new Set<string>();
+  /** Items read where the extension put them, in the app group (their copy could not be moved): never swept while in use. */
+  private readonly inAppGroup = new Set<string>();
   private initial: Promise<Delivery> | null = null;
   private initialMediaHandedOut = false;
   private collecting: Delivery | null = null;
@@ -145,6 +147,10 @@ export class NativeShareReceiver implements ShareReceiver {
   }
 
   releaseCopy(path: string): void {
+    if (this.inAppGroup.delete(path)) {
+      removeQuietly(this.host.files, path, (line) => this.host.log.log(line), 'Share receiver');
+      return;
+    }
     this.copies.release(path);
   }
 
@@ -237,7 +243,7 @@ export class NativeShareReceiver implements ShareReceiver {
       return; // no app group folder yet
     }
     for (const name of names) {
-      if (EXTENSION_FILE.test(name))
+      if (EXTENSION_FILE.test(name) && !this.inAppGroup.has(`${folder}/${name}`))
         removeQuietly(this.host.files, `${folder}/${name}`, (line) => this.host.log.log(line), 'Share receiver');
     }
   }
@@ -267,6 +273,8 @@ export class NativeShareReceiver implements ShareReceiver {
       const intake = takeIn(read.offers, this.copies, this.host.files, (line) => this.host.log.log(line));
       for (const notice of [...read.notices, ...intake.notices]) this.notify(notice);
       delivery.media = intake.items;
+      const group = this.host.appGroupFolder();
+      if (group !== null) for (const item of intake.items) if (item.path.startsWith(`${group}/`)) this.inAppGroup.add(item.path);
     }
     const collecting = this.collecting;
     if (collecting) {
