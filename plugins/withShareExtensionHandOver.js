@@ -1,17 +1,27 @@
 /**
- * Makes expo-share-intent's iOS share extension hand over every shared image and video.
+ * Makes expo-share-intent's iOS share extension hand over every shared image and video, or say how
+ * many it could not.
  *
- * The extension written by expo-share-intent starts one detached task per attachment and lets the
- * handler of the attachment with the last index store the list and open the app, whether or not the
- * other copies have finished; the list is also filled in the order the copies finish, and a last
- * video whose thumbnail fails leaves the extension open. This plugin edits the generated
- * `ShareViewController.swift` so that:
- *   - each image or video handler enters a DispatchGroup when it starts and leaves it on every way out;
- *   - each copied item is kept under its attachment's index;
- *   - once the group is empty, the list is stored once, in selection order, and the app is opened;
- *     with nothing copied the extension ends with its error alert instead of staying open;
- *   - a video whose thumbnail cannot be made is handed over without one.
- * The stored payload keeps its shape (`[SharedMediaFile]` under the share key, `#media` URL).
+ * The extension written by expo-share-intent reads only the first input item, starts one detached
+ * task per attachment and lets the handler of the attachment with the last index store the list and
+ * open the app, whether or not the other copies have finished; the list is also filled in the order
+ * the copies finish, a last video whose thumbnail fails leaves the extension open, a text shared
+ * with photos opens the app a second time, and a share without attachments never ends. This plugin
+ * edits the generated `ShareViewController.swift` so that:
+ *   - the attachments of every input item are read, in order; when there are images or videos, only
+ *     they are taken (a text or URL shared with them is left out), and a share without any ends with
+ *     the extension's error alert;
+ *   - each image or video handler enters a DispatchGroup when it starts and leaves it on every way
+ *     out, and each copied item is kept under its position in the share;
+ *   - once the group is empty, or when no copy has ended for `mediaWaitSeconds` (an item provider
+ *     that never answers), the list is stored once, in selection order, and the app is opened once;
+ *     with nothing copied the extension ends with its error alert instead;
+ *   - how many items could not be copied travels with the list, as one marker entry the app module
+ *     passes through like any file (see `NOT_COPIED_MIME_TYPE`);
+ *   - a video whose thumbnail cannot be made is handed over without one;
+ *   - no `try!` is left on the way of a share.
+ * The stored payload keeps its shape (`[SharedMediaFile]` under the share key, `#media` URL), which
+ * the module's `decodeMedia` force-unwraps.
  *
  * Only images and videos are covered, so the plugin refuses activation rules that let other kinds
  * of attachment in. The edit runs in the finalized iOS mod, after expo-share-intent has written the
@@ -29,6 +39,17 @@ const MEDIA_RULES = new Set(['NSExtensionActivationSupportsImageWithMaxCount', '
 
 const LAST_INDEX_CHECK = 'if index == (content.attachments?.count)! - 1 {';
 
+/**
+ * The marker entry that says how many items of a share could not be copied: a `SharedMediaFile` of
+ * this MIME type, its count in `fileSize`, its path a `file://` URI that names no file (the app
+ * module keeps every entry whose path starts with `file://`). The app reads it in
+ * src/platform/share/ios.ts.
+ */
+const NOT_COPIED_MIME_TYPE = 'application/x-telmi-not-copied';
+const NOT_COPIED_PATH = 'file:///telmi-not-copied';
+/** How long the hand-over waits after the last copy ended, in seconds. */
+const MEDIA_WAIT_SECONDS = 60;
+
 const LAST_INDEX_MEDIA_HAND_OVER = String.raw`
           // If this is the last item, save imagesData in userDefaults and redirect to host app
           if index == (content.attachments?.count)! - 1 {
@@ -40,13 +61,12 @@ const LAST_INDEX_MEDIA_HAND_OVER = String.raw`
 `;
 
 const ENTER = `    mediaCopies.enter()
-    mediaCopiesStarted = true
     Task.detached {
 `;
 const DEFER_LEAVE = `        Task { @MainActor in
-          defer { self.mediaCopies.leave() }
+          defer { self.mediaCopyEnded() }
 `;
-const LEAVE_FROM_DETACHED = '        await MainActor.run { self.mediaCopies.leave() }\n';
+const LEAVE_FROM_DETACHED = '        await self.mediaCopyEnded()\n';
 
 /** Each edit: the text expected exactly once in its region, and what replaces it. */
 const EDITS = [
@@ -56,28 +76,91 @@ const EDITS = [
     find: '  var sharedMedia: [SharedMediaFile] = []\n',
     replace: `  var sharedMedia: [SharedMediaFile] = []
   ${MARK} each image or video handler enters mediaCopies when it starts and leaves it
-  // on every way out; a copied item waits in mediaBySelection under its attachment's index.
+  // (mediaCopyEnded) on every way out; a copied item waits in mediaBySelection under its position.
   let mediaCopies = DispatchGroup()
-  var mediaCopiesStarted = false
   var mediaBySelection: [Int: SharedMediaFile] = [:]
+  var mediaExpected = 0
+  var mediaHandedOver = false
+  var mediaWaitRound = 0
+  /// How long the hand-over waits after the last copy ended before it leaves out the rest. A large
+  /// video fetched from iCloud may take minutes, but the wait starts again whenever a copy ends.
+  var mediaWaitSeconds: Double = ${MEDIA_WAIT_SECONDS}
 `,
   },
   {
     region: 'handleViewLoad',
-    label: 'the end of the attachment loop',
-    find: String.raw`          dismissWithError(message: "content type not handle \(String(describing: content)))")
+    label: 'the attachment loop',
+    find: String.raw`    Task {
+      guard let extensionContext = self.extensionContext,
+        let content = extensionContext.inputItems.first as? NSExtensionItem,
+        let attachments = content.attachments
+      else {
+        dismissWithError(message: "No content found")
+        return
+      }
+      for (index, attachment) in (attachments).enumerated() {
+        if attachment.hasItemConformingToTypeIdentifier(imageContentType) {
+          await handleImages(content: content, attachment: attachment, index: index)
+        } else if attachment.hasItemConformingToTypeIdentifier(videoContentType) {
+          await handleVideos(content: content, attachment: attachment, index: index)
+        } else if attachment.hasItemConformingToTypeIdentifier(vcardContentType) {
+          await handleVCard(content: content, attachment: attachment, index: index) 
+        } else if attachment.hasItemConformingToTypeIdentifier(fileURLType) {
+          await handleFiles(content: content, attachment: attachment, index: index)
+        } else if attachment.hasItemConformingToTypeIdentifier(pkpassContentType) {
+          await handlePkPass(content: content, attachment: attachment, index: index)
+        } else if attachment.hasItemConformingToTypeIdentifier(pdfContentType) {
+          await handlePdf(content: content, attachment: attachment, index: index)
+        } else if attachment.hasItemConformingToTypeIdentifier(propertyListType) {
+          await handlePrepocessing(content: content, attachment: attachment, index: index)
+        } else if attachment.hasItemConformingToTypeIdentifier(urlContentType) {
+          await handleUrl(content: content, attachment: attachment, index: index)
+        } else if attachment.hasItemConformingToTypeIdentifier(textContentType) {
+          await handleText(content: content, attachment: attachment, index: index)
+        } else {
+          NSLog("[ERROR] content type not handle !\(String(describing: content))")
+          dismissWithError(message: "content type not handle \(String(describing: content)))")
         }
       }
+    }
 `,
-    replace: String.raw`          dismissWithError(message: "content type not handle \(String(describing: content)))")
+    replace: String.raw`    ${MARK} the attachments of every input item, in order. When there are images or
+    // videos, only they are taken: a text or URL shared with them is left out, so that the app is
+    // opened once, for the media. A share with none ends with the error alert.
+    Task {
+      let items = (self.extensionContext?.inputItems ?? []).compactMap { $0 as? NSExtensionItem }
+      var media: [(content: NSExtensionItem, attachment: NSItemProvider)] = []
+      for content in items {
+        for attachment in content.attachments ?? [] {
+          if attachment.hasItemConformingToTypeIdentifier(imageContentType)
+            || attachment.hasItemConformingToTypeIdentifier(videoContentType)
+          {
+            media.append((content: content, attachment: attachment))
+          } else {
+            NSLog("[DEBUG] not an image nor a video, left out: \(attachment.registeredTypeIdentifiers)")
+          }
         }
       }
-      ${MARK} stored and handed over once, after every image and video copy has ended.
-      if mediaCopiesStarted {
-        mediaCopies.notify(queue: .main) {
-          Task { @MainActor in self.handOverMedia() }
+      if media.isEmpty {
+        NSLog("[ERROR] no image or video in \(items.count) input items")
+        dismissWithError(message: items.isEmpty ? "No content found" : "No image or video found")
+        return
+      }
+      mediaExpected = media.count
+      for (index, entry) in media.enumerated() {
+        if entry.attachment.hasItemConformingToTypeIdentifier(imageContentType) {
+          await handleImages(content: entry.content, attachment: entry.attachment, index: index)
+        } else {
+          await handleVideos(content: entry.content, attachment: entry.attachment, index: index)
         }
       }
+      // Stored and handed over once: after every copy has ended, or once none has ended for
+      // mediaWaitSeconds (an item provider that never answers must not hold back the others).
+      mediaCopies.notify(queue: .main) {
+        Task { @MainActor in self.handOverMedia() }
+      }
+      armMediaWait()
+    }
 `,
   },
   { region: 'handleImages', label: 'the start of the image task', find: '    Task.detached {\n', replace: ENTER },
@@ -144,17 +227,54 @@ const EDITS = [
 `,
     replace: LEAVE_FROM_DETACHED,
   },
+  ...['handleText', 'handleUrl', 'handlePrepocessing'].map((region) => ({
+    region,
+    label: 'the forced load of the attachment',
+    find: 'try! await attachment.loadItem(',
+    replace: 'try? await attachment.loadItem(',
+  })),
   {
     region: 'class',
     label: 'the error alert function',
     find: '  private func dismissWithError(message: String? = nil) {\n',
-    replace: `  ${MARK} stores the copied media once, in the order they were selected, and opens
-  // the app; when nothing could be copied it ends the extension with its error alert.
+    replace: `  ${MARK} a copy has ended, copied or not: the group is left, and the wait for
+  // the others starts again.
+  private func mediaCopyEnded() {
+    mediaCopies.leave()
+    armMediaWait()
+  }
+
+  private func armMediaWait() {
+    mediaWaitRound += 1
+    let round = mediaWaitRound
+    DispatchQueue.main.asyncAfter(deadline: .now() + mediaWaitSeconds) {
+      Task { @MainActor in
+        if round == self.mediaWaitRound && !self.mediaHandedOver {
+          NSLog("[ERROR] no copy ended for \\(self.mediaWaitSeconds) s: the items not copied yet are left out")
+          self.handOverMedia()
+        }
+      }
+    }
+  }
+
+  ${MARK} stores the copied media once, in the order they were selected, with the
+  // count of the items that could not be copied, and opens the app; when nothing could be copied it
+  // ends the extension with its error alert.
   private func handOverMedia() {
+    if mediaHandedOver { return }
+    mediaHandedOver = true
     sharedMedia = mediaBySelection.keys.sorted().compactMap { mediaBySelection[$0] }
+    let notCopied = mediaExpected - sharedMedia.count
     if sharedMedia.isEmpty {
       dismissWithError(message: "No media could be copied")
       return
+    }
+    if notCopied > 0 {
+      NSLog("[ERROR] \\(notCopied) of \\(mediaExpected) items could not be copied and are left out")
+      sharedMedia.append(
+        SharedMediaFile(
+          path: "${NOT_COPIED_PATH}", thumbnail: nil, fileName: "not copied", fileSize: notCopied,
+          width: nil, height: nil, duration: nil, mimeType: "${NOT_COPIED_MIME_TYPE}", type: .file))
     }
     let userDefaults = UserDefaults(suiteName: self.hostAppGroupIdentifier)
     userDefaults?.set(self.toData(data: self.sharedMedia), forKey: self.sharedKey)
@@ -214,11 +334,16 @@ function assertHandsOverOnce(source) {
     if (body.includes(LAST_INDEX_CHECK)) fail(`still hands over on the last index in ${name}`);
     if (body.includes('self.sharedMedia.append(')) fail(`still appends to the list in ${name}`);
     if (count(body, 'mediaCopies.enter()') !== 1) fail(`does not enter the group once in ${name}`);
-    if (count(body, 'self.mediaCopies.leave()') !== 2) fail(`does not leave the group on each way out of ${name}`);
+    if (count(body, 'self.mediaCopyEnded()') !== 2) fail(`does not leave the group on each way out of ${name}`);
   }
   const { start, end } = functionRange(source, 'handleViewLoad');
-  if (!source.slice(start, end).includes('mediaCopies.notify(queue: .main)')) fail('does not wait for the group');
+  const load = source.slice(start, end);
+  if (!load.includes('mediaCopies.notify(queue: .main)')) fail('does not wait for the group');
+  if (!load.includes('armMediaWait()')) fail('waits for the group without a limit');
+  if (load.includes('inputItems.first')) fail('reads only the first input item');
   if (count(source, 'redirectToHostApp(type: .media)') !== 1) fail('opens the app for media more than once');
+  if (count(source, 'mediaCopies.leave()') !== 1) fail('leaves the group outside mediaCopyEnded');
+  if (source.includes('try!')) fail('still forces a load with try!');
 }
 
 /**
@@ -279,3 +404,5 @@ const withShareExtensionHandOver = (config) => {
 module.exports = withShareExtensionHandOver;
 module.exports.patchShareViewController = patchShareViewController;
 module.exports.assertMediaOnly = assertMediaOnly;
+module.exports.NOT_COPIED_MIME_TYPE = NOT_COPIED_MIME_TYPE;
+module.exports.NOT_COPIED_PATH = NOT_COPIED_PATH;

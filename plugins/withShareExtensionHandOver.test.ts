@@ -7,7 +7,13 @@ import type { ExpoConfig } from 'expo/config';
 import { getShareExtensionViewControllerContent } from 'expo-share-intent/plugin/build/ios/writeIosShareExtensionFiles';
 
 import appJson from '../app.json';
-import withShareExtensionHandOver, { assertMediaOnly, patchShareViewController } from './withShareExtensionHandOver';
+import { NOT_COPIED_MIME_TYPE as APP_NOT_COPIED_MIME_TYPE } from '../src/platform/share/ios';
+import withShareExtensionHandOver, {
+  assertMediaOnly,
+  NOT_COPIED_MIME_TYPE,
+  NOT_COPIED_PATH,
+  patchShareViewController,
+} from './withShareExtensionHandOver';
 
 /** The extension's Swift exactly as expo-share-intent writes it for this app. */
 function generatedSwift(): string {
@@ -121,23 +127,61 @@ describe('the hand-over edit of the share extension', () => {
       expect(body.indexOf('    mediaCopies.enter()\n')).toBeGreaterThan(0);
       // The copy on the main actor leaves through defer (covering its early returns); the failed
       // load leaves from the detached task.
-      expect(body).toMatch(/ {8}Task \{ @MainActor in\n {10}defer \{ self\.mediaCopies\.leave\(\) \}\n/);
-      expect(count(body, 'await MainActor.run { self.mediaCopies.leave() }')).toBe(1);
-      expect(count(body, 'mediaCopies.leave()')).toBe(2);
-      // A failed item no longer raises the alert (which would race the hand-over); it is left out.
+      expect(body).toMatch(/ {8}Task \{ @MainActor in\n {10}defer \{ self\.mediaCopyEnded\(\) \}\n/);
+      expect(count(body, 'await self.mediaCopyEnded()')).toBe(1);
+      expect(count(body, 'mediaCopyEnded()')).toBe(2);
+      // A failed item no longer raises the alert (which would race the hand-over); it is counted as not copied.
       expect(body).not.toContain('dismissWithError');
     }
+    // The one leave of the group is in mediaCopyEnded, which starts the wait for the others again.
+    expect(count(patched, 'mediaCopies.leave()')).toBe(1);
+    expect(member(patched, 'mediaCopyEnded')).toMatch(/mediaCopies\.leave\(\)\n {4}armMediaWait\(\)\n/);
   });
 
-  test('after the attachment loop the extension waits for the group, then hands over once', () => {
+  test('the attachments of every input item are taken, in order, images and videos only', () => {
     const load = member(patched, 'handleViewLoad');
-    const loopEnd = load.indexOf('          dismissWithError(message: "content type not handle');
-    const wait = load.indexOf('        mediaCopies.notify(queue: .main) {\n          Task { @MainActor in self.handOverMedia() }');
+    expect(member(original, 'handleViewLoad')).toContain('extensionContext.inputItems.first as? NSExtensionItem');
+    expect(load).not.toContain('inputItems.first');
+    expect(load).toContain('for content in items {\n        for attachment in content.attachments ?? [] {');
+    for (const other of ['handleText', 'handleUrl', 'handleFiles', 'handlePdf', 'handleVCard', 'handlePkPass', 'handlePrepocessing']) {
+      expect(load).not.toContain(other);
+    }
+    // No media at all, or no attachment at all, ends with the alert instead of leaving the extension open.
+    expect(load).toMatch(
+      /if media\.isEmpty \{\n.*\n {8}dismissWithError\(message: items\.isEmpty \? "No content found" : "No image or video found"\)\n {8}return\n/,
+    );
+  });
+
+  test('after the attachment loop the extension waits for the group, with a limit, then hands over once', () => {
+    const load = member(patched, 'handleViewLoad');
+    const loopEnd = load.indexOf('await handleVideos(content: entry.content');
+    const wait = load.indexOf('      mediaCopies.notify(queue: .main) {\n        Task { @MainActor in self.handOverMedia() }');
     expect(loopEnd).toBeGreaterThan(0);
     expect(wait).toBeGreaterThan(loopEnd);
-    expect(load).toContain('      if mediaCopiesStarted {\n');
+    expect(load.indexOf('      armMediaWait()\n')).toBeGreaterThan(wait);
+    expect(patched).toContain('  var mediaWaitSeconds: Double = 60\n');
+    expect(member(patched, 'armMediaWait')).toContain('if round == self.mediaWaitRound && !self.mediaHandedOver {');
+    expect(member(patched, 'handOverMedia')).toMatch(/if mediaHandedOver \{ return \}\n {4}mediaHandedOver = true\n/);
     expect(count(patched, 'redirectToHostApp(type: .media)')).toBe(1);
     expect(member(patched, 'handOverMedia')).toContain('self.redirectToHostApp(type: .media)');
+  });
+
+  test('the items that could not be copied are counted in one last entry of the list', () => {
+    const handOver = member(patched, 'handOverMedia');
+    expect(handOver).toContain('let notCopied = mediaExpected - sharedMedia.count');
+    expect(handOver).toContain(`path: "${NOT_COPIED_PATH}", thumbnail: nil, fileName: "not copied", fileSize: notCopied,`);
+    expect(handOver).toContain(`mimeType: "${NOT_COPIED_MIME_TYPE}", type: .file))`);
+    expect(handOver.indexOf('sharedMedia.append(')).toBeLessThan(handOver.indexOf('userDefaults?.set('));
+  });
+
+  test('the app reads the not-copied entry by the MIME type the extension writes', () => {
+    expect(NOT_COPIED_MIME_TYPE).toBe(APP_NOT_COPIED_MIME_TYPE);
+    expect(NOT_COPIED_PATH.startsWith('file://')).toBe(true); // the app module keeps only file:// entries
+  });
+
+  test('no load is forced with try! any more', () => {
+    expect(count(original, 'try!')).toBe(3);
+    expect(patched).not.toContain('try!');
   });
 
   test('the list is stored once, in the order of the selection, as the same [SharedMediaFile] under the share key', () => {
@@ -167,10 +211,16 @@ describe('the hand-over edit of the share extension', () => {
 
   test('every other function of the extension is left exactly as the module wrote it', () => {
     const edited = new Set(['handleViewLoad', 'handleImages', 'handleVideos', 'dismissWithError']);
+    const unforced = new Set(['handleText', 'handleUrl', 'handlePrepocessing']);
     const names = memberNames(original).filter((name) => !edited.has(name));
     expect(names).toEqual(expect.arrayContaining(['handleText', 'handleUrl', 'handleFiles', 'handleFileURL']));
-    for (const name of names) expect(member(patched, name)).toBe(member(original, name));
-    expect(memberNames(patched)).toEqual(expect.arrayContaining([...memberNames(original), 'handOverMedia']));
+    for (const name of names) {
+      const expected = member(original, name);
+      expect(member(patched, name)).toBe(unforced.has(name) ? expected.replace('try! await', 'try? await') : expected);
+    }
+    expect(memberNames(patched)).toEqual(
+      expect.arrayContaining([...memberNames(original), 'handOverMedia', 'mediaCopyEnded', 'armMediaWait']),
+    );
   });
 
   test('applying it again changes nothing', () => {
@@ -183,7 +233,25 @@ describe('the hand-over edit of the share extension', () => {
       (s: string) => s.replace('save imagesData in userDefaults', 'save media'),
       /last-index hand-over of images/,
     ],
-    ['the video handler is renamed', (s: string) => s.replaceAll('handleVideos', 'handleMovies'), /no function handleVideos/],
+    [
+      'the video handler is renamed',
+      (s: string) => s.replaceAll('handleVideos', 'handleMovies'),
+      /the attachment loop once in handleViewLoad/,
+    ],
+    [
+      'the attachment loop reads its items another way',
+      (s: string) => s.replace('inputItems.first as? NSExtensionItem', 'inputItems.last as? NSExtensionItem'),
+      /the attachment loop once in handleViewLoad/,
+    ],
+    [
+      'the text handler no longer forces its load',
+      (s: string) =>
+        s.replace(
+          'if let item = try! await attachment.loadItem(forTypeIdentifier: self.textContentType)',
+          'if let item = try? await attachment.loadItem(forTypeIdentifier: self.textContentType)',
+        ),
+      /the forced load of the attachment once in handleText/,
+    ],
     [
       'the video thumbnail guard changed',
       (s: string) => s.replace('            guard\n              let sharedFile', '            guard let sharedFile'),

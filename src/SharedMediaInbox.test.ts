@@ -93,15 +93,21 @@ describe('the frame and the shares it receives', () => {
     share.notify({ kind: 'unreadable', name: 'PXL_B.jpg', reason: 'no file at content://x' });
     share.notify({ kind: 'sameName', name: 'IMG_1.jpg' });
     share.notify({ kind: 'lost', reason: 'java.lang.SecurityException: Permission Denial' });
+    share.notify({ kind: 'notCopied', count: 1 });
+    share.notify({ kind: 'notCopied', count: 3 });
     expect(bars.shown).toEqual([
       { text: "Le fichier partagé PXL_B.jpg n'a pas pu être lu : il n'est pas ajouté.", color: 'orange', durationMs: 4000 },
       { text: "Deux fichiers partagés s'appellent IMG_1.jpg : les deux sont ajoutés.", color: 'orange', durationMs: 4000 },
       { text: "Un partage n'a pas pu être lu : aucun de ses fichiers n'est ajouté.", color: 'orange', durationMs: 4000 },
+      { text: "1 fichier partagé n'a pas pu être copié : il n'est pas ajouté.", color: 'orange', durationMs: 4000 },
+      { text: "3 fichiers partagés n'ont pas pu être copiés : ils ne sont pas ajoutés.", color: 'orange', durationMs: 4000 },
     ]);
     expect(log.lines).toEqual([
       'main - shared file left out: PXL_B.jpg: no file at content://x',
       'main - two shared files arrived at one path, each is read from the sharing app: IMG_1.jpg',
       'main - a share could not be read: java.lang.SecurityException: Permission Denial',
+      'main - the share extension could not copy 1 shared files',
+      'main - the share extension could not copy 3 shared files',
     ]);
     expect(frame.sharedFiles).toEqual([]);
   });

@@ -220,11 +220,13 @@ function count(text: string, part: string): number {
 
 /**
  * The extension must hand the shared media to the app once, after every copy
- * has ended: handing over when the attachment with the last index is done
- * loses the items still being copied (plugins/withShareExtensionHandOver.js).
+ * has ended or once none has ended for a while: handing over when the
+ * attachment with the last index is done loses the items still being copied,
+ * waiting without a limit hangs on an item that never answers, and reading
+ * only the first input item loses the others (plugins/withShareExtensionHandOver.js).
  */
 const handsOverAfterEveryCopy: Fact<ProjectFiles> = {
-  name: 'iOS: the share extension hands the media over once, after every image and video copy has ended',
+  name: 'iOS: the share extension hands the media of every input item over once, after every copy has ended or the wait ran out',
   check: (files) => {
     const path = `ios/${SHARE_EXTENSION}/${EXTENSION_SOURCE}`;
     const source = files.read(path);
@@ -235,6 +237,9 @@ const handsOverAfterEveryCopy: Fact<ProjectFiles> = {
     if (redirects !== 1) problems.push(`${EXTENSION_SOURCE} opens the app for media ${redirects} times, not once`);
     const load = swiftFunction(source, 'handleViewLoad') ?? '';
     if (!load.includes('mediaCopies.notify(')) problems.push('handleViewLoad does not wait for the copies before handing over');
+    if (!load.includes('armMediaWait()')) problems.push('handleViewLoad waits for the copies without a limit');
+    if (load.includes('inputItems.first')) problems.push('handleViewLoad reads only the first input item');
+    if (source.includes('try!')) problems.push(`${EXTENSION_SOURCE} still forces a load with try!`);
     for (const handler of ['handleImages', 'handleVideos']) {
       const body = swiftFunction(source, handler);
       if (body === undefined) {

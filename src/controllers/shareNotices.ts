@@ -16,6 +16,8 @@ function shareNoticeText(notice: ShareNotice): string {
       return texts.app.share.sameName(notice.name);
     case 'lost':
       return texts.app.share.lost;
+    case 'notCopied':
+      return texts.app.share.notCopied(notice.count);
   }
 }
 
@@ -28,5 +30,7 @@ export function shareNoticeLogLine(notice: ShareNotice): string {
       return `two shared files arrived at one path, each is read from the sharing app: ${notice.name}`;
     case 'lost':
       return `a share could not be read: ${notice.reason}`;
+    case 'notCopied':
+      return `the share extension could not copy ${notice.count} shared files`;
   }
 }

@@ -9,6 +9,10 @@ export const texts = {
       unreadable: (name: string): string => `Le fichier partagé ${name} n'a pas pu être lu : il n'est pas ajouté.`,
       sameName: (name: string): string => `Deux fichiers partagés s'appellent ${name} : les deux sont ajoutés.`,
       lost: "Un partage n'a pas pu être lu : aucun de ses fichiers n'est ajouté.",
+      notCopied: (count: number): string =>
+        count === 1
+          ? "1 fichier partagé n'a pas pu être copié : il n'est pas ajouté."
+          : `${count} fichiers partagés n'ont pas pu être copiés : ils ne sont pas ajoutés.`,
     },
   },
 

@@ -9,10 +9,21 @@ export interface AppActivity {
   isActive(): boolean;
   /** Calls `listener` with the new value whenever it changes; answers the unsubscribe. */
   onChange(listener: (active: boolean) => void): () => void;
+  /**
+   * True while the app is in the background, where iOS suspends it and an
+   * upload's events are held back. Not while it is only inactive (the
+   * Notification Center, a call banner, a system sheet): the app still runs
+   * and receives them then.
+   */
+  isInBackground(): boolean;
+  /** Calls `listener` each time the app goes into the background; answers the unsubscribe. */
+  onBackground(listener: () => void): () => void;
 }
 
 /** An app that is always in the foreground: a browser tab, a process on a computer. */
 export const alwaysActive: AppActivity = {
   isActive: () => true,
   onChange: () => () => {},
+  isInBackground: () => false,
+  onBackground: () => () => {},
 };

@@ -44,6 +44,26 @@ test.each([
   expect(nativeActivity.isActive()).toBe(active);
 });
 
+test.each([
+  ['active', false],
+  ['inactive', false],
+  ['background', true],
+  [null, false],
+])('the state %p counts as the background: %p', (state, inBackground) => {
+  mockAppState.currentState = state;
+  expect(nativeActivity.isInBackground()).toBe(inBackground);
+});
+
+test('only a move into the background is reported as one, never the inactive step before it', () => {
+  let count = 0;
+  const stop = nativeActivity.onBackground(() => (count += 1));
+  for (const state of ['inactive', 'active', 'inactive', 'background', 'inactive', 'active'] as const) mockAppState.report(state);
+  expect(count).toBe(1);
+  stop();
+  mockAppState.report('background');
+  expect(count).toBe(1);
+});
+
 test("iOS's trip out and back (active, inactive, background, active) is one leave and one return", () => {
   const changes: boolean[] = [];
   const stop = nativeActivity.onChange((active) => changes.push(active));

@@ -26,4 +26,14 @@ export const nativeActivity: AppActivity = {
     });
     return () => subscription.remove();
   },
+  isInBackground: () => AppState.currentState === 'background',
+  onBackground(listener) {
+    let inBackground = AppState.currentState === 'background';
+    const subscription = AppState.addEventListener('change', (state) => {
+      const now = state === 'background';
+      if (now && !inBackground) listener();
+      inBackground = now;
+    });
+    return () => subscription.remove();
+  },
 };

@@ -3,13 +3,18 @@ import type { AppActivity } from './index';
 
 export { alwaysActive as nodeActivity } from './index';
 
-/** An app state the test moves by hand: `leave()` sends the app away, `comeBack()` returns it. */
+/**
+ * An app state the test moves by hand: `leave()` sends the app away (into the
+ * background, or only `inactive`, as iOS reports under the Notification
+ * Center), `comeBack()` returns it.
+ */
 export class ScriptedActivity implements AppActivity {
-  private active = true;
+  private state: 'active' | 'inactive' | 'background' = 'active';
   private readonly listeners = new Set<(active: boolean) => void>();
+  private readonly backgroundListeners = new Set<() => void>();
 
   isActive(): boolean {
-    return this.active;
+    return this.state === 'active';
   }
 
   onChange(listener: (active: boolean) => void): () => void {
@@ -17,19 +22,30 @@ export class ScriptedActivity implements AppActivity {
     return () => this.listeners.delete(listener);
   }
 
-  /** The app leaves the foreground. */
-  leave(): void {
-    this.set(false);
+  isInBackground(): boolean {
+    return this.state === 'background';
+  }
+
+  onBackground(listener: () => void): () => void {
+    this.backgroundListeners.add(listener);
+    return () => this.backgroundListeners.delete(listener);
+  }
+
+  /** The app leaves the foreground: into the background, or only as far as `inactive`. */
+  leave(to: 'inactive' | 'background' = 'background'): void {
+    this.set(to);
   }
 
   /** The app is back in the foreground. */
   comeBack(): void {
-    this.set(true);
+    this.set('active');
   }
 
-  private set(active: boolean): void {
-    if (active === this.active) return;
-    this.active = active;
-    for (const listener of [...this.listeners]) listener(active);
+  private set(state: 'active' | 'inactive' | 'background'): void {
+    if (state === this.state) return;
+    const wasActive = this.isActive();
+    this.state = state;
+    if (state === 'background') for (const listener of [...this.backgroundListeners]) listener();
+    if (wasActive !== this.isActive()) for (const listener of [...this.listeners]) listener(this.isActive());
   }
 }

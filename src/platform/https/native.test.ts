@@ -457,6 +457,38 @@ describe('when the app leaves the foreground', () => {
     expect(reports).toEqual([4, form.contentLength]);
   });
 
+  test.each([
+    ['only inactive (the Notification Center, a call banner): its events still arrive, so it is refused', 'inactive', 'early'],
+    ['in the background, suspended with its events held back: it is taken as the server gave it', 'background', 'accepted'],
+  ] as const)('iOS: a 2xx after 8 of the bytes while the app is %s', async (_case, state, outcome) => {
+    const activity = new ScriptedActivity();
+    const { form, reply, reports } = await upload(activity, async (call) => {
+      call.progress(8);
+      activity.leave(state);
+      await later(50);
+      return accepted();
+    });
+    if (outcome === 'early') {
+      await expect(reply).rejects.toThrow(EarlyReplyError);
+      expect(reports).toEqual([8]);
+    } else {
+      await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+      expect(reports).toEqual([8, form.contentLength]);
+    }
+  });
+
+  test('iOS: a short trip to the background between two events still counts as away', async () => {
+    const activity = new ScriptedActivity();
+    const { reply } = await upload(activity, async (call) => {
+      call.progress(8);
+      activity.leave('background');
+      activity.leave('inactive');
+      await later(50);
+      return accepted();
+    });
+    await expect(reply).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+  });
+
   test('iOS: so is one that comes just after the return, before any new event', async () => {
     const activity = new ScriptedActivity();
     const { reply } = await upload(activity, async (call) => {

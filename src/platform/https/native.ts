@@ -136,9 +136,12 @@ class NativeSession implements TransportSession {
    * whole body went out.
    *
    * Where the upload can end while the app is suspended (iOS), the events of
-   * that time are never delivered: a reply that comes while the app is away,
-   * or after it came back without a word from the task in between, is taken
-   * as the server gave it, its body as sent.
+   * that time are never delivered: a reply that comes while the app is in the
+   * background, or after it came back without a word from the task in
+   * between, is taken as the server gave it, its body as sent. An app that is
+   * only inactive (the Notification Center over it, a call banner) is not
+   * suspended and still gets the events, so a reply then is checked as
+   * always.
    */
   private async sendSpool(request: WireRequest, spool: File, length: number): Promise<WireResponse> {
     const { activity, timers, baseTimers, endsWhileSuspended } = this.settings;
@@ -149,8 +152,8 @@ class NativeSession implements TransportSession {
     request.signal?.addEventListener('abort', stop);
     let sent = 0;
     let awaySinceLastEvent = false;
-    const stopWatching = activity.onChange((active) => {
-      if (!active) awaySinceLastEvent = true;
+    const stopWatching = activity.onBackground(() => {
+      awaySinceLastEvent = true;
     });
     const task = spool.createUploadTask(request.url.href, {
       httpMethod: 'POST',
@@ -160,7 +163,7 @@ class NativeSession implements TransportSession {
     });
     const progress = task.addListener('progress', ({ bytesSent }) => {
       sent = Math.min(bytesSent, length);
-      if (activity.isActive()) awaySinceLastEvent = false;
+      if (!activity.isInBackground()) awaySinceLastEvent = false;
       deadlines.bodyProgress(sent, length);
       request.onProgress?.(sent);
     });
@@ -170,7 +173,7 @@ class NativeSession implements TransportSession {
       deadlines.replyArrived();
       // An event sent just before the reply may reach us just after it.
       await new Promise<void>((resolve) => baseTimers.setTimeout(() => resolve(), 0));
-      const missedEvents = endsWhileSuspended && (awaySinceLastEvent || !activity.isActive());
+      const missedEvents = endsWhileSuspended && (awaySinceLastEvent || activity.isInBackground());
       if (sent < length && missedEvents && result.status >= 200 && result.status <= 299) request.onProgress?.(length);
       const contentType = Object.entries(result.headers).find(([name]) => name.toLowerCase() === 'content-type');
       return { status: result.status, contentType: contentType?.[1] ?? null, body: result.body };

@@ -16,7 +16,9 @@ export type ShareNotice =
   /** Two items of one share arrived at one path: both are read from the sharing app, neither from the path. */
   | { readonly kind: 'sameName'; readonly name: string }
   /** The share module could not read the share at all. */
-  | { readonly kind: 'lost'; readonly reason: string };
+  | { readonly kind: 'lost'; readonly reason: string }
+  /** The sharing side could not copy `count` items of a share (the iOS extension): the rest is taken in. */
+  | { readonly kind: 'notCopied'; readonly count: number };
 
 export interface Subscription {
   cancel(): void;

@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 
 import { describeError } from '../errors';
+import type { PlatformFiles } from '../files';
 import { IOS_CACHE, type PhoneDisk, realPath } from '../files/testing/expoFileSystemDouble';
 import { MemoryLog } from '../log';
 import type { SharedMediaItem, ShareNotice } from './index';
-import { readIosShare } from './ios';
+import { NOT_COPIED_MIME_TYPE, readIosShare } from './ios';
 import {
   APP_GROUP,
   type IosShareAction,
@@ -34,7 +35,7 @@ jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from '../files/native';
 // eslint-disable-next-line import/first
-import { APP_SCHEME, NativeShareReceiver } from './native';
+import { APP_GROUP_ID, APP_SCHEME, NativeShareReceiver } from './native';
 
 const disk = jest.requireMock<{ disk: PhoneDisk }>('../../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 const SHARES = `${IOS_CACHE}/shares`;
@@ -74,6 +75,7 @@ async function contentOf(path: string): Promise<string> {
   }
 }
 
+const WAITING = 'telmi://dataUrl=telmiShareKey#media';
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const copyIn = (name: string) => expect.stringMatching(new RegExp(`^${SHARES}/[^/]+/${name.replace(/\./g, '\\.')}$`));
 const appGroupFiles = () => (existsSync(appGroupFolder(disk)) ? readdirSync(appGroupFolder(disk)) : []);
@@ -82,11 +84,69 @@ describe('an iOS launch', () => {
   test.each([
     ['from the home screen', null],
     ['by a URL that is not a share', 'telmi://settings'],
-  ])('%s asks the module for nothing, so it reports no error', async (_case, url) => {
+  ])("%s asks the module for a waiting share by the app's share key; with none it answers nothing and no error", async (_case, url) => {
     const phone = iPhone(url);
     await expect(phone.receiver.getInitialMedia()).resolves.toEqual([]);
     await expect(phone.receiver.getInitialText()).resolves.toBeNull();
-    expect(phone.module.asked).toEqual([]);
+    expect(phone.module.asked).toEqual([WAITING]);
+    expect(phone.errors).toEqual([]);
+    expect(phone.notices).toEqual([]);
+  });
+
+  test('from the home screen, a share the extension stored without opening the app is taken in', async () => {
+    const phone = iPhone();
+    // The extension stored the share, but the app was never opened for it.
+    phone.module.extensionShares(photoAndVideo());
+    const items = await phone.receiver.getInitialMedia();
+    expect(phone.module.asked).toEqual([WAITING]);
+    expect(items).toEqual([
+      { name: 'IMG_1234.HEIC', path: copyIn('IMG_1234.HEIC') },
+      { name: 'IMG_1235.MOV', path: copyIn('IMG_1235.MOV') },
+    ]);
+    expect(phone.module.defaults.has(SHARE_KEY)).toBe(false);
+    expect(appGroupFiles()).toEqual([]);
+  });
+
+  test('once the waiting share is taken in, the copies no share refers to leave the app group, its own folders stay', async () => {
+    const group = appGroupFolder(disk);
+    mkdirSync(`${group}/Library/Preferences`, { recursive: true });
+    const leftovers = [
+      'screenshot_0E5A77D2-0000-4000-8000-00000000000C.png',
+      '5D6C7B8A-0000-4000-8000-00000000000D.JPG',
+      `${Buffer.from('5D6C7B8A-0000-4000-8000-00000000000E.MOV').toString('base64').replaceAll('==', '')}.jpg`,
+    ];
+    for (const name of [...leftovers, 'Library/Preferences/group.app.telmi.plist', 'notes.txt']) writeFileSync(`${group}/${name}`, 'x');
+    const phone = iPhone(threePhotos());
+    await expect(phone.receiver.getInitialMedia()).resolves.toHaveLength(3);
+    expect(appGroupFiles().sort()).toEqual(['Library', 'notes.txt']);
+    expect(readdirSync(`${group}/Library/Preferences`)).toEqual(['group.app.telmi.plist']);
+  });
+
+  test('a copy that cannot be moved out is read in the app group, kept there while in use, deleted once released', async () => {
+    const module = new IosShareModule(disk);
+    const url = module.extensionShares(namedPhoto('44444444-0000-4000-8000-000000000004', 'photo 44'));
+    const files: PlatformFiles = {
+      ...nativeFileSystem,
+      move: () => {
+        throw new Error('EXDEV: cross-device link not permitted');
+      },
+    };
+    const receiver = new NativeShareReceiver({
+      ...scriptedShareHost('ios', module, new MemoryLog(), { initialUrl: async () => url }),
+      files,
+    });
+    const [item] = await receiver.getInitialMedia();
+    expect(item?.path).toBe(`${APP_GROUP}/44444444-0000-4000-8000-000000000004.JPG`);
+    expect(appGroupFiles()).toEqual(['44444444-0000-4000-8000-000000000004.JPG']);
+    receiver.releaseCopy(item?.path ?? '');
+    expect(appGroupFiles()).toEqual([]);
+  });
+
+  test('items the extension could not copy are counted in a notice; the rest is taken in', async () => {
+    const phone = iPhone({ ...photoAndVideo(), notCopied: 3 });
+    const items = await phone.receiver.getInitialMedia();
+    expect(items.map((item) => item.name)).toEqual(['IMG_1234.HEIC', 'IMG_1235.MOV']);
+    expect(phone.notices).toEqual([{ kind: 'notCopied', count: 3 }]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -145,7 +205,7 @@ describe('iOS shares while the app runs', () => {
     phone.open('telmi://settings');
     phone.open('https://example.org/dataUrl=x');
     await settle();
-    expect(phone.module.asked).toEqual([]);
+    expect(phone.module.asked).toEqual([WAITING]);
   });
 });
 
@@ -197,6 +257,19 @@ describe('reading the raw iOS event', () => {
   });
 });
 
-test('the scheme the receiver listens for is the one app.json declares', () => {
-  expect(jest.requireActual<{ expo: { scheme: string } }>('../../../app.json').expo.scheme).toBe(APP_SCHEME);
+test('the scheme the receiver listens for, and the app group it sweeps, are the ones app.json declares', () => {
+  const { expo } = jest.requireActual<{ expo: { scheme: string; ios: { bundleIdentifier: string } } }>('../../../app.json');
+  expect(expo.scheme).toBe(APP_SCHEME);
+  expect(`group.${expo.ios.bundleIdentifier}`).toBe(APP_GROUP_ID);
+});
+
+test.each([
+  ['a count', 2, [{ kind: 'notCopied', count: 2 }]],
+  ['no count', undefined, []],
+  ['a count that is not a whole number of items', 1.5, []],
+])('the not-copied entry with %s is never taken for a file', (_case, fileSize, notices) => {
+  const marker = { path: 'file:///telmi-not-copied', fileName: 'not copied', fileSize, mimeType: NOT_COPIED_MIME_TYPE, type: 2 };
+  const read = readIosShare(JSON.stringify({ files: [photoAndVideo().items[0]?.file, marker], type: 'media' }));
+  expect(read).toMatchObject({ kind: 'files', notices });
+  expect(read.kind === 'files' && read.offers.map((offer) => offer.name)).toEqual(['IMG_1234.HEIC']);
 });

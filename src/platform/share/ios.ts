@@ -27,6 +27,16 @@ export interface IosSharedFile {
 }
 
 /**
+ * The MIME type of the entry the share extension adds at the end of the list
+ * when some items could not be copied (an item provider that failed or never
+ * answered): its `fileSize` is how many, its path names no file. It travels
+ * as a `SharedMediaFile` because the app module decodes the stored list as
+ * `[SharedMediaFile]`, keeps every entry whose path is a `file://` URI and
+ * drops any other member. Written by plugins/withShareExtensionHandOver.js.
+ */
+export const NOT_COPIED_MIME_TYPE = 'application/x-telmi-not-copied';
+
+/**
  * Takes an iOS share apart from the module's raw event: a text that
  * `handleUrl` in `ExpoShareIntentModule.swift` builds as
  * `{ "files": <JSON of [SharedMediaFile]>, "type": "media" }` (or `"file"`),
@@ -53,6 +63,11 @@ export function readIosShare(value: unknown): ShareRead {
   const notices: ShareNotice[] = [];
   for (const entry of parsed.files as unknown[]) {
     if (!isRecord(entry)) continue;
+    if (entry.mimeType === NOT_COPIED_MIME_TYPE) {
+      const count = entry.fileSize;
+      if (typeof count === 'number' && Number.isInteger(count) && count > 0) notices.push({ kind: 'notCopied', count });
+      continue;
+    }
     const path = textOrNull(entry.path);
     const fileName = textOrNull(entry.fileName);
     if (path === null || path === '') {

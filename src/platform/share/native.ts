@@ -1,10 +1,12 @@
 /** The share-intent receiver on a phone, over expo-share-intent. */
+import { Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import { ShareIntentModule, getScheme, getShareExtensionKey } from 'expo-share-intent';
 import { AppState, Platform } from 'react-native';
 
 import { describeError, PlatformError } from '../errors';
 import type { PlatformFiles } from '../files';
+import { pathOfFileUri } from '../files/uris';
 import type { ConsoleLog } from '../log';
 import { readAndroidShare } from './android';
 import { cacheShares, documentShares, ShareCopies } from './copies';
@@ -15,6 +17,8 @@ import type { ShareRead } from './offers';
 
 /** The app's URL scheme ("scheme" in app.json), through which the iOS share extension opens the app. */
 export const APP_SCHEME = 'telmi';
+/** The app group the iOS share extension and the app share ("group." and the bundle identifier in app.json). */
+export const APP_GROUP_ID = 'group.app.telmi';
 
 type ExpoShareModule = NonNullable<typeof ShareIntentModule>;
 
@@ -45,6 +49,8 @@ export interface ShareHost {
   onUrl(listener: (url: string) => void): void;
   /** Each return of the app to the foreground. */
   onForeground(listener: () => void): void;
+  /** The iOS app group's shared folder, where the share extension leaves its copies; null elsewhere. */
+  appGroupFolder(): string | null;
 }
 
 export function nativeShareHost(files: PlatformFiles, log: ConsoleLog): ShareHost {
@@ -61,6 +67,11 @@ export function nativeShareHost(files: PlatformFiles, log: ConsoleLog): ShareHos
       AppState.addEventListener('change', (state) => {
         if (state === 'active') listener();
       });
+    },
+    appGroupFolder: () => {
+      if (Platform.OS !== 'ios') return null;
+      const folder = Paths.appleSharedContainers[APP_GROUP_ID];
+      return folder ? pathOfFileUri(folder.uri) : null;
     },
   };
 }
@@ -97,6 +108,8 @@ export class NativeShareReceiver implements ShareReceiver {
   private readonly copies: ShareCopies;
   /** The shares taken in during this process, each by the places it was read from. */
   private readonly taken = new Set<string>();
+  /** Items read where the extension put them, in the app group (their copy could not be moved): never swept while in use. */
+  private readonly inAppGroup = new Set<string>();
   private initial: Promise<Delivery> | null = null;
   private initialMediaHandedOut = false;
   private collecting: Delivery | null = null;
@@ -141,6 +154,10 @@ export class NativeShareReceiver implements ShareReceiver {
   }
 
   releaseCopy(path: string): void {
+    if (this.inAppGroup.delete(path)) {
+      removeQuietly(this.host.files, path, (line) => this.host.log.log(line), 'Share receiver');
+      return;
+    }
     this.copies.release(path);
   }
 
@@ -152,9 +169,10 @@ export class NativeShareReceiver implements ShareReceiver {
         this.start();
         let url = '';
         if (this.host.os === 'ios') {
-          url = shareUrlOrEmpty((await this.host.initialUrl()) ?? '');
-          // A plain launch holds no share; asking would only make the module report an error.
-          if (!url) return delivery;
+          // A plain launch still asks, with the app's own share key: a share the extension
+          // stored without opening the app (it was ended, the app could not be opened) waits
+          // there. The module answers "empty" without an event when none does.
+          url = shareUrlOrEmpty((await this.host.initialUrl()) ?? '') || WAITING_SHARE_URL;
         }
         this.collecting = delivery;
         try {
@@ -162,6 +180,7 @@ export class NativeShareReceiver implements ShareReceiver {
         } finally {
           this.collecting = null;
         }
+        if (this.host.os === 'ios') this.sweepAppGroup();
         return delivery;
       })();
     }
@@ -207,7 +226,36 @@ export class NativeShareReceiver implements ShareReceiver {
   }
 
   private refresh(url: string): void {
-    this.ask(url).catch((error: unknown) => this.failMedia(error));
+    this.ask(url).then(
+      () => {
+        if (this.host.os === 'ios') this.sweepAppGroup();
+      },
+      (error: unknown) => this.failMedia(error),
+    );
+  }
+
+  /**
+   * Deletes what the share extension left in the app group once the share
+   * waiting there has been taken in: by then every copy a share referred to
+   * has been moved out, so a copy still there belongs to no share (an item
+   * that was copied after the extension gave up on it, a share cleared
+   * unread), and neither do its `screenshot_*.png` files, which it copies
+   * again under a new name. Only files named as the extension names them
+   * are touched; the group's own folders (its preferences) are not.
+   */
+  private sweepAppGroup(): void {
+    const folder = this.host.appGroupFolder();
+    if (folder === null) return;
+    let names: string[];
+    try {
+      names = this.host.files.list(folder);
+    } catch {
+      return; // no app group folder yet
+    }
+    for (const name of names) {
+      if (EXTENSION_FILE.test(name) && !this.inAppGroup.has(`${folder}/${name}`))
+        removeQuietly(this.host.files, `${folder}/${name}`, (line) => this.host.log.log(line), 'Share receiver');
+    }
   }
 
   private deliver(value: unknown): void {
@@ -235,6 +283,8 @@ export class NativeShareReceiver implements ShareReceiver {
       const intake = takeIn(read.offers, this.copies, this.host.files, (line) => this.host.log.log(line));
       for (const notice of [...read.notices, ...intake.notices]) this.notify(notice);
       delivery.media = intake.items;
+      const group = this.host.appGroupFolder();
+      if (group !== null) for (const item of intake.items) if (item.path.startsWith(`${group}/`)) this.inAppGroup.add(item.path);
     }
     const collecting = this.collecting;
     if (collecting) {
@@ -255,6 +305,17 @@ export class NativeShareReceiver implements ShareReceiver {
     for (const listener of [...this.media]) listener.onError(error);
   }
 }
+
+/** What the iOS module is asked on a plain launch: the app's share key, for a share of media. */
+const WAITING_SHARE_URL = `${APP_SCHEME}://dataUrl=${getShareExtensionKey({ scheme: APP_SCHEME })}#media`;
+
+/**
+ * The files the share extension writes into the app group: a copy
+ * (`<UUID>.<ext>`), a screenshot it saved (`screenshot_<UUID>.png`), a
+ * video's thumbnail (the base64 of its copy's name, without "==", `.jpg`).
+ */
+const EXTENSION_FILE =
+  /^(?:(?:screenshot_)?[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}\.[A-Za-z0-9]+|[A-Za-z0-9+]+=?\.jpg)$/;
 
 /** The iOS share extension opens "<scheme>://dataUrl=..."; other URLs are not shares. */
 function shareUrlOrEmpty(url: string): string {

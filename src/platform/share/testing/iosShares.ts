@@ -1,5 +1,5 @@
 /** iOS share hand-overs as the share extension writes them, for tests. */
-import type { IosSharedFile } from '../ios';
+import { NOT_COPIED_MIME_TYPE, type IosSharedFile } from '../ios';
 
 /*
  * iOS shares as expo-share-intent 9's share extension stores them
@@ -28,6 +28,13 @@ export interface IosSharedItem {
 export interface IosShareAction {
   readonly fragment: 'media' | 'file';
   readonly items: readonly IosSharedItem[];
+  /** How many items the extension could not copy (it adds the marker entry at the end of the list). */
+  readonly notCopied?: number;
+}
+
+/** The entry the extension adds for the items it could not copy (`handOverMedia`). */
+export function notCopiedEntry(count: number): IosSharedFile {
+  return { path: 'file:///telmi-not-copied', fileName: 'not copied', fileSize: count, mimeType: NOT_COPIED_MIME_TYPE, type: 2 };
 }
 
 const groupUri = (name: string) => `file://${APP_GROUP}/${name}`;

@@ -8,7 +8,8 @@ import type { ConsoleLog } from '../../log';
 import { nativeFileSystem } from '../../files/native';
 import type { ShareHost, ShareModule } from '../native';
 import { type AndroidShareAction, androidPayload } from './androidShares';
-import { APP_GROUP, type IosShareAction, SHARE_KEY, encodedFiles } from './iosShares';
+import type { IosSharedFile } from '../ios';
+import { APP_GROUP, type IosShareAction, SHARE_KEY, encodedFiles, notCopiedEntry } from './iosShares';
 
 /*
  * Doubles of expo-share-intent's native module, one per platform. Each
@@ -131,7 +132,9 @@ export class IosShareModule implements ShareModule {
       write(realPath(this.disk, pathOfFileUri(file.path)), bytes);
       if (file.thumbnail) write(realPath(this.disk, pathOfFileUri(file.thumbnail)), 'png thumbnail');
     }
-    this.defaults.set(SHARE_KEY, encodedFiles(share.items.map((item) => item.file)));
+    const files: IosSharedFile[] = share.items.map((item) => item.file);
+    if (share.notCopied) files.push(notCopiedEntry(share.notCopied));
+    this.defaults.set(SHARE_KEY, encodedFiles(files));
     this.nonce += 1;
     return `telmi://dataUrl=${SHARE_KEY}?nonce=00000000-0000-4000-8000-${String(this.nonce).padStart(12, '0')}#${share.fragment}`;
   }
@@ -156,13 +159,32 @@ export class IosShareModule implements ShareModule {
     const key = /dataUrl=([^?#]*)/.exec(url)?.[1] ?? '';
     const stored = this.defaults.get(key);
     if (stored === undefined) return null; // "empty": no event
-    this.events.emit('onChange', `{ "files": ${stored}, "type": "${fragment}" }`);
+    this.events.emit('onChange', `{ "files": ${passedThrough(stored, fragment)}, "type": "${fragment}" }`);
     return null;
   }
 
   clearShareIntent(key: string): void {
     this.defaults.delete(key);
   }
+}
+
+/**
+ * What `handleUrl` makes of the stored list: `decodeMedia` into
+ * `[SharedMediaFile]` (any other member is dropped), only the entries whose
+ * path `getAbsolutePath` accepts (a `file://` URI here; a photo library
+ * identifier would be looked up), encoded again; "#file" also drops width,
+ * height and duration.
+ */
+function passedThrough(stored: string, fragment: 'media' | 'file'): string {
+  const members: (keyof IosSharedFile)[] =
+    fragment === 'media'
+      ? ['path', 'thumbnail', 'fileName', 'fileSize', 'width', 'height', 'duration', 'mimeType', 'type']
+      : ['path', 'fileName', 'fileSize', 'mimeType', 'type'];
+  const decoded = JSON.parse(stored) as Record<string, unknown>[];
+  const kept = decoded
+    .filter((entry) => typeof entry.path === 'string' && entry.path.startsWith('file://'))
+    .map((entry) => Object.fromEntries(members.filter((member) => entry[member] !== undefined).map((member) => [member, entry[member]])));
+  return JSON.stringify(kept).replace(/\//g, '\\/');
 }
 
 function write(path: string, content: string): void {
@@ -180,7 +202,7 @@ export function scriptedShareHost(
   os: ShareHost['os'],
   module: ShareModule,
   log: ConsoleLog,
-  hooks: Partial<Pick<ShareHost, 'initialUrl' | 'onUrl' | 'onForeground'>> = {},
+  hooks: Partial<Pick<ShareHost, 'initialUrl' | 'onUrl' | 'onForeground' | 'appGroupFolder'>> = {},
 ): ShareHost {
   return {
     os,
@@ -190,5 +212,6 @@ export function scriptedShareHost(
     initialUrl: hooks.initialUrl ?? (async () => null),
     onUrl: hooks.onUrl ?? (() => {}),
     onForeground: hooks.onForeground ?? (() => {}),
+    appGroupFolder: hooks.appGroupFolder ?? (() => (os === 'ios' ? APP_GROUP : null)),
   };
 }
