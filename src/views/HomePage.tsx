@@ -102,7 +102,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
               <RaisedButton
                 label={texts.home.clear}
                 icon={clearIcon}
-                buttonColor={colors.error}
+                buttonColor={colors.errorBackground}
                 textColor={colors.white}
                 onPress={state.cleanPaths}
               />
@@ -150,7 +150,7 @@ function ListArea({ state, height }: { state: HomePageState; height: number }) {
   }
   if (state.paths.length === 0) return null;
   return (
-    <View style={[styles.listBox, { height, borderColor: colors.track }]}>
+    <View style={[styles.listBox, { height, borderColor: colors.edge }]}>
       <ScrollView
         contentContainerStyle={styles.list}
         nestedScrollEnabled

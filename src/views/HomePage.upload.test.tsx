@@ -7,6 +7,7 @@ import { makeTestPki, type TestPki } from '../../testing/certs';
 import type { HttpsTransport } from '../platform/https';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { colorOf, drawUpdatesOutsideAct, startApp } from './testing/app';
+import { colors } from './theme';
 
 // The safe-area view measures the phone's screen through a native module; its own mock stands in for it.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -109,17 +110,17 @@ test('a refused file stays in red, also after "Effacer" and adding it again', as
     (index) => json(index === 0 ? '{"orvreturncode":0}' : '{"orvreturncode":3,"orverrcode":"quota"}'),
     ['IMG_1.jpg'],
   );
-  expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).not.toBe('#F44336');
+  expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).not.toBe(colors.error);
   await fireEvent.press(screen.getByText('ENVOYER'));
   await screen.findByText('ERROR: quota');
-  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe('#F44336'));
+  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe(colors.error));
 
   await fireEvent.press(screen.getByText('Effacer'));
   expect(screen.queryByText(/IMG_1\.jpg \(/)).toBeNull();
   picker.willAnswer([photo('IMG_1.jpg'), photo('other.jpg')]);
   await fireEvent.press(screen.getByText('Ajouter'));
-  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe('#F44336'));
-  expect(colorOf(screen.getByText(/other\.jpg \(/))).not.toBe('#F44336');
+  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe(colors.error));
+  expect(colorOf(screen.getByText(/other\.jpg \(/))).not.toBe(colors.error);
 });
 
 test('a quick double tap on "ENVOYER" sends every file once', async () => {

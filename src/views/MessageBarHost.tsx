@@ -1,11 +1,11 @@
 /** Draws the queue of message bars, above the room the screen keeps free. */
 import { createContext, useContext, useEffect, useState } from 'react';
-import { Keyboard, type KeyboardEvent, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Keyboard, type KeyboardEvent, Platform, useWindowDimensions } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MessageBars } from '../controllers/MessageBars';
-import { colors, messageColors } from './theme';
+import { messageColors, messageTextColors } from './theme';
 import type { BarClearance } from './BarClearance';
 import type { MessageBarQueue } from './MessageBarQueue';
 import { useRedraw } from './useRedraw';
@@ -51,7 +51,7 @@ export function MessageBarHost({ queue, clearance }: { queue: MessageBarQueue; c
       style={{ backgroundColor: bar ? messageColors[bar.color] : undefined }}
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.text} accessibilityRole="alert">
+      <Text style={{ color: bar ? messageTextColors[bar.color] : undefined }} accessibilityRole="alert">
         {bar?.text ?? ''}
       </Text>
     </Snackbar>
@@ -78,5 +78,3 @@ function useKeyboardHeight(): number {
   }, []);
   return keyboardTop === null ? 0 : Math.max(0, windowHeight - keyboardTop);
 }
-
-const styles = StyleSheet.create({ text: { color: colors.white } });
