@@ -1,7 +1,7 @@
 /** The server settings screen. */
 import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { texts } from '../texts/texts';
@@ -32,14 +32,18 @@ type FieldName = CheckedField | 'key';
  * The screen makes room for the keyboard and keeps the field being edited,
  * and "Enregistrer" under it, in view; the return key goes to the next field,
  * and on the last one saves. After a refused host name or port the cursor
- * goes back into that field.
+ * goes back into that field, which is marked, with a short help under it,
+ * until what it holds would pass.
  */
 export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   const services = useAppServices();
   const bars = useMessageBars();
   const [state] = useState(() => new ServerPageState(services, navigation, bars));
   useRedraw(state);
-  useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   const insets = useSafeAreaInsets();
   const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const frame = useRef<ViewHandle>(null);
@@ -61,6 +65,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   }, [toFix]);
 
   const server = state.server;
+  const helpFor = (field: CheckedField) => (state.fieldMark?.field === field ? state.fieldMark.help : undefined);
   const fieldProps = (field: FieldName) => ({ onFocus: () => view.focus(field), onBlur: () => view.blur(field) });
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
@@ -92,6 +97,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 label={texts.server.hostname}
                 value={server.hostname}
                 onChange={state.setHostname}
+                help={helpFor('hostname')}
                 ref={hostname}
                 box={hostnameBox}
                 onSubmitEditing={() => port.current?.focus()}
@@ -101,6 +107,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 label={texts.server.port}
                 value={server.port}
                 onChange={state.setPort}
+                help={helpFor('port')}
                 ref={port}
                 box={portBox}
                 onSubmitEditing={() => key.current?.focus()}
@@ -133,6 +140,8 @@ interface ServerFieldProps {
   value: string;
   onChange: (text: string) => void;
   obscured?: boolean;
+  /** Why what the field holds is refused; the field is drawn in its error state while there is one. */
+  help?: string | undefined;
   /** The last field: its return key saves. */
   last?: boolean;
   ref: Ref<FieldHandle>;
@@ -148,6 +157,7 @@ function ServerField({
   label,
   value,
   onChange,
+  help,
   obscured = false,
   last = false,
   ref,
@@ -173,8 +183,14 @@ function ServerField({
         onSubmitEditing={onSubmitEditing}
         onFocus={onFocus}
         onBlur={onBlur}
-        style={styles.field}
+        error={help !== undefined}
+        style={help === undefined ? styles.field : undefined}
       />
+      {help !== undefined && (
+        <HelperText type="error" visible style={styles.help} accessibilityLiveRegion="polite">
+          {help}
+        </HelperText>
+      )}
     </View>
   );
 }
@@ -189,5 +205,6 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 16 },
   headingText: { fontSize: 20, fontWeight: '500', color: colors.white },
   field: { marginBottom: 12 },
+  help: { marginBottom: 4 },
   actions: { marginTop: 12, alignItems: 'center' },
 });
