@@ -44,8 +44,22 @@ export interface ApiFileListener {
   setSendingPreparing(preparing: boolean): void;
   /** An accepted file leaves the selection. */
   removeFileFromPaths(file: SelectedFile): void;
-  /** A refused file is marked red. */
-  addFailedPath(name: string): void;
+  /** A refused file is marked red; `reason` is what the red bar says after "ERROR: ". */
+  addFailedPath(name: string, reason: string): void;
+  /** The run turns to the `position`-th file of the `total` it sends, counted from 1. Only a screen that shows it listens. */
+  setRunPosition?(position: number, total: number): void;
+  /** The run has ended, through its closing steps: what became of its files. Only a screen that shows it listens. */
+  setRunEnded?(summary: RunSummary): void;
+}
+
+/** What became of a run's files, and why it stopped when it stopped before its last one. */
+export interface RunSummary {
+  /** The files of the run's copy. */
+  readonly total: number;
+  readonly sent: number;
+  readonly refused: number;
+  /** What ended the run before its last file (the words of its red bar), or null when it went to the end. */
+  readonly stopReason: string | null;
 }
 
 /** What a run may be given besides its record, selection and listener. */
@@ -66,6 +80,8 @@ export class ApiFile {
   readonly videoInfoService: Platform['video'];
   readonly dates: DateSlugs;
   private readonly platform: Platform;
+  /** What this run has done so far, for its summary. */
+  private tally = { sent: 0, refused: 0, stopReason: null as string | null };
 
   constructor(
     private readonly services: AppServices,
@@ -91,6 +107,7 @@ export class ApiFile {
   async sendFiles(screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     let sending = false;
+    let runSize = 0;
     let releaseScreen: (() => void) | null = null;
     try {
       log('API - send files from apiFile');
@@ -100,6 +117,7 @@ export class ApiFile {
       const client = makeClient(this.platform.https, { connectTimeoutMs: CONNECT_TIMEOUT_MS, ...this.options.timeouts, userAgent });
       this.httpClient = client;
       const copy = [...this.paths];
+      runSize = copy.length;
       this.listener.setSendingPercent(0);
       this.listener.setAndUpload(false);
       this.listener.setSendingFiles(true);
@@ -108,20 +126,23 @@ export class ApiFile {
       try {
         log('API - post to url');
         if (await this.reachServer(client, address, screen)) {
-          for (const entry of copy) {
+          for (const [index, entry] of copy.entries()) {
+            this.listener.setRunPosition?.(index + 1, copy.length);
             if (!(await this.sendEntry(client, address, entry, copy.length, screen))) break;
           }
         }
       } finally {
         client.close();
       }
-      this.closingSteps();
+      this.closingSteps(copy.length);
       return true;
     } catch (failure) {
       const logged = failureLogText(failure, this.savedServer.key);
       log(`API - upload run stopped : ${logged}`);
-      this.showError(screen, failureText(failure, this.savedServer.key));
-      if (sending) this.closingSteps();
+      const shown = failureText(failure, this.savedServer.key);
+      this.showError(screen, shown);
+      this.tally.stopReason = shown;
+      if (sending) this.closingSteps(runSize);
       throw failure;
     } finally {
       releaseScreen?.();
@@ -223,11 +244,14 @@ export class ApiFile {
     const answer = replyObject(reply);
     if (!answer) throw new ReplyNotObjectError();
     if (isAcceptedReply(answer)) {
+      this.tally.sent += 1;
       this.listener.removeFileFromPaths(entry);
       this.listener.setSendingPercent(0);
     } else {
-      this.listener.addFailedPath(entry.name);
-      this.showError(screen, this.fromServer(errCodeText(answer)));
+      const reason = this.fromServer(errCodeText(answer));
+      this.tally.refused += 1;
+      this.listener.addFailedPath(entry.name, reason);
+      this.showError(screen, reason);
     }
     if (this.paths.length === 0) {
       screen.showMessage({
@@ -254,22 +278,28 @@ export class ApiFile {
     screen.showMessage({ text: texts.home.run.errorPrefix + text, color: 'red', durationMs: ERROR_MESSAGE_MS });
   }
 
-  /** A failed request: a short reason in red; the failure's own words go to the log. */
   /** A file that could not be sent is refused: marked red, kept in the selection, and named in a red bar; the run goes on. */
   private refuseFile(screen: MessageBars, entry: SelectedFile, cause: unknown): true {
+    const reason = failureText(new UnsentFileError(entry.name, cause), this.savedServer.key);
+    this.tally.refused += 1;
     this.listener.setSendingFileName('');
-    this.listener.addFailedPath(entry.name);
-    this.showError(screen, failureText(new UnsentFileError(entry.name, cause), this.savedServer.key));
+    this.listener.addFailedPath(entry.name, reason);
+    this.showError(screen, reason);
     return true;
   }
 
+  /** A request failed: it ends the run, and its words are the run's reason for stopping. */
   private showTransportError(screen: MessageBars, error: TransportError): void {
     const logged = transportFailureLog(error, this.savedServer.key);
     this.platform.log.log(`API - request failed : ${logged}`);
-    this.showError(screen, failureText(error, this.savedServer.key));
+    const shown = failureText(error, this.savedServer.key);
+    this.tally.stopReason = shown;
+    this.showError(screen, shown);
   }
 
-  private closingSteps(): void {
+  private closingSteps(total: number): void {
+    const { sent, refused, stopReason } = this.tally;
+    this.listener.setRunEnded?.({ total, sent, refused, stopReason });
     this.listener.setSendingFiles(false);
     this.listener.setAndUpload(true);
   }

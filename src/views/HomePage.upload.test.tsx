@@ -134,12 +134,30 @@ test('a quick double tap on "ENVOYER" sends every file once', async () => {
   expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
 });
 
-test('"ENVOYER" pressed during a run starts nothing', async () => {
-  const { log } = await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 500), ['IMG_1.jpg']);
+test('during a run the send control says where it is and cannot be pressed; its end stays on screen until the next press', async () => {
+  const { log, picker } = await appWithPicked(
+    (index) =>
+      index === 2 ? json('{"orvreturncode":3,"orverrcode":"quota atteint"}') : json('{"orvreturncode":0}', index === 0 ? 0 : 500),
+    ['IMG_1.jpg', 'IMG_2.jpg'],
+  );
   await fireEvent.press(screen.getByText('ENVOYER'));
-  await waitFor(() => expect(percentBar()).not.toBeNull());
-  await fireEvent.press(screen.getByText('ENVOYER'));
-  await screen.findByText('Fichier envoyé avec succès.');
-  expect(server.requests).toHaveLength(2);
+  const state = await screen.findByText('Envoi 1 / 2');
+  expect(screen.queryByText('ENVOYER')).toBeNull();
+  expect(screen.getByLabelText('Envoi du fichier 1 sur 2')).toBeOnTheScreen();
+  await fireEvent.press(state);
+  await screen.findByText('Envoi 2 / 2');
+  await screen.findByText('1 envoyé, 1 refusé');
+  expect(screen.getByText('Envoi terminé')).toBeOnTheScreen();
+  expect(screen.getByText('Refusé : quota atteint')).toBeOnTheScreen();
+  expect(colorOf(screen.getByText('Refusé : quota atteint'))).toBe(colors.error);
+  expect(server.requests).toHaveLength(3);
   expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
+
+  // The next press takes the summary away; the refusal's reason stays with its file.
+  picker.willAnswer([]);
+  await fireEvent.press(screen.getByText('Ajouter'));
+  await waitFor(() => expect(screen.queryByText('1 envoyé, 1 refusé')).toBeNull());
+  expect(screen.getByText('Refusé : quota atteint')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Effacer'));
+  expect(screen.queryByText('Refusé : quota atteint')).toBeNull();
 });

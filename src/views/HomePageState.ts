@@ -1,5 +1,5 @@
 /** The home screen's state: the selection, the server check, the intake of shared media and the upload runs. */
-import { ApiFile } from '../controllers/ApiFile';
+import { ApiFile, type RunSummary } from '../controllers/ApiFile';
 import type { AppServices } from '../controllers/AppServices';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/MessageBars';
 import { OrvPickFile } from '../controllers/OrvPickFile';
@@ -37,6 +37,14 @@ export class HomePageState extends Redrawable {
   /** The percent shows the preparation of the file (the phone copies it first), not its upload. */
   sendingPreparing = false;
   serverPageOpen = false;
+  /** The file of the run under way among the run's files, counted from 1; null until its first file. */
+  runPosition: { readonly position: number; readonly total: number } | null = null;
+  /** What became of the last run's files; shown until the next press of a button of this screen. */
+  runSummary: RunSummary | null = null;
+  /** Why each refused file was refused, by name, until it is sent again or the selection is cleared. */
+  readonly refusalReasons = new Map<string, string>();
+  /** The cause of the last run's bars: they stop being true once its files are cleared or sent again. */
+  private runBars: object | null = null;
 
   private checkRunning = false;
   private checkAgain = false;
@@ -180,6 +188,7 @@ export class HomePageState extends Redrawable {
    * ensureMediaLocation); that wait already counts as the picker's.
    */
   readonly openFileExplorer = (): void => {
+    this.dismissSummary();
     if (this.loadingPath) return;
     this.setLoadingPath(true);
     const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this.paths, this.setLoadingPath);
@@ -204,8 +213,23 @@ export class HomePageState extends Redrawable {
     this.paths = [];
     this.sendingFiles = false;
     this.sendingPercent = 0;
+    this.runPosition = null;
+    this.runSummary = null;
+    this.refusalReasons.clear();
+    this.withdrawRunBars();
     this.redraw();
   };
+
+  /**
+   * Whether the run under way can be stopped from this screen, and the stop
+   * itself. Stopping belongs to the run; until it can be asked, neither offers
+   * anything.
+   */
+  get canStop(): boolean {
+    return false;
+  }
+
+  stopRun(): void {}
 
   /**
    * The "ENVOYER" button; it does nothing while a run is being prepared or
@@ -215,6 +239,7 @@ export class HomePageState extends Redrawable {
    */
   readonly send = (): void => {
     if (this.sendingFiles || this.preparingRun) return;
+    this.dismissSummary();
     if (this.platform.device.os === 'other') {
       this.log('Homepage - sending needs the Android or iOS app');
       this.screen.showMessage({ text: texts.home.sendingNeedsAPhone, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
@@ -225,6 +250,7 @@ export class HomePageState extends Redrawable {
 
   /** The settings button: opens the settings screen without waiting; once it closes, its record is checked. */
   readonly openSettings = (): void => {
+    this.dismissSummary();
     this.navigation.openServerPage().then(
       () => this.requestCheck(),
       (error: unknown) => this.logUnhandled('settings screen', error),
@@ -238,6 +264,14 @@ export class HomePageState extends Redrawable {
     const prepared = () => {
       if (this.preparingRun === run) this.preparingRun = null;
     };
+    this.withdrawRunBars();
+    const runBars = {};
+    this.runBars = runBars;
+    // The run's bars carry it as their cause, so that clearing its files takes them away.
+    const bars: MessageBars = {
+      showMessage: (bar) => this.screen.showMessage({ ...bar, cause: runBars }),
+      withdraw: (cause) => this.screen.withdraw(cause),
+    };
     const run: ApiFile = new ApiFile(this.services, server, this.paths, {
       setSendingPercent: this.setSendingPercent,
       setAndUpload: this.setAndUpload,
@@ -249,10 +283,12 @@ export class HomePageState extends Redrawable {
       setSendingPreparing: this.setSendingPreparing,
       removeFileFromPaths: this.removeFileFromPaths,
       addFailedPath: this.addFailedPath,
+      setRunPosition: this.setRunPosition,
+      setRunEnded: this.setRunEnded,
     });
     this.preparingRun = run;
     run
-      .sendFiles(this.screen)
+      .sendFiles(bars)
       .catch((error: unknown) => this.logUnhandled('upload run', error))
       .finally(prepared);
   }
@@ -261,13 +297,26 @@ export class HomePageState extends Redrawable {
   readonly setCheckingServer = (checking: boolean): void => this.change(() => (this.checkingServer = checking));
   readonly setLoadingPath = (loading: boolean): void => this.change(() => (this.loadingPath = loading));
   readonly setSendingFiles = (sending: boolean): void => this.change(() => (this.sendingFiles = sending));
-  readonly setSendingFileName = (name: string): void => this.change(() => (this.sendingFileName = name));
+  /** A file sent again loses the reason of its last refusal; a new refusal brings its own. */
+  readonly setSendingFileName = (name: string): void =>
+    this.change(() => {
+      this.sendingFileName = name;
+      if (name !== '') this.refusalReasons.delete(name);
+    });
   readonly setSendingPercent = (percent: number): void => this.change(() => (this.sendingPercent = percent));
   readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this.sendingPreparing = preparing));
   readonly setAndUpload = (_value: boolean): void => this.redraw();
 
-  readonly addFailedPath = (name: string): void => {
+  readonly setRunPosition = (position: number, total: number): void => this.change(() => (this.runPosition = { position, total }));
+  readonly setRunEnded = (summary: RunSummary): void =>
+    this.change(() => {
+      this.runSummary = summary;
+      this.runPosition = null;
+    });
+
+  readonly addFailedPath = (name: string, reason?: string): void => {
     this.failedPaths.push(name);
+    if (reason !== undefined) this.refusalReasons.set(name, reason);
   };
 
   /** Called by the run for each file the server accepted: the entry leaves, and the app's copy of a shared file with it. */
@@ -276,6 +325,18 @@ export class HomePageState extends Redrawable {
     if (index !== -1) this.paths.splice(index, 1);
     this.releaseSharedCopy(file.path);
   };
+
+  /** The summary of the last run stays until the user's next press on this screen. */
+  private dismissSummary(): void {
+    if (this.runSummary === null) return;
+    this.runSummary = null;
+    this.redraw();
+  }
+
+  private withdrawRunBars(): void {
+    if (this.runBars) this.screen.withdraw(this.runBars);
+    this.runBars = null;
+  }
 
   private change(apply: () => void): void {
     apply();

@@ -11,7 +11,7 @@ import { materialIcon, ServerGlyph } from './icons';
 import { KeptInView } from './keepInView';
 import { RaisedButton } from './RaisedButton';
 import { Logo } from './Logo';
-import { useMessageBars } from './MessageBarHost';
+import { useBarClearance, useKeyboardHeight, useMessageBars } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
 import type { CheckedField } from './serverInput';
 import { ServerPageState } from './ServerPageState';
@@ -45,6 +45,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
     return () => state.dispose();
   }, [state]);
   const insets = useSafeAreaInsets();
+  const barRoom = useRoomForBar(insets.bottom);
   const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const frame = useRef<ViewHandle>(null);
   const hostnameBox = useRef<ViewHandle>(null);
@@ -81,7 +82,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
         <View ref={frame} style={styles.frame} onLayout={() => view.resized()}>
           <ScrollView
             ref={scroll}
-            contentContainerStyle={[styles.scroll, { paddingBottom: styles.scroll.padding + insets.bottom }]}
+            contentContainerStyle={[styles.scroll, { paddingBottom: styles.scroll.padding + (barRoom > 0 ? 0 : insets.bottom) }]}
             keyboardShouldPersistTaps="handled"
             onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
             scrollEventThrottle={16}
@@ -131,8 +132,24 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
           </ScrollView>
         </View>
       )}
+      <View style={{ height: barRoom }} />
     </KeyboardAvoidingView>
   );
+}
+
+/**
+ * The height the form gives up at its bottom while a bar shows, so the bar
+ * lies over none of its fields and buttons: the bar's own, and the bottom
+ * safe area under it unless the keyboard is up (the keyboard's room is
+ * already made).
+ */
+function useRoomForBar(bottomInset: number): number {
+  const clearance = useBarClearance();
+  useRedraw(clearance);
+  const keyboard = useKeyboardHeight();
+  // Nothing opens over this screen: while it is shown, the bar is drawn over it.
+  if (clearance.barHeight === 0) return 0;
+  return clearance.barHeight + (keyboard > 0 ? 0 : bottomInset);
 }
 
 interface ServerFieldProps {
