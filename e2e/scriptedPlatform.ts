@@ -2,7 +2,8 @@
 // browser's own storage, picker and files, with what a browser cannot give
 // replaced at the platform seam: an Android phone's device facts, and an
 // upload server scripted from the test through `window.telmiScriptedServer`.
-// It lets the tests draw an upload under way and a refused file.
+// It lets the tests draw an upload under way and a refused file, and press Android's back.
+import { ScriptedSystemBack } from '../src/platform/back/node';
 import type { Platform } from '../src/platform/Platform';
 import { createWebPlatform } from '../src/platform/web';
 import type { HttpsTransport, WireRequest, WireResponse } from '../src/wire/transport';
@@ -21,6 +22,8 @@ export interface ScriptedServer {
 declare global {
   interface Window {
     telmiScriptedServer?: ScriptedServer;
+    /** Android's back action, pressed from the test; it counts how often the app would have left. */
+    telmiScriptedBack?: ScriptedSystemBack;
   }
 }
 
@@ -71,6 +74,8 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
 export function createPlatform(): Platform {
   const server = scriptedServer();
   window.telmiScriptedServer = server;
+  const back = new ScriptedSystemBack();
+  window.telmiScriptedBack = back;
   const https: HttpsTransport = { openSession: () => ({ send: (request) => server.answer(request), close: () => {} }) };
   return {
     ...createWebPlatform(),
@@ -80,5 +85,6 @@ export function createPlatform(): Platform {
     },
     packageInfo: { version: async () => '1.0.0' },
     https,
+    back,
   };
 }

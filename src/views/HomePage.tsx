@@ -14,6 +14,7 @@ import { HomePageState } from './HomePageState';
 import { materialIcon } from './icons';
 import { LIST_PADDING, listBoxHeight, MIN_ROWS } from './listBox';
 import { scrollToKeep, type Span } from './keepInView';
+import { LeaveDuringRun } from './LeaveDuringRun';
 import { Logo } from './Logo';
 import { useBarClearance, useMessageBars } from './MessageBarHost';
 import type { RunSummary } from '../controllers/ApiFile';
@@ -150,6 +151,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           }}
         />
       </ScrollView>
+      <LeaveDuringRun state={state} />
       <View style={{ height: barRoom }} />
       <View
         style={[styles.sendBand, hasBand && styles.sendBandWithButton, { paddingBottom: insets.bottom + (hasBand ? SEND_GAP_BELOW : 0) }]}

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
 import type { HttpsTransport } from '../platform/https';
+import { ScriptedSystemBack } from '../platform/back/node';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { colorOf, drawUpdatesOutsideAct, startApp } from './testing/app';
 import { colors } from './theme';
@@ -41,6 +42,7 @@ async function appWithPicked(
   names: string[],
   versionDelayMs = 0,
   https: HttpsTransport = nodeHttpsTransport({ extraCa: pki.ca.certPem }),
+  back = new ScriptedSystemBack(),
 ) {
   server = await startCaptureServer(pki.server, (_request, index) => reply(index));
   const app = await startApp({
@@ -48,6 +50,7 @@ async function appWithPicked(
     https,
     device: { os: 'android', read: async () => ({ manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, androidId: 'a1b2' }) },
     packageInfo: { version: () => new Promise((resolve) => setTimeout(() => resolve('1.0.0'), versionDelayMs)) },
+    back,
   });
   await waitFor(() => expect(screen.getByText(`https://127.0.0.1:${server.port}`)).toBeOnTheScreen());
   app.picker.willAnswer(names.map(photo));
@@ -160,4 +163,31 @@ test('during a run the send control says where it is and cannot be pressed; its 
   expect(screen.getByText('Refusé : quota atteint')).toBeOnTheScreen();
   await fireEvent.press(screen.getByText('Effacer'));
   expect(screen.queryByText('Refusé : quota atteint')).toBeNull();
+});
+
+test('back during a run asks first, in French: keep sending goes on, stop and leave leaves; outside a run back leaves as before', async () => {
+  const back = new ScriptedSystemBack();
+  await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 700), ['IMG_1.jpg', 'IMG_2.jpg'], 0, undefined, back);
+  expect(back.press()).toBe(false);
+  expect(back.left).toBe(1);
+
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('Envoi 1 / 2');
+  expect(back.press()).toBe(true);
+  expect(await screen.findByText('Envoi en cours')).toBeOnTheScreen();
+  expect(screen.getByText("Quitter maintenant arrête l'envoi des fichiers qui restent.")).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText("Continuer l'envoi"));
+  await waitFor(() => expect(screen.queryByText('Envoi en cours')).toBeNull());
+  expect(back.left).toBe(1);
+
+  expect(back.press()).toBe(true);
+  await fireEvent.press(await screen.findByText('Arrêter et quitter'));
+  expect(back.left).toBe(2);
+
+  // A question left open goes when the run ends by itself.
+  expect(back.press()).toBe(true);
+  await screen.findByText('Envoi en cours');
+  await screen.findByText('2 envoyés');
+  await waitFor(() => expect(screen.queryByText('Envoi en cours')).toBeNull());
+  expect(back.press()).toBe(false);
 });
