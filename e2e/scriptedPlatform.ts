@@ -15,6 +15,8 @@ export interface ScriptedServer {
   release(name: string): void;
   /** Refuses the file of that name with `reason` as the reply's "orverrcode". */
   refuse(name: string, reason: string): void;
+  /** Answers the upload of the file of that name with an HTTP error `status` (which ends a run); 0 answers it again. */
+  fail(name: string, status: number): void;
   /** Names of the files uploaded so far, in order. */
   readonly received: string[];
 }
@@ -30,6 +32,7 @@ declare global {
 function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Promise<WireResponse> } {
   const held = new Map<string, { percent: number; release: () => void; released: Promise<void> }>();
   const refusals = new Map<string, string>();
+  const failures = new Map<string, number>();
   const received: string[] = [];
   const json = (body: string): WireResponse => ({ status: 200, contentType: 'application/json', body });
   return {
@@ -44,6 +47,10 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
     },
     refuse(name, reason) {
       refusals.set(name, reason);
+    },
+    fail(name, status) {
+      if (status === 0) failures.delete(name);
+      else failures.set(name, status);
     },
     async answer(request) {
       const body = request.body;
@@ -64,6 +71,8 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
         }
         request.onProgress?.(sent);
       }
+      const failure = failures.get(name);
+      if (failure !== undefined) return { status: failure, contentType: 'text/plain', body: '' };
       received.push(name);
       const reason = refusals.get(name);
       return json(reason === undefined ? '{"orvreturncode":0}' : JSON.stringify({ orvreturncode: 3, orverrcode: reason }));

@@ -79,7 +79,8 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const keepListInView = () => {
     if (listSpan.current) screenView.keep(screenScroll.current, listSpan.current);
   };
-  // The list box comes back into view when entries come, a bar takes room, or the run turns to the next file.
+  // The list box comes back into view when it moves or changes height (entries come, the text grows, a bar
+  // takes room) and when the run turns to the next file; the user's own scrolling is left alone otherwise.
   useEffect(keepListInView, [state.paths.length, barRoom, state.runPosition, screenView]);
 
   if (state.checkingServer) {
@@ -115,6 +116,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
         onLayout={(event) => {
           setContentHeight(event.nativeEvent.layout.height);
           screenView.resized(event.nativeEvent.layout.height);
+          keepListInView();
         }}
         onScroll={(event) => screenView.scrolled(event.nativeEvent.contentOffset.y)}
         scrollEventThrottle={16}
@@ -145,9 +147,8 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           height={listHeight}
           onRowHeight={(height) => setRowHeight((known) => Math.max(known ?? 0, height))}
           onBoxLayout={(span) => {
-            const first = listSpan.current === null;
             listSpan.current = span;
-            if (first) keepListInView();
+            keepListInView();
           }}
         />
       </ScrollView>

@@ -93,5 +93,6 @@ export function useKeyboardHeight(): number {
 const styles = StyleSheet.create({
   // The bar lies in the flow of its frame, so the frame's height is the bar's and the frame can tell it.
   frame: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  wrapper: { position: 'relative' },
+  // The frame makes the room under the bar; the snackbar's own safe-area padding would count it twice.
+  wrapper: { position: 'relative', paddingBottom: 0 },
 });
