@@ -3,9 +3,10 @@
 // e2e/scriptedPlatform.ts that can draw an upload under way), serves each on
 // 127.0.0.1, and walks the screens at a phone's size with its safe areas
 // emulated, measuring what a user would meet: where "ENVOYER" lies against the
-// insets, what is under it while a message bar shows, the drawn text and the
-// box of each control, and the layout with text twice as large. Screenshots of
-// the README are saved under docs/screenshots/.
+// insets, that no message bar lies over a control, the drawn text, its contrast
+// and the box of each control, the layout with text twice as large, how long
+// bars stay and when they go, and what a run shows from its first file to its
+// summary. Screenshots of the README are saved under docs/screenshots/.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -33,8 +34,11 @@ const SMALL_ANDROID: Phone = { viewport: { width: 360, height: 640 }, insets: { 
 
 /** Material's touch target, in logical pixels. */
 const TOUCH_TARGET = 48;
-const RED = 'rgb(244, 67, 54)';
+const RED = 'rgb(229, 27, 13)';
+const GREEN = 'rgb(57, 132, 60)';
 const ORANGE = 'rgb(255, 152, 0)';
+/** Paper's error colour on the dark theme: a marked field and its help text. */
+const FIELD_ERROR = 'rgb(207, 102, 121)';
 const RECORD = '{"hostname":"upload.example.org","key":"s3cret","port":"8443"}';
 
 const results: { name: string; ok: boolean }[] = [];
@@ -150,8 +154,11 @@ async function assertBar(page: Page, text: string, color: string): Promise<Box> 
 /**
  * Draws the page's text twice as large, as a phone's font scale of 2 does:
  * every font size and line height in the page's style sheets is doubled, also
- * those of styles first used later. Sizes set on an element itself (the icons,
- * whose size does not follow the font scale) are left as they are.
+ * those of styles first used later, and so are the sizes set on an element
+ * itself (the text fields and their labels), each time the app sets them
+ * anew. The icons' sizes, which do not follow the font scale, are left as
+ * they are, and so is the percent bar's label, which the app keeps at its
+ * size.
  */
 async function scaleText(page: Page, factor: number): Promise<void> {
   // Written as page script text: the test runner's compiler would wrap named
@@ -170,10 +177,123 @@ async function scaleText(page: Page, factor: number): Promise<void> {
           }
         }
       };
-      pass();
-      setInterval(pass, 20);
+      const inline = () => {
+        for (const element of Array.from(document.querySelectorAll('[style*="font-size"]'))) {
+          if (/material|orvicons/i.test(getComputedStyle(element).fontFamily)) continue;
+          const style = element.style;
+          if (element.dataset.scaledTo === style.fontSize) continue;
+          style.fontSize = scaled(style.fontSize);
+          if (style.lineHeight) style.lineHeight = scaled(style.lineHeight);
+          element.dataset.scaledTo = style.fontSize;
+        }
+      };
+      // The percent bar's label keeps its size, as the app asks with maxFontSizeMultiplier 1.
+      const fixed = () => {
+        for (const label of Array.from(document.querySelectorAll('[role="progressbar"] *'))) {
+          if (label.childElementCount > 0 || label.dataset.scaledTo === '12px') continue;
+          label.style.fontSize = '12px';
+          label.style.lineHeight = '14px';
+          label.dataset.scaledTo = '12px';
+        }
+      };
+      const all = () => {
+        pass();
+        inline();
+        fixed();
+      };
+      all();
+      setInterval(all, 20);
     })();`,
   });
+}
+
+/** The WCAG contrast ratio of two colours as the browser writes them ("rgb(…)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/[0-9.]+/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The colour of the text `locator` draws and of what lies behind it: the
+ * backgrounds of it and its ancestors, the translucent ones laid over the
+ * first opaque one (the screen's own dark grey when there is none).
+ */
+async function textAndBackground(locator: Locator): Promise<{ text: string; background: string }> {
+  return locator.evaluate((element) => {
+    const layers: number[][] = [];
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const parts = (getComputedStyle(node).backgroundColor.match(/[0-9.]+/g) ?? []).map(Number);
+      const alpha = parts.length === 4 ? (parts[3] as number) : 1;
+      if (parts.length >= 3 && alpha > 0) layers.push([parts[0] as number, parts[1] as number, parts[2] as number, alpha]);
+      if (alpha === 1 && parts.length >= 3) break;
+    }
+    let colour = [18, 18, 18];
+    for (const [r, g, b, alpha] of layers.reverse() as [number, number, number, number][]) {
+      colour = [r, g, b].map((channel, index) => channel * alpha + (colour[index] as number) * (1 - alpha));
+    }
+    const background = `rgb(${colour.map((channel) => Math.round(channel)).join(', ')})`;
+    return { text: getComputedStyle(element).color, background };
+  });
+}
+
+async function assertReadable(name: string, locator: Locator): Promise<void> {
+  const { text, background } = await textAndBackground(locator);
+  const ratio = contrast(text, background);
+  assert.ok(ratio >= 4.5, `${name}: ${text} on ${background} is ${ratio.toFixed(2)}:1`);
+}
+
+/** The box of the message bar on screen, or null when none shows. */
+async function shownBar(page: Page): Promise<Box | null> {
+  return page.evaluate(() => {
+    const line = Array.from(document.querySelectorAll('[role="alert"]')).find((element) => (element.textContent ?? '') !== '');
+    let node: Element | null = line ?? null;
+    while (node && ['rgba(0, 0, 0, 0)', 'transparent'].includes(getComputedStyle(node).backgroundColor)) node = node.parentElement;
+    if (!node) return null;
+    const rect = node.getBoundingClientRect();
+    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  });
+}
+
+/** No control named lies under the bar on screen, and a tap on each reaches it. */
+async function assertBarCoversNone(page: Page, names: string[]): Promise<void> {
+  const bar = await shownBar(page);
+  assert.ok(bar, 'no bar shows');
+  for (const name of names) {
+    const control = page.getByRole('button', { name, exact: true });
+    if (!(await control.isVisible())) continue;
+    const box = await boxOf(control);
+    assert.ok(!overlaps(box, bar), `the bar (${bar.y} to ${bottomOf(bar)}) covers "${name}" (${box.y} to ${bottomOf(box)})`);
+    // A control scrolled out of view is reached by scrolling; one in view must take a tap.
+    const inView = box.y >= 0 && bottomOf(box) <= (page.viewportSize()?.height ?? Number.POSITIVE_INFINITY);
+    if (inView) assert.ok(await tapReaches(control), `"${name}" cannot be tapped while the bar shows`);
+  }
+}
+
+/** The height of the list entry whose first line is `text`: its lines, and what is under them. */
+async function entryHeight(page: Page, text: string): Promise<number> {
+  return page.getByText(text, { exact: true }).evaluate((element) => element.parentElement?.getBoundingClientRect().height ?? 0);
+}
+
+/** How much of the list box shows on screen: above the bar (if any) and the band of "ENVOYER", below the top bar. */
+async function listInView(page: Page, phone: Phone): Promise<number> {
+  const list = await boxOf(page.getByLabel('Fichiers sélectionnés'));
+  const bar = await shownBar(page);
+  const band = await page.getByLabel('Fichiers sélectionnés').evaluate((element) => {
+    let node = element.parentElement;
+    while (node && getComputedStyle(node).overflowY !== 'auto' && getComputedStyle(node).overflowY !== 'scroll') node = node.parentElement;
+    const rect = node?.getBoundingClientRect();
+    return rect ? { top: rect.top, bottom: rect.bottom } : { top: 0, bottom: Number.POSITIVE_INFINITY };
+  });
+  const top = Math.max(list.y, band.top, phone.insets.top);
+  const bottom = Math.min(bottomOf(list), band.bottom, bar ? bar.y : Number.POSITIVE_INFINITY, phone.viewport.height - phone.insets.bottom);
+  return Math.max(0, bottom - top);
 }
 
 /** Saves a screenshot for the README, the pointer moved off the controls so none shows its hover state. */
@@ -260,19 +380,42 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     await screenshot(page, 'settings.png');
   });
 
-  await step('a host name with a scheme or a port out of range is refused in red, nothing stored, the screen stays', async () => {
-    await page.getByLabel('Adresse du serveur').fill('https://upload.example.org');
+  await step('a refused host or port: its red bar stays 4 s or until typing, and the field stays marked until mended', async () => {
+    const address = page.getByLabel('Adresse du serveur');
+    await address.fill('https://upload.example.org');
     await page.getByLabel('Port HTTPS').fill('8443');
     await page.getByLabel('Clé de transmission').fill('s3cret');
     await button(page, 'Enregistrer').click();
     await assertBar(page, 'Adresse du serveur sans « https:// ».', RED);
     assert.equal(await focusedLabel(page), 'Adresse du serveur');
+    // The same words in the bar and under the field.
+    const helpText = page.getByText('Adresse du serveur sans « https:// ».', { exact: true });
+    assert.equal(await helpText.count(), 2);
+    await page.waitForTimeout(3500);
+    assert.ok(await shownBar(page), 'the bar went before 4 s');
+    // Typing takes the bar away at once; the help stays while the text is still refused.
+    await address.press('End');
+    await address.press('Backspace');
+    await settle(page);
+    assert.equal(await shownBar(page), null, 'the bar stays after typing');
+    assert.equal(await helpText.count(), 1);
+    assert.equal(await helpText.evaluate((element) => getComputedStyle(element).color), FIELD_ERROR);
+    const field = await boxOf(address);
+    const under = await boxOf(helpText);
+    assert.ok(under.y >= bottomOf(field) - 1, 'the help is not under its field');
+    await address.fill('upload.example.org');
+    await settle(page);
+    assert.equal(await helpText.count(), 0, 'the mark stays on a mended field');
 
-    await page.getByLabel('Adresse du serveur').fill('upload.example.org');
     await page.getByLabel('Port HTTPS').fill('70000');
     await button(page, 'Enregistrer').click();
     await assertBar(page, 'Port HTTPS : un nombre de 1 à 65535.', RED);
     assert.equal(await focusedLabel(page), 'Port HTTPS');
+    const portHelp = page.getByText('Un nombre de 1 à 65535.', { exact: true });
+    await portHelp.waitFor();
+    assert.ok((await boxOf(portHelp)).y >= bottomOf(await boxOf(page.getByLabel('Port HTTPS'))) - 1);
+    await assertBarCoversNone(page, ['Enregistrer', 'Retour']);
+    await screenshot(page, 'settings-refused.png');
     await page.waitForTimeout(1000);
     assert.equal(await page.getByLabel('Adresse du serveur').count(), 1);
     assert.equal(await storedRecord(page), null);
@@ -301,25 +444,28 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     }
   });
 
-  await step('the return key goes from field to field and saves on the last; spaces around host and port are dropped', async () => {
-    await page.getByLabel('Adresse du serveur').fill('  upload.example.org ');
-    await page.getByLabel('Adresse du serveur').press('Enter');
-    assert.equal(await focusedLabel(page), 'Port HTTPS');
-    await page.getByLabel('Port HTTPS').fill('8443 ');
-    await page.getByLabel('Port HTTPS').press('Enter');
-    assert.equal(await focusedLabel(page), 'Clé de transmission');
-    assert.equal(await page.getByLabel('Clé de transmission').getAttribute('type'), 'password');
-    await page.getByLabel('Clé de transmission').press('Enter');
-    await assertBar(page, 'Serveur enregistré avec succès.', 'rgb(76, 175, 80)');
-    await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
-    await page.getByLabel('Adresse du serveur').waitFor({ state: 'detached' });
-    assert.equal(await storedRecord(page), RECORD);
+  await step(
+    'the return key goes from field to field and saves on the last; spaces around host and port are dropped, "08443" is stored as 8443',
+    async () => {
+      await page.getByLabel('Adresse du serveur').fill('  upload.example.org ');
+      await page.getByLabel('Adresse du serveur').press('Enter');
+      assert.equal(await focusedLabel(page), 'Port HTTPS');
+      await page.getByLabel('Port HTTPS').fill('08443 ');
+      await page.getByLabel('Port HTTPS').press('Enter');
+      assert.equal(await focusedLabel(page), 'Clé de transmission');
+      assert.equal(await page.getByLabel('Clé de transmission').getAttribute('type'), 'password');
+      await page.getByLabel('Clé de transmission').press('Enter');
+      await assertBar(page, 'Serveur enregistré avec succès.', GREEN);
+      await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+      await page.getByLabel('Adresse du serveur').waitFor({ state: 'detached' });
+      assert.equal(await storedRecord(page), RECORD);
 
-    await page.reload();
-    await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
-    await settle(page);
-    assert.equal(await page.getByLabel('Adresse du serveur').count(), 0);
-  });
+      await page.reload();
+      await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+      await settle(page);
+      assert.equal(await page.getByLabel('Adresse du serveur').count(), 0);
+    },
+  );
 
   await step('two quick taps on the gear open one settings screen', async () => {
     const gear = button(page, 'Paramètres du serveur');
@@ -356,6 +502,12 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     assert.ok(layout.list.height <= ANDROID.viewport.height - 300);
     normalListHeight = layout.list.height;
     assertNoOverlap(layout);
+    // Away from the buttons: a hovered button lays a lighter shade over its colour, which a phone never shows.
+    await page.mouse.move(0, 0);
+    await settle(page);
+    await assertReadable('"Ajouter"', button(page, 'Ajouter').getByText('Ajouter', { exact: true }));
+    await assertReadable('"Effacer"', button(page, 'Effacer').getByText('Effacer', { exact: true }));
+    await assertReadable('"ENVOYER"', sendButton(page).getByText('ENVOYER', { exact: true }));
     await screenshot(page, 'home-selection.png');
   });
 
@@ -366,12 +518,14 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     const send = await boxOf(sendButton(page));
     assert.ok(bottomOf(bar) <= send.y, `the bar ends at ${bottomOf(bar)}, "ENVOYER" starts at ${send.y}`);
     assert.ok(await tapReaches(sendButton(page)), 'the bar covers "ENVOYER"');
+    await assertReadable('the orange bar', page.getByText('Le fichier IMG_0001.jpg est déjà séléctionné!', { exact: true }));
     await screenshot(page, 'orange-message.png');
   });
 
   await step('in the browser "ENVOYER" says in French that sending needs the phone app, also pressed while bars queue', async () => {
     await sendButton(page).click({ timeout: 2000 });
     await assertBar(page, "L'envoi demande l'application Android ou iOS.", RED);
+    await assertReadable('the red bar', page.getByText("L'envoi demande l'application Android ou iOS.", { exact: true }));
   });
 
   await step('with text twice as large the list box shrinks above "ENVOYER" and nothing overlaps', async () => {
@@ -384,11 +538,9 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     assert.ok(bottomOf(layout.send) <= ANDROID.viewport.height - ANDROID.insets.bottom);
     assert.ok(bottomOf(layout.list) <= layout.send.y, 'the list box runs under "ENVOYER"');
     assert.ok(layout.list.height < normalListHeight, `the list box did not shrink from ${normalListHeight}`);
-    const row = await boxOf(page.getByText('IMG_0001.jpg (2 KB)', { exact: true }));
-    assert.ok(
-      layout.list.height >= 3 * row.height,
-      `the list box shows less than a few rows (${layout.list.height} for rows of ${row.height})`,
-    );
+    const row = await entryHeight(page, 'IMG_0001.jpg (2 KB)');
+    assert.ok(layout.list.height >= 3 * row, `the list box holds less than three entries (${layout.list.height} for entries of ${row})`);
+    assert.ok((await listInView(page, ANDROID)) >= 3 * row, 'less than three entries of the list are in view');
     for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur'])
       assert.ok(await tapReaches(button(page, name)), `${name} cannot be tapped`);
     await screenshot(page, 'home-large-text.png');
@@ -408,30 +560,77 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     await iphone.context().close();
   });
 
-  await step('on a small phone with text twice as large the screen stays usable and "ENVOYER" free', async () => {
-    const small = await openPhone(browser, origin, SMALL_ANDROID, RECORD);
-    await pick(small, THREE_FILES);
-    await entry(small, 'notes.pdf (4.88 KB)').waitFor();
-    await scaleText(small, 2);
-    await settle(small);
-    const send = await boxOf(sendButton(small));
-    assert.ok(bottomOf(send) <= SMALL_ANDROID.viewport.height - SMALL_ANDROID.insets.bottom);
-    for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur'])
-      assert.ok(await tapReaches(button(small, name)), `${name} cannot be tapped`);
-    const heading = await boxOf(small.getByRole('heading', { name: 'Partage de fichiers multimédia' }));
-    assert.ok(bottomOf(heading) <= send.y);
-    const { list: _list, ...fixed } = await homeLayout(small);
-    assertOnScreen(fixed, SMALL_ANDROID);
-    assertNoOverlap(fixed);
-    // What scrolls with the screen ends above the band of "ENVOYER".
-    const content = await small.getByLabel('Fichiers sélectionnés').evaluate((element) => {
-      let node = element.parentElement;
-      while (node && getComputedStyle(node).overflowY !== 'auto' && getComputedStyle(node).overflowY !== 'scroll')
-        node = node.parentElement;
-      return node ? node.getBoundingClientRect().bottom : Number.NaN;
-    });
-    assert.ok(content <= send.y, `the scrolling content ends at ${content}, under "ENVOYER" at ${send.y}`);
-    await small.context().close();
+  await step(
+    'on a small phone with text twice as large: three entries in view, and no bar over a control, here or in the settings',
+    async () => {
+      const small = await openPhone(browser, origin, SMALL_ANDROID, RECORD);
+      await pick(small, THREE_FILES);
+      await entry(small, 'notes.pdf (4.88 KB)').waitFor();
+      await scaleText(small, 2);
+      await settle(small);
+      const controls = ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur'];
+      const send = await boxOf(sendButton(small));
+      assert.ok(bottomOf(send) <= SMALL_ANDROID.viewport.height - SMALL_ANDROID.insets.bottom);
+      for (const name of controls) assert.ok(await tapReaches(button(small, name)), `${name} cannot be tapped`);
+      const row = await entryHeight(small, 'IMG_0001.jpg (2 KB)');
+      assert.ok(row >= 70, `an entry is ${row} high: the text was not scaled`);
+      const { heading: _heading, server: _server, address: _address, list: _list, ...fixed } = await homeLayout(small);
+      assertOnScreen(fixed, SMALL_ANDROID);
+      assertNoOverlap(fixed);
+      assert.ok((await listInView(small, SMALL_ANDROID)) >= 3 * row, 'less than three entries of the list are in view');
+
+      // A red bar: it lies over none of the controls, and the list still shows three entries.
+      await sendButton(small).click();
+      await messageBar(small, "L'envoi demande l'application Android ou iOS.");
+      await settle(small);
+      await assertBarCoversNone(small, controls);
+      assert.ok((await listInView(small, SMALL_ANDROID)) >= 3 * row, 'with a bar up, less than three entries of the list are in view');
+
+      // The settings screen's fields grow with the text too, and a refusal's bar covers none of them.
+      await button(small, 'Paramètres du serveur').click();
+      const port = small.getByLabel('Port HTTPS');
+      await port.waitFor();
+      await settle(small);
+      const fontSize = await port.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+      assert.ok(fontSize >= 28, `the port field's text is ${fontSize} px: the fields were not scaled`);
+      await port.fill('0');
+      await button(small, 'Enregistrer').click();
+      await messageBar(small, 'Port HTTPS : un nombre de 1 à 65535.');
+      await small.getByText('Un nombre de 1 à 65535.', { exact: true }).waitFor();
+      await settle(small);
+      await assertBarCoversNone(small, ['Enregistrer', 'Retour']);
+      const bar = await shownBar(small);
+      for (const label of ['Adresse du serveur', 'Port HTTPS', 'Clé de transmission']) {
+        const field = await boxOf(small.getByLabel(label));
+        assert.ok(bar && !overlaps(field, bar), `the bar covers the field "${label}"`);
+      }
+      await small.context().close();
+    },
+  );
+
+  await step('a stale bar goes with its cause: after three reopenings of the settings, a good save is said at once', async () => {
+    const stale = await openPhone(browser, origin, ANDROID, '{"hostname":"h","key":"k",');
+    const unreadable = 'Serveur enregistré illisible : saisissez-le à nouveau.';
+    for (let opening = 0; opening < 3; opening += 1) {
+      await messageBar(stale, unreadable);
+      await button(stale, 'Retour').click();
+      await settle(stale);
+    }
+    await messageBar(stale, unreadable);
+    await stale.getByLabel('Adresse du serveur').fill('upload.example.org');
+    await stale.getByLabel('Port HTTPS').fill('8443');
+    await stale.getByLabel('Clé de transmission').fill('s3cret');
+    const pressed = Date.now();
+    await button(stale, 'Enregistrer').click();
+    await assertBar(stale, 'Serveur enregistré avec succès.', GREEN);
+    assert.ok(Date.now() - pressed < 2000, 'the green bar waited behind the red ones');
+    await stale.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+    // Every red bar of the unreadable record has gone with it.
+    for (let look = 0; look < 5; look += 1) {
+      await stale.waitForTimeout(1000);
+      assert.equal(await stale.getByText(unreadable, { exact: true }).count(), 0, 'a stale red bar came back');
+    }
+    await stale.context().close();
   });
 }
 
@@ -441,8 +640,11 @@ const VIDEO = readFileSync(join(root, 'fixtures', 'video', 'mp4-faststart.mp4'))
 async function scriptedServerTests(browser: Browser, origin: string): Promise<void> {
   const page = await openPhone(browser, origin, ANDROID, RECORD);
   await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+  const server = (page: Page) => page.evaluate(() => window.telmiScriptedServer?.received ?? []);
+  const refusedName = `IMG_0001.jpg (${PHOTO.length} B)`;
+  const reason = 'Refusé : quota atteint';
 
-  await step('an upload under way shows its percent bar under the file being sent', async () => {
+  await step('during a run the send control shows "Envoi 2 / 3" and cannot be pressed; a refused file shows its reason', async () => {
     await pick(page, [
       { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: PHOTO },
       { name: 'VID_0002.mp4', mimeType: 'video/mp4', buffer: VIDEO },
@@ -450,34 +652,109 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
     ]);
     await entry(page, `IMG_0003.jpg (${PHOTO.length} B)`).waitFor();
     await page.evaluate(() => {
+      window.telmiScriptedServer?.refuse('IMG_0001.jpg', 'quota atteint');
       window.telmiScriptedServer?.hold('VID_0002.mp4', 42);
-      window.telmiScriptedServer?.refuse('IMG_0003.jpg', 'Fichier refusé : quota atteint');
     });
     await sendButton(page).click();
     const bar = page.getByRole('progressbar', { name: 'Envoi de VID_0002.mp4' });
     await page.locator('[role="progressbar"][aria-valuenow="42"]').waitFor();
     assert.equal(await drawnText(bar), '42%');
-    const track = await boxOf(bar);
-    assert.equal(track.height, 14);
-    assert.ok(bottomOf(await boxOf(page.getByLabel('Fichiers sélectionnés'))) <= (await boxOf(sendButton(page))).y);
+    assert.equal((await boxOf(bar)).height, 14);
+    const state = page.getByText('Envoi 2 / 3', { exact: true });
+    await state.waitFor();
+    assert.equal(await sendButton(page).count(), 0, '"ENVOYER" can still be pressed during the run');
+    assert.equal(await page.getByLabel('Envoi du fichier 2 sur 3').count(), 1);
+    await state.click();
+    await settle(page);
+    assert.deepEqual(await server(page), ['IMG_0001.jpg']);
+    // The refused file keeps its reason under its name, in red, while the run goes on.
+    const because = entry(page, reason);
+    await because.waitFor();
+    assert.equal(await because.evaluate((element) => getComputedStyle(element).color), 'rgb(244, 67, 54)');
+    assert.ok((await boxOf(because)).y >= bottomOf(await boxOf(entry(page, refusedName))) - 1);
+    await assertReadable('the run state', state);
+    await assertReadable('a refused reason', because);
+    await assertReadable('the percent on its fill', bar.getByText('42%', { exact: true }));
+    assert.ok(bottomOf(await boxOf(page.getByLabel('Fichiers sélectionnés'))) <= (await boxOf(state)).y);
     await screenshot(page, 'sending.png');
   });
 
-  await step('a refused file stays in the list in red, with the reason in a red bar above "ENVOYER"', async () => {
+  await step('Android back during a run asks first, in French; keeping on sends on, and outside a run back leaves', async () => {
+    assert.equal(await page.evaluate(() => window.telmiScriptedBack?.press()), true);
+    await page.getByText('Envoi en cours', { exact: true }).waitFor();
+    await page.getByText("Quitter maintenant arrête l'envoi des fichiers qui restent.", { exact: true }).waitFor();
+    await button(page, 'Arrêter et quitter').waitFor();
+    await button(page, "Continuer l'envoi").click();
+    await page.getByText('Envoi en cours', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => window.telmiScriptedBack?.left), 0);
+    await page.getByText('Envoi 2 / 3', { exact: true }).waitFor();
+  });
+
+  await step('the end of a run leaves its summary on the home screen until the next press; the reason stays with its file', async () => {
     await page.evaluate(() => window.telmiScriptedServer?.release('VID_0002.mp4'));
-    const bar = await assertBar(page, 'ERROR: Fichier refusé : quota atteint', RED);
-    assert.ok(bottomOf(bar) <= (await boxOf(sendButton(page))).y);
-    assert.ok(await tapReaches(sendButton(page)));
-    const refused = entry(page, `IMG_0003.jpg (${PHOTO.length} B)`);
-    assert.equal(await refused.evaluate((element) => getComputedStyle(element).color), RED);
+    const counts = page.getByText('2 envoyés, 1 refusé', { exact: true });
+    await counts.waitFor();
+    assert.equal(await page.getByText('Envoi terminé', { exact: true }).count(), 1);
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
-    assert.equal(await entry(page, `IMG_0001.jpg (${PHOTO.length} B)`).count(), 0);
     assert.equal(await entry(page, `VID_0002.mp4 (${VIDEO.length} B)`).count(), 0);
-    assert.deepEqual(await page.evaluate(() => window.telmiScriptedServer?.received), ['IMG_0001.jpg', 'VID_0002.mp4', 'IMG_0003.jpg']);
-    await screenshot(page, 'refused.png');
+    assert.equal(await entry(page, refusedName).evaluate((element) => getComputedStyle(element).color), 'rgb(244, 67, 54)');
+    assert.deepEqual(await server(page), ['IMG_0001.jpg', 'VID_0002.mp4', 'IMG_0003.jpg']);
+    await assertReadable('the summary', counts);
+    await screenshot(page, 'run-summary.png');
+    const list = await boxOf(page.getByLabel('Fichiers sélectionnés'));
+    await page.mouse.move(0, 0);
+    await page.screenshot({
+      path: join(screenshots, 'refused.png'),
+      clip: { x: 0, y: list.y - 8, width: ANDROID.viewport.width, height: 120 },
+    });
+    await page.waitForTimeout(4500);
+    assert.equal(await counts.count(), 1, 'the summary went by itself');
+    assert.equal(await entry(page, reason).count(), 1);
+    assert.equal(await page.evaluate(() => window.telmiScriptedBack?.press()), false);
+    assert.equal(await page.evaluate(() => window.telmiScriptedBack?.left), 1);
+    await button(page, 'Paramètres du serveur').click();
+    await button(page, 'Retour').click();
+    await counts.waitFor({ state: 'detached' });
+  });
+
+  await step('a run stopped by a failure says why in its summary, and what was left unsent', async () => {
+    await pick(page, [{ name: 'IMG_0004.jpg', mimeType: 'image/jpeg', buffer: PHOTO }]);
+    await page.evaluate(() => window.telmiScriptedServer?.fail('IMG_0001.jpg', 503));
+    await sendButton(page).click();
+    await page.getByText('Envoi interrompu : Http status error [503]', { exact: true }).waitFor();
+    assert.equal(await page.getByText('0 envoyé, 2 non envoyés', { exact: true }).count(), 1);
+    // Sent again, the refused file lost its old reason.
+    assert.equal(await entry(page, reason).count(), 0);
   });
 
   await page.context().close();
+
+  await step('on a small phone with text twice as large the file being sent stays in view', async () => {
+    const small = await openPhone(browser, origin, SMALL_ANDROID, RECORD);
+    const files = Array.from({ length: 8 }, (_, index) => ({ name: `IMG_10${index}.jpg`, mimeType: 'image/jpeg', buffer: PHOTO }));
+    await pick(small, files);
+    await entry(small, `IMG_107.jpg (${PHOTO.length} B)`).waitFor();
+    await scaleText(small, 2);
+    await settle(small);
+    await small.evaluate(() => window.telmiScriptedServer?.hold('IMG_105.jpg', 30));
+    await sendButton(small).click();
+    const bar = small.getByRole('progressbar', { name: 'Envoi de IMG_105.jpg' });
+    await bar.waitFor();
+    await small.getByText('Envoi 6 / 8', { exact: true }).waitFor();
+    await settle(small);
+    const list = await boxOf(small.getByLabel('Fichiers sélectionnés'));
+    const percent = await boxOf(bar);
+    const state = await boxOf(small.getByText('Envoi 6 / 8', { exact: true }));
+    assert.ok(
+      percent.y >= list.y && bottomOf(percent) <= bottomOf(list),
+      `the percent bar (${percent.y}) is outside the list box (${list.y} to ${bottomOf(list)})`,
+    );
+    assert.ok(percent.y >= SMALL_ANDROID.insets.top + 56 && bottomOf(percent) <= state.y, 'the percent bar is off screen');
+    assert.ok(await tapReaches(entry(small, `IMG_105.jpg (${PHOTO.length} B)`)), 'the file being sent is hidden');
+    await screenshot(small, 'small-phone-large-text.png');
+    await small.evaluate(() => window.telmiScriptedServer?.release('IMG_105.jpg'));
+    await small.context().close();
+  });
 }
 
 async function main(): Promise<void> {

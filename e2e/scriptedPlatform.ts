@@ -2,7 +2,8 @@
 // browser's own storage, picker and files, with what a browser cannot give
 // replaced at the platform seam: an Android phone's device facts, and an
 // upload server scripted from the test through `window.telmiScriptedServer`.
-// It lets the tests draw an upload under way and a refused file.
+// It lets the tests draw an upload under way and a refused file, and press Android's back.
+import { ScriptedSystemBack } from '../src/platform/back/node';
 import type { Platform } from '../src/platform/Platform';
 import { createWebPlatform } from '../src/platform/web';
 import type { HttpsTransport, WireRequest, WireResponse } from '../src/wire/transport';
@@ -14,6 +15,8 @@ export interface ScriptedServer {
   release(name: string): void;
   /** Refuses the file of that name with `reason` as the reply's "orverrcode". */
   refuse(name: string, reason: string): void;
+  /** Answers the upload of the file of that name with an HTTP error `status` (which ends a run); 0 answers it again. */
+  fail(name: string, status: number): void;
   /** Names of the files uploaded so far, in order. */
   readonly received: string[];
 }
@@ -21,12 +24,15 @@ export interface ScriptedServer {
 declare global {
   interface Window {
     telmiScriptedServer?: ScriptedServer;
+    /** Android's back action, pressed from the test; it counts how often the app would have left. */
+    telmiScriptedBack?: ScriptedSystemBack;
   }
 }
 
 function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Promise<WireResponse> } {
   const held = new Map<string, { percent: number; release: () => void; released: Promise<void> }>();
   const refusals = new Map<string, string>();
+  const failures = new Map<string, number>();
   const received: string[] = [];
   const json = (body: string): WireResponse => ({ status: 200, contentType: 'application/json', body });
   return {
@@ -41,6 +47,10 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
     },
     refuse(name, reason) {
       refusals.set(name, reason);
+    },
+    fail(name, status) {
+      if (status === 0) failures.delete(name);
+      else failures.set(name, status);
     },
     async answer(request) {
       const body = request.body;
@@ -61,6 +71,8 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
         }
         request.onProgress?.(sent);
       }
+      const failure = failures.get(name);
+      if (failure !== undefined) return { status: failure, contentType: 'text/plain', body: '' };
       received.push(name);
       const reason = refusals.get(name);
       return json(reason === undefined ? '{"orvreturncode":0}' : JSON.stringify({ orvreturncode: 3, orverrcode: reason }));
@@ -71,6 +83,8 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
 export function createPlatform(): Platform {
   const server = scriptedServer();
   window.telmiScriptedServer = server;
+  const back = new ScriptedSystemBack();
+  window.telmiScriptedBack = back;
   const https: HttpsTransport = { openSession: () => ({ send: (request) => server.answer(request), close: () => {} }) };
   return {
     ...createWebPlatform(),
@@ -80,5 +94,6 @@ export function createPlatform(): Platform {
     },
     packageInfo: { version: async () => '1.0.0' },
     https,
+    back,
   };
 }

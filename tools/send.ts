@@ -110,6 +110,8 @@ const printedBars: MessageBars = {
   showMessage(bar: MessageBar) {
     process.stdout.write(`[${bar.color} ${bar.durationMs}ms] ${printable(bar.text)}\n`);
   },
+  // A printed line stays printed.
+  withdraw() {},
 };
 
 /**

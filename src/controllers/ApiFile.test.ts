@@ -15,7 +15,7 @@ import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { NoSpaceError } from '../wire';
 import { makeAppServices } from './AppServices';
-import { ApiFile, type RunOptions } from './ApiFile';
+import { ApiFile, type RunOptions, type RunSummary } from './ApiFile';
 import { RecordedMessageBars } from './MessageBars';
 import { OrvServer } from './OrvServer';
 import type { SelectedFile } from './SelectedFile';
@@ -59,6 +59,10 @@ class HomeDouble {
   readonly failed: string[] = [];
   readonly calls: string[] = [];
   readonly percents: number[] = [];
+  /** "position/total" at each turn, the reason of each refusal, and the summary of the end. */
+  readonly positions: string[] = [];
+  readonly reasons: string[] = [];
+  summary: RunSummary | null = null;
 
   constructor(entries: SelectedFile[]) {
     this.paths = entries;
@@ -83,9 +87,15 @@ class HomeDouble {
           if (index >= 0) this.paths.splice(index, 1);
           this.calls.push(`remove ${file.name}`);
         },
-        addFailedPath: (name) => {
+        addFailedPath: (name, reason) => {
           this.failed.push(name);
+          this.reasons.push(`${name}: ${reason}`);
           this.calls.push(`failed ${name}`);
+        },
+        setRunPosition: (position, total) => this.positions.push(`${position}/${total}`),
+        setRunEnded: (summary) => {
+          this.summary = summary;
+          this.calls.push('ended');
         },
       },
       options,
@@ -156,6 +166,7 @@ describe('an upload run', () => {
       'name ',
       'remove jpeg-exif-datetime.jpg',
       'percent',
+      'ended',
       'sending false',
       'redraw true',
     ]);
@@ -178,8 +189,12 @@ describe('an upload run', () => {
 
     expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);
     expect(home.failed).toEqual(['png-plain.png']);
+    expect(home.reasons).toEqual(['png-plain.png: Format refusé']);
     expect(bars.shown).toEqual([{ text: 'ERROR: Format refusé', color: 'red', durationMs: 1500 }]);
     expect(uploads()).toHaveLength(3);
+    expect(home.positions).toEqual(['1/3', '2/3', '3/3']);
+    expect(home.summary).toEqual({ total: 3, sent: 2, refused: 1, stopReason: null });
+    expect(home.calls.slice(-3)).toEqual(['ended', 'sending false', 'redraw true']);
   });
 
   test.each([
@@ -206,6 +221,8 @@ describe('an upload run', () => {
     expect(platform.log.lines).toContainEqual(expect.stringMatching(/^API - request failed : GeneralFailureError: connect ECONNREFUSED /));
     expect(home.paths).toHaveLength(1);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+    expect(home.positions).toEqual([]);
+    expect(home.summary).toEqual({ total: 1, sent: 0, refused: 0, stopReason: 'Connexion refusée par le serveur' });
     server = await startCaptureServer(pki.server, ACCEPT);
   });
 
@@ -216,7 +233,7 @@ describe('an upload run', () => {
     await home.run(platformFor()).sendFiles(bars);
     expect(bars.shown).toEqual([{ text: 'ERROR: Http status error [404]', color: 'red', durationMs: 1500 }]);
     expect(server.requests).toHaveLength(1);
-    expect(home.calls).toEqual(['percent', 'redraw false', 'sending true', 'sending false', 'redraw true']);
+    expect(home.calls).toEqual(['percent', 'redraw false', 'sending true', 'ended', 'sending false', 'redraw true']);
   });
 
   test('a transport error on the second of three files keeps it and the third in the selection', async () => {
@@ -230,6 +247,8 @@ describe('an upload run', () => {
     expect(bars.shown).toEqual([{ text: 'ERROR: Http status error [500]', color: 'red', durationMs: 1500 }]);
     expect(uploads()).toHaveLength(2);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+    expect(home.positions).toEqual(['1/3', '2/3']);
+    expect(home.summary).toEqual({ total: 3, sent: 1, refused: 0, stopReason: 'Http status error [500]' });
   });
 
   test('every request of a run carries the same User-Agent text', async () => {
@@ -520,6 +539,7 @@ describe('a run that cannot go on', () => {
     expect(uploads()).toHaveLength(1);
     expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+    expect(home.summary).toEqual({ total: 2, sent: 0, refused: 0, stopReason: 'Réponse du serveur illisible' });
   });
 
   test('a User-Agent that cannot be built: nothing is sent and no sending state is set', async () => {

@@ -44,10 +44,24 @@ export interface ApiFileListener {
   setSendingPreparing(preparing: boolean): void;
   /** An accepted file leaves the selection. */
   removeFileFromPaths(file: SelectedFile): void;
-  /** A refused file is marked red; `reason` is what the red bar says of it. */
-  addFailedPath(name: string, reason?: string): void;
+  /** A refused file is marked red; `reason` is what the red bar says after "ERROR: ". */
+  addFailedPath(name: string, reason: string): void;
   /** The entry the run turns to, or null between entries and at its end. */
   setSendingEntry?(entry: SelectedFile | null): void;
+  /** The run turns to the `position`-th file of the `total` it sends, counted from 1. Only a screen that shows it listens. */
+  setRunPosition?(position: number, total: number): void;
+  /** The run has ended, through its closing steps: what became of its files. Only a screen that shows it listens. */
+  setRunEnded?(summary: RunSummary): void;
+}
+
+/** What became of a run's files, and why it stopped when it stopped before its last one. */
+export interface RunSummary {
+  /** The files of the run's copy. */
+  readonly total: number;
+  readonly sent: number;
+  readonly refused: number;
+  /** What ended the run before its last file (the words of its red bar), or null when it went to the end. */
+  readonly stopReason: string | null;
 }
 
 /** What a run may be given besides its record, selection and listener. */
@@ -73,6 +87,8 @@ export class ApiFile {
   /** Aborted by `stop`: the request under way ends, and no further one starts. */
   private readonly stopper = new AbortController();
   private ended = false;
+  /** What this run has done so far, for its summary. */
+  private tally = { sent: 0, refused: 0, stopReason: null as string | null };
 
   constructor(
     private readonly services: AppServices,
@@ -132,6 +148,7 @@ export class ApiFile {
   private async run(screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     let sending = false;
+    let runSize = 0;
     let releaseScreen: (() => void) | null = null;
     try {
       log('API - send files from apiFile');
@@ -142,6 +159,7 @@ export class ApiFile {
       const client = makeClient(this.platform.https, { connectTimeoutMs: CONNECT_TIMEOUT_MS, ...this.options.timeouts, userAgent });
       this.httpClient = client;
       const copy = [...this.paths];
+      runSize = copy.length;
       this.listener.setSendingPercent(0);
       this.listener.setAndUpload(false);
       this.listener.setSendingFiles(true);
@@ -151,9 +169,10 @@ export class ApiFile {
         log('API - post to url');
         if (await this.reachServer(client, address, screen)) {
           const sendable = this.options.isSendable ?? (() => true);
-          for (const entry of copy) {
+          for (const [index, entry] of copy.entries()) {
             if (this.stopped) break;
             if (!sendable(entry)) continue;
+            this.listener.setRunPosition?.(index + 1, copy.length);
             const goOn = await this.sendEntry(client, address, entry, copy.length, screen);
             this.listener.setSendingEntry?.(null);
             if (!goOn) break;
@@ -162,13 +181,15 @@ export class ApiFile {
       } finally {
         client.close();
       }
-      this.closingSteps();
+      this.closingSteps(copy.length);
       return true;
     } catch (failure) {
       const logged = failureLogText(failure, this.savedServer.key);
       log(`API - upload run stopped : ${logged}`);
-      this.showError(screen, failureText(failure, this.savedServer.key));
-      if (sending) this.closingSteps();
+      const shown = failureText(failure, this.savedServer.key);
+      this.showError(screen, shown);
+      this.tally.stopReason = shown;
+      if (sending) this.closingSteps(runSize);
       throw failure;
     } finally {
       releaseScreen?.();
@@ -276,10 +297,12 @@ export class ApiFile {
     const answer = replyObject(reply);
     if (!answer) throw new ReplyNotObjectError();
     if (isAcceptedReply(answer)) {
+      this.tally.sent += 1;
       this.listener.removeFileFromPaths(entry);
       this.listener.setSendingPercent(0);
     } else {
       const reason = this.fromServer(errCodeText(answer));
+      this.tally.refused += 1;
       this.listener.addFailedPath(entry.name, reason);
       this.showError(screen, reason);
     }
@@ -308,23 +331,29 @@ export class ApiFile {
     screen.showMessage({ text: texts.home.run.errorPrefix + text, color: 'red', durationMs: ERROR_MESSAGE_MS });
   }
 
-  /** A failed request: a short reason in red; the failure's own words go to the log. */
   /** A file that could not be sent is refused: marked red, kept in the selection, and named in a red bar; the run goes on. */
   private refuseFile(screen: MessageBars, entry: SelectedFile, cause: unknown): true {
-    this.listener.setSendingFileName('');
     const reason = failureText(new UnsentFileError(entry.name, cause), this.savedServer.key);
+    this.tally.refused += 1;
+    this.listener.setSendingFileName('');
     this.listener.addFailedPath(entry.name, reason);
     this.showError(screen, reason);
     return true;
   }
 
+  /** A request failed: it ends the run, and its words are the run's reason for stopping. */
   private showTransportError(screen: MessageBars, error: TransportError): void {
     const logged = transportFailureLog(error, this.savedServer.key);
     this.platform.log.log(`API - request failed : ${logged}`);
-    this.showError(screen, failureText(error, this.savedServer.key));
+    const shown = failureText(error, this.savedServer.key);
+    this.tally.stopReason = shown;
+    this.showError(screen, shown);
   }
 
-  private closingSteps(): void {
+  private closingSteps(total: number): void {
+    const { sent, refused } = this.tally;
+    const stopReason = this.tally.stopReason ?? (this.stopped ? texts.home.runSummary.stoppedByUser : null);
+    this.listener.setRunEnded?.({ total, sent, refused, stopReason });
     this.listener.setSendingFiles(false);
     this.listener.setAndUpload(true);
   }

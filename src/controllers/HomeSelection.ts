@@ -3,11 +3,17 @@ import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
 import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from '../selection/storedSelection';
 import { texts } from '../texts/texts';
-import type { ApiFile } from './ApiFile';
+import type { ApiFile, RunSummary } from './ApiFile';
 import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from './MessageBars';
 import type { SelectedFile } from './SelectedFile';
 
 /** What the home screen shows under an entry besides its name and size. */
+/** The file of a run under way among the run's files, counted from 1. */
+export interface RunPosition {
+  readonly position: number;
+  readonly total: number;
+}
+
 export type EntryMark =
   | { readonly kind: 'refused'; readonly reason: string | null }
   | { readonly kind: 'interrupted'; readonly maybeSent: boolean }
@@ -41,9 +47,13 @@ export class HomeSelection {
   run: ApiFile | null = null;
   /** That run while it prepares (builds its User-Agent text), before it sets the sending flag. */
   preparingRun: ApiFile | null = null;
+  /** Where the run under way is, null until its first file. */
+  runPosition: RunPosition | null = null;
+  /** What became of the last run's files, until the next press of a button of the home screen. */
+  runSummary: RunSummary | null = null;
 
-  /** What the red bar said of each refused name. */
-  private readonly reasons = new Map<string, string>();
+  /** What the red bar said of each refused name, until the file is sent again or the selection cleared. */
+  readonly refusalReasons = new Map<string, string>();
   private readonly interrupted = new Map<SelectedFile, boolean>();
   private readonly unreadable = new Set<SelectedFile>();
   /** The entry being sent has begun to go out (not only its preparation). */
@@ -54,7 +64,10 @@ export class HomeSelection {
   private screen: MessageBars | null = null;
 
   /** Where a run shows its bars: on the home screen made last, so a frame made again hears the run's end. */
-  readonly bars: MessageBars = { showMessage: (bar) => this.screen?.showMessage(bar) };
+  readonly bars: MessageBars = {
+    showMessage: (bar) => this.screen?.showMessage(bar),
+    withdraw: (cause) => this.screen?.withdraw(cause),
+  };
 
   constructor(private readonly platform: Platform) {}
 
@@ -93,7 +106,7 @@ export class HomeSelection {
     if (this.unreadable.has(entry)) return { kind: 'unreadable' };
     const maybeSent = this.interrupted.get(entry);
     if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
-    if (this.failedPaths.includes(entry.name)) return { kind: 'refused', reason: this.reasons.get(entry.name) ?? null };
+    if (this.failedPaths.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? null };
     return null;
   }
 
@@ -102,7 +115,7 @@ export class HomeSelection {
 
   addFailedPath(name: string, reason: string | undefined): void {
     this.failedPaths.push(name);
-    if (reason !== undefined) this.reasons.set(name, reason);
+    if (reason !== undefined) this.refusalReasons.set(name, reason);
   }
 
   setSendingEntry(entry: SelectedFile | null): void {
@@ -177,7 +190,7 @@ export class HomeSelection {
     }
     const maybeSent = this.interrupted.get(entry);
     if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
-    if (this.failedPaths.includes(entry.name)) return { kind: 'refused', reason: this.reasons.get(entry.name) ?? '' };
+    if (this.failedPaths.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? '' };
     return { kind: 'waiting' };
   }
 

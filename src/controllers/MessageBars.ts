@@ -8,6 +8,12 @@ export interface MessageBar {
   readonly text: string;
   readonly color: MessageColor;
   readonly durationMs: number;
+  /**
+   * What the bar speaks of, when it stops being true before the bar has gone
+   * (a screen that closes, a field the user types in again): withdrawing the
+   * cause drops the bar, shown or waiting.
+   */
+  readonly cause?: object;
 }
 
 /**
@@ -17,12 +23,22 @@ export interface MessageBar {
  */
 export interface MessageBars {
   showMessage(bar: MessageBar): void;
+  /** Drops every bar of that cause, the one on screen included: what they say is no longer so. */
+  withdraw(cause: object): void;
 }
 
-/** Collects the bars shown, for tests and tools. */
+/** Collects the bars shown, for tests and tools; a withdrawn bar leaves `current`, not `shown`. */
 export class RecordedMessageBars implements MessageBars {
   readonly shown: MessageBar[] = [];
+  readonly withdrawn: MessageBar[] = [];
   showMessage(bar: MessageBar): void {
     this.shown.push(bar);
+  }
+  withdraw(cause: object): void {
+    this.withdrawn.push(...this.shown.filter((bar) => bar.cause === cause && !this.withdrawn.includes(bar)));
+  }
+  /** The bars shown and not withdrawn. */
+  get current(): MessageBar[] {
+    return this.shown.filter((bar) => !this.withdrawn.includes(bar));
   }
 }

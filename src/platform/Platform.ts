@@ -1,5 +1,6 @@
 /** The platform: every platform service the app uses, as one value handed in at start-up. */
 import type { AppActivity } from './activity';
+import type { SystemBack } from './back';
 import type { Clock } from './clock';
 import type { DeviceInfo, PackageInfo } from './device';
 import type { PlatformFiles } from './files';
@@ -34,4 +35,5 @@ export interface Platform {
   readonly log: ConsoleLog;
   readonly activity: AppActivity;
   readonly keepAwake: KeepAwake;
+  readonly back: SystemBack;
 }

@@ -1,4 +1,5 @@
 /** The platform of a phone: every service over its Expo module. */
+import { nativeSystemBack } from './back/native';
 import { nativeActivity } from './activity/native';
 import { systemClock } from './clock';
 import { nativeDeviceInfo, nativePackageInfo } from './device/native';
@@ -31,5 +32,6 @@ export function createNativePlatform(): Platform {
     log: consoleLog,
     activity: nativeActivity,
     keepAwake: nativeKeepAwake(consoleLog),
+    back: nativeSystemBack,
   };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { nodeSystemBack } from './back/node';
 import { nodeActivity } from './activity/node';
 import { systemClock } from './clock';
 import { nodeFileSystem } from './files/node';
@@ -38,6 +39,7 @@ export function createNodePlatform(overrides: Partial<Platform> & { storageFile?
     log: consoleLog,
     activity: nodeActivity,
     keepAwake: nodeKeepAwake,
+    back: nodeSystemBack,
     ...services,
   };
 }

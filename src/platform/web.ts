@@ -1,4 +1,5 @@
 /** The platform of the browser preview. */
+import { webSystemBack } from './back/web';
 import { webActivity } from './activity/web';
 import { systemClock } from './clock';
 import { webDeviceInfo, webPackageInfo } from './device/web';
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     log: consoleLog,
     activity: webActivity,
     keepAwake: webKeepAwake,
+    back: webSystemBack,
   };
 }

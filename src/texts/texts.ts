@@ -1,5 +1,10 @@
 /** Every text the user reads, in French, grouped by screen; texts from the server are shown as they come. */
 
+/** French counts: 0 and 1 take the singular. */
+function plural(count: number, one: string, many: string): string {
+  return count >= 2 ? many : one;
+}
+
 export const texts = {
   /** The frame, and the bars it shows as shares arrive. */
   app: {
@@ -50,6 +55,36 @@ export const texts = {
       unreadable: (name: string): string => `Fichier plus accessible : ${name}`,
       interrupted: "Envoi interrompu par la fermeture de l'application",
       maybeSent: "Envoi interrompu par la fermeture de l'application, envoi peut-être terminé",
+    },
+
+    /** Under a refused file's name: what the server, or the phone, said. */
+    refusedBecause: (reason: string): string => `Refusé : ${reason}`,
+    /** What the send control says while a run goes on, for the eye and for a screen reader. */
+    runState: {
+      connecting: 'Connexion au serveur…',
+      position: (position: number, total: number): string => `Envoi ${position} / ${total}`,
+      positionLabel: (position: number, total: number): string => `Envoi du fichier ${position} sur ${total}`,
+    },
+    /** What stays on the home screen once a run has ended, until the next action. */
+    runSummary: {
+      done: 'Envoi terminé',
+      stopped: (reason: string): string => `Envoi interrompu : ${reason}`,
+      /** The reason of a run the user stopped with "Arrêter". */
+      stoppedByUser: 'arrêté à votre demande',
+      /** "12 envoyés, 1 refusé"; counts of 0 refused or 0 left out are not written. */
+      counts: (sent: number, refused: number, notSent: number): string =>
+        [
+          `${sent} ${plural(sent, 'envoyé', 'envoyés')}`,
+          ...(refused > 0 ? [`${refused} ${plural(refused, 'refusé', 'refusés')}`] : []),
+          ...(notSent > 0 ? [`${notSent} non ${plural(notSent, 'envoyé', 'envoyés')}`] : []),
+        ].join(', '),
+    },
+    /** The question the system back asks during a run. */
+    leaveDuringRun: {
+      title: 'Envoi en cours',
+      message: "Quitter maintenant arrête l'envoi des fichiers qui restent.",
+      keep: "Continuer l'envoi",
+      leave: 'Arrêter et quitter',
     },
 
     /** The upload run's bars. */
@@ -113,6 +148,10 @@ export const texts = {
       hostBracket: "Caractère « [ » ou « ] » interdit dans l'adresse du serveur.",
       portInHost: 'Le port se saisit dans « Port HTTPS ».',
       ipv6WithoutBrackets: 'Adresse IPv6 entre crochets : [2001:db8::1].',
+    },
+    /** Under a refused field until what it holds would pass; the host name's reason is its own help. */
+    help: {
+      port: 'Un nombre de 1 à 65535.',
     },
   },
 } as const;

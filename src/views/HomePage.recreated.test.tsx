@@ -112,6 +112,6 @@ test('a restored selection shows each entry as the last run left it: no longer r
   expect(colorOf(screen.getByText('gone.jpg (3 B)'))).toBe(colors.error);
   expect(screen.getByText("Envoi interrompu par la fermeture de l'application, envoi peut-être terminé")).toBeOnTheScreen();
   expect(colorOf(screen.getByText('IMG_1.jpg (759 B)'))).not.toBe(colors.error);
-  expect(colorOf(screen.getByText('Format refusé'))).toBe(colors.error);
+  expect(colorOf(screen.getByText('Refusé : Format refusé'))).toBe(colors.error);
   expect(colorOf(screen.getByText('IMG_2.jpg (759 B)'))).toBe(colors.error);
 });

@@ -5,6 +5,7 @@ import { ScriptedShareReceiver } from '../platform/share/node';
 import { backgroundBehind, drawUpdatesOutsideAct, makeFiles, pause, settingsShown, startApp } from './testing/app';
 import { HeldStorage } from './testing/heldStorage';
 import { tempStorageFile } from './testing/tempStorage';
+import { messageColors } from './theme';
 
 // The safe-area view measures the phone's screen through a native module; its own mock stands in for it.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -47,7 +48,7 @@ describe('the first start', () => {
     const { log } = await startApp({ stored: '{"hostname":"h","key":"secret"' });
     await waitFor(() => expect(settingsShown()).toBe(true));
     const message = await screen.findByText('Serveur enregistré illisible : saisissez-le à nouveau.');
-    expect(backgroundBehind(message)).toBe('#F44336');
+    expect(backgroundBehind(message)).toBe(messageColors.red);
     expect(screen.getByLabelText('Adresse du serveur').props.defaultValue).toBe('');
     expect(screen.getByLabelText('Port HTTPS').props.defaultValue).toBe('443');
     expect(log.lines).toContain('HomePageState - stored server unreadable: SyntaxError: the stored server is not valid JSON');
@@ -79,7 +80,7 @@ describe('the settings screen over the home screen', () => {
     await fireEvent.changeText(screen.getByLabelText('Port HTTPS'), '8443');
     await fireEvent.press(screen.getByText('Enregistrer'));
     const message = await screen.findByText('Serveur enregistré avec succès.');
-    expect(backgroundBehind(message)).toBe('#4CAF50');
+    expect(backgroundBehind(message)).toBe(messageColors.green);
     expect(await stored()).toBe(RECORD);
     await waitFor(() => expect(settingsShown()).toBe(false));
     expect(screen.getByText('https://h.example:8443')).toBeOnTheScreen();
@@ -93,7 +94,7 @@ describe('the settings screen over the home screen', () => {
     await fireEvent.changeText(screen.getByLabelText('Port HTTPS'), '');
     await fireEvent.press(screen.getByText('Enregistrer'));
     const message = await screen.findByText('Veuillez remplir tous les champs.');
-    expect(backgroundBehind(message)).toBe('#F44336');
+    expect(backgroundBehind(message)).toBe(messageColors.red);
     await pause(500);
     expect(settingsShown()).toBe(true);
     // Without a usable record the check opens the settings screen again once this one has closed.
@@ -209,7 +210,7 @@ describe('picking files', () => {
     await fireEvent.press(screen.getByText('Ajouter'));
     await waitFor(() => expect(entryLines()).toEqual(['a.jpg (1 B)', 'IMG.JPG (100 B)', 'img.jpg (100 B)']));
     const message = screen.getByText('Le fichier a.jpg est déjà séléctionné!');
-    expect(backgroundBehind(message)).toBe('#FF9800');
+    expect(backgroundBehind(message)).toBe(messageColors.orange);
     expect(screen.getByText('/one/a.jpg')).toBeOnTheScreen();
   });
 });

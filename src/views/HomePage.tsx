@@ -1,6 +1,6 @@
 /** The home screen: the server in use, the selection, and the buttons to add, clear and send. */
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,9 +13,12 @@ import { texts } from '../texts/texts';
 import { colors, TOUCH_TARGET } from './theme';
 import { HomePageState } from './HomePageState';
 import { materialIcon } from './icons';
-import { LIST_PADDING, listBoxHeight } from './listBox';
+import { LIST_PADDING, listBoxHeight, MIN_ROWS } from './listBox';
+import { scrollToKeep, type Span } from './keepInView';
+import { LeaveDuringRun } from './LeaveDuringRun';
 import { Logo } from './Logo';
 import { useBarClearance, useMessageBars } from './MessageBarHost';
+import type { RunSummary } from '../controllers/ApiFile';
 import type { HomeNavigation } from './navigation';
 import { PercentBar } from './PercentBar';
 import { RaisedButton } from './RaisedButton';
@@ -33,6 +36,7 @@ const clearIcon = materialIcon('delete-forever');
 const sendIcon = materialIcon('send');
 const settingsIcon = materialIcon('settings');
 const stopIcon = materialIcon('stop');
+const RunIcon = materialIcon('cloud-upload');
 
 /**
  * The home screen: the server in use, the selection with each file's size and
@@ -41,8 +45,14 @@ const stopIcon = materialIcon('stop');
  *
  * "ENVOYER" sits in a band of its own above the bottom safe area, so the
  * content, the list box included, ends above it, and message bars are drawn
- * above that band while this screen is on top. Without a selection the band
- * is the safe area alone.
+ * above that band while this screen is on top; the content gives up the
+ * bar's height while one shows, so no bar lies over a control. Without a
+ * selection the band is the safe area alone. During a run the band shows the
+ * run's state in place of "ENVOYER", and once it has ended, what became of
+ * its files, until the next press.
+ *
+ * The list keeps the file being sent in view, and the screen scrolls to keep
+ * the list box in view when entries come or the run turns to the next file.
  */
 export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMediaItem[]; navigation: HomeNavigation }) {
   const services = useAppServices();
@@ -61,8 +71,19 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const [contentHeight, setContentHeight] = useState<number | null>(null);
   const [topHeight, setTopHeight] = useState<number | null>(null);
   const [sendBandHeight, setSendBandHeight] = useState(0);
-  const showsSend = !state.checkingServer && state.paths.length > 0;
-  useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
+  const [rowHeight, setRowHeight] = useState<number | null>(null);
+  const hasBand = state.paths.length > 0 || state.sendingFiles || state.runSummary !== null;
+  const showsSend = !state.checkingServer && hasBand;
+  const barRoom = useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
+  const screenScroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  const [screenView] = useState(() => new ScrolledView());
+  const listSpan = useRef<Span | null>(null);
+  const keepListInView = () => {
+    if (listSpan.current) screenView.keep(screenScroll.current, listSpan.current);
+  };
+  // The list box comes back into view when it moves or changes height (entries come, the text grows, a bar
+  // takes room) and when the run turns to the next file; the user's own scrolling is left alone otherwise.
+  useEffect(keepListInView, [state.paths.length, barRoom, state.runPosition, screenView]);
 
   if (state.checkingServer) {
     return (
@@ -75,6 +96,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const server = state.savedServer;
   const hasFiles = state.paths.length > 0;
   const room = contentHeight === null || topHeight === null ? null : contentHeight - topHeight - 2 * CONTENT_MARGIN - LIST_GAP;
+  const listHeight = listBoxHeight(screenHeight, room, rowHeight, fontScale);
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -89,7 +111,18 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           accessibilityLabel={texts.home.settings}
         />
       </Appbar.Header>
-      <ScrollView style={styles.body} contentContainerStyle={styles.content} onLayout={heightInto(setContentHeight)}>
+      <ScrollView
+        ref={screenScroll}
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        onLayout={(event) => {
+          setContentHeight(event.nativeEvent.layout.height);
+          screenView.resized(event.nativeEvent.layout.height);
+          keepListInView();
+        }}
+        onScroll={(event) => screenView.scrolled(event.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={16}
+      >
         <View onLayout={heightInto(setTopHeight)}>
           <Text style={styles.heading} accessibilityRole="header">
             {texts.home.heading}
@@ -100,69 +133,184 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           </View>
           <View style={styles.buttons}>
             <RaisedButton label={texts.home.add} icon={addIcon} onPress={state.openFileExplorer} />
-            {state.canStop && <RaisedButton label={texts.home.stop} icon={stopIcon} onPress={state.stopRun} />}
             {hasFiles && (
               <RaisedButton
                 label={texts.home.clear}
                 icon={clearIcon}
-                buttonColor={colors.error}
+                buttonColor={colors.errorBackground}
                 textColor={colors.white}
                 onPress={state.cleanPaths}
               />
             )}
           </View>
         </View>
-        <ListArea state={state} height={listBoxHeight(screenHeight, room, fontScale)} />
+        <ListArea
+          state={state}
+          height={listHeight}
+          onRowHeight={(height) => setRowHeight((known) => Math.max(known ?? 0, height))}
+          onBoxLayout={(span) => {
+            listSpan.current = span;
+            keepListInView();
+          }}
+        />
       </ScrollView>
+      <LeaveDuringRun state={state} />
+      <View style={{ height: barRoom }} />
       <View
-        style={[styles.sendBand, hasFiles && styles.sendBandWithButton, { paddingBottom: insets.bottom + (hasFiles ? SEND_GAP_BELOW : 0) }]}
+        style={[styles.sendBand, hasBand && styles.sendBandWithButton, { paddingBottom: insets.bottom + (hasBand ? SEND_GAP_BELOW : 0) }]}
         onLayout={heightInto(setSendBandHeight)}
       >
-        {hasFiles && (
-          <FAB
-            style={styles.send}
-            icon={sendIcon}
-            label={texts.home.send}
-            uppercase={false}
-            color={colors.white}
-            onPress={state.send}
-            accessibilityLabel={texts.home.sendLabel}
-          />
+        {state.runSummary !== null && !state.sendingFiles && <RunSummaryLines summary={state.runSummary} />}
+        {state.sendingFiles ? (
+          // The stop control sits beside the run's state.
+          <View style={styles.runRow}>
+            <RunState position={state.runPosition} />
+            {state.canStop && <RaisedButton label={texts.home.stop} icon={stopIcon} onPress={state.stopRun} />}
+          </View>
+        ) : (
+          hasFiles && (
+            <FAB
+              style={styles.send}
+              icon={sendIcon}
+              label={texts.home.send}
+              uppercase={false}
+              color={colors.white}
+              onPress={state.send}
+              accessibilityLabel={texts.home.sendLabel}
+            />
+          )
         )}
       </View>
     </View>
   );
 }
 
-/** Keeps the band of "ENVOYER" free of message bars while this screen is the one on top. */
-function useKeptFreeForSend(owner: object, height: number): void {
+/** In place of "ENVOYER" during a run: where the run is, in the button's colours, and nothing to press. */
+function RunState({ position }: { position: HomePageState['runPosition'] }) {
+  const { runState } = texts.home;
+  const text = position ? runState.position(position.position, position.total) : runState.connecting;
+  const label = position ? runState.positionLabel(position.position, position.total) : runState.connecting;
+  return (
+    <View style={styles.runState} accessible accessibilityLabel={label} accessibilityLiveRegion="polite">
+      <RunIcon size={20} color={colors.white} />
+      <Text style={styles.runStateText}>{text}</Text>
+    </View>
+  );
+}
+
+/** What became of the last run's files: "Envoi terminé" or why it stopped, then the counts. */
+function RunSummaryLines({ summary }: { summary: RunSummary }) {
+  const { runSummary } = texts.home;
+  const notSent = Math.max(0, summary.total - summary.sent - summary.refused);
+  const counts = runSummary.counts(summary.sent, summary.refused, notSent);
+  const head = summary.stopReason === null ? runSummary.done : runSummary.stopped(summary.stopReason);
+  return (
+    <View style={styles.summary} accessible accessibilityLabel={`${head}. ${counts}`} accessibilityLiveRegion="polite">
+      <Text style={[styles.summaryHead, summary.stopReason !== null && styles.refused]}>{head}</Text>
+      <Text style={styles.summaryText}>{counts}</Text>
+    </View>
+  );
+}
+
+/**
+ * A scrolling view kept so that a span of its content is in view: it knows
+ * its own height and how far it is scrolled, and scrolls only when the span
+ * is not wholly shown.
+ */
+class ScrolledView {
+  private height = 0;
+  private scrolledTo = 0;
+
+  resized(height: number): void {
+    this.height = height;
+  }
+
+  scrolled(y: number): void {
+    this.scrolledTo = y;
+  }
+
+  keep(view: { scrollTo(options: { y: number; animated: boolean }): void } | null, span: Span): void {
+    if (!view || this.height <= 0) return;
+    const y = scrollToKeep(span, span, this.height, this.scrolledTo);
+    if (y === this.scrolledTo) return;
+    this.scrolledTo = y;
+    view.scrollTo({ y, animated: false });
+  }
+}
+
+/**
+ * Keeps the band of "ENVOYER" free of message bars while this screen is the
+ * one on top; answers the height of the bar on screen then, which the content
+ * gives up.
+ */
+function useKeptFreeForSend(owner: object, height: number): number {
   const clearance = useBarClearance();
+  useRedraw(clearance);
   const focused = useIsFocused();
   const kept = focused ? height : 0;
   useEffect(() => clearance.keep(owner, kept), [clearance, owner, kept]);
   useEffect(() => () => clearance.keep(owner, 0), [clearance, owner]);
+  return focused ? clearance.barHeight : 0;
 }
 
 function heightInto(set: (height: number) => void) {
   return (event: LayoutChangeEvent) => set(event.nativeEvent.layout.height);
 }
 
-function ListArea({ state, height }: { state: HomePageState; height: number }) {
+interface ListAreaProps {
+  state: HomePageState;
+  height: number;
+  /** The height of an entry as drawn, with its divider: the box keeps three of them in view. */
+  onRowHeight: (height: number) => void;
+  /** Where the box lies in the screen's scrolling content. */
+  onBoxLayout: (span: Span) => void;
+}
+
+function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
+  const list = useRef<ComponentRef<typeof ScrollView>>(null);
+  const [view] = useState(() => new ScrolledView());
+  const spans = useRef(new Map<number, Span>());
+  const sendingIndex = state.sendingFiles ? state.paths.findIndex((entry) => entry.name === state.sendingFileName) : -1;
+  const keepSendingInView = () => {
+    const span = spans.current.get(sendingIndex);
+    if (span) view.keep(list.current, span);
+  };
+  useEffect(keepSendingInView, [sendingIndex, view]);
+
   if (state.loadingPath) {
     return <ActivityIndicator style={styles.picking} accessibilityLabel={texts.home.picking} />;
   }
   if (state.paths.length === 0) return null;
   return (
-    <View style={[styles.listBox, { height, borderColor: colors.track }]}>
+    <View
+      style={[styles.listBox, { height, borderColor: colors.edge }]}
+      onLayout={(event) => {
+        const { y, height: boxHeight } = event.nativeEvent.layout;
+        onBoxLayout({ top: y, bottom: y + boxHeight });
+      }}
+    >
       <ScrollView
+        ref={list}
         contentContainerStyle={styles.list}
         nestedScrollEnabled
         persistentScrollbar
         showsVerticalScrollIndicator
         accessibilityLabel={texts.home.selection}
+        onLayout={(event) => view.resized(event.nativeEvent.layout.height)}
+        onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={16}
       >
         {state.paths.map((entry, index) => (
-          <View key={index}>
+          <View
+            key={index}
+            onLayout={(event) => {
+              const { y, height: entryHeight } = event.nativeEvent.layout;
+              spans.current.set(index, { top: y, bottom: y + entryHeight });
+              // The first entries, with no percent bar or reason under them, measure a row.
+              if (index < MIN_ROWS && !state.sendingFiles && !state.refusalReasons.has(entry.name)) onRowHeight(entryHeight);
+              if (index === sendingIndex) keepSendingInView();
+            }}
+          >
             {index > 0 && <Divider />}
             <Entry entry={entry} state={state} />
           </View>
@@ -195,7 +343,7 @@ function markText(entry: SelectedFile, mark: EntryMark | null): string | null {
     case 'interrupted':
       return mark.maybeSent ? texts.home.entry.maybeSent : texts.home.entry.interrupted;
     case 'refused':
-      return mark.reason;
+      return mark.reason === null ? null : texts.home.refusedBecause(mark.reason);
     default:
       return null;
   }
@@ -229,4 +377,20 @@ const styles = StyleSheet.create({
   sendBand: { alignItems: 'center' },
   sendBandWithButton: { paddingTop: SEND_GAP_ABOVE },
   send: { backgroundColor: colors.success, minWidth: 200, minHeight: TOUCH_TARGET },
+  runRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 10 },
+  runState: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    minWidth: 200,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 20,
+    borderRadius: 16,
+    backgroundColor: colors.success,
+  },
+  runStateText: { color: colors.white, fontWeight: '500' },
+  summary: { alignItems: 'center', paddingHorizontal: CONTENT_MARGIN, marginBottom: 8 },
+  summaryHead: { fontWeight: 'bold', textAlign: 'center' },
+  summaryText: { textAlign: 'center' },
 });

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
 import type { HttpsTransport } from '../platform/https';
+import { ScriptedSystemBack } from '../platform/back/node';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { colorOf, drawUpdatesOutsideAct, startApp } from './testing/app';
+import { colors } from './theme';
 
 // The safe-area view measures the phone's screen through a native module; its own mock stands in for it.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -40,6 +42,7 @@ async function appWithPicked(
   names: string[],
   versionDelayMs = 0,
   https: HttpsTransport = nodeHttpsTransport({ extraCa: pki.ca.certPem }),
+  back = new ScriptedSystemBack(),
 ) {
   server = await startCaptureServer(pki.server, (_request, index) => reply(index));
   const app = await startApp({
@@ -47,6 +50,7 @@ async function appWithPicked(
     https,
     device: { os: 'android', read: async () => ({ manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, androidId: 'a1b2' }) },
     packageInfo: { version: () => new Promise((resolve) => setTimeout(() => resolve('1.0.0'), versionDelayMs)) },
+    back,
   });
   await waitFor(() => expect(screen.getByText(`https://127.0.0.1:${server.port}`)).toBeOnTheScreen());
   app.picker.willAnswer(names.map(photo));
@@ -109,17 +113,17 @@ test('a refused file stays in red, also after "Effacer" and adding it again', as
     (index) => json(index === 0 ? '{"orvreturncode":0}' : '{"orvreturncode":3,"orverrcode":"quota"}'),
     ['IMG_1.jpg'],
   );
-  expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).not.toBe('#F44336');
+  expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).not.toBe(colors.error);
   await fireEvent.press(screen.getByText('ENVOYER'));
   await screen.findByText('ERROR: quota');
-  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe('#F44336'));
+  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe(colors.error));
 
   await fireEvent.press(screen.getByText('Effacer'));
   expect(screen.queryByText(/IMG_1\.jpg \(/)).toBeNull();
   picker.willAnswer([photo('IMG_1.jpg'), photo('other.jpg')]);
   await fireEvent.press(screen.getByText('Ajouter'));
-  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe('#F44336'));
-  expect(colorOf(screen.getByText(/other\.jpg \(/))).not.toBe('#F44336');
+  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe(colors.error));
+  expect(colorOf(screen.getByText(/other\.jpg \(/))).not.toBe(colors.error);
 });
 
 test('a quick double tap on "ENVOYER" sends every file once', async () => {
@@ -133,12 +137,66 @@ test('a quick double tap on "ENVOYER" sends every file once', async () => {
   expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
 });
 
-test('"ENVOYER" pressed during a run starts nothing', async () => {
-  const { log } = await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 500), ['IMG_1.jpg']);
+test('during a run the send control says where it is and cannot be pressed; its end stays on screen until the next press', async () => {
+  const { log, picker } = await appWithPicked(
+    (index) =>
+      index === 2 ? json('{"orvreturncode":3,"orverrcode":"quota atteint"}') : json('{"orvreturncode":0}', index === 0 ? 0 : 500),
+    ['IMG_1.jpg', 'IMG_2.jpg'],
+  );
   await fireEvent.press(screen.getByText('ENVOYER'));
-  await waitFor(() => expect(percentBar()).not.toBeNull());
-  await fireEvent.press(screen.getByText('ENVOYER'));
-  await screen.findByText('Fichier envoyé avec succès.');
-  expect(server.requests).toHaveLength(2);
+  const state = await screen.findByText('Envoi 1 / 2');
+  expect(screen.queryByText('ENVOYER')).toBeNull();
+  expect(screen.getByLabelText('Envoi du fichier 1 sur 2')).toBeOnTheScreen();
+  await fireEvent.press(state);
+  await screen.findByText('Envoi 2 / 2');
+  await screen.findByText('1 envoyé, 1 refusé');
+  expect(screen.getByText('Envoi terminé')).toBeOnTheScreen();
+  expect(screen.getByText('Refusé : quota atteint')).toBeOnTheScreen();
+  expect(colorOf(screen.getByText('Refusé : quota atteint'))).toBe(colors.error);
+  expect(server.requests).toHaveLength(3);
   expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(1);
+
+  // The next press takes the summary away; the refusal's reason stays with its file.
+  picker.willAnswer([]);
+  await fireEvent.press(screen.getByText('Ajouter'));
+  await waitFor(() => expect(screen.queryByText('1 envoyé, 1 refusé')).toBeNull());
+  expect(screen.getByText('Refusé : quota atteint')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Effacer'));
+  expect(screen.queryByText('Refusé : quota atteint')).toBeNull();
+});
+
+test('back during a run asks first, in French: keep sending goes on; a question left open goes when the run ends; outside a run back leaves as before', async () => {
+  const back = new ScriptedSystemBack();
+  await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 700), ['IMG_1.jpg', 'IMG_2.jpg'], 0, undefined, back);
+  expect(back.press()).toBe(false);
+  expect(back.left).toBe(1);
+
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('Envoi 1 / 2');
+  expect(back.press()).toBe(true);
+  expect(await screen.findByText('Envoi en cours')).toBeOnTheScreen();
+  expect(screen.getByText("Quitter maintenant arrête l'envoi des fichiers qui restent.")).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText("Continuer l'envoi"));
+  await waitFor(() => expect(screen.queryByText('Envoi en cours')).toBeNull());
+  expect(back.left).toBe(1);
+
+  expect(back.press()).toBe(true);
+  await screen.findByText('Envoi en cours');
+  await screen.findByText('2 envoyés');
+  await waitFor(() => expect(screen.queryByText('Envoi en cours')).toBeNull());
+  expect(back.press()).toBe(false);
+});
+
+test('"Arrêter et quitter" stops the run and leaves; the file not sent stays in the list', async () => {
+  const back = new ScriptedSystemBack();
+  await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 5000), ['IMG_1.jpg', 'IMG_2.jpg'], 0, undefined, back);
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('Envoi 1 / 2');
+  expect(back.press()).toBe(true);
+  await fireEvent.press(await screen.findByText('Arrêter et quitter'));
+  expect(back.left).toBe(1);
+  expect(await screen.findByText('Envoi interrompu : arrêté à votre demande')).toBeOnTheScreen();
+  expect(screen.getByText('IMG_1.jpg', { exact: false })).toBeOnTheScreen();
+  expect(screen.getByText('IMG_2.jpg', { exact: false })).toBeOnTheScreen();
+  expect(back.press()).toBe(false);
 });

@@ -239,6 +239,61 @@ describe('the setters and actions', () => {
     expect(log.lines).toEqual(['Homepage - Clean Paths']);
   });
 
+  test("a refusal's reason stays with its name until the file is sent again or the selection is cleared", () => {
+    const { state } = homeScreen();
+    state.addFailedPath('a.jpg', 'quota atteint');
+    state.addFailedPath('b.jpg', 'Format refusé');
+    state.setSendingFileName('');
+    expect([...state.refusalReasons]).toEqual([
+      ['a.jpg', 'quota atteint'],
+      ['b.jpg', 'Format refusé'],
+    ]);
+    state.setSendingFileName('a.jpg');
+    expect([...state.refusalReasons.keys()]).toEqual(['b.jpg']);
+    state.cleanPaths();
+    expect(state.refusalReasons.size).toBe(0);
+    // The red marking itself stays for the life of the screen.
+    expect(state.failedPaths).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  test("a run's summary stays until the next press of a button; its position goes when it ends", () => {
+    const { state, stack } = homeScreen();
+    const summary = { total: 3, sent: 2, refused: 1, stopReason: null };
+    const presses: [string, () => void][] = [
+      ['Ajouter', state.openFileExplorer],
+      ['Effacer', state.cleanPaths],
+      ['ENVOYER', state.send],
+      ['the gear', state.openSettings],
+    ];
+    for (const [name, press] of presses) {
+      state.setRunPosition(3, 3);
+      expect(state.runPosition).toEqual({ position: 3, total: 3 });
+      state.setRunEnded(summary);
+      expect({ name, position: state.runPosition, summary: state.runSummary }).toEqual({ name, position: null, summary });
+      press();
+      expect({ name, summary: state.runSummary }).toEqual({ name, summary: null });
+      stack.closeTop();
+    }
+  });
+
+  test('the run\'s bars carry it as their cause: "Effacer" and the next run take them away', async () => {
+    const { state, bars } = homeScreen({ device: standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') }) });
+    state.setSavedServer(new OrvServer('h', 'k', '1'));
+    state.paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.send();
+    await settle();
+    expect(bars.current).toHaveLength(1);
+    const first = bars.current[0];
+    expect(first?.cause).toBeDefined();
+    state.send();
+    await settle();
+    expect(bars.shown).toHaveLength(2);
+    expect(bars.current).toEqual([bars.shown[1]]);
+    expect(bars.current[0]?.cause).not.toBe(first?.cause);
+    state.cleanPaths();
+    expect(bars.current).toEqual([]);
+  });
+
   test('presses of the send action while a run is being prepared start nothing; once it has ended, one does', async () => {
     // A phone whose facts cannot be read: the run ends while it prepares its User-Agent.
     const device = standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') });

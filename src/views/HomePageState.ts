@@ -1,7 +1,7 @@
 /** The home screen's state: the selection, the server check, the intake of shared media and the upload runs. */
-import { ApiFile } from '../controllers/ApiFile';
+import { ApiFile, type RunSummary } from '../controllers/ApiFile';
 import type { AppServices } from '../controllers/AppServices';
-import type { EntryMark, HomeSelection } from '../controllers/HomeSelection';
+import type { EntryMark, HomeSelection, RunPosition } from '../controllers/HomeSelection';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/MessageBars';
 import { OrvPickFile } from '../controllers/OrvPickFile';
 import { OrvServer } from '../controllers/OrvServer';
@@ -31,6 +31,8 @@ export class HomePageState extends Redrawable {
   loadingPath = false;
   checkingServer = true;
   serverPageOpen = false;
+  /** The cause of the last run's bars: they stop being true once its files are cleared or sent again. */
+  private runBars: object | null = null;
 
   private checkRunning = false;
   private checkAgain = false;
@@ -90,6 +92,25 @@ export class HomePageState extends Redrawable {
   }
   private set preparingRun(run: ApiFile | null) {
     this.selection.preparingRun = run;
+  }
+
+  /** The file of the run under way among the run's files, counted from 1; null until its first file. */
+  get runPosition(): RunPosition | null {
+    return this.selection.runPosition;
+  }
+  set runPosition(position: RunPosition | null) {
+    this.selection.runPosition = position;
+  }
+  /** What became of the last run's files; shown until the next press of a button of this screen. */
+  get runSummary(): RunSummary | null {
+    return this.selection.runSummary;
+  }
+  set runSummary(summary: RunSummary | null) {
+    this.selection.runSummary = summary;
+  }
+  /** Why each refused file was refused, by name, until it is sent again or the selection is cleared. */
+  get refusalReasons(): Map<string, string> {
+    return this.selection.refusalReasons;
   }
 
   /** Whether "Arrêter" shows: a run goes on and has not been stopped. */
@@ -240,6 +261,7 @@ export class HomePageState extends Redrawable {
    * ensureMediaLocation); that wait already counts as the picker's.
    */
   readonly openFileExplorer = (): void => {
+    this.dismissSummary();
     if (this.loadingPath) return;
     this.setLoadingPath(true);
     const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this.paths, this.setLoadingPath);
@@ -274,6 +296,10 @@ export class HomePageState extends Redrawable {
     }
     this.sendingFiles = false;
     this.sendingPercent = 0;
+    this.runPosition = null;
+    this.runSummary = null;
+    this.refusalReasons.clear();
+    this.withdrawRunBars();
     this.redraw();
   };
 
@@ -285,6 +311,7 @@ export class HomePageState extends Redrawable {
    */
   readonly send = (): void => {
     if (this.sendingFiles || this.preparingRun) return;
+    this.dismissSummary();
     if (this.platform.device.os === 'other') {
       this.log('Homepage - sending needs the Android or iOS app');
       this.screen.showMessage({ text: texts.home.sendingNeedsAPhone, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
@@ -304,6 +331,7 @@ export class HomePageState extends Redrawable {
 
   /** The settings button: opens the settings screen without waiting; once it closes, its record is checked. */
   readonly openSettings = (): void => {
+    this.dismissSummary();
     this.navigation.openServerPage().then(
       () => this.requestCheck(),
       (error: unknown) => this.logUnhandled('settings screen', error),
@@ -316,6 +344,15 @@ export class HomePageState extends Redrawable {
     this.log('Homepage - send files');
     const prepared = () => {
       if (this.preparingRun === run) this.preparingRun = null;
+    };
+    this.withdrawRunBars();
+    const runBars = {};
+    this.runBars = runBars;
+    // The run's bars carry it as their cause, so that clearing its files takes them away; they go to
+    // the home screen shown last, so a screen made again during the run still hears of its end.
+    const bars: MessageBars = {
+      showMessage: (bar) => this.selection.bars.showMessage({ ...bar, cause: runBars }),
+      withdraw: (cause) => this.selection.bars.withdraw(cause),
     };
     const run: ApiFile = new ApiFile(
       this.services,
@@ -333,13 +370,15 @@ export class HomePageState extends Redrawable {
         removeFileFromPaths: this.removeFileFromPaths,
         addFailedPath: this.addFailedPath,
         setSendingEntry: (entry) => this.change(() => this.selection.setSendingEntry(entry)),
+        setRunPosition: this.setRunPosition,
+        setRunEnded: this.setRunEnded,
       },
       { isSendable: this.selection.isSendable },
     );
     this.preparingRun = run;
     this.selection.run = run;
     run
-      .sendFiles(this.selection.bars)
+      .sendFiles(bars)
       .catch((error: unknown) => this.logUnhandled('upload run', error))
       .finally(() => {
         prepared();
@@ -352,10 +391,22 @@ export class HomePageState extends Redrawable {
   readonly setCheckingServer = (checking: boolean): void => this.change(() => (this.checkingServer = checking));
   readonly setLoadingPath = (loading: boolean): void => this.change(() => (this.loadingPath = loading));
   readonly setSendingFiles = (sending: boolean): void => this.change(() => (this.sendingFiles = sending));
-  readonly setSendingFileName = (name: string): void => this.change(() => (this.sendingFileName = name));
+  /** A file sent again loses the reason of its last refusal; a new refusal brings its own. */
+  readonly setSendingFileName = (name: string): void =>
+    this.change(() => {
+      this.sendingFileName = name;
+      if (name !== '') this.refusalReasons.delete(name);
+    });
   readonly setSendingPercent = (percent: number): void => this.change(() => (this.sendingPercent = percent));
   readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this.sendingPreparing = preparing));
   readonly setAndUpload = (_value: boolean): void => this.redraw();
+
+  readonly setRunPosition = (position: number, total: number): void => this.change(() => (this.runPosition = { position, total }));
+  readonly setRunEnded = (summary: RunSummary): void =>
+    this.change(() => {
+      this.runSummary = summary;
+      this.runPosition = null;
+    });
 
   readonly addFailedPath = (name: string, reason?: string): void => {
     this.selection.addFailedPath(name, reason);
@@ -370,6 +421,18 @@ export class HomePageState extends Redrawable {
     this.selection.store();
     this.releaseSharedCopy(file.path);
   };
+
+  /** The summary of the last run stays until the user's next press on this screen. */
+  private dismissSummary(): void {
+    if (this.runSummary === null) return;
+    this.runSummary = null;
+    this.redraw();
+  }
+
+  private withdrawRunBars(): void {
+    if (this.runBars) this.screen.withdraw(this.runBars);
+    this.runBars = null;
+  }
 
   private change(apply: () => void): void {
     apply();

@@ -1,11 +1,11 @@
 /** Draws the queue of message bars, above the room the screen keeps free. */
 import { createContext, useContext, useEffect, useState } from 'react';
-import { Keyboard, type KeyboardEvent, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Keyboard, type KeyboardEvent, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MessageBars } from '../controllers/MessageBars';
-import { colors, messageColors } from './theme';
+import { messageColors, messageTextColors } from './theme';
 import type { BarClearance } from './BarClearance';
 import type { MessageBarQueue } from './MessageBarQueue';
 import { useRedraw } from './useRedraw';
@@ -32,7 +32,8 @@ export function useBarClearance(): BarClearance {
  * Draws the queue's current bar at the bottom of whatever screen is on top:
  * above the keyboard when it is up, otherwise above the room the screen keeps
  * free ("ENVOYER") and the bottom safe area. The queue owns the timing; the
- * snackbar only shows and hides.
+ * snackbar only shows and hides. The bar's height goes to the clearance, so
+ * the screen on top can keep its controls out from under it.
  */
 export function MessageBarHost({ queue, clearance }: { queue: MessageBarQueue; clearance: BarClearance }) {
   useRedraw(queue);
@@ -41,20 +42,30 @@ export function MessageBarHost({ queue, clearance }: { queue: MessageBarQueue; c
   const keyboard = useKeyboardHeight();
   const bar = queue.current;
   const bottom = keyboard > 0 ? keyboard : Math.max(clearance.bottom, insets.bottom);
+  const shown = bar !== null;
+  useEffect(() => {
+    if (!shown) clearance.setBarHeight(0);
+  }, [clearance, shown]);
   return (
-    <Snackbar
-      key={bar?.id ?? 0}
-      visible={bar !== null}
-      onDismiss={() => {}}
-      duration={Number.POSITIVE_INFINITY}
-      wrapperStyle={{ paddingBottom: bottom }}
-      style={{ backgroundColor: bar ? messageColors[bar.color] : undefined }}
-      accessibilityLiveRegion="polite"
+    <View
+      style={[styles.frame, { paddingBottom: bottom }]}
+      pointerEvents="box-none"
+      onLayout={(event) => clearance.setBarHeight(shown ? event.nativeEvent.layout.height - bottom : 0)}
     >
-      <Text style={styles.text} accessibilityRole="alert">
-        {bar?.text ?? ''}
-      </Text>
-    </Snackbar>
+      <Snackbar
+        key={bar?.id ?? 0}
+        visible={shown}
+        onDismiss={() => {}}
+        duration={Number.POSITIVE_INFINITY}
+        wrapperStyle={styles.wrapper}
+        style={{ backgroundColor: bar ? messageColors[bar.color] : undefined }}
+        accessibilityLiveRegion="polite"
+      >
+        <Text style={{ color: bar ? messageTextColors[bar.color] : undefined }} accessibilityRole="alert">
+          {bar?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </View>
   );
 }
 
@@ -63,7 +74,7 @@ export function MessageBarHost({ queue, clearance }: { queue: MessageBarQueue; c
  * it is down. A window that shrinks for the keyboard reports its new height,
  * so nothing is counted twice.
  */
-function useKeyboardHeight(): number {
+export function useKeyboardHeight(): number {
   const { height: windowHeight } = useWindowDimensions();
   const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
   useEffect(() => {
@@ -79,4 +90,9 @@ function useKeyboardHeight(): number {
   return keyboardTop === null ? 0 : Math.max(0, windowHeight - keyboardTop);
 }
 
-const styles = StyleSheet.create({ text: { color: colors.white } });
+const styles = StyleSheet.create({
+  // The bar lies in the flow of its frame, so the frame's height is the bar's and the frame can tell it.
+  frame: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // The frame makes the room under the bar; the snackbar's own safe-area padding would count it twice.
+  wrapper: { position: 'relative', paddingBottom: 0 },
+});

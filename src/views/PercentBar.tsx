@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.track,
     overflow: 'hidden',
   },
-  fill: { height: '100%', backgroundColor: colors.primary },
+  fill: { height: '100%', backgroundColor: colors.button },
   labelBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, lineHeight: 14, color: colors.white },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { materialIcon } from './icons';
-import { TOUCH_TARGET } from './theme';
+import { colors, TOUCH_TARGET } from './theme';
 
 interface RaisedButtonProps {
   readonly label: string;
@@ -13,8 +13,12 @@ interface RaisedButtonProps {
   readonly textColor?: string;
 }
 
-/** Paper draws contained buttons' labels in capitals unless told not to; the screens' labels are written as they must show. */
-export function RaisedButton({ label, icon, onPress, buttonColor, textColor }: RaisedButtonProps) {
+/**
+ * The app's blue with white text unless told otherwise (see the contrast table in theme.ts). Paper
+ * draws contained buttons' labels in capitals unless told not to; the screens' labels are written as
+ * they must show.
+ */
+export function RaisedButton({ label, icon, onPress, buttonColor = colors.button, textColor = colors.white }: RaisedButtonProps) {
   return (
     <Button
       mode="contained"

@@ -8,7 +8,8 @@ import { makeAppServices } from '../controllers/AppServices';
 import { AppServicesContext } from './AppServicesContext';
 import { FileStorage } from '../platform/storage/node';
 import { paperTheme } from './theme';
-import { MessageBarsContext } from './MessageBarHost';
+import { BarClearance } from './BarClearance';
+import { BarClearanceContext, MessageBarsContext } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
 import { ServerPage } from './ServerPage';
 import { drawUpdatesOutsideAct } from './testing/app';
@@ -26,9 +27,11 @@ async function showSettings(stored?: string) {
   await render(
     <AppServicesContext.Provider value={makeAppServices(platform)}>
       <MessageBarsContext.Provider value={new RecordedMessageBars()}>
-        <PaperProvider theme={paperTheme}>
-          <ServerPage navigation={navigation} />
-        </PaperProvider>
+        <BarClearanceContext.Provider value={new BarClearance()}>
+          <PaperProvider theme={paperTheme}>
+            <ServerPage navigation={navigation} />
+          </PaperProvider>
+        </BarClearanceContext.Provider>
       </MessageBarsContext.Provider>
     </AppServicesContext.Provider>,
   );

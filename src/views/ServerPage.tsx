@@ -1,7 +1,7 @@
 /** The server settings screen. */
 import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { texts } from '../texts/texts';
@@ -11,7 +11,7 @@ import { materialIcon, ServerGlyph } from './icons';
 import { KeptInView } from './keepInView';
 import { RaisedButton } from './RaisedButton';
 import { Logo } from './Logo';
-import { useMessageBars } from './MessageBarHost';
+import { useBarClearance, useKeyboardHeight, useMessageBars } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
 import type { CheckedField } from './serverInput';
 import { ServerPageState } from './ServerPageState';
@@ -32,15 +32,20 @@ type FieldName = CheckedField | 'key';
  * The screen makes room for the keyboard and keeps the field being edited,
  * and "Enregistrer" under it, in view; the return key goes to the next field,
  * and on the last one saves. After a refused host name or port the cursor
- * goes back into that field.
+ * goes back into that field, which is marked, with a short help under it,
+ * until what it holds would pass.
  */
 export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   const services = useAppServices();
   const bars = useMessageBars();
   const [state] = useState(() => new ServerPageState(services, navigation, bars));
   useRedraw(state);
-  useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   const insets = useSafeAreaInsets();
+  const barRoom = useRoomForBar(insets.bottom);
   const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const frame = useRef<ViewHandle>(null);
   const hostnameBox = useRef<ViewHandle>(null);
@@ -61,6 +66,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   }, [toFix]);
 
   const server = state.server;
+  const helpFor = (field: CheckedField) => (state.fieldMark?.field === field ? state.fieldMark.help : undefined);
   const fieldProps = (field: FieldName) => ({ onFocus: () => view.focus(field), onBlur: () => view.blur(field) });
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
@@ -76,7 +82,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
         <View ref={frame} style={styles.frame} onLayout={() => view.resized()}>
           <ScrollView
             ref={scroll}
-            contentContainerStyle={[styles.scroll, { paddingBottom: styles.scroll.padding + insets.bottom }]}
+            contentContainerStyle={[styles.scroll, { paddingBottom: styles.scroll.padding + (barRoom > 0 ? 0 : insets.bottom) }]}
             keyboardShouldPersistTaps="handled"
             onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
             scrollEventThrottle={16}
@@ -92,6 +98,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 label={texts.server.hostname}
                 value={server.hostname}
                 onChange={state.setHostname}
+                help={helpFor('hostname')}
                 ref={hostname}
                 box={hostnameBox}
                 onSubmitEditing={() => port.current?.focus()}
@@ -101,6 +108,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 label={texts.server.port}
                 value={server.port}
                 onChange={state.setPort}
+                help={helpFor('port')}
                 ref={port}
                 box={portBox}
                 onSubmitEditing={() => key.current?.focus()}
@@ -124,8 +132,24 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
           </ScrollView>
         </View>
       )}
+      <View style={{ height: barRoom }} />
     </KeyboardAvoidingView>
   );
+}
+
+/**
+ * The height the form gives up at its bottom while a bar shows, so the bar
+ * lies over none of its fields and buttons: the bar's own, and the bottom
+ * safe area under it unless the keyboard is up (the keyboard's room is
+ * already made).
+ */
+function useRoomForBar(bottomInset: number): number {
+  const clearance = useBarClearance();
+  useRedraw(clearance);
+  const keyboard = useKeyboardHeight();
+  // Nothing opens over this screen: while it is shown, the bar is drawn over it.
+  if (clearance.barHeight === 0) return 0;
+  return clearance.barHeight + (keyboard > 0 ? 0 : bottomInset);
 }
 
 interface ServerFieldProps {
@@ -133,6 +157,8 @@ interface ServerFieldProps {
   value: string;
   onChange: (text: string) => void;
   obscured?: boolean;
+  /** Why what the field holds is refused; the field is drawn in its error state while there is one. */
+  help?: string | undefined;
   /** The last field: its return key saves. */
   last?: boolean;
   ref: Ref<FieldHandle>;
@@ -148,6 +174,7 @@ function ServerField({
   label,
   value,
   onChange,
+  help,
   obscured = false,
   last = false,
   ref,
@@ -173,8 +200,14 @@ function ServerField({
         onSubmitEditing={onSubmitEditing}
         onFocus={onFocus}
         onBlur={onBlur}
-        style={styles.field}
+        error={help !== undefined}
+        style={help === undefined ? styles.field : undefined}
       />
+      {help !== undefined && (
+        <HelperText type="error" visible style={styles.help} accessibilityLiveRegion="polite">
+          {help}
+        </HelperText>
+      )}
     </View>
   );
 }
@@ -189,5 +222,6 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 16 },
   headingText: { fontSize: 20, fontWeight: '500', color: colors.white },
   field: { marginBottom: 12 },
+  help: { marginBottom: 4 },
   actions: { marginTop: 12, alignItems: 'center' },
 });

@@ -83,7 +83,7 @@ describe('loading the settings screen', () => {
     await settle();
     expect(state.loading).toBe(false);
     expect(fields(state)).toEqual(form);
-    expect(bars.shown).toEqual([{ text: message, color: 'red', durationMs: 4000 }]);
+    expect(bars.shown).toEqual([expect.objectContaining({ text: message, color: 'red', durationMs: 4000 })]);
     expect(log.lines.find((line) => line.startsWith('ServerPageState - stored server unreadable: '))).toBeDefined();
     expect(log.lines.join('\n')).not.toContain('secret-key');
   });
@@ -187,26 +187,29 @@ describe('saving the settings', () => {
     ['a port with decimals', 'example.org', '443.0', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
     ['a port of spaces', 'example.org', '  ', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
     ['a port with a space inside', 'example.org', '84 43', 'port', 'Port HTTPS : un nombre de 1 à 65535.'],
-  ])('%s is refused in red for 500 ms: nothing stored, the screen stays on that field', async (_label, hostname, port, field, message) => {
-    const { state, stack, bars, stored } = await loaded();
-    state.setHostname(hostname);
-    state.setKey('k');
-    state.setPort(port);
-    state.save();
-    await settle();
-    expect(await stored()).toBeNull();
-    expect(bars.shown).toEqual([{ text: message, color: 'red', durationMs: 500 }]);
-    expect(state.fieldToFix).toEqual({ field, refusal: 1 });
-    jest.advanceTimersByTime(2000);
-    expect(stack.closes).toBe(0);
-  });
+  ])(
+    '%s is refused in red for 4 s: nothing stored, the screen stays on that field and marks it',
+    async (_label, hostname, port, field, message) => {
+      const { state, stack, bars, stored } = await loaded();
+      state.setHostname(hostname);
+      state.setKey('k');
+      state.setPort(port);
+      state.save();
+      await settle();
+      expect(await stored()).toBeNull();
+      expect(bars.shown).toEqual([expect.objectContaining({ text: message, color: 'red', durationMs: 4000 })]);
+      expect(state.fieldToFix).toEqual({ field, refusal: 1 });
+      expect(state.fieldMark).toEqual({ field, help: field === 'port' ? 'Un nombre de 1 à 65535.' : message });
+      jest.advanceTimersByTime(2000);
+      expect(stack.closes).toBe(0);
+    },
+  );
 
   test.each([
     ['a name', 'upload.example.org', '443'],
     ['an IPv4 address and the highest port', '192.0.2.7', '65535'],
     ['an IPv6 address in brackets and port 1', '[2001:db8::1]', '1'],
     ['letters outside ASCII', 'téléversement.fr', '8443'],
-    ['leading zeros in the port', 'h', '08443'],
   ])('%s is stored', async (_label, hostname, port) => {
     const { state, stored } = await loaded();
     state.setHostname(hostname);
@@ -215,6 +218,66 @@ describe('saving the settings', () => {
     state.save();
     await settle();
     expect(JSON.parse((await stored()) ?? 'null')).toEqual({ hostname, key: 'k', port });
+  });
+
+  test.each([
+    ['08443', '8443'],
+    ['00001', '1'],
+    [' 0443 ', '443'],
+  ])('the port %j is stored in its usual form %j', async (typed, port) => {
+    const { state, stored } = await loaded();
+    state.setHostname('h');
+    state.setKey('k');
+    state.setPort(typed);
+    state.save();
+    await settle();
+    expect(JSON.parse((await stored()) ?? 'null')).toEqual({ hostname: 'h', key: 'k', port });
+  });
+
+  test('typing again takes the refusal bar away; the mark follows the field until what it holds would pass', async () => {
+    const { state, bars } = await loaded();
+    state.setHostname('h.example');
+    state.setKey('k');
+    state.setPort('99999');
+    state.save();
+    await settle();
+    expect(bars.current.map((bar) => bar.text)).toEqual(['Port HTTPS : un nombre de 1 à 65535.']);
+    state.setPort('9999x');
+    expect(bars.current).toEqual([]);
+    expect(state.fieldMark).toEqual({ field: 'port', help: 'Un nombre de 1 à 65535.' });
+    state.setHostname('other.example');
+    expect(state.fieldMark?.field).toBe('port');
+    state.setPort('9999');
+    expect(state.fieldMark).toBeNull();
+
+    state.setHostname('https://h');
+    state.save();
+    await settle();
+    expect(state.fieldMark).toEqual({ field: 'hostname', help: 'Adresse du serveur sans « https:// ».' });
+    state.setHostname('h/');
+    expect(state.fieldMark).toEqual({ field: 'hostname', help: 'Adresse du serveur sans « / » ni chemin.' });
+  });
+
+  test("the screen's closing takes its load and refusal bars away, never the bar of a save", async () => {
+    const { state, bars } = await loaded({ stored: '{"hostname":"h","key":"k",' });
+    expect(bars.current.map((bar) => bar.text)).toEqual(['Serveur enregistré illisible : saisissez-le à nouveau.']);
+    state.setHostname('h');
+    state.setKey('k');
+    state.setPort('0');
+    state.save();
+    await settle();
+    // The save withdrew the load's message: it no longer says what is true.
+    expect(bars.current.map((bar) => bar.text)).toEqual(['Port HTTPS : un nombre de 1 à 65535.']);
+    state.dispose();
+    expect(bars.current).toEqual([]);
+
+    const second = await loaded({ stored: '{"hostname":"h","key":"k",' });
+    second.state.setHostname('h');
+    second.state.setKey('k');
+    second.state.save();
+    await settle();
+    second.state.dispose();
+    expect(second.bars.current.map((bar) => [bar.text, bar.color])).toEqual([['Serveur enregistré avec succès.', 'green']]);
   });
 
   test('a refused save can be mended and saved on the same screen', async () => {

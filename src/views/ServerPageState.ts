@@ -7,7 +7,7 @@ import { texts } from '../texts/texts';
 import { Redrawable } from './Redrawable';
 import type { ServerNavigation } from './navigation';
 import { failureLog } from './failureLog';
-import { type CheckedField, checkServerInput } from './serverInput';
+import { type CheckedField, checkServerInput, fieldHelp } from './serverInput';
 
 /** How long the message of a save stays, and when the screen closes after it. */
 export const SAVE_MESSAGE_MS = 500;
@@ -15,6 +15,9 @@ export const CLOSE_AFTER_SAVE_MS = 750;
 
 /** How long the message about an unreadable stored record stays. */
 const LOAD_ERROR_MS = 4000;
+
+/** How long the message about a refused host name or port stays, unless the user types first. */
+export const REFUSAL_MESSAGE_MS = 4000;
 
 /**
  * The settings screen's state: the record being edited, loaded once when the
@@ -26,6 +29,12 @@ export class ServerPageState extends Redrawable {
   server = new OrvServer();
   /** The field the last refused save found wrong, for the screen to put the cursor in. */
   fieldToFix: { readonly field: CheckedField; readonly refusal: number } | null = null;
+  /** The refused field and the help shown under it, until what it holds would pass. */
+  fieldMark: { readonly field: CheckedField; readonly help: string } | null = null;
+
+  /** The causes of this screen's bars: they stop being true when it closes, or sooner. */
+  private readonly loadBars = {};
+  private readonly refusalBars = {};
 
   private get platform(): Platform {
     return this.services.platform;
@@ -42,6 +51,15 @@ export class ServerPageState extends Redrawable {
   initState(): void {
     this.log('ServerPageState - initState');
     this._getSavedServer().catch((error: unknown) => this.logUnhandled('_getSavedServer', error));
+  }
+
+  /**
+   * The screen has closed: what its bars said of its form goes with it. The
+   * bar of a save is not this screen's to take back: it outlives the screen.
+   */
+  dispose(): void {
+    this.screen.withdraw(this.loadBars);
+    this.screen.withdraw(this.refusalBars);
   }
 
   /**
@@ -78,14 +96,17 @@ export class ServerPageState extends Redrawable {
    * Stores the record when every field is filled and well formed, says so,
    * and closes the screen shortly after. An empty field is refused and the
    * screen still closes; a host name or port of the wrong form is refused and
-   * the screen stays, with the cursor put back in that field, so what was
-   * typed can be mended. Fails, with nothing stored or shown, when the
-   * storage cannot be opened.
+   * the screen stays, with the cursor put back in that field and the field
+   * marked, so what was typed can be mended. Fails, with nothing stored or
+   * shown, when the storage cannot be opened.
    */
   private async _saveServer(): Promise<void> {
     this.log('ServerPageState - _saveServer');
     const opened = await this.services.storage.open();
     if (!this.navigation.isShown()) return;
+    // This save's own bar says what is true now; an earlier load's or refusal's no longer does.
+    this.screen.withdraw(this.loadBars);
+    this.screen.withdraw(this.refusalBars);
     let text: string;
     let color: MessageColor;
     if (!this.server.isValid()) {
@@ -95,8 +116,9 @@ export class ServerPageState extends Redrawable {
       const checked = checkServerInput(this.server);
       if (!checked.ok) {
         this.log(`ServerPageState - ${checked.field} refused`);
-        this.screen.showMessage({ text: checked.text, color: 'red', durationMs: SAVE_MESSAGE_MS });
+        this.screen.showMessage({ text: checked.text, color: 'red', durationMs: REFUSAL_MESSAGE_MS, cause: this.refusalBars });
         this.fieldToFix = { field: checked.field, refusal: (this.fieldToFix?.refusal ?? 0) + 1 };
+        this.fieldMark = { field: checked.field, help: fieldHelp(checked.field, this.server[checked.field]) ?? checked.text };
         this.redraw();
         return;
       }
@@ -120,13 +142,20 @@ export class ServerPageState extends Redrawable {
   readonly setPort = (text: string): void => this.edit({ port: text });
   readonly setKey = (text: string): void => this.edit({ key: text });
 
+  /** Typing takes the refusal's bar away; the field's mark stays until what it holds would pass. */
   private edit(change: Partial<Pick<OrvServer, 'hostname' | 'port' | 'key'>>): void {
     Object.assign(this.server, change);
+    this.screen.withdraw(this.refusalBars);
+    const mark = this.fieldMark;
+    if (mark) {
+      const help = fieldHelp(mark.field, this.server[mark.field]);
+      this.fieldMark = help === null ? null : { field: mark.field, help };
+    }
     this.redraw();
   }
 
   private showLoadError(text: string): void {
-    this.screen.showMessage({ text, color: 'red', durationMs: LOAD_ERROR_MS });
+    this.screen.showMessage({ text, color: 'red', durationMs: LOAD_ERROR_MS, cause: this.loadBars });
   }
 
   private log(line: string): void {

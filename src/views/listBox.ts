@@ -4,21 +4,24 @@ export const SPACE_AROUND_LIST = 300;
 export const LIST_PADDING = 10;
 /** The height of one entry (its two lines and their padding) at the normal text size. */
 const ENTRY_HEIGHT = 48;
-/** The box keeps room for this many entries, even where it must scroll with the screen. */
-const MIN_ROWS = 2.5;
+/** The box keeps this many entries in view, even where it must scroll with the screen. */
+export const MIN_ROWS = 3;
 
 /**
  * The list box's height: the screen height less 300, but never more than
  * the space left above "ENVOYER" under the heading, the server line and the
  * buttons, so with large text or a short screen the box shrinks instead of
- * running under the button. Below a few rows it stops shrinking, and the
+ * running under the button. Below three entries it stops shrinking, and the
  * screen scrolls instead.
  *
- * `room` is the height left for the box once the rest has been laid out,
- * unknown before the first layout.
+ * `room` is the height left for the box once the rest has been laid out, and
+ * `rowHeight` the height of an entry as drawn (text of any size, a divider
+ * included); both are unknown before the first layout, when an entry counts
+ * as its height at the normal text size times the font scale.
  */
-export function listBoxHeight(screenHeight: number, room: number | null, fontScale: number): number {
-  const least = 2 * LIST_PADDING + MIN_ROWS * ENTRY_HEIGHT * Math.max(1, fontScale);
+export function listBoxHeight(screenHeight: number, room: number | null, rowHeight: number | null, fontScale: number): number {
+  const row = rowHeight ?? ENTRY_HEIGHT * Math.max(1, fontScale);
+  const least = 2 * LIST_PADDING + MIN_ROWS * row;
   const wanted = screenHeight - SPACE_AROUND_LIST;
-  return Math.round(Math.max(least, room === null ? wanted : Math.min(wanted, room)));
+  return Math.ceil(Math.max(least, room === null ? wanted : Math.min(wanted, room)));
 }

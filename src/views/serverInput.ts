@@ -31,10 +31,24 @@ export function checkServerInput(typed: OrvServer): ServerInputCheck {
   const port = typed.port.trim();
   const hostProblem = hostnameProblem(hostname);
   if (hostProblem) return { ok: false, field: 'hostname', text: hostProblem };
-  if (!DIGITS.test(port) || Number(port) < 1 || Number(port) > MAX_PORT) {
-    return { ok: false, field: 'port', text: texts.server.input.portRange };
-  }
-  return { ok: true, server: new OrvServer(hostname, typed.key, port) };
+  if (portProblem(port)) return { ok: false, field: 'port', text: texts.server.input.portRange };
+  // The number's usual form: "08443" is stored, and shown, as "8443".
+  return { ok: true, server: new OrvServer(hostname, typed.key, String(Number(port))) };
+}
+
+/**
+ * The short help a refused field shows under it while what it holds is still
+ * refused; null once it would pass. Spaces around the text do not count, as
+ * in a save.
+ */
+export function fieldHelp(field: CheckedField, typed: string): string | null {
+  const text = typed.trim();
+  if (field === 'port') return portProblem(text) ? texts.server.help.port : null;
+  return hostnameProblem(text);
+}
+
+function portProblem(port: string): boolean {
+  return !DIGITS.test(port) || Number(port) < 1 || Number(port) > MAX_PORT;
 }
 
 function hostnameProblem(hostname: string): string | null {
