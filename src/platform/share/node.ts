@@ -63,6 +63,9 @@ export class ScriptedShareReceiver implements ShareReceiver {
     this.copies?.release(path);
   }
 
+  /** Nothing to do: a scripted receiver hands nothing out again. */
+  forget(_path: string): void {}
+
   answerInitialMedia(items: readonly ScriptedItem[]): void {
     this.resolveInitialMedia(items.map(itemOf));
   }

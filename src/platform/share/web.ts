@@ -11,4 +11,5 @@ export const webShareReceiver: ShareReceiver = {
   getInitialText: async () => null,
   subscribeNotices: () => nothing,
   releaseCopy: () => {},
+  forget: () => {},
 };

@@ -1,5 +1,5 @@
 /** Android share payloads as the share module sends them, for tests. */
-import { ANDROID_CACHE } from '../../files/testing/expoFileSystemDouble';
+import { ANDROID_CACHE, type ServingOptions } from '../../files/testing/expoFileSystemDouble';
 import type { AndroidFileShare, AndroidSharedFile } from '../android';
 
 /*
@@ -20,6 +20,8 @@ export interface AndroidSharedItem {
   readonly info: AndroidSharedFile;
   /** The bytes the sharing app serves; null where its provider refuses to open the URI when the app reads it. */
   readonly bytes: string | Uint8Array | null;
+  /** How the provider serves the URI when the app reads it, where not a plain file whose SIZE is `info.fileSize`. */
+  readonly document?: ServingOptions;
 }
 
 /** One share action, as `handleShareIntent` takes it. */
