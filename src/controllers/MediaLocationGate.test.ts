@@ -1,3 +1,4 @@
+import { texts } from '../texts/texts';
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import type { MediaLocationAccess } from '../platform/permissions';
@@ -5,7 +6,7 @@ import { ScriptedPermissions } from '../platform/permissions/node';
 import { MediaLocationGate } from './MediaLocationGate';
 import { RecordedMessageBars } from './MessageBars';
 
-const REFUSED_BAR = { text: "Sans l'autorisation de localisation, les photos partent sans leur lieu.", color: 'orange', durationMs: 4000 };
+const REFUSED_BAR = { text: texts.home.mediaLocationRefused, color: 'orange', durationMs: 4000 };
 
 describe('making sure the place of photos can be read', () => {
   test.each<[MediaLocationAccess, unknown[]]>([
