@@ -51,9 +51,17 @@ export class FilePart {
 }
 
 /**
- * Makes the file part of an upload: measures the file at `path` now (failing
- * when there is no readable file there) and names it `fileName` in the form.
+ * Makes the file part of an upload: measures the file at `path` now, as the
+ * source the bytes are read from sees it (failing when there is no readable
+ * file there), and names it `fileName` in the form. The length is never a
+ * size the file was listed with: a sharing app's or a picker's size column
+ * may be missing, stale or wrong.
  */
 export async function makeFilePart(files: PartFiles, path: string, fileName: string): Promise<FilePart> {
-  return new FilePart(files, path, fileName, files.size(path));
+  const source = await files.open(path);
+  try {
+    return new FilePart(files, path, fileName, source.size);
+  } finally {
+    await source.close();
+  }
 }

@@ -71,6 +71,11 @@ class PipeCopies {
   private serial = 0;
   private swept = false;
 
+  /** The length of the copy of the pipe at `path`, the bytes it gave; null when no copy of it is kept. */
+  lengthOf(path: string): number | null {
+    return this.last?.path === path ? existingFile(this.last.copy).size : null;
+  }
+
   async open(path: string, file: File): Promise<ByteSource> {
     if (this.last?.path !== path) await this.copyOf(path, file);
     const last = this.last!;
@@ -127,8 +132,8 @@ export const nativeFileSystem: PlatformFiles = {
   size(path) {
     const file = existingFile(path);
     if (!isContentUri(path)) return file.size;
-    // A pipe: only the provider's column says anything until the file is read.
-    return descriptorLength(file) ?? file.size;
+    // A pipe: what it gave when it was last read, else only the provider's column says anything.
+    return descriptorLength(file) ?? pipeCopies.lengthOf(path) ?? file.size;
   },
   async open(path) {
     const file = existingFile(path);
