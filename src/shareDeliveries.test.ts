@@ -262,7 +262,9 @@ describe('a wrong size from the sharing app', () => {
     home.send();
     // The run ends with a bar, green or red.
     await until(() => phone.bars.shown.length > 0 && !home.sendingFiles);
-    const sent = server.requests.filter((request) => request.body.length > 0).map((request) => formFields(request.body, boundaryOf(request)));
+    const sent = server.requests
+      .filter((request) => request.body.length > 0)
+      .map((request) => formFields(request.body, boundaryOf(request)));
     expect(sent.map(({ file }) => [file?.filename, file?.value.length])).toEqual([
       ['IMG_20250101_120000.jpg', PHOTO.length],
       ['PXL_20250314_101010.jpg', PHOTO.length],

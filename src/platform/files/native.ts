@@ -62,22 +62,23 @@ function descriptorLength(file: File): number | null {
 /**
  * A pipe-served document read through a copy of the app's own: a pipe's
  * handle reads nothing (its channel's size is 0) and cannot seek, but a copy
- * streams it to its end. The copy of the last such document is kept while it
- * is open, and until another is needed, since one upload opens its file
- * several times (video header, EXIF, length, bytes).
+ * streams it to its end. The copy of the last such document is used again
+ * while it is open and for a few seconds after, since one upload opens its
+ * file several times in a row (video header, EXIF, length, bytes); a later
+ * read copies the document anew, as it may have changed.
  */
 class PipeCopies {
-  private last: { path: string; copy: string; opened: number } | null = null;
+  private last: { path: string; copy: string; opened: number; closedAt: number } | null = null;
   private serial = 0;
   private swept = false;
 
   /** The length of the copy of the pipe at `path`, the bytes it gave; null when no copy of it is kept. */
   lengthOf(path: string): number | null {
-    return this.last?.path === path ? existingFile(this.last.copy).size : null;
+    return this.fresh(path) ? existingFile(this.last!.copy).size : null;
   }
 
   async open(path: string, file: File): Promise<ByteSource> {
-    if (this.last?.path !== path) await this.copyOf(path, file);
+    if (!this.fresh(path)) await this.copyOf(path, file);
     const last = this.last!;
     const copy = existingFile(last.copy);
     const handle = copy.open();
@@ -87,7 +88,13 @@ class PipeCopies {
       if (closed) return;
       closed = true;
       last.opened -= 1;
+      last.closedAt = Date.now();
     });
+  }
+
+  private fresh(path: string): boolean {
+    const last = this.last;
+    return last !== null && last.path === path && (last.opened > 0 || Date.now() - last.closedAt < PIPE_COPY_REUSE_MS);
   }
 
   private async copyOf(path: string, file: File): Promise<void> {
@@ -98,6 +105,7 @@ class PipeCopies {
       nativeFileSystem.remove(root);
     }
     if (this.last && this.last.opened === 0) nativeFileSystem.remove(dirnameOf(this.last.copy));
+    // One still open is left to the next start's sweep.
     this.last = null;
     this.serial += 1;
     const folder = `${root}/${Date.now().toString(36)}-${this.serial}`;
@@ -114,7 +122,7 @@ class PipeCopies {
       // An empty pipe is a provider that served nothing, not a file known to be empty.
       throw new PlatformError(`${path} gave no bytes`);
     }
-    this.last = { path, copy, opened: 0 };
+    this.last = { path, copy, opened: 0, closedAt: Date.now() };
   }
 
   private root(): string {
@@ -125,6 +133,9 @@ class PipeCopies {
 function dirnameOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
+
+/** How long the copy of a pipe-served document is read again after its last reader closed it. */
+const PIPE_COPY_REUSE_MS = 10_000;
 
 const pipeCopies = new PipeCopies();
 
