@@ -18,6 +18,7 @@ import {
   lostShare,
   oddNamePhoto,
   twoOfOneName,
+  unmeasuredMedia,
 } from './testing/androidShares';
 import { AndroidShareModule, scriptedShareHost } from './testing/shareModules';
 
@@ -158,6 +159,17 @@ describe("an Android share, taken apart from the module's raw event", () => {
         ? []
         : [`Share intake - IMG_20250101_120000.jpg: its copy holds 12 bytes, the sharing app reported ${fileSize}; the copy is used`],
     );
+  });
+
+  test('items whose dimensions the module gave as "null" or "-1", and without SIZE, are taken in from their copies', async () => {
+    const phone = androidPhone(unmeasuredMedia());
+    const items = await phone.receiver.getInitialMedia();
+    expect(items).toEqual([
+      { name: 'VID_NO_META.mp4', path: copyIn('VID_NO_META.mp4') },
+      { name: 'IMG_BAD.jpg', path: copyIn('IMG_BAD.jpg') },
+    ]);
+    expect(await Promise.all(items.map((item) => contentOf(item.path)))).toEqual(['video without metadata', 'x']);
+    expect(phone.notices).toEqual([]);
   });
 
   test('a share the module cannot read at all is reported as lost', async () => {
