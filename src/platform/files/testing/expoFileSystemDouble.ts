@@ -40,9 +40,9 @@ import type { Directory, DirectoryCreateOptions, File, FileHandle, RelocationOpt
  *   then counted by reading its stream;
  * - a handle opens the provider's descriptor: a file's is seekable and has
  *   its true size; a pipe's (a provider that streams what it serves) has size
- *   0, no offset (`position()` fails, the getter answers null), a set offset
- *   fails ("Illegal seek"), and every read is empty, since `read` stops at the
- *   channel's size; `copy` streams it to its end, as `copyFileViaStream` does;
+ *   0 (`fstat`), no offset (`position()` fails, the getter answers null), and
+ *   setting the offset or reading fails ("Illegal seek": `read` starts from
+ *   `position()`); `copy` streams it to its end, as `copyFileViaStream` does;
  * - `exists` is true only for a file (a `File`) or a folder (a `Directory`);
  * - `size` is 0 for a missing file;
  * - `delete` fails when there is nothing to delete;
@@ -264,7 +264,7 @@ class PipeHandle implements FileHandle {
 
   readBytesSync(_length: number): Uint8Array<ArrayBuffer> {
     if (!this.open) throw new Error('file handle is closed');
-    return new Uint8Array(new ArrayBuffer(0));
+    throw new Error("Unable to read from a file handle: 'Illegal seek'");
   }
 
   async readBytes(length: number): Promise<Uint8Array<ArrayBuffer>> {
