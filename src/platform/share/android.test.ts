@@ -210,6 +210,14 @@ describe('an Android share is taken in once', () => {
     expect(await contentOf(item!.path)).toBe('gallery photo');
   });
 
+  test('a screen made anew while the launching share is still read gets it too', async () => {
+    const phone = androidPhone(galleryPhoto());
+    const first = phone.receiver.getInitialMedia();
+    const second = phone.receiver.getInitialMedia();
+    const [item] = await first;
+    expect(await second).toEqual([item]);
+  });
+
   test('a screen made anew gets back only the shared files not yet sent, left out or cleared, in the order they came', async () => {
     const phone = androidPhone(twoOfOneName());
     const launched = await phone.receiver.getInitialMedia();

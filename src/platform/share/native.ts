@@ -174,10 +174,14 @@ export class NativeShareReceiver implements ShareReceiver {
   /**
    * The first call: the media of the share that launched the app. A later
    * call (a screen made anew): every shared file handed out before and still
-   * waiting to be sent, in the order it came.
+   * waiting to be sent, in the order it came; it waits for the first answer,
+   * so that a screen made while the launching share is still read gets it.
    */
   getInitialMedia(): Promise<SharedMediaItem[]> {
-    if (this.initialMediaHandedOut) return Promise.resolve([...this.handedOut]);
+    if (this.initialMediaHandedOut) {
+      const handedOut = () => [...this.handedOut];
+      return (this.initial ?? Promise.resolve()).then(handedOut, handedOut);
+    }
     this.initialMediaHandedOut = true;
     return this.askInitial().then((deliveries) => deliveries.flatMap((delivery) => this.handOut(delivery)));
   }
