@@ -75,6 +75,8 @@ interface PhoneOptions {
   readonly mediaLocation?: MediaLocationAccess | 'open';
   /** The stored server record; none when null. */
   readonly port?: number | null;
+  /** Whether the place of photos was granted in an earlier run, so the system answers without a dialog. */
+  readonly held?: boolean;
 }
 
 /**
@@ -83,7 +85,7 @@ interface PhoneOptions {
  * as React does when an activity is created, and draws the home screen
  * again each time the frame redraws, as HomePage does.
  */
-function androidPhone({ launch, mediaLocation = 'granted', port = 1 }: PhoneOptions = {}) {
+function androidPhone({ launch, mediaLocation = 'granted', port = 1, held = false }: PhoneOptions = {}) {
   const module = new AndroidShareModule(disk);
   if (launch) module.launch(launch);
   const log = new MemoryLog();
@@ -97,6 +99,7 @@ function androidPhone({ launch, mediaLocation = 'granted', port = 1 }: PhoneOpti
       onForeground: (listener) => foreground.push(listener),
       onActivityFinished: (listener) => finished.push(listener),
       mediaLocation: () => permissions.requestMediaLocation(),
+      mediaLocationHeld: async () => held,
     }),
   );
   const storageFile = tempStorageFile(port === null ? {} : { telmi_server: RECORD(port) });
@@ -288,10 +291,11 @@ describe('the place of shared photos', () => {
   });
 
   test.each([
-    ['granted: it is read again through its URI, and its copy goes', 'granted' as const, 'uri'],
-    ['refused: its copy is kept, and one orange bar names "Tout autoriser"', 'refused' as const, 'copy'],
-  ])('a share copied before the question was ever asked, then %s', async (_case, access, read) => {
-    const phone = androidPhone({ mediaLocation: access });
+    ['granted: it is read again through its URI, and its copy goes', 'granted' as const, false, 'uri'],
+    ['refused: its copy is kept, and one orange bar names "Tout autoriser"', 'refused' as const, false, 'copy'],
+    ['granted in an earlier run: its copy was made with the right, and is kept', 'granted' as const, true, 'copy'],
+  ])('a share copied before the question was ever asked, then %s', async (_case, access, held, read) => {
+    const phone = androidPhone({ mediaLocation: access, held });
     const { home } = phone.screen();
     await settle();
     expect(phone.dialog.asked).toBe(0);
@@ -306,8 +310,10 @@ describe('the place of shared photos', () => {
       expect(phone.bars.shown).toEqual([]);
     } else {
       expect(entry?.path?.startsWith(`${ANDROID_CACHE}/shares/`)).toBe(true);
-      expect(phone.bars.shown).toEqual([{ text: texts.home.mediaLocationRefused, color: 'orange', durationMs: 4000 }]);
-      expect(texts.home.mediaLocationRefused).toContain('« Tout autoriser »');
+      if (access === 'refused') {
+        expect(phone.bars.shown).toEqual([{ text: texts.home.mediaLocationRefused, color: 'orange', durationMs: 4000 }]);
+        expect(texts.home.mediaLocationRefused).toContain('« Tout autoriser »');
+      }
     }
   });
 });

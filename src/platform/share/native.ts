@@ -1,12 +1,13 @@
 /** The share-intent receiver on a phone, over expo-share-intent. */
 import * as Linking from 'expo-linking';
 import { ShareIntentModule, getScheme, getShareExtensionKey } from 'expo-share-intent';
-import { AppState, BackHandler, Platform } from 'react-native';
+import { AppState, BackHandler, PermissionsAndroid, Platform } from 'react-native';
 
 import { describeError, PlatformError } from '../errors';
 import type { PlatformFiles } from '../files';
 import type { ConsoleLog } from '../log';
 import type { MediaLocationAccess, PermissionService } from '../permissions';
+import { MEDIA_LOCATION_SINCE_API } from '../permissions/native';
 import { readAndroidShare } from './android';
 import { ShareCopies } from './copies';
 import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
@@ -53,6 +54,8 @@ export interface ShareHost {
    * (the system's dialog may show) and the same answer for every later call.
    */
   mediaLocation(): Promise<MediaLocationAccess>;
+  /** Whether the place may be read already (granted in an earlier run), without asking; false when unsure. */
+  mediaLocationHeld(): Promise<boolean>;
   /**
    * Each time the user leaves the app in a way that finishes its activity
    * (Back on Android 11 and earlier): the next share that creates an
@@ -81,6 +84,10 @@ export function nativeShareHost(files: PlatformFiles, log: ConsoleLog, permissio
     files,
     log,
     mediaLocation: () => permissions.requestMediaLocation(),
+    mediaLocationHeld: async () => {
+      if (Platform.OS !== 'android' || typeof Platform.Version !== 'number' || Platform.Version < MEDIA_LOCATION_SINCE_API) return true;
+      return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.ACCESS_MEDIA_LOCATION).catch(() => false);
+    },
     onActivityFinished: (listener) => void finished.add(listener),
     initialUrl: () => Linking.getInitialURL(),
     onUrl: (listener) => {
@@ -259,6 +266,13 @@ export class NativeShareReceiver implements ShareReceiver {
         if (shareUrl) this.refresh(shareUrl);
       });
     } else {
+      // A right granted in an earlier run needs no question: shares copied before any is asked keep their copies.
+      this.host.mediaLocationHeld().then(
+        (held) => {
+          if (held) this.access ??= 'granted';
+        },
+        () => {},
+      );
       this.host.onForeground(() => this.refresh(''));
       this.host.onActivityFinished(() => {
         this.activityShares.clear();

@@ -221,7 +221,9 @@ export function scriptedShareHost(
   os: ShareHost['os'],
   module: ShareModule,
   log: ConsoleLog,
-  hooks: Partial<Pick<ShareHost, 'initialUrl' | 'onUrl' | 'onForeground' | 'mediaLocation' | 'onActivityFinished'>> = {},
+  hooks: Partial<
+    Pick<ShareHost, 'initialUrl' | 'onUrl' | 'onForeground' | 'mediaLocation' | 'mediaLocationHeld' | 'onActivityFinished'>
+  > = {},
 ): ShareHost {
   return {
     os,
@@ -232,6 +234,7 @@ export function scriptedShareHost(
     onUrl: hooks.onUrl ?? (() => {}),
     onForeground: hooks.onForeground ?? (() => {}),
     mediaLocation: hooks.mediaLocation ?? (async () => 'not-needed'),
+    mediaLocationHeld: hooks.mediaLocationHeld ?? (async () => false),
     onActivityFinished: hooks.onActivityFinished ?? (() => {}),
   };
 }
