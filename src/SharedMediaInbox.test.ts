@@ -26,28 +26,31 @@ describe('the frame and the shares it receives', () => {
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
-  test('the launching share and a live share: whichever arrives last wins', async () => {
+  test('the launching share and a live share are both kept, the launching share first, whichever arrives first', async () => {
     const first = startedFrame();
     first.share.shareMedia(['/live/a.jpg']);
     first.share.answerInitialMedia(['/initial/b.jpg', '/initial/c.jpg']);
     await settle();
-    expect(paths(first.frame)).toEqual(['/initial/b.jpg', '/initial/c.jpg']);
+    expect(paths(first.frame)).toEqual(['/initial/b.jpg', '/initial/c.jpg', '/live/a.jpg']);
 
     const second = startedFrame();
     second.share.answerInitialMedia(['/initial/b.jpg']);
     await settle();
     second.share.shareMedia(['/live/a.jpg']);
-    expect(paths(second.frame)).toEqual(['/live/a.jpg']);
+    expect(paths(second.frame)).toEqual(['/initial/b.jpg', '/live/a.jpg']);
   });
 
-  test('each delivery replaces the list object whole', async () => {
+  test('each delivery makes a new list: the items not taken in move into it, behind them the new ones', () => {
     const { share, frame } = startedFrame();
     share.shareMedia(['/a.jpg', '/b.jpg']);
     const firstList = frame.sharedFiles;
+    firstList.splice(0, 1); // the home screen took /a.jpg in
     share.shareMedia(['/c.jpg']);
+    share.shareMedia(['/d.jpg']);
     expect(frame.sharedFiles).not.toBe(firstList);
-    expect(firstList.map((item) => item.path)).toEqual(['/a.jpg', '/b.jpg']);
-    expect(paths(frame)).toEqual(['/c.jpg']);
+    // A home screen still holding the old list finds nothing there to take twice.
+    expect(firstList).toEqual([]);
+    expect(paths(frame)).toEqual(['/b.jpg', '/c.jpg', '/d.jpg']);
   });
 
   test('the drawing hands on the list object itself and logs "main build" once', () => {

@@ -1,4 +1,4 @@
-/** The frame's inbox of shared media: the latest list the share receiver delivered, handed to the home screen. */
+/** The frame's inbox of shared media: every share the receiver delivered and the home screen has not taken in yet. */
 import type { MessageBars } from './controllers/MessageBars';
 import { shareNoticeBar, shareNoticeLogLine } from './controllers/shareNotices';
 import type { ConsoleLog } from './platform/log';
@@ -6,11 +6,16 @@ import type { SharedMediaItem, ShareReceiver, Subscription } from './platform/sh
 import { Redrawable } from './views/Redrawable';
 
 /**
- * The frame's state: the latest list of shared media, which it hands, as the
- * very list object, to the home screen. The home screen takes items out of
- * that list; the frame only ever replaces it whole. What the receiver tells
- * about a share (a file left out, two files of one name) the frame shows in an
- * orange bar as the share arrives.
+ * The frame's state: the list of shared media, which it hands, as the very
+ * list object, to the home screen; the home screen takes items out of it.
+ *
+ * No delivery is lost to a later one: each makes a new list (so that the home
+ * screen sees a new list and takes it in) holding the items of the old one not
+ * yet taken in, then the new ones. The items move: the old list is left
+ * empty, so a home screen still holding it can take nothing twice. The
+ * launching share goes before any live share that overtook it. What the
+ * receiver tells about a share (a file left out, two files of one name) the
+ * frame shows in an orange bar as the share arrives.
  */
 export class SharedMediaInbox extends Redrawable {
   sharedFiles: SharedMediaItem[] = [];
@@ -33,11 +38,11 @@ export class SharedMediaInbox extends Redrawable {
       this.bars.showMessage(shareNoticeBar(notice));
     });
     this.intentDataStreamSubscription = this.share.subscribeMedia(
-      (items) => this.setSharedFiles(items),
+      (items) => this.addSharedFiles(items, 'after'),
       (error) => this.log.log(`getIntentDataStream error: ${errorText(error)}`),
     );
     this.share.getInitialMedia().then(
-      (items) => this.setSharedFiles(items),
+      (items) => this.addSharedFiles(items, 'before'),
       () => {},
     );
     this._textStreamSubscription = this.share.subscribeText(
@@ -62,8 +67,9 @@ export class SharedMediaInbox extends Redrawable {
     this._noticeSubscription = null;
   }
 
-  private setSharedFiles(items: SharedMediaItem[]): void {
-    this.sharedFiles = items;
+  private addSharedFiles(items: SharedMediaItem[], where: 'before' | 'after'): void {
+    const waiting = this.sharedFiles.splice(0);
+    this.sharedFiles = where === 'before' ? [...items, ...waiting] : [...waiting, ...items];
     this.redraw();
   }
 }

@@ -125,6 +125,6 @@ describe('sending shared files', () => {
     expect(sent.map(({ file }) => file?.value.equals(PHOTO))).toEqual([true, true]);
     expect(existsSync(realPath(disk, dirname(copied!.path!)))).toBe(false);
     expect(readdirSync(realPath(disk, `${ANDROID_FILES}/shares`))).toEqual([]);
-    expect(existsSync(disk.providers.get(cloud.info.contentUri)!)).toBe(true);
+    expect(existsSync(disk.providers.get(cloud.info.contentUri)!.real)).toBe(true);
   });
 });

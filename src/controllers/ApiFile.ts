@@ -9,7 +9,7 @@ import { maskKeyInJson, serverText } from '../text/serverText';
 import { endpointAddress } from '../wire/address';
 import { type ClientTimeouts, type UploadClient, makeClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
-import { NoSpaceError, TransportError } from '../wire/errors';
+import { FileChangedError, FileReadError, NoSpaceError, TransportError } from '../wire/errors';
 import type { UploadForm } from '../wire/form';
 import { progressPercent } from '../wire/progress';
 import { type ReplyValue, errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
@@ -282,6 +282,11 @@ export class ApiFile {
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);
+        return this.refuseFile(screen, entry, error);
+      }
+      if (error instanceof FileChangedError || error instanceof FileReadError) {
+        // The file's fault, not the server's: the others still go, and the bar names the file, not its address.
+        log(`API - ${entry.name} could not be read whole while it was sent : ${describeError(error)}`);
         return this.refuseFile(screen, entry, error);
       }
       if (!(error instanceof TransportError)) throw error;

@@ -1,3 +1,4 @@
+import { texts } from '../texts/texts';
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import type { MediaLocationAccess } from '../platform/permissions';
@@ -5,7 +6,7 @@ import { ScriptedPermissions } from '../platform/permissions/node';
 import { MediaLocationGate } from './MediaLocationGate';
 import { RecordedMessageBars } from './MessageBars';
 
-const REFUSED_BAR = { text: "Sans l'autorisation de localisation, les photos partent sans leur lieu.", color: 'orange', durationMs: 4000 };
+const REFUSED_BAR = { text: texts.home.mediaLocationRefused, color: 'orange', durationMs: 4000 };
 
 describe('making sure the place of photos can be read', () => {
   test.each<[MediaLocationAccess, unknown[]]>([
@@ -26,19 +27,19 @@ describe('making sure the place of photos can be read', () => {
     expect(log.lines).toEqual([`media location: ${answer}`]);
   });
 
-  test('a pick and an intake while the dialog is up wait for the one question, and one bar tells the refusal', async () => {
+  test('two intakes while the dialog is up wait for the one question, and one bar tells the refusal', async () => {
     let answer: (access: MediaLocationAccess) => void = () => {};
     const permissions = new ScriptedPermissions(new Promise((resolve) => (answer = resolve)));
     const screen = new RecordedMessageBars();
     const done: string[] = [];
     const gate = new MediaLocationGate(permissions, new MemoryLog());
-    const pick = gate.ensureMediaLocation(screen).then(() => done.push('pick'));
-    const intake = gate.ensureMediaLocation(screen).then(() => done.push('intake'));
+    const first = gate.ensureMediaLocation(screen).then(() => done.push('first'));
+    const second = gate.ensureMediaLocation(screen).then(() => done.push('second'));
     await new Promise((resolve) => setImmediate(resolve));
     expect(done).toEqual([]);
     answer('refused');
-    await Promise.all([pick, intake]);
-    expect(done).toEqual(['pick', 'intake']);
+    await Promise.all([first, second]);
+    expect(done).toEqual(['first', 'second']);
     expect(permissions.asked).toBe(1);
     expect(screen.shown).toEqual([REFUSED_BAR]);
   });

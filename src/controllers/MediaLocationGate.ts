@@ -6,8 +6,9 @@ import { texts } from '../texts/texts';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
 
 /**
- * Makes sure the place of photos and videos can be read before files are
- * picked or shared files taken in. Built once when the app starts: its first
+ * Makes sure the place of photos and videos can be read before shared files
+ * are taken in (a picked file needs no right: the system picker's provider
+ * never hides its place). Built once when the app starts: its first
  * call asks the system; every later call, and any call made while the
  * question is open, waits for that same answer. When the right is refused (or
  * cannot be asked), the files still go: the first call to learn it says so

@@ -80,6 +80,25 @@ async function requireDeviceId(getDeviceId: DeviceIdSource): Promise<string> {
   return id;
 }
 
+/** A file that gives no byte although it was listed with some: it could not be read, and is not sent as an empty file. */
+export class EmptyReadError extends Error {
+  override readonly name = 'EmptyReadError';
+}
+
+/**
+ * The file part of an entry. Its length is what the file gives when read,
+ * not the size it was listed with; where they differ, what is read is sent,
+ * and both are logged. A file that reads as empty where it was listed with
+ * bytes was not read at all: it fails.
+ */
+async function filePartOf(steps: FormSteps, entry: SelectedFile, path: string): Promise<FilePart> {
+  const file = await makeFilePart(steps.files, path, entry.name);
+  if (file.length === entry.size) return file;
+  steps.log(`API - ${entry.name} : listed with ${entry.size} bytes, ${file.length} bytes read`);
+  if (file.length === 0) throw new EmptyReadError(`${entry.name} gave no bytes, it was listed with ${entry.size}`);
+  return file;
+}
+
 /** The six parts of an upload, in this order; an absent location is left out. */
 function uploadForm(file: FilePart, key: string, datetime: string, uuid: string, format: string, location: string | null): UploadForm {
   return makeForm([
@@ -103,7 +122,7 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
   const info = parseVideoInfo(await service.getVideoInfo(path));
   const format = fileExtension(path, entry.name);
   const uuid = await requireDeviceId(steps.getDeviceId);
-  const file = await makeFilePart(steps.files, path, entry.name);
+  const file = await filePartOf(steps, entry, path);
   const datetime = steps.dates.getDateSlug(info.date);
   steps.log(`API : video datetime ${datetime}`);
   const location = info.location === undefined || denotesZeroZero(info.location) ? null : info.location;
@@ -134,7 +153,7 @@ export async function imageForm(
   log(`API - fileExt : ${format}`);
   const uuid = await requireDeviceId(steps.getDeviceId);
   log(`API - uuid : ${uuid}`);
-  const file = await makeFilePart(steps.files, path, entry.name);
+  const file = await filePartOf(steps, entry, path);
   const datetime = photoDateSlug(dates, dateTag) ?? dates.currentTimeSlug();
   log(`API - convertedDateTime : ${datetime}`);
   return uploadForm(file, steps.key, datetime, uuid, format, photoLocation(tags) ?? 'null');

@@ -8,6 +8,7 @@ import { nativeHttpsTransport } from './https/native';
 import { nativeKeepAwake } from './keepAwake/native';
 import { consoleLog } from './log';
 import { nativePermissions } from './permissions/native';
+import { askingOnce } from './permissions/once';
 import type { Platform } from './Platform';
 import { nativePicker } from './picker/native';
 import { nativeSelectionFile } from './selection/native';
@@ -17,12 +18,14 @@ import { createVideoMetadataService } from '../media/video/videoMetadataService'
 
 /** The platform on an Android or iOS phone, over Expo's native modules. */
 export function createNativePlatform(): Platform {
+  // One question about the place of photos, whether the share receiver or the home screen asks first.
+  const permissions = askingOnce(nativePermissions());
   return {
     storage: nativeStorage,
     selectionFile: nativeSelectionFile(),
-    share: new NativeShareReceiver(nativeShareHost(nativeFileSystem, consoleLog)),
+    share: new NativeShareReceiver(nativeShareHost(nativeFileSystem, consoleLog, permissions)),
     picker: nativePicker,
-    permissions: nativePermissions(),
+    permissions,
     files: nativeFileSystem,
     device: nativeDeviceInfo(),
     packageInfo: nativePackageInfo,

@@ -45,8 +45,12 @@ export const texts = {
     },
     /** What "ENVOYER" says in the web preview. */
     sendingNeedsAPhone: "L'envoi demande l'application Android ou iOS.",
-    /** The orange bar shown once when the place of photos and videos may not be read. */
-    mediaLocationRefused: "Sans l'autorisation de localisation, les photos partent sans leur lieu.",
+    /**
+     * The orange bar shown once when the place of shared photos and videos may
+     * not be read. On Android 14 and later "Sélectionner des photos" refuses it
+     * too: only "Tout autoriser" grants it.
+     */
+    mediaLocationRefused: 'Lieu des photos non autorisé (seul « Tout autoriser » le permet) : les photos partagées partent sans leur lieu.',
     alreadySelected: (name: string): string => `Le fichier ${name} est déjà séléctionné!`,
     /** Orange, at start, when the stored selection could not be read: it was set aside. */
     selectionDamaged: 'La sélection enregistrée était illisible : elle a été mise de côté, la liste repart vide.',

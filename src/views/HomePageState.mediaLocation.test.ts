@@ -14,7 +14,7 @@ import { makeFiles } from './testing/files';
 import { tempStorageFile } from './testing/tempStorage';
 
 const RECORD = '{"hostname":"h","key":"k","port":"8443"}';
-const REFUSED = "Sans l'autorisation de localisation, les photos partent sans leur lieu.";
+const REFUSED = 'Lieu des photos non autorisé (seul « Tout autoriser » le permet) : les photos partagées partent sans leur lieu.';
 
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -33,42 +33,37 @@ function homeScreen(sharedPaths: string[] = []) {
   return { state, permissions, picker, bars, shared, answer: (access: MediaLocationAccess) => answer(access) };
 }
 
-describe('the place of photos before the first pick or intake', () => {
-  test('"Ajouter" opens the picker only once the system has answered; refused, the file is still added', async () => {
-    const { state, permissions, picker, bars, answer } = homeScreen();
-    state.openFileExplorer();
-    await settle();
-    expect(permissions.asked).toBe(1);
-    expect(picker.opened).toBe(0);
-    answer('refused');
-    await settle();
-    expect(picker.opened).toBe(1);
-    picker.willAnswer([{ name: 'IMG_1.jpg', path: '/picked/IMG_1.jpg', size: 10 }]);
-    await settle();
-    expect(state.paths.map((entry) => entry.name)).toEqual(['IMG_1.jpg']);
-    expect(bars.shown).toEqual([{ text: REFUSED, color: 'orange', durationMs: 4000 }]);
-
-    state.openFileExplorer();
-    await settle();
-    expect(picker.opened).toBe(2);
-    expect(permissions.asked).toBe(1);
-    expect(bars.shown).toHaveLength(1);
-  });
-
-  test('a second press of "Ajouter" while the system is asked opens no second picker', async () => {
-    const { state, picker, answer } = homeScreen();
+describe('the place of photos is asked for shares, never for a pick', () => {
+  test('"Ajouter" opens the picker at once: no question, no bar, whatever the system would answer', async () => {
+    const { state, permissions, picker, bars } = homeScreen();
     state.openFileExplorer();
     await settle();
     expect(state.loadingPath).toBe(true);
+    expect(picker.opened).toBe(1);
+    // A second press while the picker is open opens no second one.
     state.openFileExplorer();
-    answer('granted');
+    picker.willAnswer([{ name: 'IMG_1.jpg', path: '/picked/IMG_1.jpg', size: 10 }]);
     await settle();
     expect(picker.opened).toBe(1);
+    expect(state.paths.map((entry) => entry.name)).toEqual(['IMG_1.jpg']);
+    expect(permissions.asked).toBe(0);
+    expect(bars.shown).toEqual([]);
   });
 
-  test('shared files are taken in once the system has answered, and the question is not asked again for a pick', async () => {
+  test('refused, shared files are taken in all the same, with one orange bar', async () => {
+    const files = makeFiles({ 'IMG_3.jpg': 2 });
+    const { state, bars, answer } = homeScreen([files['IMG_3.jpg'] ?? '']);
+    state.initState();
+    await settle();
+    answer('refused');
+    await settle();
+    expect(state.paths.map((entry) => entry.name)).toEqual(['IMG_3.jpg']);
+    expect(bars.shown).toEqual([{ text: REFUSED, color: 'orange', durationMs: 4000 }]);
+  });
+
+  test('shared files are taken in once the system has answered', async () => {
     const files = makeFiles({ 'IMG_2.jpg': 3 });
-    const { state, permissions, picker, bars, shared, answer } = homeScreen([files['IMG_2.jpg'] ?? '']);
+    const { state, permissions, bars, shared, answer } = homeScreen([files['IMG_2.jpg'] ?? '']);
     state.initState();
     await settle();
     expect(permissions.asked).toBe(1);
@@ -78,11 +73,6 @@ describe('the place of photos before the first pick or intake', () => {
     await settle();
     expect(state.paths).toEqual([{ name: 'IMG_2.jpg', path: files['IMG_2.jpg'], size: 3, origin: 'shared' }]);
     expect(shared).toEqual([]);
-
-    state.openFileExplorer();
-    await settle();
-    expect(picker.opened).toBe(1);
-    expect(permissions.asked).toBe(1);
     expect(bars.shown).toEqual([]);
   });
 

@@ -194,6 +194,11 @@ export class HomePageState extends Redrawable {
     const shared = this.sharedFiles;
     while (shared.length > 0) {
       const item = shared.splice(0, 1)[0] as SharedMediaItem;
+      // A screen made anew is handed again the shared files its selection may already hold.
+      if (this.paths.some((entry) => entry.path === item.path)) {
+        this.log('HomePageState - a shared file already in the selection is not taken in again');
+        continue;
+      }
       this.log('HomePageState - taking in a shared file');
       let size: number;
       try {
@@ -257,24 +262,21 @@ export class HomePageState extends Redrawable {
 
   /**
    * The "Ajouter" button; while the picker is open a further press opens no
-   * second one. The place of photos is asked for first (see
-   * ensureMediaLocation); that wait already counts as the picker's.
+   * second one. Nothing is asked first: the system picker hands photos over
+   * through the media documents provider, which never hides their place.
    */
   readonly openFileExplorer = (): void => {
     this.dismissSummary();
     if (this.loadingPath) return;
-    this.setLoadingPath(true);
     const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this.paths, this.setLoadingPath);
-    this.ensureMediaLocation()
-      .then(() => picker.openFileExplorer(this.screen, true))
-      .catch((error: unknown) => this.logUnhandled('file selection', error));
+    picker.openFileExplorer(this.screen, true).catch((error: unknown) => this.logUnhandled('file selection', error));
   };
 
   /**
-   * Before the first pick or intake of shared files: asks, once in the
-   * process, for the right to read where photos and videos were taken (Android
-   * 10 and later hide it otherwise). A refusal lets the files go all the same,
-   * with one orange bar. Never fails.
+   * Before the intake of shared files: asks, once in the process, for the
+   * right to read where photos and videos were taken (Android 10 and later
+   * hide it from a shared file otherwise). A refusal lets the files go all the
+   * same, with one orange bar. Never fails.
    */
   ensureMediaLocation(): Promise<void> {
     return this.services.mediaLocation.ensureMediaLocation(this.screen);
@@ -282,13 +284,14 @@ export class HomePageState extends Redrawable {
 
   /**
    * The "Effacer" button: a run under way is stopped, so nothing cleared is
-   * sent; the list is a new one, and the app's copies of the cleared shared
-   * files are deleted.
+   * sent; the list is a new one, a screen made anew is not given the cleared
+   * shared files back, and the app's copies of them are deleted.
    */
   readonly cleanPaths = (): void => {
     this.log('Homepage - Clean Paths');
     this.selection.run?.stop();
     const cleared = this.paths;
+    for (const entry of cleared) if (entry.path !== null) this.platform.share.forget(entry.path);
     this.paths = [];
     for (const entry of cleared) {
       this.selection.forget(entry);

@@ -113,6 +113,18 @@ export class FileChangedError extends GeneralFailureError {
   }
 }
 
+/** The file part's file could not be opened or read while it was sent (gone, or its provider refused it). */
+export class FileReadError extends GeneralFailureError {
+  override readonly name = 'FileReadError';
+
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`The file ${path} cannot be read: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
 /**
  * The server answered before the whole body had been handed to the
  * connection: whatever it says, it has not seen the whole file.

@@ -1,6 +1,6 @@
 /** The file part of an upload form, read in chunks while it is sent. */
 import type { FileOpener } from '../media/bytes/ByteSource';
-import { FileChangedError } from './errors';
+import { FileChangedError, FileReadError, TransportError } from './errors';
 
 /** What a file part needs of the file system: the length of a file, and reads from it. */
 export interface PartFiles extends FileOpener {
@@ -30,30 +30,49 @@ export class FilePart {
    * FileChangedError when the file is no longer `length` bytes long, whether
    * it is found changed when opened, runs short while read, or has grown by
    * the time the last chunk is out: the declared content length would be a lie.
+   * Fails with a FileReadError when the file cannot be opened or read.
    */
   async *chunks(chunkSize: number = DEFAULT_CHUNK_SIZE): AsyncGenerator<Uint8Array, void, undefined> {
-    const source = await this.files.open(this.path);
+    const source = await this.reading(() => this.files.open(this.path));
     try {
       if (source.size !== this.length) throw new FileChangedError(this.path, this.length, source.size);
       let offset = 0;
       while (offset < this.length) {
-        const chunk = await source.read(offset, Math.min(chunkSize, this.length - offset));
+        const chunk = await this.reading(() => source.read(offset, Math.min(chunkSize, this.length - offset)));
         if (chunk.length === 0) throw new FileChangedError(this.path, this.length, offset);
         offset += chunk.length;
         yield chunk;
       }
-      const lengthNow = this.files.size(this.path);
+      const lengthNow = await this.reading(async () => this.files.size(this.path));
       if (lengthNow !== this.length) throw new FileChangedError(this.path, this.length, lengthNow);
     } finally {
       await source.close();
     }
   }
+
+  /** A step that reads the file; its failure is the file's, not the connection's. */
+  private async reading<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      if (error instanceof TransportError) throw error;
+      throw new FileReadError(this.path, error);
+    }
+  }
 }
 
 /**
- * Makes the file part of an upload: measures the file at `path` now (failing
- * when there is no readable file there) and names it `fileName` in the form.
+ * Makes the file part of an upload: measures the file at `path` now, as the
+ * source the bytes are read from sees it (failing when there is no readable
+ * file there), and names it `fileName` in the form. The length is never a
+ * size the file was listed with: a sharing app's or a picker's size column
+ * may be missing, stale or wrong.
  */
 export async function makeFilePart(files: PartFiles, path: string, fileName: string): Promise<FilePart> {
-  return new FilePart(files, path, fileName, files.size(path));
+  const source = await files.open(path);
+  try {
+    return new FilePart(files, path, fileName, source.size);
+  } finally {
+    await source.close();
+  }
 }

@@ -16,6 +16,7 @@ export {
   ConnectTimeoutError,
   EarlyReplyError,
   FileChangedError,
+  FileReadError,
   FormAlreadySentError,
   GeneralFailureError,
   IdleTimeoutError,

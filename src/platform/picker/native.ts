@@ -14,7 +14,8 @@ import type { FilePicker, PickedFile } from './index';
  * duplicated. On iOS the picker itself always hands over a copy in the app's
  * temporary folder (it is opened in copy mode, so the file needs no
  * security-scoped access); asking expo for its cache copy on top of that
- * would only write the whole file a second time.
+ * would only write the whole file a second time. The size listed is the
+ * file's as the file system measures it, the picker's only where it cannot.
  */
 export const nativePicker: FilePicker = {
   async pickFiles() {
@@ -28,10 +29,23 @@ export const nativePicker: FilePicker = {
     return result.assets.map((asset): PickedFile => ({
       name: asset.name,
       path: asset.uri,
-      size: asset.size ?? nativeFileSystem.size(asset.uri),
+      size: measured(asset.uri) ?? asset.size ?? 0,
     }));
   },
 };
+
+/**
+ * The length of a picked file as the file system tells it: a provider's SIZE
+ * column (the picker's `size` on Android) may be missing, stale or wrong. Null
+ * when the file cannot be measured now; the upload measures it again anyway.
+ */
+function measured(uri: string): number | null {
+  try {
+    return nativeFileSystem.size(uri);
+  } catch {
+    return null;
+  }
+}
 
 function asPlatformError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;

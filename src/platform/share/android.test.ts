@@ -18,6 +18,7 @@ import {
   lostShare,
   oddNamePhoto,
   twoOfOneName,
+  unmeasuredMedia,
 } from './testing/androidShares';
 import { AndroidShareModule, scriptedShareHost } from './testing/shareModules';
 
@@ -112,6 +113,7 @@ describe("an Android share, taken apart from the module's raw event", () => {
     const phone = androidPhone();
     await phone.receiver.getInitialMedia();
     phone.module.newIntent(cloudPhoto());
+    await settle();
     expect(phone.live).toEqual([[{ name: 'PXL_20250314_101010.jpg', path: cloudPhoto().items[0]!.info.contentUri }]]);
     expect(phone.errors).toEqual([
       expect.stringMatching(/^cannot retreive absoluteFilePath for content:\/\/com\.google\.android\.apps\.photos/),
@@ -133,6 +135,7 @@ describe("an Android share, taken apart from the module's raw event", () => {
     await phone.receiver.getInitialMedia();
     phone.module.newIntent(galleryPhoto('the first share'));
     phone.module.newIntent(galleryPhoto('the second share'));
+    await settle();
     const [[first], [second]] = phone.live as [[SharedMediaItem], [SharedMediaItem]];
     expect(first.path).not.toBe(second.path);
     expect([first, second]).toEqual([
@@ -142,15 +145,33 @@ describe("an Android share, taken apart from the module's raw event", () => {
     expect([await contentOf(first.path), await contentOf(second.path)]).toEqual(['the first share', 'the second share']);
   });
 
-  test('a copy whose length is not the one the sharing app reported is not trusted', async () => {
+  test.each([
+    ['a wrong SIZE', '999'],
+    ['a stale SIZE', '5'],
+    ['no SIZE', null],
+  ])('a whole copy is kept whatever the sharing app reported: %s', async (_case, fileSize) => {
     const share = galleryPhoto('twelve bytes');
-    const tampered: AndroidShareAction = { ...share, items: [{ ...share.items[0]!, info: { ...share.items[0]!.info, fileSize: '999' } }] };
-    const phone = androidPhone(tampered);
-    expect(await phone.receiver.getInitialMedia()).toEqual([{ name: 'IMG_20250101_120000.jpg', path: share.items[0]!.info.contentUri }]);
-    expect(phone.log.lines).toEqual([
-      'Share intake - IMG_20250101_120000.jpg is read from the sharing app: its copy holds 12 bytes where the sharing app reported 999',
+    const reported: AndroidShareAction = { ...share, items: [{ ...share.items[0]!, info: { ...share.items[0]!.info, fileSize } }] };
+    const phone = androidPhone(reported);
+    const [item] = await phone.receiver.getInitialMedia();
+    expect(item).toEqual({ name: 'IMG_20250101_120000.jpg', path: copyIn('IMG_20250101_120000.jpg') });
+    expect(await contentOf(item!.path)).toBe('twelve bytes');
+    expect(phone.log.lines).toEqual(
+      fileSize === null
+        ? []
+        : [`Share intake - IMG_20250101_120000.jpg: its copy holds 12 bytes, the sharing app reported ${fileSize}; the copy is used`],
+    );
+  });
+
+  test('items whose dimensions the module gave as "null" or "-1", and without SIZE, are taken in from their copies', async () => {
+    const phone = androidPhone(unmeasuredMedia());
+    const items = await phone.receiver.getInitialMedia();
+    expect(items).toEqual([
+      { name: 'VID_NO_META.mp4', path: copyIn('VID_NO_META.mp4') },
+      { name: 'IMG_BAD.jpg', path: copyIn('IMG_BAD.jpg') },
     ]);
-    expect(onDisk(share.items[0]!.info.filePath!)).toBe(false);
+    expect(await Promise.all(items.map((item) => contentOf(item.path)))).toEqual(['video without metadata', 'x']);
+    expect(phone.notices).toEqual([]);
   });
 
   test('a share the module cannot read at all is reported as lost', async () => {
@@ -168,18 +189,19 @@ describe("an Android share, taken apart from the module's raw event", () => {
     );
     await phone.receiver.getInitialMedia();
     phone.module.emitRaw({ text: 'https://example.org', type: 'text' });
+    await settle();
     expect(texts).toEqual(['https://example.org']);
     expect(phone.live).toEqual([]);
   });
 });
 
 describe('an Android share is taken in once', () => {
-  test('a re-created activity offers the launch share again: it is left out, and the copy made for it goes', async () => {
+  test('a re-created activity offers the launch share again: it is left out, the copy made for it goes, and the new screen gets the share back', async () => {
     const phone = androidPhone(galleryPhoto());
-    expect(await phone.receiver.getInitialMedia()).toHaveLength(1);
-    // The frame made anew asks again: the launch share was already handed out.
-    expect(await phone.receiver.getInitialMedia()).toEqual([]);
+    const [item] = await phone.receiver.getInitialMedia();
     phone.module.recreateActivity();
+    // The screen made anew asks first, then the app comes to the foreground.
+    expect(await phone.receiver.getInitialMedia()).toEqual([item]);
     phone.comeBack();
     await settle();
     expect(phone.module.asked).toEqual(['', '']);
@@ -187,12 +209,36 @@ describe('an Android share is taken in once', () => {
     expect(phone.log.lines).toContain('Share receiver - a share already taken in was offered again; it is left out');
     expect(onDisk(`${ANDROID_CACHE}/IMG_20250101_120000.jpg`)).toBe(false);
     expect(readdirSync(realPath(disk, SHARES))).toHaveLength(1);
+    expect(await contentOf(item!.path)).toBe('gallery photo');
+  });
+
+  test('a screen made anew while the launching share is still read gets it too', async () => {
+    const phone = androidPhone(galleryPhoto());
+    const first = phone.receiver.getInitialMedia();
+    const second = phone.receiver.getInitialMedia();
+    const [item] = await first;
+    expect(await second).toEqual([item]);
+  });
+
+  test('a screen made anew gets back only the shared files not yet sent, left out or cleared, in the order they came', async () => {
+    const phone = androidPhone(twoOfOneName());
+    const launched = await phone.receiver.getInitialMedia();
+    phone.module.newIntent(galleryPhoto());
+    phone.module.newIntent(galleryVideo());
+    await settle();
+    const [[photo], [video]] = phone.live as [[SharedMediaItem], [SharedMediaItem]];
+    phone.receiver.releaseCopy(launched[0]!.path); // sent
+    phone.receiver.forget(video.path); // cleared
+    phone.module.recreateActivity();
+    expect(await phone.receiver.getInitialMedia()).toEqual([launched[1], photo]);
+    expect(onDisk(video.path)).toBe(true);
   });
 
   test('the same photo shared again while the app runs is a new share', async () => {
     const phone = androidPhone(galleryPhoto());
     await phone.receiver.getInitialMedia();
     phone.module.newIntent(galleryPhoto());
+    await settle();
     expect(phone.live).toEqual([[{ name: 'IMG_20250101_120000.jpg', path: copyIn('IMG_20250101_120000.jpg') }]]);
   });
 
@@ -228,6 +274,7 @@ describe('the copies the app owns', () => {
     const phone = androidPhone(twoOfOneName());
     const [uriItem] = await phone.receiver.getInitialMedia();
     phone.module.newIntent(galleryPhoto());
+    await settle();
     const [[copied]] = phone.live as [[SharedMediaItem]];
     phone.receiver.releaseCopy(copied.path);
     phone.receiver.releaseCopy(uriItem!.path);

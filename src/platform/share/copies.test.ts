@@ -126,8 +126,8 @@ describe('taking a share in', () => {
       () => {},
     );
     expect(items).toEqual([
-      { name: 'one.jpg', path: expect.stringMatching(/\/shares\/[^/]+\/one\.jpg$/) },
-      { name: 'three.jpg', path: 'content://media/3' },
+      { name: 'one.jpg', path: expect.stringMatching(/\/shares\/[^/]+\/one\.jpg$/), source: null },
+      { name: 'three.jpg', path: 'content://media/3', source: null },
     ]);
     expect(notices).toEqual([{ kind: 'unreadable', name: 'two.jpg', reason: expect.stringMatching(/^its copy cannot be read: /) }]);
     expect(existsSync(thumbnail)).toBe(false);
@@ -145,6 +145,6 @@ describe('taking a share in', () => {
       },
       (line) => log.push(line),
     );
-    expect(takeIn([offer({ copy })], stuck, files, () => {}).items).toEqual([{ name: 'a.jpg', path: copy }]);
+    expect(takeIn([offer({ copy })], stuck, files, () => {}).items).toEqual([{ name: 'a.jpg', path: copy, source: null }]);
   });
 });

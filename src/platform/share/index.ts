@@ -38,8 +38,11 @@ export interface Subscription {
 export interface ShareReceiver {
   /**
    * Media of the share that launched the app; an empty list when none did.
-   * Only the first question is answered with them: a screen made again later
-   * in the same run must not take them in a second time.
+   * Only the first question is answered with them. A later question comes
+   * from a screen made anew in the same run (Android re-creates its activity
+   * on a font-size or language change): it is answered with every shared file
+   * handed out before and not yet released or forgotten, so that the new
+   * screen's selection holds them as the old one did.
    */
   getInitialMedia(): Promise<SharedMediaItem[]>;
   /** Each later share of media, as the complete list of that share. */
@@ -50,7 +53,10 @@ export interface ShareReceiver {
   getInitialText(): Promise<string | null>;
   /** What the user must be told about shares as they are taken in. */
   subscribeNotices(onNotice: (notice: ShareNotice) => void): Subscription;
-  /** Deletes the app's copy of a shared file at `path`; any other path (a picked file) is left alone. */
+  /**
+   * The shared file at `path` left the selection, sent or left out: the
+   * app's copy of it is deleted; any other path (a picked file) is left alone.
+   */
   releaseCopy(path: string): void;
   /**
    * Deletes the copies left from earlier runs that none of `kept` (the paths
@@ -58,4 +64,9 @@ export interface ShareReceiver {
    * shares stay. Called once, when the stored selection has been read back.
    */
   sweepCopies(kept: Iterable<string>): void;
+  /**
+   * The shared file at `path` left the selection unsent (it was cleared): a
+   * screen made anew is not given it back. Its copy goes through `releaseCopy`.
+   */
+  forget(path: string): void;
 }

@@ -5,8 +5,18 @@ import type { ShareCopies } from './copies';
 import type { SharedMediaItem, ShareNotice } from './index';
 import type { ShareOffer } from './offers';
 
+/** One shared file as taken in: where it is read, and where it could be read again. */
+export interface IntakeItem extends SharedMediaItem {
+  /**
+   * The sharing app's URI for an item read from a copy (a `content://` URI
+   * on Android), through which it can be read again while the share's grant
+   * lasts; null when the item is already read from its source, or has none.
+   */
+  readonly source: string | null;
+}
+
 export interface Intake {
-  readonly items: SharedMediaItem[];
+  readonly items: IntakeItem[];
   readonly notices: ShareNotice[];
 }
 
@@ -19,12 +29,14 @@ export interface Intake {
  * A copy is used only when it can be trusted: two items whose copies are one
  * path (the module copies by display name, so the second overwrote the first)
  * are both read from their source instead, and the user is told; a copy that
- * is missing, or whose length is not the one the sharing app reported, gives
- * way to the source too. An item with neither a usable copy nor a source is
+ * is missing gives way to the source too. A copy whose length differs from
+ * the one the sharing app reported is kept all the same: the module copied it
+ * to its end, and a provider's size column is often missing or stale; the
+ * difference is logged. An item with neither a usable copy nor a source is
  * left out, with a notice, and the rest of the share goes on.
  */
 export function takeIn(offers: readonly ShareOffer[], copies: ShareCopies, files: PlatformFiles, log: (line: string) => void): Intake {
-  const items: SharedMediaItem[] = [];
+  const items: IntakeItem[] = [];
   const notices: ShareNotice[] = [];
   const sharing = new Map<string, number>();
   for (const { copy } of offers) if (copy !== null) sharing.set(copy, (sharing.get(copy) ?? 0) + 1);
@@ -34,6 +46,7 @@ export function takeIn(offers: readonly ShareOffer[], copies: ShareCopies, files
   for (const offer of offers) {
     const { name, copy, source } = offer;
     let path: string | null = null;
+    let fromCopy = false;
     let whyNot = 'the share module gave no file to read';
     if (copy !== null && (sharing.get(copy) ?? 0) > 1) {
       if (!reported.has(copy)) notices.push({ kind: 'sameName', name });
@@ -41,10 +54,11 @@ export function takeIn(offers: readonly ShareOffer[], copies: ShareCopies, files
       unused.add(copy);
       whyNot = 'its copy holds another file of the same name';
     } else if (copy !== null) {
-      const problem = copyProblem(files, offer, copy);
+      const problem = copyProblem(files, offer, copy, log);
       if (problem === null) {
         try {
           path = copies.adopt(copy, name);
+          fromCopy = true;
         } catch (error) {
           whyNot = `its copy cannot be moved: ${describeError(error)}`;
           // Where there is no other way to the file, it is read where the module put it.
@@ -65,14 +79,14 @@ export function takeIn(offers: readonly ShareOffer[], copies: ShareCopies, files
       notices.push({ kind: 'unreadable', name, reason: whyNot });
       continue;
     }
-    items.push({ path, name });
+    items.push({ path, name, source: fromCopy ? source : null });
   }
   for (const copy of unused) removeQuietly(files, copy, log, 'Share intake');
   return { items, notices };
 }
 
 /** Why the module's copy of an item cannot be used; null when it can. */
-function copyProblem(files: PlatformFiles, offer: ShareOffer, copy: string): string | null {
+function copyProblem(files: PlatformFiles, offer: ShareOffer, copy: string, log: (line: string) => void): string | null {
   let size: number;
   try {
     size = files.size(copy);
@@ -80,7 +94,7 @@ function copyProblem(files: PlatformFiles, offer: ShareOffer, copy: string): str
     return `its copy cannot be read: ${describeError(error)}`;
   }
   if (offer.size !== null && size !== offer.size) {
-    return `its copy holds ${size} bytes where the sharing app reported ${offer.size}`;
+    log(`Share intake - ${offer.name}: its copy holds ${size} bytes, the sharing app reported ${offer.size}; the copy is used`);
   }
   return null;
 }

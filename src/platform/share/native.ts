@@ -2,16 +2,18 @@
 import { Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import { ShareIntentModule, getScheme, getShareExtensionKey } from 'expo-share-intent';
-import { AppState, Platform } from 'react-native';
+import { AppState, BackHandler, PermissionsAndroid, Platform } from 'react-native';
 
 import { describeError, PlatformError } from '../errors';
 import type { PlatformFiles } from '../files';
 import { pathOfFileUri } from '../files/uris';
 import type { ConsoleLog } from '../log';
+import type { MediaLocationAccess, PermissionService } from '../permissions';
+import { MEDIA_LOCATION_SINCE_API } from '../permissions/native';
 import { readAndroidShare } from './android';
 import { cacheShares, documentShares, ShareCopies } from './copies';
 import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
-import { removeQuietly, takeIn } from './intake';
+import { type IntakeItem, removeQuietly, takeIn } from './intake';
 import { readIosShare } from './ios';
 import type { ShareRead } from './offers';
 
@@ -30,8 +32,10 @@ type ExpoShareModule = NonNullable<typeof ShareIntentModule>;
  * answering null (it reports the share through "onChange"), and
  * `clearShareIntent` is synchronous. The event values are not what the
  * declarations say either (an object on Android): they are read as unknown.
+ * `hasShareIntent` tells, on Android, whether an activity was created with a
+ * share that `getShareIntent` has not read yet.
  */
-export type ShareModule = Pick<ExpoShareModule, 'addListener'> & {
+export type ShareModule = Pick<ExpoShareModule, 'addListener' | 'hasShareIntent'> & {
   getShareIntent(url: string): ReturnType<ExpoShareModule['getShareIntent']> | Promise<null>;
   clearShareIntent(key: string): ReturnType<ExpoShareModule['clearShareIntent']> | void;
 };
@@ -51,14 +55,46 @@ export interface ShareHost {
   onForeground(listener: () => void): void;
   /** The iOS app group's shared folder, where the share extension leaves its copies; null elsewhere. */
   appGroupFolder(): string | null;
+  /**
+   * The answer to the media-location question, asked at the first call
+   * (the system's dialog may show) and the same answer for every later call.
+   */
+  mediaLocation(): Promise<MediaLocationAccess>;
+  /** Whether the place may be read already (granted in an earlier run), without asking; false when unsure. */
+  mediaLocationHeld(): Promise<boolean>;
+  /**
+   * Each time the user leaves the app in a way that finishes its activity
+   * (Back on Android 11 and earlier): the next share that creates an
+   * activity is a new one, whatever it holds.
+   */
+  onActivityFinished(listener: () => void): void;
 }
 
-export function nativeShareHost(files: PlatformFiles, log: ConsoleLog): ShareHost {
+/** From Android 12 (API 31) Back moves the app's task behind, and its activity lives on. */
+const BACK_KEEPS_ACTIVITY_SINCE_API = 31;
+
+/** `permissions` must ask once per start (see `askingOnce`): the home screen asks the same question. */
+export function nativeShareHost(files: PlatformFiles, log: ConsoleLog, permissions: PermissionService): ShareHost {
+  const finished = new Set<() => void>();
+  // Registered before any screen, so it is the last listener Back reaches:
+  // it is told only of a Back no screen took, the one that leaves the app.
+  if (Platform.OS === 'android' && typeof Platform.Version === 'number' && Platform.Version < BACK_KEEPS_ACTIVITY_SINCE_API) {
+    BackHandler.addEventListener('hardwareBackPress', () => {
+      for (const listener of [...finished]) listener();
+      return false;
+    });
+  }
   return {
     os: Platform.OS === 'ios' ? 'ios' : 'android',
     module: ShareIntentModule,
     files,
     log,
+    mediaLocation: () => permissions.requestMediaLocation(),
+    mediaLocationHeld: async () => {
+      if (Platform.OS !== 'android' || typeof Platform.Version !== 'number' || Platform.Version < MEDIA_LOCATION_SINCE_API) return true;
+      return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.ACCESS_MEDIA_LOCATION).catch(() => false);
+    },
+    onActivityFinished: (listener) => void finished.add(listener),
     initialUrl: () => Linking.getInitialURL(),
     onUrl: (listener) => {
       Linking.addEventListener('url', ({ url }) => listener(url));
@@ -78,10 +114,14 @@ export function nativeShareHost(files: PlatformFiles, log: ConsoleLog): ShareHos
 
 type Listener<T> = { onValue: (value: T) => void; onError: (error: unknown) => void };
 
-/** What one share action brought. */
+/** One "onChange" of the module, as taken in, before it is handed out. */
 interface Delivery {
-  media: SharedMediaItem[] | null;
-  text: string | null;
+  /** Whether it came during the first question, as (part of) the share that launched the app. */
+  readonly initial: boolean;
+  readonly items: IntakeItem[] | null;
+  readonly text: string | null;
+  /** The media-location answer known when the module read the files: null when not asked yet. */
+  readonly readWith: MediaLocationAccess | null;
 }
 
 /**
@@ -94,25 +134,55 @@ interface Delivery {
  * Android through new intents (and a question each time the app comes back to
  * the foreground), on iOS through the share extension opening the app's URL.
  *
- * The module's raw events are taken apart here (see `readAndroidShare` and
- * `readIosShare`), and each share's copies moved into folders of their own at
- * once (`takeIn`). On Android the module offers the share that created the
- * activity again whenever the activity is created again (font size, language):
- * a share that comes back through `getShareIntent` after it was taken in is
- * left out, for the life of the process.
+ * Every event is one delivery, taken in once and handed out in the order the
+ * events came, whatever arrives while another is read or while the
+ * media-location dialog is up. The raw event is taken apart at once (see
+ * `readAndroidShare` and `readIosShare`) and its copies moved into folders of
+ * their own (`takeIn`) before any later share can overwrite them; only then
+ * may the delivery wait, in line behind the earlier ones.
+ *
+ * The place of photos: Android hides it from a file read without
+ * ACCESS_MEDIA_LOCATION, and the module reads (copies) a share the moment it
+ * takes it. So the question is asked before the module is asked for a share
+ * an activity was created with (a cold start), and, for a share that reached
+ * the running app before the question was ever asked, as it arrives: when the
+ * right is then granted, that share's photos are read again through their
+ * `content://` URIs, which the share's grant lets the app open.
+ *
+ * Which share is which: the module gives a share no identity, and it offers
+ * the share an activity was created with again each time that activity is
+ * created anew (font size, language). A share that comes through a question
+ * (`getShareIntent`) is the activity's own; while the activity has not been
+ * finished, one that holds the same files as a share the activity already
+ * brought is that share offered again, and is not taken in a second time. A
+ * share that reaches the running app (a new intent) is always new, even of
+ * the same photo. A screen made anew (the activity re-created) is given back,
+ * by `getInitialMedia`, every shared file handed out before and not yet sent,
+ * left out or cleared, so nothing is lost with the old screen.
  */
 export class NativeShareReceiver implements ShareReceiver {
   private readonly media = new Set<Listener<SharedMediaItem[]>>();
   private readonly texts = new Set<Listener<string>>();
   private readonly notices = new Set<(notice: ShareNotice) => void>();
   private readonly copies: ShareCopies;
-  /** The shares taken in during this process, each by the places it was read from. */
+  /** On Android, the shares the current activity brought through questions, each by the places it was read from. */
+  private readonly activityShares = new Set<string>();
+  /** On iOS, the shares taken in during this process, each by the places it was read from. */
   private readonly taken = new Set<string>();
   /** Items read where the extension put them, in the app group (their copy could not be moved): never swept while in use. */
   private readonly inAppGroup = new Set<string>();
-  private initial: Promise<Delivery> | null = null;
+  /** Whether the share the current activity was created with could not be read: it is reported once. */
+  private activityShareLost = false;
+  /** The shared files handed to a screen and not yet sent, left out or cleared, in order. */
+  private readonly handedOut: SharedMediaItem[] = [];
+  private initial: Promise<Delivery[]> | null = null;
   private initialMediaHandedOut = false;
-  private collecting: Delivery | null = null;
+  /** Deliveries that came during the first question, in order. */
+  private collected: Delivery[] | null = null;
+  /** The deliveries waiting to be handed out, one after the other. */
+  private line: Promise<void> = Promise.resolve();
+  private access: MediaLocationAccess | null = null;
+  private accessAnswer: Promise<MediaLocationAccess> | null = null;
   /** `getShareIntent` calls under way: a share that arrives meanwhile is one the module held. */
   private asking = 0;
   private started = false;
@@ -128,14 +198,23 @@ export class NativeShareReceiver implements ShareReceiver {
         : new ShareCopies(host.files, (line) => host.log.log(line), cacheShares);
   }
 
+  /**
+   * The first call: the media of the share that launched the app. A later
+   * call (a screen made anew): every shared file handed out before and still
+   * waiting to be sent, in the order it came; it waits for the first answer,
+   * so that a screen made while the launching share is still read gets it.
+   */
   getInitialMedia(): Promise<SharedMediaItem[]> {
-    if (this.initialMediaHandedOut) return Promise.resolve([]);
+    if (this.initialMediaHandedOut) {
+      const handedOut = () => [...this.handedOut];
+      return (this.initial ?? Promise.resolve()).then(handedOut, handedOut);
+    }
     this.initialMediaHandedOut = true;
-    return this.askInitial().then((delivery) => delivery.media ?? []);
+    return this.askInitial().then((deliveries) => deliveries.flatMap((delivery) => this.handOut(delivery)));
   }
 
   getInitialText(): Promise<string | null> {
-    return this.askInitial().then((delivery) => delivery.text);
+    return this.askInitial().then((deliveries) => deliveries.reduce<string | null>((text, delivery) => delivery.text ?? text, null));
   }
 
   subscribeMedia(onValue: (items: SharedMediaItem[]) => void, onError: (error: unknown) => void): Subscription {
@@ -154,6 +233,7 @@ export class NativeShareReceiver implements ShareReceiver {
   }
 
   releaseCopy(path: string): void {
+    this.forget(path);
     if (this.inAppGroup.delete(path)) {
       removeQuietly(this.host.files, path, (line) => this.host.log.log(line), 'Share receiver');
       return;
@@ -161,11 +241,15 @@ export class NativeShareReceiver implements ShareReceiver {
     this.copies.release(path);
   }
 
-  private askInitial(): Promise<Delivery> {
+  forget(path: string): void {
+    const index = this.handedOut.findIndex((item) => item.path === path);
+    if (index !== -1) this.handedOut.splice(index, 1);
+  }
+
+  private askInitial(): Promise<Delivery[]> {
     if (!this.initial) {
       this.initial = (async () => {
-        const delivery: Delivery = { media: null, text: null };
-        if (!this.host.module) return delivery;
+        if (!this.host.module) return [];
         this.start();
         let url = '';
         if (this.host.os === 'ios') {
@@ -174,14 +258,17 @@ export class NativeShareReceiver implements ShareReceiver {
           // there. The module answers "empty" without an event when none does.
           url = shareUrlOrEmpty((await this.host.initialUrl()) ?? '') || WAITING_SHARE_URL;
         }
-        this.collecting = delivery;
+        const collected: Delivery[] = [];
+        this.collected = collected;
         try {
           await this.ask(url);
         } finally {
-          this.collecting = null;
+          this.collected = null;
         }
+        // The deliveries of the question are handed out once each has had its turn in line.
+        await this.line;
         if (this.host.os === 'ios') this.sweepAppGroup();
-        return delivery;
+        return collected;
       })();
     }
     return this.initial;
@@ -208,21 +295,68 @@ export class NativeShareReceiver implements ShareReceiver {
         if (shareUrl) this.refresh(shareUrl);
       });
     } else {
+      // A right granted in an earlier run needs no question: shares copied before any is asked keep their copies.
+      this.host.mediaLocationHeld().then(
+        (held) => {
+          if (held) this.access ??= 'granted';
+        },
+        () => {},
+      );
       this.host.onForeground(() => this.refresh(''));
+      this.host.onActivityFinished(() => {
+        this.activityShares.clear();
+        this.activityShareLost = false;
+      });
     }
   }
 
-  /** Asks the module for the share it holds; it answers through "onChange". */
+  /** The media-location answer, asked once; a question that fails counts as a refusal. */
+  private mediaLocation(): Promise<MediaLocationAccess> {
+    this.accessAnswer ??= this.host.mediaLocation().then(
+      (answer) => (this.access = answer),
+      (error: unknown) => {
+        this.host.log.log(`Share receiver - the place of photos cannot be asked for: ${describeError(error)}`);
+        return (this.access = 'refused');
+      },
+    );
+    return this.accessAnswer;
+  }
+
+  /**
+   * Asks the module for the share it holds; it answers through "onChange".
+   * On Android a share an activity was created with is read only once the
+   * place of photos may be read, or was refused.
+   */
   private async ask(url: string): Promise<void> {
+    const module = this.host.module;
+    if (!module) return;
+    if (this.host.os === 'android' && module.hasShareIntent(url)) await this.mediaLocation();
     this.asking += 1;
     try {
-      await this.host.module?.getShareIntent(url);
+      await module.getShareIntent(url);
     } catch (error) {
-      this.notify({ kind: 'lost', reason: describeError(error) });
+      this.lost(error);
       throw error;
     } finally {
       this.asking -= 1;
     }
+  }
+
+  /**
+   * The module could not read the share it held. Android keeps that share
+   * until it is cleared, and offers it again with every question: it is
+   * cleared, and reported once, even when a re-created activity offers it again.
+   */
+  private lost(error: unknown): void {
+    if (this.host.os === 'android') {
+      this.host.module?.clearShareIntent('');
+      if (this.activityShareLost) {
+        this.host.log.log(`Share receiver - the share that could not be read was offered again: ${describeError(error)}`);
+        return;
+      }
+      this.activityShareLost = true;
+    }
+    this.notify({ kind: 'lost', reason: describeError(error) });
   }
 
   private refresh(url: string): void {
@@ -269,32 +403,71 @@ export class NativeShareReceiver implements ShareReceiver {
     }
     // The iOS extension keeps the share under a key until it is cleared.
     if (this.host.os === 'ios') this.host.module?.clearShareIntent(getShareExtensionKey({ scheme: APP_SCHEME }));
-    const delivery: Delivery = { media: null, text: null };
-    if (read.kind === 'text') delivery.text = read.text;
+    let items: IntakeItem[] | null = null;
     if (read.kind === 'files') {
       const places = read.offers.map((offer) => offer.source ?? offer.copy ?? '').join('\n');
-      if (held && this.taken.has(places)) {
+      if (held && this.offeredAgain(places)) {
         this.host.log.log('Share receiver - a share already taken in was offered again; it is left out');
         for (const offer of read.offers)
           if (offer.copy !== null) removeQuietly(this.host.files, offer.copy, (line) => this.host.log.log(line), 'Share receiver');
         return;
       }
-      this.taken.add(places);
       const intake = takeIn(read.offers, this.copies, this.host.files, (line) => this.host.log.log(line));
       for (const notice of [...read.notices, ...intake.notices]) this.notify(notice);
-      delivery.media = intake.items;
+      items = intake.items;
       const group = this.host.appGroupFolder();
       if (group !== null) for (const item of intake.items) if (item.path.startsWith(`${group}/`)) this.inAppGroup.add(item.path);
     }
-    const collecting = this.collecting;
-    if (collecting) {
-      collecting.media = delivery.media ?? collecting.media;
-      collecting.text = delivery.text ?? collecting.text;
-      return;
+    const delivery: Delivery = {
+      initial: this.collected !== null,
+      items,
+      text: read.kind === 'text' ? read.text : null,
+      readWith: this.access,
+    };
+    this.collected?.push(delivery);
+    this.line = this.line.then(() => this.settle(delivery)).catch((error: unknown) => this.failMedia(error));
+  }
+
+  /** Whether a share that came through a question is one already taken in, offered again; notes it otherwise. */
+  private offeredAgain(places: string): boolean {
+    const seen = this.host.os === 'ios' ? this.taken : this.activityShares;
+    if (seen.has(places)) return true;
+    seen.add(places);
+    return false;
+  }
+
+  /** A delivery's turn: its photos read again where the place was granted after they were copied, then handed out. */
+  private async settle(delivery: Delivery): Promise<void> {
+    if (delivery.items && delivery.items.length > 0 && this.host.os === 'android') {
+      const access = await this.mediaLocation();
+      if (delivery.readWith === null && access === 'granted') this.readAgainFromSources(delivery.items);
     }
-    const { media, text } = delivery;
-    if (media) for (const listener of [...this.media]) listener.onValue(media);
-    if (text !== null) for (const listener of [...this.texts]) listener.onValue(text);
+    if (delivery.initial) return;
+    if (delivery.items) {
+      const items = this.handOut(delivery);
+      for (const listener of [...this.media]) listener.onValue(items);
+    }
+    if (delivery.text !== null) for (const listener of [...this.texts]) listener.onValue(delivery.text);
+  }
+
+  /** The module copied these files before the place could be read: each is read through its URI instead. */
+  private readAgainFromSources(items: IntakeItem[]): void {
+    for (const [index, item] of items.entries()) {
+      if (item.source === null) continue;
+      this.host.log.log(`Share receiver - ${item.name} is read again from the sharing app, now that its place may be read`);
+      try {
+        this.copies.release(item.path);
+      } catch (error) {
+        this.host.log.log(`Share receiver - cannot delete ${item.path}: ${describeError(error)}`);
+      }
+      items[index] = { name: item.name, path: item.source, source: null };
+    }
+  }
+
+  private handOut(delivery: Delivery): SharedMediaItem[] {
+    const items = (delivery.items ?? []).map(({ path, name }) => ({ path, name }));
+    this.handedOut.push(...items);
+    return items;
   }
 
   private notify(notice: ShareNotice): void {

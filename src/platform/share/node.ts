@@ -66,6 +66,8 @@ export class ScriptedShareReceiver implements ShareReceiver {
   sweepCopies(kept: Iterable<string>): void {
     this.copies?.sweep(kept);
   }
+  /** Nothing to do: a scripted receiver hands nothing out again. */
+  forget(_path: string): void {}
 
   answerInitialMedia(items: readonly ScriptedItem[]): void {
     this.resolveInitialMedia(items.map(itemOf));

@@ -12,4 +12,5 @@ export const webShareReceiver: ShareReceiver = {
   subscribeNotices: () => nothing,
   releaseCopy: () => {},
   sweepCopies: () => {},
+  forget: () => {},
 };

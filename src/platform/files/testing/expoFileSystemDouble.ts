@@ -1,6 +1,7 @@
 /** A double of expo-file-system's native module over real files, typed against its declarations. */
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   fstatSync,
   mkdirSync,
@@ -32,8 +33,17 @@ import type { Directory, DirectoryCreateOptions, File, FileHandle, RelocationOpt
  * the native module. The behaviour follows the Kotlin of `FileSystemFile.kt`,
  * `FileSystemDirectory.kt` and `FileSystemPath.kt`:
  * - a `file://` URI is decoded to a path the way `Uri.getPath()` does; a
- *   `content://` URI is served by another app's provider (`ContentProviderFile`),
- *   which can refuse it, and cannot be moved or deleted;
+ *   `content://` URI is served by another app's provider, which can refuse
+ *   it, and cannot be moved or deleted;
+ * - the `size` of a `content://` file is the provider's SIZE column, not the
+ *   bytes it serves: a document (`SAFDocumentFile`, `DocumentFile.length()`)
+ *   without one is 0 long, any other URI (`ContentProviderFile.length()`) is
+ *   then counted by reading its stream;
+ * - a handle opens the provider's descriptor: a file's is seekable and has
+ *   its true size; a pipe's (a provider that streams what it serves) has size
+ *   0 (`fstat`), no offset (`position()` fails, the getter answers null), and
+ *   setting the offset or reading fails ("Illegal seek": `read` starts from
+ *   `position()`); `copy` streams it to its end, as `copyFileViaStream` does;
  * - `exists` is true only for a file (a `File`) or a folder (a `Directory`);
  * - `size` is 0 for a missing file;
  * - `delete` fails when there is nothing to delete;
@@ -53,10 +63,25 @@ export interface PhoneDisk {
   /** The app's documents folder as the native module gives it. */
   readonly documentDirectory: string;
   /**
-   * What other apps' content providers serve, by `content://` URI: the real
-   * file behind each, or null where the provider refuses to open it.
+   * What other apps' content providers serve, by `content://` URI, or null
+   * where the provider refuses to open it.
    */
-  readonly providers: Map<string, string | null>;
+  readonly providers: Map<string, ServedFile | null>;
+}
+
+/** How another app's provider serves one URI. */
+export interface ServingOptions {
+  /** Its SIZE column: the true length unless given; a stale or wrong number; null where it has none. */
+  readonly sizeColumn?: number | null;
+  /** Whether it streams the file through a pipe (a cloud document, a file made on the fly). */
+  readonly pipe?: boolean;
+}
+
+/** One URI a provider serves: the real file behind it, and how it serves it. */
+export interface ServedFile {
+  readonly real: string;
+  readonly sizeColumn: number | null;
+  readonly pipe: boolean;
 }
 
 /** The app's cache folder on an Android phone, as a plain path. */
@@ -91,11 +116,12 @@ export function localDisk(): PhoneDisk {
 }
 
 /** Another app's provider serves `bytes` at `uri`. */
-export function provide(disk: PhoneDisk, uri: string, bytes: string | Uint8Array): void {
+export function provide(disk: PhoneDisk, uri: string, bytes: string | Uint8Array, options: ServingOptions = {}): void {
   const real = join(disk.root || tmpdir(), 'providers', `${disk.providers.size}`);
   mkdirSync(dirname(real), { recursive: true });
   writeFileSync(real, bytes);
-  disk.providers.set(uri, real);
+  const sizeColumn = options.sizeColumn === undefined ? Buffer.byteLength(bytes) : options.sizeColumn;
+  disk.providers.set(uri, { real, sizeColumn, pipe: options.pipe ?? false });
 }
 
 /** Another app's provider refuses to open `uri` (a revoked grant, a cloud file it cannot fetch). */
@@ -120,13 +146,18 @@ function uriOf(path: string, isDirectory: boolean): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}${isDirectory ? '/' : ''}`;
 }
 
-type FileMembers = 'uri' | 'validatePath' | 'exists' | 'size' | 'open' | 'delete' | 'moveSync' | 'textSync' | 'writeSync';
+type FileMembers = 'uri' | 'validatePath' | 'exists' | 'size' | 'open' | 'delete' | 'moveSync' | 'textSync' | 'writeSync' | 'copy';
+
+/** Whether a `content://` URI is a document (`DocumentsContract.isDocumentUri`), read as `SAFDocumentFile`. */
+function isDocumentUri(uri: string): boolean {
+  return /^content:\/\/[^/]+\/(document|tree)\//.test(uri);
+}
 type DirectoryMembers = 'uri' | 'validatePath' | 'exists' | 'create' | 'delete' | 'listAsRecords';
 
 /** The native module's double for one disk, typed against the members the package declares. */
 export function expoFileSystemDouble(disk: PhoneDisk) {
   const provided = (uri: string) => disk.providers.get(uri) ?? null;
-  const real = (uri: string) => (uri.startsWith('content://') ? (provided(uri) ?? '') : realPath(disk, pathOf(uri)));
+  const real = (uri: string) => (uri.startsWith('content://') ? (provided(uri)?.real ?? '') : realPath(disk, pathOf(uri)));
   const isFile = (uri: string) => existsSync(real(uri)) && statSync(real(uri)).isFile();
   const isDirectory = (uri: string) => existsSync(real(uri)) && statSync(real(uri)).isDirectory();
 
@@ -148,11 +179,15 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
     }
 
     get size(): number {
-      return isFile(this.current) ? statSync(real(this.current)).size : 0;
+      if (!isFile(this.current)) return 0;
+      const served = provided(this.current);
+      if (served === null) return statSync(real(this.current)).size;
+      return served.sizeColumn ?? (isDocumentUri(this.current) ? 0 : statSync(served.real).size);
     }
 
     open(): FileHandle {
       if (!isFile(this.current)) throw new Error(`Unable to open file handle: ${this.current}`);
+      if (provided(this.current)?.pipe) return new PipeHandle();
       return new NodeFileHandle(openSync(real(this.current), 'r+'));
     }
 
@@ -165,6 +200,14 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
     writeSync(content: string | Uint8Array | ArrayBuffer): void {
       if (!existsSync(dirname(real(this.current)))) throw new Error(`Unable to create file '${this.current}'`);
       writeFileSync(real(this.current), typeof content === 'string' ? content : new Uint8Array(content));
+    }
+
+    async copy(destination: Directory | File, options?: RelocationOptions): Promise<void> {
+      if (!isFile(this.current)) throw new Error(`Unable to copy '${this.current}': it does not exist or cannot be read`);
+      const target = real(destination.uri);
+      if (!existsSync(dirname(target))) throw new Error('The destination path does not exist');
+      if (existsSync(target) && !options?.overwrite) throw new Error('The destination already exists');
+      copyFileSync(real(this.current), target);
     }
 
     delete(): void {
@@ -225,6 +268,44 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
     __esModule: true,
     default: { FileSystemFile, FileSystemDirectory, cacheDirectory: disk.cacheDirectory, documentDirectory: disk.documentDirectory },
   };
+}
+
+/** The handle of a pipe's descriptor, as `FileSystemFileHandle` over a `FileChannel` that cannot seek. */
+class PipeHandle implements FileHandle {
+  private open = true;
+
+  get offset(): number | null {
+    return null;
+  }
+
+  set offset(_value: number | null) {
+    if (this.open) throw new Error('java.io.IOException: Illegal seek');
+  }
+
+  get size(): number | null {
+    return this.open ? 0 : null;
+  }
+
+  readBytesSync(_length: number): Uint8Array<ArrayBuffer> {
+    if (!this.open) throw new Error('file handle is closed');
+    throw new Error("Unable to read from a file handle: 'Illegal seek'");
+  }
+
+  async readBytes(length: number): Promise<Uint8Array<ArrayBuffer>> {
+    return this.readBytesSync(length);
+  }
+
+  writeBytesSync(_bytes: Uint8Array): void {
+    throw new Error('Cannot write. File opened in read-only mode.');
+  }
+
+  async writeBytes(bytes: Uint8Array): Promise<void> {
+    this.writeBytesSync(bytes);
+  }
+
+  close(): void {
+    this.open = false;
+  }
 }
 
 /** A handle over a node file descriptor, with the cursor and the end-of-file rules of `FileHandle`. */

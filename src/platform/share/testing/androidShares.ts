@@ -1,5 +1,5 @@
 /** Android share payloads as the share module sends them, for tests. */
-import { ANDROID_CACHE } from '../../files/testing/expoFileSystemDouble';
+import { ANDROID_CACHE, type ServingOptions } from '../../files/testing/expoFileSystemDouble';
 import type { AndroidFileShare, AndroidSharedFile } from '../android';
 
 /*
@@ -20,6 +20,8 @@ export interface AndroidSharedItem {
   readonly info: AndroidSharedFile;
   /** The bytes the sharing app serves; null where its provider refuses to open the URI when the app reads it. */
   readonly bytes: string | Uint8Array | null;
+  /** How the provider serves the URI when the app reads it, where not a plain file whose SIZE is `info.fileSize`. */
+  readonly document?: ServingOptions;
 }
 
 /** One share action, as `handleShareIntent` takes it. */
@@ -152,4 +154,37 @@ export const lostShare = (): AndroidShareAction => ({
   action: 'SEND',
   items: [photo(CLOUD_URI, null, 'PXL_C.jpg', null)],
   throws: 'java.lang.SecurityException: Permission Denial: opening provider',
+});
+
+/**
+ * What `getFileInfo` sends where it could read no dimensions: a video whose
+ * metadata keys are missing gives the text "null" (`null?.toInt().toString()`),
+ * a photo whose bounds cannot be decoded gives "-1"; a provider without SIZE
+ * gives null.
+ */
+export const unmeasuredMedia = (): AndroidShareAction => ({
+  action: 'SEND_MULTIPLE',
+  items: [
+    {
+      info: {
+        contentUri: 'content://media/external/video/media/301',
+        filePath: cacheCopy('VID_NO_META.mp4'),
+        fileName: 'VID_NO_META.mp4',
+        fileSize: null,
+        mimeType: 'video/mp4',
+        width: 'null',
+        height: 'null',
+        duration: 'null',
+      },
+      bytes: 'video without metadata',
+    },
+    {
+      info: {
+        ...photo('content://media/external/images/media/302', cacheCopy('IMG_BAD.jpg'), 'IMG_BAD.jpg', 'x').info,
+        width: '-1',
+        height: '-1',
+      },
+      bytes: 'x',
+    },
+  ],
 });

@@ -48,8 +48,12 @@ export class AndroidShareModule implements ShareModule {
   private readonly events = new Events();
   /** `ExpoShareIntentSingleton.intent`: the share `getShareIntent` will hand over. */
   private held: AndroidShareAction | null = null;
+  /** `ExpoShareIntentSingleton.isPending`: set by `onCreate`, cleared by `getShareIntent`. */
+  private pending = false;
   /** `activity.intent`: the share that created the activity; a new intent does not replace it. */
   private activityIntent: AndroidShareAction | null = null;
+  /** Shares that reach the app through `OnNewIntent` (UI thread) while `getShareIntent` reads (modules queue). */
+  private readonly duringRead: AndroidShareAction[] = [];
   /** The URLs `getShareIntent` was called with. */
   readonly asked: string[] = [];
   readonly addListener = this.events.addListener;
@@ -60,6 +64,7 @@ export class AndroidShareModule implements ShareModule {
   launch(share: AndroidShareAction): void {
     this.activityIntent = share;
     this.held = share;
+    this.pending = true;
   }
 
   /**
@@ -67,7 +72,18 @@ export class AndroidShareModule implements ShareModule {
    * stores the activity's intent, which is still the one that created it.
    */
   recreateActivity(): void {
-    if (this.activityIntent) this.held = this.activityIntent;
+    if (!this.activityIntent) return;
+    this.held = this.activityIntent;
+    this.pending = true;
+  }
+
+  /**
+   * A share that creates a new activity in the living process, the old one
+   * having been finished (Back on Android 11 and earlier): `onCreate` stores
+   * the new intent, which `getShareIntent` then reads.
+   */
+  newActivity(share: AndroidShareAction): void {
+    this.launch(share);
   }
 
   /** A share reaching the running app: `OnNewIntent` handles it at once. */
@@ -75,11 +91,30 @@ export class AndroidShareModule implements ShareModule {
     this.handleShareIntent(share);
   }
 
+  /**
+   * A share reaching the running app while the next `getShareIntent` is still
+   * reading the share it holds: `OnNewIntent` runs on the UI thread while the
+   * async function copies on the modules queue, so this share is reported first.
+   */
+  newIntentDuringRead(share: AndroidShareAction): void {
+    this.duringRead.push(share);
+  }
+
+  hasShareIntent(_key: string): boolean {
+    return this.pending;
+  }
+
+  /** `isPending = false`, then the held share is handled; it is dropped only once that returned (not when it threw). */
   async getShareIntent(url: string): Promise<null> {
     this.asked.push(url);
+    this.pending = false;
     const share = this.held;
-    this.held = null;
-    if (share) this.handleShareIntent(share);
+    if (share) {
+      this.handleShareIntent(share, () => {
+        for (const other of this.duringRead.splice(0)) this.handleShareIntent(other);
+      });
+      this.held = null;
+    }
     return null;
   }
 
@@ -93,10 +128,10 @@ export class AndroidShareModule implements ShareModule {
   }
 
   /** `handleShareIntent`: reads each item with `getFileInfo`, copying as `getDataColumn` does, then reports. */
-  private handleShareIntent(share: AndroidShareAction): void {
-    for (const { info, bytes } of share.items) {
+  private handleShareIntent(share: AndroidShareAction, whileReading: () => void = () => {}): void {
+    for (const { info, bytes, document } of share.items) {
       if (bytes === null) refuse(this.disk, info.contentUri);
-      else provide(this.disk, info.contentUri, bytes);
+      else provide(this.disk, info.contentUri, bytes, { sizeColumn: info.fileSize === null ? null : Number(info.fileSize), ...document });
     }
     if (share.throws) throw new Error(share.throws);
     for (const { info, bytes } of share.items) {
@@ -105,6 +140,7 @@ export class AndroidShareModule implements ShareModule {
         writeFileSync(realPath(this.disk, info.filePath), bytes);
       }
     }
+    whileReading();
     for (const error of share.errors ?? []) this.events.emit('onError', error);
     this.events.emit('onStateChange', 'pending');
     this.events.emit('onChange', androidPayload(share));
@@ -166,6 +202,11 @@ export class IosShareModule implements ShareModule {
   clearShareIntent(key: string): void {
     this.defaults.delete(key);
   }
+
+  /** Whether the app group holds a share under `key`. */
+  hasShareIntent(key: string): boolean {
+    return this.defaults.has(key);
+  }
 }
 
 /**
@@ -202,7 +243,12 @@ export function scriptedShareHost(
   os: ShareHost['os'],
   module: ShareModule,
   log: ConsoleLog,
-  hooks: Partial<Pick<ShareHost, 'initialUrl' | 'onUrl' | 'onForeground' | 'appGroupFolder'>> = {},
+  hooks: Partial<
+    Pick<
+      ShareHost,
+      'initialUrl' | 'onUrl' | 'onForeground' | 'appGroupFolder' | 'mediaLocation' | 'mediaLocationHeld' | 'onActivityFinished'
+    >
+  > = {},
 ): ShareHost {
   return {
     os,
@@ -213,5 +259,8 @@ export function scriptedShareHost(
     onUrl: hooks.onUrl ?? (() => {}),
     onForeground: hooks.onForeground ?? (() => {}),
     appGroupFolder: hooks.appGroupFolder ?? (() => (os === 'ios' ? APP_GROUP : null)),
+    mediaLocation: hooks.mediaLocation ?? (async () => 'not-needed'),
+    mediaLocationHeld: hooks.mediaLocationHeld ?? (async () => false),
+    onActivityFinished: hooks.onActivityFinished ?? (() => {}),
   };
 }
