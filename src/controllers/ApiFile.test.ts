@@ -606,6 +606,19 @@ describe('a long run on a phone', () => {
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
+  test('an unasked acceptance on the reachability connection, while the upload waits for its answer, keeps the file', async () => {
+    server.setReply((_request, index) =>
+      index === 0 ? { ...ACCEPT, unasked: { reply: ACCEPT, afterMs: 300 } } : { ...ACCEPT, delayMs: 60_000 },
+    );
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    const record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port));
+    await expect(home.run(platformFor(), record, { timeouts: { uploadReplyWaitMs: 1200 } }).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Le serveur ne répond plus', color: 'red', durationMs: 1500 }]);
+    expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);
+    expect(uploads()[0]?.complete).toBe(true);
+  });
+
   test('a file the phone has no room to prepare is refused in red with the space it needs, and the next is sent', async () => {
     // The phone's transport measures the free space before copying a body; this one stands in for it.
     const node = nodeHttpsTransport({ extraCa: pki.ca.certPem });

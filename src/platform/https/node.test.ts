@@ -301,7 +301,7 @@ describe('the reachability request', () => {
 });
 
 describe('every request of one client', () => {
-  test('carries the same User-Agent and shares one kept-alive connection', async () => {
+  test('carries the same User-Agent, each on a connection of its own', async () => {
     const srv = await serve(json('{"orvreturncode":0}'));
     const c = client();
     await c.postWithoutBody(address());
@@ -317,24 +317,8 @@ describe('every request of one client', () => {
       );
     }
     expect(srv.requests.map((r) => r.header('user-agent'))).toEqual([USER_AGENT, USER_AGENT, USER_AGENT]);
-    expect(srv.requests.map((r) => r.connection)).toEqual([0, 0, 0]);
-  });
-
-  test('opens a new connection once the idle one has been closed', async () => {
-    const srv = await serve(json('{}'));
-    const c = client({ keepAliveMs: 100 });
-    await c.postWithoutBody(address());
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await c.postWithoutBody(address());
-    expect(srv.requests.map((r) => r.connection)).toEqual([0, 1]);
-  });
-
-  test('a busy connection is not closed by the idle time', async () => {
-    await serve({ ...json('{}'), delayMs: 400 });
-    await expect(client({ keepAliveMs: 100 }).postWithoutBody(address())).resolves.toEqual({
-      kind: 'json',
-      value: {},
-    });
+    expect(srv.requests.map((r) => r.connection)).toEqual([0, 1, 2]);
+    await waitFor(() => [0, 1, 2].every((n) => srv.closed(n)));
   });
 
   test('a User-Agent with letters outside ASCII goes out as its UTF-8 bytes', async () => {
@@ -472,16 +456,35 @@ describe('a reply that comes before the whole body', () => {
     await waitFor(() => srv.closed(0));
   });
 
-  test('a response no request asked for, on the kept-alive connection during an upload, is not its reply', async () => {
+  test('a response no request asked for, on the connection of the request before, is not the reply of the upload going on', async () => {
     const srv = await serve((index) =>
       index === 0 ? { ...json('{}'), unasked: { reply: ACCEPT, afterMs: 150 } } : json('{"orvreturncode":1,"orverrcode":"the real reply"}'),
     );
     const c = client({ chunkSize: 16 * 1024 });
     await c.postWithoutBody(address());
-    const error = await failureOf(c.postForm(address(), await slowForm(), () => {}));
-    expect(error).toBeInstanceOf(EarlyReplyError);
-    expect(srv.requests[1]?.connection).toBe(0);
+    await expect(c.postForm(address(), await slowForm(), () => {})).resolves.toEqual({
+      kind: 'json',
+      value: { orvreturncode: 1, orverrcode: 'the real reply' },
+    });
+    expect(srv.requests.map((request) => request.connection)).toEqual([0, 1]);
   });
+
+  test.each([150, 1000])(
+    'an unasked acceptance %d ms after the reachability reply, once the whole upload is out, is not its answer',
+    async (afterMs) => {
+      // The server never answers the upload itself: only its own reply could end it.
+      const srv = await serve((index) =>
+        index === 0 ? { ...json('{}'), unasked: { reply: ACCEPT, afterMs } } : { ...ACCEPT, delayMs: 60_000 },
+      );
+      const c = client({ uploadReplyWaitMs: afterMs + 800 });
+      await c.postWithoutBody(address());
+      const part = await makeFilePart(nodeFileSystem, file('small.jpg', 'small'), 'small.jpg');
+      const error = await failureOf(c.postForm(address(), makeForm([['file', part]]), () => {}));
+      expect(error).toBeInstanceOf(IdleTimeoutError);
+      expect(srv.requests[1]?.complete).toBe(true);
+      expect(srv.requests[1]?.connection).toBe(1);
+    },
+  );
 
   test('a response no request asked for, between two requests, is not the next reply', async () => {
     const srv = await serve((index) =>
