@@ -240,6 +240,20 @@ describe('an upload run', () => {
       'Telmi/TELMI-ANDROID 1.4.2 (manufacturer Acme; model AX-20; ANDROID release 30; access_time 20240315142530; uuid 0f1e2d3c4b5a6978)',
     ]);
   });
+
+  test('a maker and model outside ASCII: the check and every upload carry one ASCII User-Agent text', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const platform = {
+      ...platformFor(),
+      device: standInDeviceInfo({ os: 'android', facts: { manufacturer: 'Società Élan', model: 'Ünï 𝔁', sdkInt: 30, androidId: 'a1' } }),
+    };
+    await home.run(platform).sendFiles(new RecordedMessageBars());
+    expect(server.requests).toHaveLength(3);
+    const agents = new Set(server.requests.map((request) => request.header('user-agent')));
+    expect([...agents]).toEqual([
+      'Telmi/TELMI-ANDROID 1.4.2 (manufacturer Societa Elan; model Uni x; ANDROID release 30; access_time 20240315142530; uuid a1)',
+    ]);
+  });
 });
 
 describe('what a file sends', () => {
