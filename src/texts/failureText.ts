@@ -21,6 +21,7 @@ const {
   noDeviceId: NO_DEVICE_ID,
   noNetwork: NO_NETWORK,
   noSpace: NO_SPACE,
+  noSpaceNeeded: NO_SPACE_NEEDED,
   secureConnectionFailed: SECURE_CONNECTION_FAILED,
   serverSilent: SERVER_SILENT,
   serverUnreachable: SERVER_UNREACHABLE,
@@ -150,7 +151,9 @@ export function transportFailureText(error: TransportError, key: string): string
 
 /** What the red bar says of a file the phone has no room to prepare. */
 export function noSpaceText(error: NoSpaceError, name: string): string {
-  return NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
+  return error.freeBytes === null
+    ? NO_SPACE_NEEDED(name, sizeText(error.neededBytes))
+    : NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
 }
 
 /** A transport error as the log writes it: in its own words, masked and cut like any server text. */

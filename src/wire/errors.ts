@@ -49,18 +49,25 @@ export class IdleTimeoutError extends TransportError {
 }
 
 /**
- * The phone has no room for the copy of the body its upload is sent from:
- * the file is refused before anything is written or sent, and the run goes
- * on with the next file.
+ * The phone has no room for the copy of the body its upload is sent from,
+ * as measured before the copy, or as the copy found when the disk filled
+ * up while it was written: the file is refused, nothing of it is sent, and
+ * the run goes on with the next file. `freeBytes` is null where the
+ * platform does not say how much is free.
  */
 export class NoSpaceError extends TransportError {
   override readonly name = 'NoSpaceError';
 
   constructor(
     readonly neededBytes: number,
-    readonly freeBytes: number,
+    readonly freeBytes: number | null,
+    options?: { cause?: unknown },
   ) {
-    super(`Not enough free space to prepare the upload: ${neededBytes} bytes needed, ${freeBytes} free`);
+    super(
+      `Not enough free space to prepare the upload: ${neededBytes} bytes needed, ` +
+        (freeBytes === null ? 'free space unknown' : `${freeBytes} free`),
+      options,
+    );
   }
 }
 

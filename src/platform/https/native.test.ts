@@ -191,15 +191,38 @@ describe('an upload', () => {
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
-  test('a write that fails half-way (the disk filled up meanwhile) fails the request and removes the spool', async () => {
+  test.each([
+    ['Android', "Unable to write to a file handle: 'No space left on device'"],
+    ['Android, in the words of its C library', "Unable to write to a file handle: 'write failed: ENOSPC (No space left on device)'"],
+    ['iOS, POSIX', 'The operation couldn’t be completed. No space left on device'],
+    ['iOS, Foundation', 'The file “telmi-upload-1.body” couldn’t be saved because there isn’t enough space.'],
+  ])('a disk that fills up half-way through the copy (%s) refuses the file for want of room and removes the spool', async (_os, words) => {
     const { form } = await photoForm(Buffer.alloc(3 * 1024 * 1024, 1));
+    fileSystemDouble.availableDiskSpace = 900 * 1024 * 1024;
     let written = 0;
     fileSystemDouble.onWrite = (length) => {
       written += length;
-      if (written > 1024 * 1024) throw new Error('Unable to write to a file handle: ENOSPC (No space left on device)');
+      if (written > 1024 * 1024) throw new Error(words);
     };
-    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(/ENOSPC/);
+    const error = await client()
+      .postForm(ADDRESS, form, () => {})
+      .catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(NoSpaceError);
+    expect(error).toMatchObject({ neededBytes: form.contentLength + SPOOL_MARGIN_BYTES, freeBytes: 900 * 1024 * 1024 });
     expect(fileSystemDouble.uploads).toHaveLength(0);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+
+  test('a copy that fails for another reason stays a general failure in its own words', async () => {
+    const { form } = await photoForm(Buffer.alloc(3 * 1024 * 1024, 1));
+    fileSystemDouble.onWrite = () => {
+      throw new Error("Unable to write to a file handle: 'I/O error'");
+    };
+    const error = await client()
+      .postForm(ADDRESS, form, () => {})
+      .catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect((error as Error).message).toBe("Unable to write to a file handle: 'I/O error'");
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 });
