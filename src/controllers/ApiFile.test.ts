@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -618,6 +620,44 @@ describe('a long run on a phone', () => {
     expect(home.failed).toEqual([]);
     expect(uploads()).toHaveLength(1);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('an upload reply that trickles without end ends the run in red at the reply total: the file stays', async () => {
+    // The reachability reply is whole; the upload's comes a byte every 50 ms and never ends.
+    const trickles: ReturnType<typeof setInterval>[] = [];
+    const trickling = createHttpsServer({ cert: pki.server.certPem, key: pki.server.keyPem }, (request, response) => {
+      request.resume();
+      request.on('end', () => {
+        if (request.headers['content-length'] === '0') {
+          response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100000' });
+        trickles.push(setInterval(() => response.write(' '), 50));
+      });
+    });
+    await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = trickling.address() as AddressInfo;
+      const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+      const bars = new RecordedMessageBars();
+      const platform = platformFor();
+      const record = new OrvServer('127.0.0.1', 's3cret-key', String(port));
+      await expect(home.run(platform, record, { timeouts: { idleTimeoutMs: 500, replyTotalMs: 1500 } }).sendFiles(bars)).resolves.toBe(
+        true,
+      );
+      expect(bars.shown).toEqual([{ text: 'ERROR: Le serveur ne répond plus', color: 'red', durationMs: 1500 }]);
+      expect(platform.log.lines).toContain(
+        "API - request failed : ReplyTooSlowError: The server's reply did not end within 1.5 s after the whole body was sent",
+      );
+      expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);
+      expect(home.failed).toEqual([]);
+      expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+    } finally {
+      for (const trickle of trickles) clearInterval(trickle);
+      trickling.closeAllConnections();
+      await new Promise((resolve) => trickling.close(resolve));
+    }
   });
 
   test('an unasked acceptance on the reachability connection, while the upload waits for its answer, keeps the file', async () => {

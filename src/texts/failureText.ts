@@ -7,7 +7,7 @@ import { Exception, NO_PATH_MESSAGE, NoDeviceIdError } from '../controllers/file
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
 import { sizeText } from './sizeText';
-import { GeneralFailureError, IdleTimeoutError, NoSpaceError, TransportError } from '../wire/errors';
+import { GeneralFailureError, IdleTimeoutError, NoSpaceError, ReplyTooSlowError, TransportError } from '../wire/errors';
 import { texts } from './texts';
 
 const {
@@ -145,7 +145,8 @@ export function platformFailureText(error: TransportError): string | null {
  * of a general failure) as a server text, masked and cut.
  */
 export function transportFailureText(error: TransportError, key: string): string {
-  if (error instanceof IdleTimeoutError) return SERVER_SILENT;
+  // A reply that trickles without end is, to the user, a server that no longer answers.
+  if (error instanceof IdleTimeoutError || error instanceof ReplyTooSlowError) return SERVER_SILENT;
   return platformFailureText(error) ?? serverText(error.message, key);
 }
 

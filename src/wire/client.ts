@@ -1,6 +1,6 @@
 /** The upload client: the reachability request and the form post over a transport. */
 import { parseAddress } from './address';
-import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
+import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
 import { utf8ByteLength } from '../text/utf8';
 import { BadStatusError, EarlyReplyError, ReplyTooLongError, asTransportError } from './errors';
 import type { UploadForm } from './form';
@@ -15,6 +15,8 @@ export interface ClientOptions {
   readonly uploadReplyWaitMs: number;
   /** The most time without a byte moving while a body goes out or a reply comes in. */
   readonly idleTimeoutMs: number;
+  /** The most time a reply may take in all, once the whole body is out, however its bytes come. */
+  readonly replyTotalMs: number;
   /** Sent as "User-Agent" with every request of the client. */
   readonly userAgent: string;
 }
@@ -58,6 +60,7 @@ export class UploadClient {
         connectTimeoutMs: this.options.connectTimeoutMs,
         replyWaitMs: null,
         idleTimeoutMs: this.options.idleTimeoutMs,
+        replyTotalMs: this.options.replyTotalMs,
       },
     );
   }
@@ -88,6 +91,7 @@ export class UploadClient {
         connectTimeoutMs: this.options.connectTimeoutMs,
         replyWaitMs: this.options.uploadReplyWaitMs,
         idleTimeoutMs: this.options.idleTimeoutMs,
+        replyTotalMs: this.options.replyTotalMs,
       },
       report,
       onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
@@ -138,7 +142,7 @@ export class UploadClient {
 }
 
 /** The time limits of a client; each one may be given, the others are the app's own. */
-export type ClientTimeouts = Partial<Pick<ClientOptions, 'connectTimeoutMs' | 'uploadReplyWaitMs' | 'idleTimeoutMs'>>;
+export type ClientTimeouts = Partial<Pick<ClientOptions, 'connectTimeoutMs' | 'uploadReplyWaitMs' | 'idleTimeoutMs' | 'replyTotalMs'>>;
 
 /** Makes the client of an upload run. */
 export function makeClient(transport: HttpsTransport, options: { readonly userAgent: string } & ClientTimeouts): UploadClient {
@@ -147,5 +151,6 @@ export function makeClient(transport: HttpsTransport, options: { readonly userAg
     connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     uploadReplyWaitMs: options.uploadReplyWaitMs ?? UPLOAD_REPLY_WAIT_MS,
     idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    replyTotalMs: options.replyTotalMs ?? REPLY_TOTAL_MS,
   });
 }

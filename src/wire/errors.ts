@@ -49,6 +49,21 @@ export class IdleTimeoutError extends TransportError {
 }
 
 /**
+ * The reply went on arriving, but had not ended within the reply total
+ * after the whole body was sent: a server that trickles its answer.
+ */
+export class ReplyTooSlowError extends TransportError {
+  override readonly name = 'ReplyTooSlowError';
+
+  constructor(
+    readonly timeoutMs: number,
+    options?: { cause?: unknown },
+  ) {
+    super(`The server's reply did not end within ${timeoutMs / 1000} s after the whole body was sent`, options);
+  }
+}
+
+/**
  * The phone has no room for the copy of the body its upload is sent from,
  * as measured before the copy, or as the copy found when the disk filled
  * up while it was written: the file is refused, nothing of it is sent, and

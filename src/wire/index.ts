@@ -5,6 +5,7 @@ export { UploadClient, makeClient, type ClientOptions, type ClientTimeouts, type
 export {
   CONNECT_TIMEOUT_MS,
   IDLE_TIMEOUT_MS,
+  REPLY_TOTAL_MS,
   UPLOAD_REPLY_WAIT_MS,
   RequestDeadlines,
   realTimers,
@@ -21,6 +22,7 @@ export {
   IdleTimeoutError,
   NoSpaceError,
   ReplyTooLongError,
+  ReplyTooSlowError,
   TransportError,
   asTransportError,
 } from './errors';

@@ -439,7 +439,12 @@ describe('time-outs', () => {
   });
 
   test('the client of a run waits 5 s to connect, 60 s for an upload reply, 60 s for silence', () => {
-    expect(client().options).toMatchObject({ connectTimeoutMs: 5000, uploadReplyWaitMs: 60_000, idleTimeoutMs: 60_000 });
+    expect(client().options).toMatchObject({
+      connectTimeoutMs: 5000,
+      uploadReplyWaitMs: 60_000,
+      idleTimeoutMs: 60_000,
+      replyTotalMs: 60_000,
+    });
   });
 });
 

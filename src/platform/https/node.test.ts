@@ -17,6 +17,7 @@ import {
   IdleTimeoutError,
   MAX_REPLY_BYTES,
   ReplyTooLongError,
+  ReplyTooSlowError,
   endpointAddress,
   isAcceptedReply,
   makeClient,
@@ -67,12 +68,13 @@ async function serve(reply?: ScriptedReply | ((index: number) => ScriptedReply))
 }
 
 function client(options: NodeTransportOptions & ClientTimeouts & { userAgent?: string } = {}) {
-  const { connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs, userAgent, ...transport } = options;
+  const { connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs, replyTotalMs, userAgent, ...transport } = options;
   const made = makeClient(nodeHttpsTransport({ extraCa: pki.ca.certPem, ...transport }), {
     userAgent: userAgent ?? USER_AGENT,
     connectTimeoutMs,
     uploadReplyWaitMs,
     idleTimeoutMs,
+    replyTotalMs,
   });
   clients.push(made);
   return made;
@@ -708,6 +710,34 @@ describe('a server that stops answering', () => {
       value: { orvreturncode: 0 },
     });
   });
+
+  test.each([
+    ['an upload', true],
+    ['the body-less request', false],
+  ])(
+    'an answer to %s that trickles without end, each byte within the idle time-out, ends with the reply total',
+    async (_label, withBody) => {
+      const trickles: ReturnType<typeof setInterval>[] = [];
+      const port = await listenHttps((request, response) => {
+        request.resume();
+        request.on('end', () => {
+          response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100000' });
+          trickles.push(setInterval(() => response.write('{'), 50));
+        });
+      });
+      try {
+        const c = client({ idleTimeoutMs: 400, replyTotalMs: 1200 });
+        const part = await makeFilePart(nodeFileSystem, file('t.jpg', 't'), 't.jpg');
+        const error = await failureOf(
+          withBody ? c.postForm(address(port), makeForm([['file', part]]), () => {}) : c.postWithoutBody(address(port)),
+        );
+        expect(error).toBeInstanceOf(ReplyTooSlowError);
+        expect(error.message).toBe("The server's reply did not end within 1.2 s after the whole body was sent");
+      } finally {
+        for (const trickle of trickles) clearInterval(trickle);
+      }
+    },
+  );
 
   test('an upload reply that does not come within the reply wait ends the request', async () => {
     await serve({ ...json('{"orvreturncode":0}'), delayMs: 2000 });
