@@ -234,6 +234,50 @@ describe('an upload run', () => {
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
+  describe('a reachability request sent elsewhere', () => {
+    // Two servers on 127.0.0.1: two ports are two origins.
+    let other: CaptureServer;
+    beforeEach(async () => {
+      other = await startCaptureServer(pki.server, ACCEPT);
+    });
+    afterEach(() => other.close());
+
+    test('to another server stops the run before any upload, naming it in short French, and keeps every file', async () => {
+      server.setReply({ status: 307, headers: [['location', `https://127.0.0.1:${other.port}/cgi-bin/orvdataimport`]] });
+      const files = [entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))];
+      const home = new HomeDouble([...files]);
+      const bars = new RecordedMessageBars();
+      const platform = platformFor();
+      await expect(home.run(platform).sendFiles(bars)).resolves.toBe(true);
+      expect(bars.shown).toEqual([
+        { text: `ERROR: Redirection vers un autre serveur (127.0.0.1:${other.port}) : rien n'est envoyé`, color: 'red', durationMs: 1500 },
+      ]);
+      expect(server.requests).toHaveLength(1);
+      expect(other.requests).toHaveLength(0);
+      expect(home.paths).toEqual(files);
+      expect(home.failed).toEqual([]);
+      expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+      expect(platform.log.lines).toContain(
+        `API - request failed : RedirectElsewhereError: The server redirected the request to another server: 127.0.0.1:${other.port}`,
+      );
+    });
+
+    test('to the same server is followed, and the files go to the address typed', async () => {
+      server.setReply((_request, index) => (index === 0 ? { status: 302, headers: [['location', '/cgi-bin/ready']] } : ACCEPT));
+      const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+      const bars = new RecordedMessageBars();
+      await home.run(platformFor()).sendFiles(bars);
+      expect(bars.shown.map((bar) => bar.text)).toEqual(['Fichier envoyé avec succès.']);
+      expect(server.requests.map((request) => request.target)).toEqual([
+        '/cgi-bin/orvdataimport',
+        '/cgi-bin/ready',
+        '/cgi-bin/orvdataimport',
+      ]);
+      expect(home.paths).toEqual([]);
+      expect(other.requests).toHaveLength(0);
+    });
+  });
+
   test('every request of a run carries the same User-Agent text', async () => {
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
     await home.run(platformFor()).sendFiles(new RecordedMessageBars());

@@ -7,7 +7,14 @@ import { Exception, NO_PATH_MESSAGE, NoDeviceIdError } from '../controllers/file
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
 import { sizeText } from './sizeText';
-import { GeneralFailureError, IdleTimeoutError, NoSpaceError, ReplyTooSlowError, TransportError } from '../wire/errors';
+import {
+  GeneralFailureError,
+  IdleTimeoutError,
+  NoSpaceError,
+  RedirectElsewhereError,
+  ReplyTooSlowError,
+  TransportError,
+} from '../wire/errors';
 import { texts } from './texts';
 
 const {
@@ -22,6 +29,8 @@ const {
   noNetwork: NO_NETWORK,
   noSpace: NO_SPACE,
   noSpaceNeeded: NO_SPACE_NEEDED,
+  redirectedElsewhere: REDIRECTED_ELSEWHERE,
+  redirectedUnnamed: REDIRECTED_UNNAMED,
   secureConnectionFailed: SECURE_CONNECTION_FAILED,
   serverSilent: SERVER_SILENT,
   serverUnreachable: SERVER_UNREACHABLE,
@@ -145,6 +154,9 @@ export function platformFailureText(error: TransportError): string | null {
  * of a general failure) as a server text, masked and cut.
  */
 export function transportFailureText(error: TransportError, key: string): string {
+  if (error instanceof RedirectElsewhereError) {
+    return error.target === null ? REDIRECTED_UNNAMED : REDIRECTED_ELSEWHERE(serverText(error.target, key));
+  }
   // A reply that trickles without end is, to the user, a server that no longer answers.
   if (error instanceof IdleTimeoutError || error instanceof ReplyTooSlowError) return SERVER_SILENT;
   return platformFailureText(error) ?? serverText(error.message, key);

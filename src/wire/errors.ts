@@ -86,6 +86,26 @@ export class NoSpaceError extends TransportError {
   }
 }
 
+/**
+ * The reachability request was redirected to another server (another scheme,
+ * host or port than the address typed): the run stops before any upload,
+ * since the uploads, which carry the key, would be sent there too.
+ */
+export class RedirectElsewhereError extends TransportError {
+  override readonly name = 'RedirectElsewhereError';
+
+  constructor(
+    /**
+     * The server it was sent to, as the user reads it ("other.example",
+     * "http://host", "host:8080"); null where the stack does not say (a
+     * browser's opaque redirect).
+     */
+    readonly target: string | null,
+  ) {
+    super(`The server redirected the request to another server: ${target ?? 'not named by the browser'}`);
+  }
+}
+
 /** The final status is outside 200 to 299 (an unfollowed redirect included). */
 export class BadStatusError extends TransportError {
   override readonly name = 'BadStatusError';

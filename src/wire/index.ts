@@ -21,6 +21,7 @@ export {
   GeneralFailureError,
   IdleTimeoutError,
   NoSpaceError,
+  RedirectElsewhereError,
   ReplyTooLongError,
   ReplyTooSlowError,
   TransportError,
@@ -39,6 +40,7 @@ export {
   type FormField,
   type FormValue,
 } from './form';
+export { MAX_REDIRECTS, comparableHost, originText, redirectTarget, sameOrigin, type Origin, type RedirectTarget } from './redirect';
 export { progressPercent, type ProgressCallback } from './progress';
 export {
   MAX_REPLY_BYTES,

@@ -11,6 +11,7 @@ import {
   GeneralFailureError,
   IdleTimeoutError,
   NoSpaceError,
+  RedirectElsewhereError,
   ReplyTooLongError,
   makeClient,
   makeFilePart,
@@ -573,6 +574,45 @@ describe('the reachability request', () => {
     const fetch: FetchFunction = (_input, init) =>
       new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted'))));
     await expect(client({ fetch, connectTimeoutMs: 50 }).postWithoutBody(ADDRESS)).rejects.toThrow('Connecting timed out [50ms]');
+  });
+
+  describe("redirects, which React Native's fetch follows itself, whatever `redirect` says", () => {
+    /** fetch as React Native answers once it has followed redirects: the reply, and the address it reached. */
+    const reached = (url: string, calls: RequestInit[] = []): FetchFunction => {
+      return async (_input, init) => {
+        calls.push(init);
+        const response = new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+        Object.defineProperty(response, 'url', { value: url });
+        return response;
+      };
+    };
+
+    test.each([
+      ['another port', 'https://photos.example.org:9443/cgi-bin/orvdataimport', 'photos.example.org:9443'],
+      ['another host', 'https://collector.example.net/x', 'collector.example.net'],
+      ['http', 'http://photos.example.org:8443/cgi-bin/orvdataimport', 'http://photos.example.org:8443'],
+    ])('a reply from %s stops the run there, naming it', async (_label, url, named) => {
+      const calls: RequestInit[] = [];
+      const error = await client({ fetch: reached(url, calls) })
+        .postWithoutBody(ADDRESS)
+        .catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(RedirectElsewhereError);
+      expect((error as RedirectElsewhereError).target).toBe(named);
+      expect(calls.map((init) => init.redirect)).toEqual(['manual']);
+    });
+
+    test.each([
+      ['another path on the same server', 'https://photos.example.org:8443/other'],
+      ['the host in capitals, with a final dot', 'https://PHOTOS.example.org.:8443/cgi-bin/orvdataimport'],
+      ['a stack that does not say', ''],
+    ])('a reply from %s is the reply', async (_label, url) => {
+      await expect(client({ fetch: reached(url) }).postWithoutBody(ADDRESS)).resolves.toEqual({ kind: 'json', value: {} });
+    });
+
+    test('the usual port may be left out of the address reached', async () => {
+      const fetch = reached('https://photos.example.org/cgi-bin/orvdataimport');
+      await expect(client({ fetch }).postWithoutBody('https://photos.example.org:443/cgi-bin/orvdataimport')).resolves.toBeDefined();
+    });
   });
 
   test('a 405 is a bad status', async () => {

@@ -16,6 +16,7 @@ import {
   GeneralFailureError,
   IdleTimeoutError,
   MAX_REPLY_BYTES,
+  RedirectElsewhereError,
   ReplyTooLongError,
   ReplyTooSlowError,
   endpointAddress,
@@ -294,10 +295,83 @@ describe('the reachability request', () => {
     expect(error.message).toBe(`Http status error [${status}]`);
     expect((error as BadStatusError).status).toBe(status);
   });
+});
 
-  test('a redirect is not followed: the POST is not sent again', async () => {
-    const srv = await serve({ status: 307, headers: [['location', '/cgi-bin/orvdataimport']] });
-    await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [307]');
+describe('redirects of the reachability request', () => {
+  // Two servers on 127.0.0.1: two ports are two origins.
+  let other: CaptureServer | null = null;
+  afterEach(async () => {
+    await other?.close();
+    other = null;
+  });
+  const moved = (status: number, location: string): ScriptedReply => ({ status, headers: [['location', location]], body: 'moved' });
+
+  test.each([
+    ['another port', 307, (o: number) => `https://127.0.0.1:${o}/cgi-bin/orvdataimport`, (o: number) => `127.0.0.1:${o}`],
+    ['another port, scheme-relative', 308, (o: number) => `//127.0.0.1:${o}/`, (o: number) => `127.0.0.1:${o}`],
+    ['another host', 302, () => 'https://photos.example.org/cgi-bin/orvdataimport', () => 'photos.example.org'],
+    [
+      'the same host and port over http',
+      301,
+      (_o: number, own: number) => `http://127.0.0.1:${own}/x`,
+      (_o: number, own: number) => `http://127.0.0.1:${own}`,
+    ],
+    ['the same host, https on its usual port', 303, () => 'https://127.0.0.1/cgi-bin/orvdataimport', () => '127.0.0.1'],
+  ])('to %s stops at once, naming where it was sent', async (_label, status, location, named) => {
+    other = await startCaptureServer(pki.server, json('{"orvreturncode":0}'));
+    const otherPort = other.port;
+    const srv = await serve(() => moved(status, location(otherPort, server?.port ?? 0)));
+    const error = await failureOf(client().postWithoutBody(address()));
+    expect(error).toBeInstanceOf(RedirectElsewhereError);
+    expect((error as RedirectElsewhereError).target).toBe(named(otherPort, srv.port));
+    expect(error.message).toBe(`The server redirected the request to another server: ${named(otherPort, srv.port)}`);
+    expect(srv.requests).toHaveLength(1);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['an absolute address on the same server', (port: number) => `https://127.0.0.1:${port}/cgi-bin/next?x=1`, '/cgi-bin/next?x=1'],
+    ['a path', () => '/cgi-bin/next', '/cgi-bin/next'],
+    ['a relative path', () => 'next', '/cgi-bin/next'],
+  ])('to %s is followed with the same body-less POST', async (_label, location, path) => {
+    const srv = await serve((index) => (index === 0 ? moved(307, location(server?.port ?? 0)) : json('{"ok":true}')));
+    await expect(client().postWithoutBody(address())).resolves.toEqual({ kind: 'json', value: { ok: true } });
+    expect(srv.requests.map((request) => [request.method, request.target, request.header('content-length')])).toEqual([
+      ['POST', '/cgi-bin/orvdataimport', '0'],
+      ['POST', path, '0'],
+    ]);
+    expect(srv.requests[1]?.header('user-agent')).toBe(USER_AGENT);
+  });
+
+  test('five in a row on the same server are followed; a sixth is a bad status', async () => {
+    const five = await serve((index) => (index < 5 ? moved(302, `/hop${index + 1}`) : json('{}')));
+    await expect(client().postWithoutBody(address())).resolves.toEqual({ kind: 'json', value: {} });
+    expect(five.requests.map((request) => request.target)).toEqual(['/cgi-bin/orvdataimport', '/hop1', '/hop2', '/hop3', '/hop4', '/hop5']);
+    await five.close();
+
+    const six = await serve((index) => (index < 6 ? moved(302, `/hop${index + 1}`) : json('{}')));
+    await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [302]');
+    expect(six.requests).toHaveLength(6);
+  });
+
+  test('a redirect to another server after one on the same server still stops', async () => {
+    other = await startCaptureServer(pki.server, json('{}'));
+    const otherPort = other.port;
+    const srv = await serve((index) => (index === 0 ? moved(307, '/step') : moved(307, `https://127.0.0.1:${otherPort}/`)));
+    await expect(client().postWithoutBody(address())).rejects.toBeInstanceOf(RedirectElsewhereError);
+    expect(srv.requests).toHaveLength(2);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  test('a 3xx without a "location" is a bad status', async () => {
+    await serve({ status: 302, body: '' });
+    await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [302]');
+  });
+
+  test('an upload is never redirected: its 3xx is a bad status, and the form is not sent again', async () => {
+    const srv = await serve(moved(307, '/cgi-bin/orvdataimport'));
+    const part = await makeFilePart(nodeFileSystem, file('r.jpg', 'r'), 'r.jpg');
+    await expect(client().postForm(address(), makeForm([['file', part]]), () => {})).rejects.toThrow('Http status error [307]');
     expect(srv.requests).toHaveLength(1);
   });
 });

@@ -234,6 +234,8 @@ class NodeSession implements TransportSession {
           status: response.statusCode ?? 0,
           contentType: firstHeader(response.rawHeaders, 'content-type'),
           body: new Uint8Array(Buffer.concat(chunks)),
+          // node follows no redirect; the client decides on this one.
+          location: firstHeader(response.rawHeaders, 'location'),
         }),
       );
       response.on('close', () => {
