@@ -552,17 +552,21 @@ describe('what the server says, and how much of it', () => {
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
-  test("a reply declared JSON that does not parse keeps its parser's words, masked and cut", async () => {
-    const body = `<h1>key s3cret-key</h1>${'x'.repeat(500)}`;
+  test('a reply declared JSON that starts with the key reads in fixed French; neither bar nor log quotes the parser', async () => {
+    const key = 'K3yPr0beSECRET';
+    const body = `${key} rejected${'x'.repeat(500)}`;
     server.setReply((_request, index) => (index === 0 ? ACCEPT : { status: 200, headers: [['content-type', 'application/json']], body }));
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
-    await home.run(platform).sendFiles(bars);
-    const text = bars.shown[0]?.text ?? '';
-    expect(text).toMatch(/^ERROR: .*JSON/);
-    expect(text.length).toBeLessThanOrEqual('ERROR: '.length + 200);
-    expect([...platform.log.lines, text].join('\n')).not.toContain('s3cret-key');
+    await home.run(platform, new OrvServer('127.0.0.1', key, String(server.port))).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
+    expect(platform.log.lines).toContain(
+      "API - request failed : UnreadableReplyError: the server's reply is declared as JSON but is not JSON",
+    );
+    const everything = [...platform.log.lines, ...bars.shown.map((bar) => bar.text)].join('\n');
+    expect(everything).not.toMatch(/K3y|Unexpected|JSON Parse/);
+    expect(home.paths).toHaveLength(1);
   });
 });
 

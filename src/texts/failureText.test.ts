@@ -179,8 +179,6 @@ describe('failures that keep their own texts', () => {
       'Connecting timed out [5000ms]',
     ],
     ['a bad status', new BadStatusError(502), 'Http status error [502]'],
-    ['a reply that does not parse, whatever it says', jsonFailure, jsonFailure.message],
-    ['a content type that is not one', mediaTypeFailure, 'Invalid media type "SSL certificate"'],
     ['an early reply', new EarlyReplyError(212, 52_428_800), 'the server answered before receiving the whole file, 212 of 52428800 bytes'],
     ['a long reply', new ReplyTooLongError(65536), "the server's reply is longer than 65536 bytes"],
     [
@@ -191,6 +189,14 @@ describe('failures that keep their own texts', () => {
   ])('%s', (_label, error, text) => {
     expect(platformFailureText(error)).toBeNull();
     expect(transportFailureText(error, 'secret')).toBe(text);
+  });
+
+  test.each([
+    ['a body declared as JSON that does not parse', () => jsonFailure],
+    ['a content type that is not one', () => mediaTypeFailure],
+  ])('%s reads in fixed French, not in the words of a network failure it quotes', (_label, failure) => {
+    expect(platformFailureText(failure())).toBeNull();
+    expect(transportFailureText(failure(), 'secret')).toBe('Réponse du serveur illisible');
   });
 
   test('their words are masked and cut like any server text', () => {

@@ -14,6 +14,7 @@ import {
   RedirectElsewhereError,
   ReplyTooSlowError,
   TransportError,
+  UnreadableReplyError,
 } from '../wire/errors';
 import { texts } from './texts';
 
@@ -133,8 +134,6 @@ function codeOf(error: unknown): string | undefined {
 export function platformFailureText(error: TransportError): string | null {
   const { cause } = error;
   if (!(error instanceof GeneralFailureError) || !isErrorLike(cause)) return null;
-  // A reply that does not parse: the parser's words quote the server, not the network.
-  if (cause.name === 'SyntaxError') return null;
   for (const link of causeChain(cause)) {
     const code = codeOf(link);
     if (code !== undefined) {
@@ -154,6 +153,8 @@ export function platformFailureText(error: TransportError): string | null {
  * of a general failure) as a server text, masked and cut.
  */
 export function transportFailureText(error: TransportError, key: string): string {
+  // The same fixed words whatever the engine's parser would have said.
+  if (error instanceof UnreadableReplyError) return texts.home.run.replyUnreadable;
   if (error instanceof RedirectElsewhereError) {
     return error.target === null ? REDIRECTED_UNNAMED : REDIRECTED_ELSEWHERE(serverText(error.target, key));
   }

@@ -153,6 +153,24 @@ export class EarlyReplyError extends GeneralFailureError {
   }
 }
 
+/**
+ * The reply cannot be read: a body declared as JSON that does not parse, or
+ * a "content-type" that is not a media type. The message is fixed: the
+ * parser's own words differ from one JavaScript engine to another and quote
+ * the start of the reply, which may be the key a server echoes back.
+ */
+export class UnreadableReplyError extends GeneralFailureError {
+  override readonly name = 'UnreadableReplyError';
+
+  constructor(readonly reason: 'not-json' | 'not-a-media-type') {
+    super(
+      reason === 'not-json'
+        ? "the server's reply is declared as JSON but is not JSON"
+        : "the server's reply has a content-type that is not a media type",
+    );
+  }
+}
+
 /** The reply body is longer than the client reads. */
 export class ReplyTooLongError extends GeneralFailureError {
   override readonly name = 'ReplyTooLongError';

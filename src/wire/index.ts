@@ -25,6 +25,7 @@ export {
   ReplyTooLongError,
   ReplyTooSlowError,
   TransportError,
+  UnreadableReplyError,
   asTransportError,
 } from './errors';
 export { DEFAULT_CHUNK_SIZE, FilePart, makeFilePart } from './filePart';
