@@ -15,6 +15,7 @@ import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
+import { maskKey } from '../text/serverText';
 import { NoSpaceError } from '../wire';
 import { makeAppServices } from './AppServices';
 import { ApiFile, type RunOptions } from './ApiFile';
@@ -519,21 +520,67 @@ describe('what the server says, and how much of it', () => {
     expect([...logged]).toHaveLength(200);
   });
 
-  test.each([
-    ['as sent', (key: string) => `la clé ${key} est refusée`],
-    ['JSON-escaped', (key: string) => `la clé ${JSON.stringify(key).slice(1, -1)} est refusée`],
-    ['URL-encoded', (key: string) => `key=${encodeURIComponent(key)}&datetime=2021`],
-  ])('a refusal that quotes the key %s shows and logs it masked', async (_label, quote) => {
-    const key = 'k3y "secret" & <ok>';
-    server.setReply((_request, index) => (index === 0 ? ACCEPT : refuse(JSON.stringify({ orvreturncode: 1, orverrcode: quote(key) }))));
-    const platform = platformFor();
-    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
-    const bars = new RecordedMessageBars();
-    await home.run(platform, new OrvServer('127.0.0.1', key, String(server.port))).sendFiles(bars);
-    expect(bars.shown[0]?.text).toContain('***');
-    for (const text of [...platform.log.lines, ...bars.shown.map((bar) => bar.text)]) {
-      expect(text).not.toContain('secret');
-    }
+  describe('a refusal that echoes the key', () => {
+    const KEY = `K3y/Pr0bé"S<e&c>r'et +9`;
+    const bytes = Buffer.from(KEY, 'utf8');
+    const shownAndLogged = async (reply: ScriptedReply | ((index: number) => ScriptedReply)) => {
+      server.setReply((_request, index) => (index === 0 ? ACCEPT : typeof reply === 'function' ? reply(index) : reply));
+      const platform = platformFor();
+      const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+      const bars = new RecordedMessageBars();
+      await home.run(platform, new OrvServer('127.0.0.1', KEY, String(server.port))).sendFiles(bars);
+      return { bars: bars.shown.map((bar) => bar.text), lines: platform.log.lines, home };
+    };
+
+    test.each([
+      ['as sent', (k: string) => k],
+      ['in base64', () => bytes.toString('base64')],
+      ["by PHP's json_encode", () => 'K3y\\/Pr0b\\u00e9\\"S<e&c>r\'et +9'],
+      ['HTML-escaped with &#x27;', () => 'K3y/Pr0bé&#34;S&lt;e&amp;c&gt;r&#x27;et +9'],
+      ['as decimal entities', (k: string) => [...k].map((c) => `&#${c.codePointAt(0)};`).join('')],
+      ['URL-quoted keeping /', (k: string) => encodeURIComponent(k).replace(/%2F/g, '/')],
+      ['its UTF-8 read as Latin-1', () => bytes.toString('latin1')],
+    ])('%s: the bar shows its "orverrcode" masked, and no line holds the key', async (_label, quote) => {
+      const quoted = quote(KEY);
+      const { bars, lines, home } = await shownAndLogged(refuse(JSON.stringify({ orvreturncode: 1, orverrcode: `bad key ${quoted}` })));
+      expect(bars).toEqual(['ERROR: bad key ***']);
+      expect(home.failed).toEqual(['png-plain.png']);
+      for (const text of [...lines, ...bars]) {
+        expect(text).not.toContain(quoted);
+        expect(maskKey(text, KEY)).toBe(text);
+      }
+    });
+
+    test('split across two pieces of the reply, the key is still masked', async () => {
+      // node's https server writes each piece on its own, 100 ms apart.
+      const body = JSON.stringify({ orvreturncode: 1, orverrcode: `bad key ${KEY}` });
+      const cut = body.indexOf('Pr0b');
+      const trickling = createHttpsServer({ cert: pki.server.certPem, key: pki.server.keyPem }, (request, response) => {
+        request.resume();
+        request.on('end', () => {
+          response.writeHead(200, { 'content-type': 'application/json' });
+          if (request.headers['content-length'] === '0') {
+            response.end('{}');
+            return;
+          }
+          response.write(body.slice(0, cut));
+          setTimeout(() => response.end(body.slice(cut)), 100);
+        });
+      });
+      await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve));
+      try {
+        const platform = platformFor();
+        const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+        const bars = new RecordedMessageBars();
+        const { port } = trickling.address() as AddressInfo;
+        await home.run(platform, new OrvServer('127.0.0.1', KEY, String(port))).sendFiles(bars);
+        expect(bars.shown.map((bar) => bar.text)).toEqual(['ERROR: bad key ***']);
+        expect(platform.log.lines.join('\n')).not.toMatch(/Pr0b|K3y/);
+      } finally {
+        trickling.closeAllConnections();
+        await new Promise((resolve) => trickling.close(resolve));
+      }
+    });
   });
 
   test('a debug page that prints the form ends the run with a short bar; the log has its start, key masked', async () => {
