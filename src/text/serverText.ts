@@ -2,10 +2,11 @@ import { decodeFully } from './decodeEscapes';
 import { foldForMatch, keyForms, type KeyForm } from './keyForms';
 
 /**
- * Texts that come from the server (a refusal reason, a reply, a parser's
- * message quoting a reply) before they reach a log line or a message bar.
- * A server may send anything: megabytes of an error page, or the form it was
- * sent, transmission key included, as debug pages often print it.
+ * Texts that come from the server (a refusal reason, a reply, a platform's
+ * error that quotes the server) before they reach a log line or a message
+ * bar. A server may send anything: megabytes of an error page, or the form
+ * it was sent, transmission key included, as debug pages print it, escaped
+ * for HTML, JSON or a URL, or encoded in base64 or hex.
  */
 
 /** At most this many characters of a server text are shown or logged. */
