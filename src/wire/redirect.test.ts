@@ -48,6 +48,18 @@ describe('the same server', () => {
     expect(sameOrigin(typed, other)).toBe(same);
   });
 
+  test.each([
+    ['2001:DB8:0:0::1', '2001:db8::1'],
+    ['::1', '0:0:0:0:0:0:0:1'],
+    ['::ffff:192.0.2.1', '::ffff:c000:201'],
+  ])('IPv6 %s is the same address as %s', (typed, reached) => {
+    expect(sameOrigin(origin('https', typed, 443), origin('https', reached, 443))).toBe(true);
+  });
+
+  test('two IPv6 addresses that differ are two servers', () => {
+    expect(sameOrigin(origin('https', '2001:db8::1', 443), origin('https', '2001:db8::2', 443))).toBe(false);
+  });
+
   test.each(['bücher.example', 'münchen.de', 'Ünï.example', '日本語.jp', 'пример.рф', 'a.ελληνικά.gr', 'plain.example'])(
     'host %s compares as the network writes it',
     (host) => {

@@ -107,11 +107,37 @@ export function originText(origin: Origin): string {
  * "xn--bcher-kva"), as fetch reports the address it reached.
  */
 export function comparableHost(hostname: string): string {
+  if (hostname.includes(':')) return canonicalIpv6(hostname) ?? hostname.toLowerCase();
   const lower = hostname.normalize('NFC').toLowerCase().replace(/\.$/, '');
   return lower
     .split('.')
     .map((label) => punycodeLabel(label))
     .join('.');
+}
+
+/**
+ * An IPv6 address as eight groups of hex digits without leading zeros, so
+ * that "2001:DB8:0:0::1" and "2001:db8::1" compare equal; null when it is
+ * not one.
+ */
+function canonicalIpv6(address: string): string | null {
+  let text = address.toLowerCase();
+  // A final IPv4 part ("::ffff:192.0.2.1") as two groups.
+  const ipv4 = /(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (ipv4) {
+    const [a, b, c, d] = ipv4.slice(1).map(Number) as [number, number, number, number];
+    if ([a, b, c, d].some((part) => part > 255)) return null;
+    text = text.slice(0, ipv4.index) + ((a << 8) | b).toString(16) + ':' + ((c << 8) | d).toString(16);
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const head = halves[0] === '' ? [] : (halves[0] ?? '').split(':');
+  const tail = halves.length === 2 && halves[1] !== '' ? (halves[1] ?? '').split(':') : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 1 ? head.length !== 8 : missing < 1) return null;
+  const groups = [...head, ...new Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail];
+  if (!groups.every((group) => /^[0-9a-f]{1,4}$/.test(group))) return null;
+  return groups.map((group) => parseInt(group, 16).toString(16)).join(':');
 }
 
 const BASE = 36;
