@@ -1,4 +1,4 @@
-/** The upload's time limits: connect, idle and reply wait, and the timers that keep them. */
+/** The upload's time limits: connect, idle, reply wait and reply total, and the timers that keep them. */
 import { ConnectTimeoutError, IdleTimeoutError, ReplyTooSlowError, type TransportError } from './errors';
 
 /** The connect time-out of every request of an upload run. */

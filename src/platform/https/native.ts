@@ -138,7 +138,7 @@ class NativeSession implements TransportSession {
         // volume that did not say how much was free): like a copy refused
         // before it began, this file is refused and the run goes on.
         removeSpool(spool);
-        throw new NoSpaceError(body.length + SPOOL_MARGIN_BYTES, freeSpace() ?? freeBefore ?? null, { cause: error });
+        throw new NoSpaceError(body.length + SPOOL_MARGIN_BYTES, freeSpace() ?? freeBefore, { cause: error });
       }
       return await this.sendSpool(request, spool, body.length);
     } finally {

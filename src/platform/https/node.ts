@@ -141,8 +141,9 @@ class NodeSession implements TransportSession {
       sending.on('error', (error) => fail(describe(error)));
       sending.on('response', (response) => {
         deadlines.replyArrived();
-        // A reply before the whole body is out has not seen the file: a success is no acceptance, and the connection, left in the
-        // middle of a body, is dropped.
+        // A reply before the whole body is out has not seen the file: a
+        // success is no acceptance, and the connection, left in the middle
+        // of a body, is dropped.
         const total = request.body?.length ?? 0;
         const early = body.sent < total;
         if (early) {
