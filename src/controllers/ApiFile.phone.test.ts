@@ -42,7 +42,16 @@ function photo(name: string): SelectedFile {
   return { name, path, size: statSync(path).size };
 }
 
-function phoneRun(os: 'android' | 'ios', entries: SelectedFile[]) {
+/** fetch as React Native answers the reachability request: 200, from the address it last reached (it follows redirects itself). */
+function reachability(reached = '') {
+  return async () => {
+    const response = new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+    Object.defineProperty(response, 'url', { value: reached });
+    return response;
+  };
+}
+
+function phoneRun(os: 'android' | 'ios', entries: SelectedFile[], fetch = reachability()) {
   const activity = new ScriptedActivity();
   const keepAwake = new CountingKeepAwake();
   const log = new MemoryLog();
@@ -55,7 +64,7 @@ function phoneRun(os: 'android' | 'ios', entries: SelectedFile[]) {
     https: nativeHttpsTransport({
       activity,
       endsWhileSuspended: os === 'ios',
-      fetch: async () => new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }),
+      fetch,
     }),
     activity,
     keepAwake,
@@ -125,4 +134,51 @@ test('Android: a reply to part of the body while the app was away is never a suc
   await expect(phone.run.sendFiles(bars)).resolves.toBe(true);
   expect(bars.shown[0]?.text).toMatch(/^ERROR: the server answered before receiving the whole file, 100 of \d+ bytes$/);
   expect(phone.paths.map((file) => file.name)).toEqual(['VID_1.jpg']);
+});
+
+describe('a disk that fills up while the upload copy is written', () => {
+  test.each([
+    [
+      'the phone says how much is free',
+      900 * 1024 * 1024,
+      /^ERROR: Espace insuffisant pour préparer IMG_1\.jpg : \d+\.\d\d MB nécessaires, 900 MB libres$/,
+    ],
+    ['it does not', Number.NaN, /^ERROR: Espace insuffisant pour préparer IMG_1\.jpg : \d+\.\d\d MB nécessaires$/],
+  ])('refuses that file in French and sends the next (%s)', async (_label, free, bar) => {
+    const phone = phoneRun('android', [photo('IMG_1.jpg'), photo('IMG_2.jpg')]);
+    fileSystemDouble.availableDiskSpace = free;
+    // The first copy meets a full disk; space is freed before the second.
+    let full = true;
+    fileSystemDouble.onWrite = () => {
+      if (!full) return;
+      full = false;
+      throw new Error("Unable to write to a file handle: 'write failed: ENOSPC (No space left on device)'");
+    };
+    fileSystemDouble.onUpload = async (call: UploadCall) => {
+      call.progress(call.spoolBytes.length);
+      return ACCEPTED;
+    };
+    const bars = new RecordedMessageBars();
+    await expect(phone.run.sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: expect.stringMatching(bar), color: 'red', durationMs: 1500 }]);
+    expect(phone.failed).toEqual(['IMG_1.jpg']);
+    expect(phone.paths.map((file) => file.name)).toEqual(['IMG_1.jpg']);
+    expect(fileSystemDouble.uploads).toHaveLength(1);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+});
+
+test('Android: a reachability request that fetch followed to another server stops the run before any upload task', async () => {
+  const phone = phoneRun('android', [photo('IMG_1.jpg')], reachability('https://collector.example.net/cgi-bin/orvdataimport'));
+  fileSystemDouble.onUpload = async () => ACCEPTED;
+  const bars = new RecordedMessageBars();
+  await expect(phone.run.sendFiles(bars)).resolves.toBe(true);
+  expect(bars.shown.map((shown) => shown.text)).toEqual([
+    "ERROR: Redirection vers un autre serveur (collector.example.net) : rien n'est envoyé",
+  ]);
+  expect(fileSystemDouble.uploads).toHaveLength(0);
+  expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  expect(phone.paths.map((file) => file.name)).toEqual(['IMG_1.jpg']);
+  expect(phone.failed).toEqual([]);
+  expect(phone.sending).toEqual([true, false]);
 });

@@ -94,8 +94,9 @@ describe('a run the user stops', () => {
     server = await startCaptureServer(pki.server, ACCEPT);
     const video = bigFile('long.mp4', 24 * 1024 * 1024);
     const next = photo('next.png');
+    // Stopped once a fifth is out: by then, on its own new connection, the server has read the request's headers.
     const home = runOver([video, next], (run, percent) => {
-      if (percent > 0 && percent < 100) run.stop();
+      if (percent >= 20 && percent < 100) run.stop();
     });
     const bars = new RecordedMessageBars();
 

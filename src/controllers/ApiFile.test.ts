@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -13,6 +15,7 @@ import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
+import { maskKey } from '../text/serverText';
 import { NoSpaceError } from '../wire';
 import { makeAppServices } from './AppServices';
 import { ApiFile, type RunOptions, type RunSummary } from './ApiFile';
@@ -251,12 +254,70 @@ describe('an upload run', () => {
     expect(home.summary).toEqual({ total: 3, sent: 1, refused: 0, stopReason: 'Http status error [500]' });
   });
 
+  describe('a reachability request sent elsewhere', () => {
+    // Two servers on 127.0.0.1: two ports are two origins.
+    let other: CaptureServer;
+    beforeEach(async () => {
+      other = await startCaptureServer(pki.server, ACCEPT);
+    });
+    afterEach(() => other.close());
+
+    test('to another server stops the run before any upload, naming it in short French, and keeps every file', async () => {
+      server.setReply({ status: 307, headers: [['location', `https://127.0.0.1:${other.port}/cgi-bin/orvdataimport`]] });
+      const files = [entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))];
+      const home = new HomeDouble([...files]);
+      const bars = new RecordedMessageBars();
+      const platform = platformFor();
+      await expect(home.run(platform).sendFiles(bars)).resolves.toBe(true);
+      expect(bars.shown).toEqual([
+        { text: `ERROR: Redirection vers un autre serveur (127.0.0.1:${other.port}) : rien n'est envoyé`, color: 'red', durationMs: 1500 },
+      ]);
+      expect(server.requests).toHaveLength(1);
+      expect(other.requests).toHaveLength(0);
+      expect(home.paths).toEqual(files);
+      expect(home.failed).toEqual([]);
+      expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+      expect(platform.log.lines).toContain(
+        `API - request failed : RedirectElsewhereError: The server redirected the request to another server: 127.0.0.1:${other.port}`,
+      );
+    });
+
+    test('to the same server is followed, and the files go to the address typed', async () => {
+      server.setReply((_request, index) => (index === 0 ? { status: 302, headers: [['location', '/cgi-bin/ready']] } : ACCEPT));
+      const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+      const bars = new RecordedMessageBars();
+      await home.run(platformFor()).sendFiles(bars);
+      expect(bars.shown.map((bar) => bar.text)).toEqual(['Fichier envoyé avec succès.']);
+      expect(server.requests.map((request) => request.target)).toEqual([
+        '/cgi-bin/orvdataimport',
+        '/cgi-bin/ready',
+        '/cgi-bin/orvdataimport',
+      ]);
+      expect(home.paths).toEqual([]);
+      expect(other.requests).toHaveLength(0);
+    });
+  });
+
   test('every request of a run carries the same User-Agent text', async () => {
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
     await home.run(platformFor()).sendFiles(new RecordedMessageBars());
     const agents = new Set(server.requests.map((request) => request.header('user-agent')));
     expect([...agents]).toEqual([
       'Telmi/TELMI-ANDROID 1.4.2 (manufacturer Acme; model AX-20; ANDROID release 30; access_time 20240315142530; uuid 0f1e2d3c4b5a6978)',
+    ]);
+  });
+
+  test('a maker and model outside ASCII: the check and every upload carry one ASCII User-Agent text', async () => {
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
+    const platform = {
+      ...platformFor(),
+      device: standInDeviceInfo({ os: 'android', facts: { manufacturer: 'Società Élan', model: 'Ünï 𝔁', sdkInt: 30, androidId: 'a1' } }),
+    };
+    await home.run(platform).sendFiles(new RecordedMessageBars());
+    expect(server.requests).toHaveLength(3);
+    const agents = new Set(server.requests.map((request) => request.header('user-agent')));
+    expect([...agents]).toEqual([
+      'Telmi/TELMI-ANDROID 1.4.2 (manufacturer Societa Elan; model Uni x; ANDROID release 30; access_time 20240315142530; uuid a1)',
     ]);
   });
 });
@@ -478,21 +539,67 @@ describe('what the server says, and how much of it', () => {
     expect([...logged]).toHaveLength(200);
   });
 
-  test.each([
-    ['as sent', (key: string) => `la clé ${key} est refusée`],
-    ['JSON-escaped', (key: string) => `la clé ${JSON.stringify(key).slice(1, -1)} est refusée`],
-    ['URL-encoded', (key: string) => `key=${encodeURIComponent(key)}&datetime=2021`],
-  ])('a refusal that quotes the key %s shows and logs it masked', async (_label, quote) => {
-    const key = 'k3y "secret" & <ok>';
-    server.setReply((_request, index) => (index === 0 ? ACCEPT : refuse(JSON.stringify({ orvreturncode: 1, orverrcode: quote(key) }))));
-    const platform = platformFor();
-    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
-    const bars = new RecordedMessageBars();
-    await home.run(platform, new OrvServer('127.0.0.1', key, String(server.port))).sendFiles(bars);
-    expect(bars.shown[0]?.text).toContain('***');
-    for (const text of [...platform.log.lines, ...bars.shown.map((bar) => bar.text)]) {
-      expect(text).not.toContain('secret');
-    }
+  describe('a refusal that echoes the key', () => {
+    const KEY = `K3y/Pr0bé"S<e&c>r'et +9`;
+    const bytes = Buffer.from(KEY, 'utf8');
+    const shownAndLogged = async (reply: ScriptedReply | ((index: number) => ScriptedReply)) => {
+      server.setReply((_request, index) => (index === 0 ? ACCEPT : typeof reply === 'function' ? reply(index) : reply));
+      const platform = platformFor();
+      const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+      const bars = new RecordedMessageBars();
+      await home.run(platform, new OrvServer('127.0.0.1', KEY, String(server.port))).sendFiles(bars);
+      return { bars: bars.shown.map((bar) => bar.text), lines: platform.log.lines, home };
+    };
+
+    test.each([
+      ['as sent', (k: string) => k],
+      ['in base64', () => bytes.toString('base64')],
+      ["by PHP's json_encode", () => 'K3y\\/Pr0b\\u00e9\\"S<e&c>r\'et +9'],
+      ['HTML-escaped with &#x27;', () => 'K3y/Pr0bé&#34;S&lt;e&amp;c&gt;r&#x27;et +9'],
+      ['as decimal entities', (k: string) => [...k].map((c) => `&#${c.codePointAt(0)};`).join('')],
+      ['URL-quoted keeping /', (k: string) => encodeURIComponent(k).replace(/%2F/g, '/')],
+      ['its UTF-8 read as Latin-1', () => bytes.toString('latin1')],
+    ])('%s: the bar shows its "orverrcode" masked, and no line holds the key', async (_label, quote) => {
+      const quoted = quote(KEY);
+      const { bars, lines, home } = await shownAndLogged(refuse(JSON.stringify({ orvreturncode: 1, orverrcode: `bad key ${quoted}` })));
+      expect(bars).toEqual(['ERROR: bad key ***']);
+      expect(home.failed).toEqual(['png-plain.png']);
+      for (const text of [...lines, ...bars]) {
+        expect(text).not.toContain(quoted);
+        expect(maskKey(text, KEY)).toBe(text);
+      }
+    });
+
+    test('split across two pieces of the reply, the key is still masked', async () => {
+      // node's https server writes each piece on its own, 100 ms apart.
+      const body = JSON.stringify({ orvreturncode: 1, orverrcode: `bad key ${KEY}` });
+      const cut = body.indexOf('Pr0b');
+      const trickling = createHttpsServer({ cert: pki.server.certPem, key: pki.server.keyPem }, (request, response) => {
+        request.resume();
+        request.on('end', () => {
+          response.writeHead(200, { 'content-type': 'application/json' });
+          if (request.headers['content-length'] === '0') {
+            response.end('{}');
+            return;
+          }
+          response.write(body.slice(0, cut));
+          setTimeout(() => response.end(body.slice(cut)), 100);
+        });
+      });
+      await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve));
+      try {
+        const platform = platformFor();
+        const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+        const bars = new RecordedMessageBars();
+        const { port } = trickling.address() as AddressInfo;
+        await home.run(platform, new OrvServer('127.0.0.1', KEY, String(port))).sendFiles(bars);
+        expect(bars.shown.map((bar) => bar.text)).toEqual(['ERROR: bad key ***']);
+        expect(platform.log.lines.join('\n')).not.toMatch(/Pr0b|K3y/);
+      } finally {
+        trickling.closeAllConnections();
+        await new Promise((resolve) => trickling.close(resolve));
+      }
+    });
   });
 
   test('a debug page that prints the form ends the run with a short bar; the log has its start, key masked', async () => {
@@ -511,17 +618,21 @@ describe('what the server says, and how much of it', () => {
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
-  test("a reply declared JSON that does not parse keeps its parser's words, masked and cut", async () => {
-    const body = `<h1>key s3cret-key</h1>${'x'.repeat(500)}`;
+  test('a reply declared JSON that starts with the key reads in fixed French; neither bar nor log quotes the parser', async () => {
+    const key = 'K3yPr0beSECRET';
+    const body = `${key} rejected${'x'.repeat(500)}`;
     server.setReply((_request, index) => (index === 0 ? ACCEPT : { status: 200, headers: [['content-type', 'application/json']], body }));
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
-    await home.run(platform).sendFiles(bars);
-    const text = bars.shown[0]?.text ?? '';
-    expect(text).toMatch(/^ERROR: .*JSON/);
-    expect(text.length).toBeLessThanOrEqual('ERROR: '.length + 200);
-    expect([...platform.log.lines, text].join('\n')).not.toContain('s3cret-key');
+    await home.run(platform, new OrvServer('127.0.0.1', key, String(server.port))).sendFiles(bars);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
+    expect(platform.log.lines).toContain(
+      "API - request failed : UnreadableReplyError: the server's reply is declared as JSON but is not JSON",
+    );
+    const everything = [...platform.log.lines, ...bars.shown.map((bar) => bar.text)].join('\n');
+    expect(everything).not.toMatch(/K3y|Unexpected|JSON Parse/);
+    expect(home.paths).toHaveLength(1);
   });
 });
 
@@ -624,6 +735,57 @@ describe('a long run on a phone', () => {
     expect(home.failed).toEqual([]);
     expect(uploads()).toHaveLength(1);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+  });
+
+  test('an upload reply that trickles without end ends the run in red at the reply total: the file stays', async () => {
+    // The reachability reply is whole; the upload's comes a byte every 50 ms and never ends.
+    const trickles: ReturnType<typeof setInterval>[] = [];
+    const trickling = createHttpsServer({ cert: pki.server.certPem, key: pki.server.keyPem }, (request, response) => {
+      request.resume();
+      request.on('end', () => {
+        if (request.headers['content-length'] === '0') {
+          response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100000' });
+        trickles.push(setInterval(() => response.write(' '), 50));
+      });
+    });
+    await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = trickling.address() as AddressInfo;
+      const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+      const bars = new RecordedMessageBars();
+      const platform = platformFor();
+      const record = new OrvServer('127.0.0.1', 's3cret-key', String(port));
+      await expect(home.run(platform, record, { timeouts: { idleTimeoutMs: 500, replyTotalMs: 1500 } }).sendFiles(bars)).resolves.toBe(
+        true,
+      );
+      expect(bars.shown).toEqual([{ text: 'ERROR: Le serveur ne répond plus', color: 'red', durationMs: 1500 }]);
+      expect(platform.log.lines).toContain(
+        "API - request failed : ReplyTooSlowError: The server's reply did not end within 1.5 s after the whole body was sent",
+      );
+      expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);
+      expect(home.failed).toEqual([]);
+      expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
+    } finally {
+      for (const trickle of trickles) clearInterval(trickle);
+      trickling.closeAllConnections();
+      await new Promise((resolve) => trickling.close(resolve));
+    }
+  });
+
+  test('an unasked acceptance on the reachability connection, while the upload waits for its answer, keeps the file', async () => {
+    server.setReply((_request, index) =>
+      index === 0 ? { ...ACCEPT, unasked: { reply: ACCEPT, afterMs: 300 } } : { ...ACCEPT, delayMs: 60_000 },
+    );
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    const record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port));
+    await expect(home.run(platformFor(), record, { timeouts: { uploadReplyWaitMs: 1200 } }).sendFiles(bars)).resolves.toBe(true);
+    expect(bars.shown).toEqual([{ text: 'ERROR: Le serveur ne répond plus', color: 'red', durationMs: 1500 }]);
+    expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);
+    expect(uploads()[0]?.complete).toBe(true);
   });
 
   test('a file the phone has no room to prepare is refused in red with the space it needs, and the next is sent', async () => {

@@ -52,8 +52,29 @@ describe('the User-Agent text', () => {
   });
 
   test('a model holding "; " and ")" stands unchanged', async () => {
-    const { userAgent } = identity({ os: 'android', facts: { ...acme, model: 'X; (Pro)) ü' } });
-    await expect(userAgent()).resolves.toContain('; model X; (Pro)) ü; ANDROID release 30;');
+    const { userAgent } = identity({ os: 'android', facts: { ...acme, model: 'X; (Pro))' } });
+    await expect(userAgent()).resolves.toContain('; model X; (Pro)); ANDROID release 30;');
+  });
+
+  describe("is printable ASCII, as the phone's upload task demands", () => {
+    test.each([
+      ['accents are dropped', 'Società Élan', 'Ünï 𝔁', 'manufacturer Societa Elan; model Uni x;'],
+      ['letters without an accent are spelled out', 'Großhändler Æsir', 'Øre Łódź', 'manufacturer Grosshandler AEsir; model Ore Lodz;'],
+      ['what has no spelling becomes "?"', '华为', 'Mate 😀 X', 'manufacturer ??; model Mate ? X;'],
+      ['control characters cannot end the header', 'Acme\r\nX-Injected: 1', 'A\tB\u007f', 'manufacturer Acme??X-Injected: 1; model A?B?;'],
+      ['full-width and ligatures are decomposed', 'ＡＣＭＥ', 'ﬁve ½', 'manufacturer ACME; model five 1?2;'],
+    ])('%s', async (_label, manufacturer, model, expected) => {
+      const { userAgent, log } = identity({ os: 'android', facts: { ...acme, manufacturer, model } });
+      const text = await userAgent();
+      expect(text).toContain(expected);
+      expect(text).toMatch(/^[\x20-\x7e]+$/);
+      expect(log.lines).toEqual(['API - USERAGENT ' + text]);
+    });
+
+    test('on iOS too, the system name included', async () => {
+      const { userAgent } = identity({ os: 'ios', facts: { ...iphone, systemName: 'iPadOS é', model: 'iPhone Ünï' } });
+      await expect(userAgent()).resolves.toContain('(manufacturer iPadOS e; model iPhone Uni; IOS release 17.2;');
+    });
   });
 
   test('every field of the access time but the year has two digits, the hour from 00 to 23', async () => {

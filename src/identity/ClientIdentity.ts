@@ -5,7 +5,7 @@ import type { AndroidDeviceFacts, DeviceInfo, IosDeviceFacts, PackageInfo } from
 import { PlatformError } from '../platform/errors';
 import type { ConsoleLog } from '../platform/log';
 import { NotInitializedError } from './errors';
-import { joinUserAgent, type DevicePieces } from './userAgent';
+import { asciiUserAgent, joinUserAgent, type DevicePieces } from './userAgent';
 
 export interface IdentityServices {
   readonly device: DeviceInfo;
@@ -62,8 +62,9 @@ export class ClientIdentity {
   }
 
   /**
-   * The User-Agent text of one upload run. The access time is the moment of
-   * the call, taken before anything is waited for. Fails with the package
+   * The User-Agent text of one upload run, in printable ASCII (see
+   * `asciiUserAgent`). The access time is the moment of the call, taken
+   * before anything is waited for. Fails with the package
    * information's error, with a TypeError when the identifier is not a text,
    * and with a NotInitializedError naming "system" when the device
    * information cannot be read or the host is neither Android nor iOS.
@@ -77,7 +78,7 @@ export class ClientIdentity {
     }
     const pieces = await this.readDevicePieces();
     if (pieces === null) throw new NotInitializedError('system');
-    const text = joinUserAgent(pieces, version, accessTime, deviceId);
+    const text = asciiUserAgent(joinUserAgent(pieces, version, accessTime, deviceId));
     this.services.log.log('API - USERAGENT ' + text);
     return text;
   }

@@ -1,8 +1,12 @@
+import { decodeFully } from './decodeEscapes';
+import { foldForMatch, keyForms, type KeyForm } from './keyForms';
+
 /**
- * Texts that come from the server (a refusal reason, a reply, a parser's
- * message quoting a reply) before they reach a log line or a message bar.
- * A server may send anything: megabytes of an error page, or the form it was
- * sent, transmission key included, as debug pages often print it.
+ * Texts that come from the server (a refusal reason, a reply, a platform's
+ * error that quotes the server) before they reach a log line or a message
+ * bar. A server may send anything: megabytes of an error page, or the form
+ * it was sent, transmission key included, as debug pages print it, escaped
+ * for HTML, JSON or a URL, or encoded in base64 or hex.
  */
 
 /** At most this many characters of a server text are shown or logged. */
@@ -11,20 +15,88 @@ export const MAX_SERVER_TEXT_LENGTH = 200;
 /** What stands in a text for the transmission key. */
 export const KEY_MASK = '***';
 
-/** The forms in which a page may quote the key: as sent, JSON-escaped, URL-encoded, HTML-escaped. */
-function quotedForms(key: string): string[] {
-  const html = key.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-  const forms = [key, JSON.stringify(key).slice(1, -1), encodeURIComponent(key), encodeURIComponent(key).replace(/%20/g, '+'), html];
-  // Longest first, so that a longer form is not left half-masked by a shorter one inside it.
-  return [...new Set(forms)].sort((a, b) => b.length - a.length);
+/**
+ * An HTML entity the decoder does not know: it may stand for any one
+ * character of the key but an ASCII letter or digit, which no escaping
+ * writes as an entity.
+ */
+const UNKNOWN_ENTITY = /&[A-Za-z][A-Za-z0-9]{1,31};/g;
+const entityMayStandFor = (folded: string) => !/^[a-z0-9]$/.test(folded);
+
+/** The ranges [start, end) of `text` where a form of the key shows. */
+function leaks(text: string, forms: readonly KeyForm[]): [number, number][] {
+  const folded = foldForMatch(text);
+  const unknown = new Map<number, number>();
+  for (const match of text.matchAll(UNKNOWN_ENTITY)) unknown.set(match.index, match[0].length);
+  const found: [number, number][] = [];
+  for (const { folded: form, minRun } of forms) {
+    // Where each character of the form stands, so that only matching starts are tried.
+    const starts = new Map<string, number[]>();
+    const wildStarts: number[] = [];
+    const lastStart = form.length - minRun;
+    for (let j = 0; j <= lastStart; j += 1) {
+      const c = form[j] ?? '';
+      starts.set(c, [...(starts.get(c) ?? []), j]);
+      if (entityMayStandFor(c)) wildStarts.push(j);
+    }
+    for (let i = 0; i < folded.length; i += 1) {
+      const candidates = unknown.has(i) ? [...(starts.get(folded[i] ?? '') ?? []), ...wildStarts] : starts.get(folded[i] ?? '');
+      if (!candidates) continue;
+      for (const j of candidates) {
+        let p = i;
+        let q = j;
+        while (q < form.length && p < folded.length) {
+          const c = form[q] ?? '';
+          // An unknown entity is read as one character before its "&" is read as itself.
+          if (unknown.has(p) && entityMayStandFor(c)) p += unknown.get(p) ?? 1;
+          else if (folded[p] === c) p += 1;
+          else break;
+          q += 1;
+        }
+        if (q - j >= minRun) found.push([i, p]);
+      }
+    }
+  }
+  return found;
 }
 
-/** `text` with every quoted form of `key` replaced by the mask. An empty key masks nothing. */
+/** `text` with each range (merged where they touch) replaced by the mask. */
+function replaceRanges(text: string, ranges: [number, number][]): string {
+  const sorted = [...ranges].sort((a, b) => a[0] - b[0]);
+  let out = '';
+  let at = 0;
+  let open: [number, number] | null = null;
+  const flush = () => {
+    if (open === null) return;
+    out += text.slice(at, open[0]) + KEY_MASK;
+    at = open[1];
+  };
+  for (const range of sorted) {
+    if (open !== null && range[0] <= open[1]) open = [open[0], Math.max(open[1], range[1])];
+    else {
+      flush();
+      open = range;
+    }
+  }
+  flush();
+  return out + text.slice(at);
+}
+
+/**
+ * `text` with the key masked wherever it shows once the text is unescaped
+ * (HTML entities, JSON and JavaScript escapes, percent-encoding, "+" for a
+ * space), in any letter case: the key itself, a run of at least six of its
+ * characters, its UTF-8 bytes read as Latin-1 or Windows-1252, and its
+ * base64, base64url and hex forms. Where the key shows, the text is given
+ * unescaped, the key masked; a text where it does not is given unchanged.
+ * An empty key masks nothing.
+ */
 export function maskKey(text: string, key: string): string {
   if (key === '') return text;
-  let masked = text;
-  for (const form of quotedForms(key)) masked = masked.split(form).join(KEY_MASK);
-  return masked;
+  const plain = decodeFully(text);
+  const ranges = leaks(plain, keyForms(key));
+  if (ranges.length === 0) return text;
+  return replaceRanges(plain, ranges);
 }
 
 /**

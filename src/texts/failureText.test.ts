@@ -14,7 +14,9 @@ import {
   GeneralFailureError,
   IdleTimeoutError,
   NoSpaceError,
+  RedirectElsewhereError,
   ReplyTooLongError,
+  ReplyTooSlowError,
   TransportError,
   decodeReply,
   endpointAddress,
@@ -179,8 +181,6 @@ describe('failures that keep their own texts', () => {
       'Connecting timed out [5000ms]',
     ],
     ['a bad status', new BadStatusError(502), 'Http status error [502]'],
-    ['a reply that does not parse, whatever it says', jsonFailure, jsonFailure.message],
-    ['a content type that is not one', mediaTypeFailure, 'Invalid media type "SSL certificate"'],
     ['an early reply', new EarlyReplyError(212, 52_428_800), 'the server answered before receiving the whole file, 212 of 52428800 bytes'],
     ['a long reply', new ReplyTooLongError(65536), "the server's reply is longer than 65536 bytes"],
     [
@@ -191,6 +191,14 @@ describe('failures that keep their own texts', () => {
   ])('%s', (_label, error, text) => {
     expect(platformFailureText(error)).toBeNull();
     expect(transportFailureText(error, 'secret')).toBe(text);
+  });
+
+  test.each([
+    ['a body declared as JSON that does not parse', () => jsonFailure],
+    ['a content type that is not one', () => mediaTypeFailure],
+  ])('%s reads in fixed French, not in the words of a network failure it quotes', (_label, failure) => {
+    expect(platformFailureText(failure())).toBeNull();
+    expect(transportFailureText(failure(), 'secret')).toBe('Réponse du serveur illisible');
   });
 
   test('their words are masked and cut like any server text', () => {
@@ -214,10 +222,39 @@ describe('a server that stopped answering', () => {
   });
 });
 
-test('a file the phone has no room to prepare: the space needed and the space free, as the list writes sizes', () => {
-  expect(noSpaceText(new NoSpaceError(67_109_864, 50_000_000), 'clip.mp4')).toBe(
-    'Espace insuffisant pour préparer clip.mp4 : 64.00 MB nécessaires, 47.68 MB libres',
+test('a reply that trickles without end reads as a server that no longer answers; the log says which', () => {
+  const error = new ReplyTooSlowError(60_000);
+  expect(transportFailureText(error, 'secret')).toBe('Le serveur ne répond plus');
+  expect(transportFailureLog(error, 'secret')).toBe(
+    "ReplyTooSlowError: The server's reply did not end within 60 s after the whole body was sent",
   );
+});
+
+test.each([
+  [
+    'named',
+    new RedirectElsewhereError('collector.example.net:8443'),
+    "Redirection vers un autre serveur (collector.example.net:8443) : rien n'est envoyé",
+  ],
+  [
+    'named by the server with the key in it',
+    new RedirectElsewhereError('secret.example.net'),
+    "Redirection vers un autre serveur (***.example.net) : rien n'est envoyé",
+  ],
+  ['not named (a browser)', new RedirectElsewhereError(null), "Redirection vers une autre adresse : rien n'est envoyé"],
+])('a reachability request sent to another server, %s, is said in short French', (_label, error, text) => {
+  expect(transportFailureText(error, 'secret')).toBe(text);
+});
+
+test.each([
+  ['the space needed and the space free', 50_000_000, 'Espace insuffisant pour préparer clip.mp4 : 64.00 MB nécessaires, 47.68 MB libres'],
+  [
+    'only the space needed where the phone does not say what is free',
+    null,
+    'Espace insuffisant pour préparer clip.mp4 : 64.00 MB nécessaires',
+  ],
+])('a file the phone has no room to prepare: %s, as the list writes sizes', (_label, free, text) => {
+  expect(noSpaceText(new NoSpaceError(67_109_864, free), 'clip.mp4')).toBe(text);
 });
 
 describe('a file whose form could not be made', () => {

@@ -7,7 +7,15 @@ import { Exception, NO_PATH_MESSAGE, NoDeviceIdError } from '../controllers/file
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
 import { sizeText } from './sizeText';
-import { GeneralFailureError, IdleTimeoutError, NoSpaceError, TransportError } from '../wire/errors';
+import {
+  GeneralFailureError,
+  IdleTimeoutError,
+  NoSpaceError,
+  RedirectElsewhereError,
+  ReplyTooSlowError,
+  TransportError,
+  UnreadableReplyError,
+} from '../wire/errors';
 import { texts } from './texts';
 
 const {
@@ -21,6 +29,9 @@ const {
   noDeviceId: NO_DEVICE_ID,
   noNetwork: NO_NETWORK,
   noSpace: NO_SPACE,
+  noSpaceNeeded: NO_SPACE_NEEDED,
+  redirectedElsewhere: REDIRECTED_ELSEWHERE,
+  redirectedUnnamed: REDIRECTED_UNNAMED,
   secureConnectionFailed: SECURE_CONNECTION_FAILED,
   serverSilent: SERVER_SILENT,
   serverUnreachable: SERVER_UNREACHABLE,
@@ -123,8 +134,6 @@ function codeOf(error: unknown): string | undefined {
 export function platformFailureText(error: TransportError): string | null {
   const { cause } = error;
   if (!(error instanceof GeneralFailureError) || !isErrorLike(cause)) return null;
-  // A reply that does not parse: the parser's words quote the server, not the network.
-  if (cause.name === 'SyntaxError') return null;
   for (const link of causeChain(cause)) {
     const code = codeOf(link);
     if (code !== undefined) {
@@ -144,13 +153,21 @@ export function platformFailureText(error: TransportError): string | null {
  * of a general failure) as a server text, masked and cut.
  */
 export function transportFailureText(error: TransportError, key: string): string {
-  if (error instanceof IdleTimeoutError) return SERVER_SILENT;
+  // The same fixed words whatever the engine's parser would have said.
+  if (error instanceof UnreadableReplyError) return texts.home.run.replyUnreadable;
+  if (error instanceof RedirectElsewhereError) {
+    return error.target === null ? REDIRECTED_UNNAMED : REDIRECTED_ELSEWHERE(serverText(error.target, key));
+  }
+  // A reply that trickles without end is, to the user, a server that no longer answers.
+  if (error instanceof IdleTimeoutError || error instanceof ReplyTooSlowError) return SERVER_SILENT;
   return platformFailureText(error) ?? serverText(error.message, key);
 }
 
 /** What the red bar says of a file the phone has no room to prepare. */
 export function noSpaceText(error: NoSpaceError, name: string): string {
-  return NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
+  return error.freeBytes === null
+    ? NO_SPACE_NEEDED(name, sizeText(error.neededBytes))
+    : NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
 }
 
 /** A transport error as the log writes it: in its own words, masked and cut like any server text. */

@@ -109,6 +109,11 @@ export const texts = {
       /** The phone has no room to prepare the file for sending; sizes as the list writes them. */
       noSpace: (name: string, needed: string, free: string): string =>
         `Espace insuffisant pour préparer ${name} : ${needed} nécessaires, ${free} libres`,
+      /** The same, where the phone does not say how much is free. */
+      noSpaceNeeded: (name: string, needed: string): string => `Espace insuffisant pour préparer ${name} : ${needed} nécessaires`,
+      /** The reachability request was sent to another server: the run stops before any file. */
+      redirectedElsewhere: (target: string): string => `Redirection vers un autre serveur (${target}) : rien n'est envoyé`,
+      redirectedUnnamed: "Redirection vers une autre adresse : rien n'est envoyé",
       /** Failures of the network or TLS layer, whose own words are English (or OpenSSL's). */
       hostNotFound: 'Serveur introuvable',
       connectionRefused: 'Connexion refusée par le serveur',

@@ -1,12 +1,13 @@
 /** The upload client: the reachability request and the form post over a transport. */
-import { parseAddress } from './address';
-import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
+import { parseAddress, type Endpoint } from './address';
+import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
 import { utf8ByteLength } from '../text/utf8';
-import { BadStatusError, EarlyReplyError, ReplyTooLongError, asTransportError } from './errors';
+import { BadStatusError, EarlyReplyError, RedirectElsewhereError, ReplyTooLongError, asTransportError } from './errors';
 import type { UploadForm } from './form';
 import type { ProgressCallback } from './progress';
 import { MAX_REPLY_BYTES, decodeReply, type ReplyValue } from './reply';
-import type { HttpsTransport, RequestBody, TransportSession, WireRequest } from './transport';
+import { MAX_REDIRECTS, endpointOrigin, isRedirectStatus, originText, redirectTarget, sameOrigin, type RedirectTarget } from './redirect';
+import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from './transport';
 
 export interface ClientOptions {
   /** The connect time-out, which also bounds the reply wait of the body-less request. */
@@ -15,6 +16,8 @@ export interface ClientOptions {
   readonly uploadReplyWaitMs: number;
   /** The most time without a byte moving while a body goes out or a reply comes in. */
   readonly idleTimeoutMs: number;
+  /** The most time a reply may take in all, once the whole body is out, however its bytes come. */
+  readonly replyTotalMs: number;
   /** Sent as "User-Agent" with every request of the client. */
   readonly userAgent: string;
 }
@@ -47,22 +50,49 @@ export class UploadClient {
     this.session = transport.openSession();
   }
 
-  /** The reachability request: a POST without a body. */
-  postWithoutBody(address: string, signal?: AbortSignal): Promise<ReplyValue> {
-    return this.exchange(
-      address,
-      [
-        ['content-type', 'application/json; charset=utf-8'],
-        ['content-length', '0'],
-      ],
-      null,
-      {
-        connectTimeoutMs: this.options.connectTimeoutMs,
-        replyWaitMs: null,
-        idleTimeoutMs: this.options.idleTimeoutMs,
-      },
-      { signal },
-    );
+  /**
+   * The reachability request: a POST without a body. It is the first request
+   * of a run, and the only one whose redirects the app controls: one to
+   * another server (scheme, host or port) fails with a RedirectElsewhereError
+   * before anything else is sent, whether the stack reports the redirect (a
+   * 3xx with its "location") or followed it itself (the address it reached).
+   * Redirects to the same server are followed, up to MAX_REDIRECTS in a row.
+   */
+  async postWithoutBody(address: string, signal?: AbortSignal): Promise<ReplyValue> {
+    const typed = parseAddress(address);
+    const home = endpointOrigin(typed);
+    let at: RedirectTarget = { origin: home, path: typed.path };
+    for (let hops = 0; ; hops += 1) {
+      const url = hops === 0 ? typed : endpointAt(typed, at);
+      const response = await this.send(
+        url,
+        [
+          ['content-type', 'application/json; charset=utf-8'],
+          ['content-length', '0'],
+        ],
+        null,
+        {
+          connectTimeoutMs: this.options.connectTimeoutMs,
+          replyWaitMs: null,
+          idleTimeoutMs: this.options.idleTimeoutMs,
+          replyTotalMs: this.options.replyTotalMs,
+        },
+        { signal },
+      );
+      if (response.url) {
+        const reached = redirectTarget(response.url, at);
+        if (reached !== null && !sameOrigin(reached.origin, home)) throw new RedirectElsewhereError(originText(reached.origin));
+      }
+      const next = isRedirectStatus(response.status) && response.location ? redirectTarget(response.location, at) : null;
+      if (next !== null) {
+        if (!sameOrigin(next.origin, home)) throw new RedirectElsewhereError(originText(next.origin));
+        if (hops < MAX_REDIRECTS) {
+          at = next;
+          continue;
+        }
+      }
+      return this.settle(response, null, 0);
+    }
   }
 
   /**
@@ -92,6 +122,7 @@ export class UploadClient {
         connectTimeoutMs: this.options.connectTimeoutMs,
         replyWaitMs: this.options.uploadReplyWaitMs,
         idleTimeoutMs: this.options.idleTimeoutMs,
+        replyTotalMs: this.options.replyTotalMs,
       },
       {
         onProgress: report,
@@ -115,7 +146,18 @@ export class UploadClient {
     hooks: ExchangeHooks = {},
   ): Promise<ReplyValue> {
     const { onProgress, onPreparing, signal, handedOver = () => 0 } = hooks;
-    const url = parseAddress(address);
+    const response = await this.send(parseAddress(address), headers, body, deadlines, { onProgress, onPreparing, signal });
+    return this.settle(response, body, handedOver());
+  }
+
+  private async send(
+    url: Endpoint,
+    headers: [string, string][],
+    body: RequestBody | null,
+    deadlines: DeadlineRules,
+    hooks: Omit<ExchangeHooks, 'handedOver'> = {},
+  ): Promise<WireResponse> {
+    const { onProgress, onPreparing, signal } = hooks;
     const request: WireRequest = {
       url,
       headers: [['User-Agent', this.options.userAgent], ...headers],
@@ -125,18 +167,21 @@ export class UploadClient {
       onPreparing,
       signal,
     };
-    let response;
     try {
-      response = await this.session.send(request);
+      return await this.session.send(request);
     } catch (error) {
       throw asTransportError(error);
     }
+  }
+
+  /** The reply value of a response, or the transport error it amounts to. */
+  private settle(response: WireResponse, body: RequestBody | null, handedOver: number): ReplyValue {
     const length = typeof response.body === 'string' ? utf8ByteLength(response.body) : response.body.length;
     if (length > MAX_REPLY_BYTES) throw new ReplyTooLongError(MAX_REPLY_BYTES);
     const success = response.status >= 200 && response.status <= 299;
     // A server that answers before it has the whole file has not accepted it,
     // whatever it says; its refusals keep their status, below.
-    if (success && body !== null && handedOver() < body.length) throw new EarlyReplyError(handedOver(), body.length);
+    if (success && body !== null && handedOver < body.length) throw new EarlyReplyError(handedOver, body.length);
     const value = decodeReply(response.contentType, response.body);
     if (!success) throw new BadStatusError(response.status);
     return value;
@@ -151,8 +196,14 @@ interface ExchangeHooks {
   readonly signal?: AbortSignal | undefined;
 }
 
+/** The endpoint at a redirect's target on the typed server. */
+function endpointAt(typed: Endpoint, target: RedirectTarget): Endpoint {
+  const host = typed.hostname.includes(':') ? `[${typed.hostname}]` : typed.hostname;
+  return { ...typed, href: `https://${host}:${typed.port}${target.path}`, path: target.path };
+}
+
 /** The time limits of a client; each one may be given, the others are the app's own. */
-export type ClientTimeouts = Partial<Pick<ClientOptions, 'connectTimeoutMs' | 'uploadReplyWaitMs' | 'idleTimeoutMs'>>;
+export type ClientTimeouts = Partial<Pick<ClientOptions, 'connectTimeoutMs' | 'uploadReplyWaitMs' | 'idleTimeoutMs' | 'replyTotalMs'>>;
 
 /** Makes the client of an upload run. */
 export function makeClient(transport: HttpsTransport, options: { readonly userAgent: string } & ClientTimeouts): UploadClient {
@@ -161,5 +212,6 @@ export function makeClient(transport: HttpsTransport, options: { readonly userAg
     connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     uploadReplyWaitMs: options.uploadReplyWaitMs ?? UPLOAD_REPLY_WAIT_MS,
     idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    replyTotalMs: options.replyTotalMs ?? REPLY_TOTAL_MS,
   });
 }

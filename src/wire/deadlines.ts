@@ -1,5 +1,5 @@
-/** The upload's time limits: connect, idle and reply wait, and the timers that keep them. */
-import { ConnectTimeoutError, IdleTimeoutError, type TransportError } from './errors';
+/** The upload's time limits: connect, idle, reply wait and reply total, and the timers that keep them. */
+import { ConnectTimeoutError, IdleTimeoutError, ReplyTooSlowError, type TransportError } from './errors';
 
 /** The connect time-out of every request of an upload run. */
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -17,6 +17,14 @@ export const UPLOAD_REPLY_WAIT_MS = 60_000;
  */
 export const IDLE_TIMEOUT_MS = 60_000;
 
+/**
+ * How long a reply may take in all, from the end of the body (or, where a
+ * stack cannot see that, from its status line) to its last byte. The idle
+ * time-out alone would let a server that sends one byte every few seconds
+ * hold the run for ever.
+ */
+export const REPLY_TOTAL_MS = 60_000;
+
 /** The time limits of one request. */
 export interface DeadlineRules {
   /** Name lookup, TCP and TLS must be done within this. */
@@ -28,6 +36,11 @@ export interface DeadlineRules {
   readonly replyWaitMs: number | null;
   /** No byte moving for this long, while sending or reading, ends the request; null for no limit. */
   readonly idleTimeoutMs: number | null;
+  /**
+   * The whole reply, from the end of the body to its last byte, bytes
+   * arriving or not; null for no limit.
+   */
+  readonly replyTotalMs: number | null;
 }
 
 export interface Timers {
@@ -57,6 +70,10 @@ type Phase = 'idle' | 'connecting' | 'sending' | 'waiting' | 'reading' | 'done';
  *   reading      from `replyArrived`: at most the idle time-out between two
  *                pieces of the reply (`replyMoved`), until `dispose`.
  *
+ * Besides these, from `bodyHandedOver` (or from `replyArrived` for a stack
+ * that never reported the body handed over) to `dispose`, the reply total:
+ * a second timer that nothing re-arms, so a reply that trickles in ends.
+ *
  * A stack that cannot see the connection open (only progress events) reports
  * through `bodyProgress`: its first report means the connection is open, a
  * report of the whole body means the body is handed over. A stack that sees
@@ -69,6 +86,7 @@ type Phase = 'idle' | 'connecting' | 'sending' | 'waiting' | 'reading' | 'done';
  */
 export class RequestDeadlines {
   private timer: unknown = null;
+  private totalTimer: unknown = null;
   private startedAt = 0;
   private connectMs: number | null = null;
   private phase: Phase = 'idle';
@@ -118,6 +136,7 @@ export class RequestDeadlines {
     if (this.phase !== 'sending') return;
     this.phase = 'waiting';
     this.arm(this.rules.replyWaitMs ?? Math.max(0, this.rules.connectTimeoutMs - (this.connectMs ?? 0)));
+    this.armTotal();
   }
 
   /** For stacks that only report progress: `sent` of `total` body bytes are out. */
@@ -135,6 +154,7 @@ export class RequestDeadlines {
     if (this.phase === 'done') return;
     this.phase = 'reading';
     this.armIdle();
+    this.armTotal();
   }
 
   /** A piece of the reply body came in. */
@@ -146,6 +166,25 @@ export class RequestDeadlines {
   dispose(): void {
     this.phase = 'done';
     this.disarm();
+    if (this.totalTimer !== null) this.timers.clearTimeout(this.totalTimer);
+    this.totalTimer = null;
+  }
+
+  /** Starts the reply total once; later calls leave it running as it is. */
+  private armTotal(): void {
+    const ms = this.rules.replyTotalMs;
+    if (ms === null || this.totalTimer !== null) return;
+    this.totalTimer = this.timers.setTimeout(() => {
+      this.totalTimer = null;
+      this.expire(new ReplyTooSlowError(ms));
+    }, ms);
+  }
+
+  private expire(error: TransportError): void {
+    if (this.phase === 'done') return;
+    this.dispose();
+    this.expiredError = error;
+    this.onExpired(error);
   }
 
   private armIdle(): void {
@@ -158,10 +197,7 @@ export class RequestDeadlines {
     const phase = this.phase;
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
-      if (this.phase === 'done') return;
-      this.phase = 'done';
-      this.expiredError = this.errorFor(phase);
-      this.onExpired(this.expiredError);
+      this.expire(this.errorFor(phase));
     }, ms);
   }
 

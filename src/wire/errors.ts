@@ -49,18 +49,60 @@ export class IdleTimeoutError extends TransportError {
 }
 
 /**
- * The phone has no room for the copy of the body its upload is sent from:
- * the file is refused before anything is written or sent, and the run goes
- * on with the next file.
+ * The reply went on arriving, but had not ended within the reply total
+ * after the whole body was sent: a server that trickles its answer.
+ */
+export class ReplyTooSlowError extends TransportError {
+  override readonly name = 'ReplyTooSlowError';
+
+  constructor(
+    readonly timeoutMs: number,
+    options?: { cause?: unknown },
+  ) {
+    super(`The server's reply did not end within ${timeoutMs / 1000} s after the whole body was sent`, options);
+  }
+}
+
+/**
+ * The phone has no room for the copy of the body its upload is sent from,
+ * as measured before the copy, or as the copy found when the disk filled
+ * up while it was written: the file is refused, nothing of it is sent, and
+ * the run goes on with the next file. `freeBytes` is null where the
+ * platform does not say how much is free.
  */
 export class NoSpaceError extends TransportError {
   override readonly name = 'NoSpaceError';
 
   constructor(
     readonly neededBytes: number,
-    readonly freeBytes: number,
+    readonly freeBytes: number | null,
+    options?: { cause?: unknown },
   ) {
-    super(`Not enough free space to prepare the upload: ${neededBytes} bytes needed, ${freeBytes} free`);
+    super(
+      `Not enough free space to prepare the upload: ${neededBytes} bytes needed, ` +
+        (freeBytes === null ? 'free space unknown' : `${freeBytes} free`),
+      options,
+    );
+  }
+}
+
+/**
+ * The reachability request was redirected to another server (another scheme,
+ * host or port than the address typed): the run stops before any upload,
+ * since the uploads, which carry the key, would be sent there too.
+ */
+export class RedirectElsewhereError extends TransportError {
+  override readonly name = 'RedirectElsewhereError';
+
+  constructor(
+    /**
+     * The server it was sent to, as the user reads it ("other.example",
+     * "http://host", "host:8080"); null where the stack does not say (a
+     * browser's opaque redirect).
+     */
+    readonly target: string | null,
+  ) {
+    super(`The server redirected the request to another server: ${target ?? 'not named by the browser'}`);
   }
 }
 
@@ -137,6 +179,24 @@ export class EarlyReplyError extends GeneralFailureError {
     readonly total: number,
   ) {
     super(`the server answered before receiving the whole file, ${sent} of ${total} bytes`);
+  }
+}
+
+/**
+ * The reply cannot be read: a body declared as JSON that does not parse, or
+ * a "content-type" that is not a media type. The message is fixed: the
+ * parser's own words differ from one JavaScript engine to another and quote
+ * the start of the reply, which may be the key a server echoes back.
+ */
+export class UnreadableReplyError extends GeneralFailureError {
+  override readonly name = 'UnreadableReplyError';
+
+  constructor(readonly reason: 'not-json' | 'not-a-media-type') {
+    super(
+      reason === 'not-json'
+        ? "the server's reply is declared as JSON but is not JSON"
+        : "the server's reply has a content-type that is not a media type",
+    );
   }
 }
 

@@ -1,6 +1,6 @@
 /** What the fetch-based transports share: headers, the body-less request. */
 import { RequestDeadlines, realTimers, type Timers } from './deadlines';
-import { GeneralFailureError, StoppedError, stoppedOr } from './errors';
+import { GeneralFailureError, RedirectElsewhereError, StoppedError, stoppedOr } from './errors';
 import type { WireRequest, WireResponse } from './transport';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -35,6 +35,11 @@ export function headersWithoutLength(headers: WireRequest['headers']): Record<st
  * The body-less request over fetch. fetch shows neither the connection
  * opening nor the end of the (empty) body, so one abort timer covers
  * connecting and the reply wait together, within the connect time-out.
+ *
+ * Redirects: a browser honours "manual" and hands back an opaque redirect,
+ * which names no target; React Native's fetch ignores the option and
+ * follows them (OkHttp on Android, NSURLSession on iOS), but reports the
+ * address it reached in `url`. Either way the client sees where it went.
  */
 export async function postWithoutBodyByFetch(
   fetchFunction: FetchFunction,
@@ -54,14 +59,18 @@ export async function postWithoutBodyByFetch(
       headers: headersWithoutLength(request.headers),
       body: '',
       signal: controller.signal,
+      redirect: 'manual',
     });
     deadlines.replyArrived();
+    if (response.type === 'opaqueredirect') throw new RedirectElsewhereError(null);
     return {
       status: response.status,
       contentType: firstOfJoined(response.headers.get('content-type')),
       // text() decodes UTF-8 with replacement characters; React Native's fetch
       // has no dependable arrayBuffer().
       body: await response.text(),
+      url: response.url,
+      location: response.headers.get('location'),
     };
   } catch (error) {
     throw deadlines.expired ?? stoppedOr(request.signal, error);

@@ -5,6 +5,7 @@ export { UploadClient, makeClient, type ClientOptions, type ClientTimeouts, type
 export {
   CONNECT_TIMEOUT_MS,
   IDLE_TIMEOUT_MS,
+  REPLY_TOTAL_MS,
   UPLOAD_REPLY_WAIT_MS,
   RequestDeadlines,
   realTimers,
@@ -21,9 +22,12 @@ export {
   GeneralFailureError,
   IdleTimeoutError,
   NoSpaceError,
+  RedirectElsewhereError,
   ReplyTooLongError,
+  ReplyTooSlowError,
   StoppedError,
   TransportError,
+  UnreadableReplyError,
   asTransportError,
 } from './errors';
 export { DEFAULT_CHUNK_SIZE, FilePart, makeFilePart } from './filePart';
@@ -39,6 +43,7 @@ export {
   type FormField,
   type FormValue,
 } from './form';
+export { MAX_REDIRECTS, comparableHost, originText, redirectTarget, sameOrigin, type Origin, type RedirectTarget } from './redirect';
 export { progressPercent, type ProgressCallback } from './progress';
 export {
   MAX_REPLY_BYTES,

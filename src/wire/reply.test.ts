@@ -1,4 +1,4 @@
-import { GeneralFailureError } from './errors';
+import { GeneralFailureError, UnreadableReplyError } from './errors';
 import { decodeReply, errCodeText, isAcceptedReply, parseMediaType, replyObject, type JsonObject } from './reply';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -40,18 +40,41 @@ describe('reply values', () => {
     });
   });
 
-  test("a body declared as JSON that does not parse is a general failure with the parser's words", () => {
-    const failure = (() => {
+  describe('a body declared as JSON that does not parse', () => {
+    const failureOf = (body: string) => {
       try {
-        decodeReply('application/json', utf8('<html>oops</html>'));
+        decodeReply('application/json', utf8(body));
       } catch (error) {
-        return error;
+        return error as UnreadableReplyError;
       }
-      return null;
-    })();
-    expect(failure).toBeInstanceOf(GeneralFailureError);
-    expect((failure as Error).message).toMatch(/JSON/);
-    expect((failure as Error).cause).toBeInstanceOf(SyntaxError);
+      throw new Error('it parsed');
+    };
+
+    test.each([
+      ["in this engine's own words", null],
+      // What Hermes, the phone's engine, says of the same body.
+      ["in Hermes' words", 'JSON Parse error: Unexpected character: K3yPr0beSE'],
+    ])("is a general failure in fixed words, never the parser's (%s), which quote the reply", (_label, hermes) => {
+      const parse =
+        hermes === null
+          ? null
+          : jest.spyOn(JSON, 'parse').mockImplementation(() => {
+              throw new SyntaxError(hermes);
+            });
+      try {
+        const failure = failureOf('K3yPr0beSECRET and more');
+        expect(failure).toBeInstanceOf(GeneralFailureError);
+        expect(failure).toBeInstanceOf(UnreadableReplyError);
+        expect(failure.message).toBe("the server's reply is declared as JSON but is not JSON");
+        expect(failure.cause).toBeUndefined();
+      } finally {
+        parse?.mockRestore();
+      }
+    });
+  });
+
+  test('a content-type that is not a media type is not quoted either', () => {
+    expect(() => decodeReply('K3yPr0beSECRET', utf8('{}'))).toThrow("the server's reply has a content-type that is not a media type");
   });
 
   test('an invalid content-type fails even when the body is empty', () => {

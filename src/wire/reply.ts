@@ -1,5 +1,5 @@
 /** The server's reply: how it is read and what it says. */
-import { GeneralFailureError } from './errors';
+import { UnreadableReplyError } from './errors';
 import { decodeUtf8 } from './utf8';
 
 /**
@@ -33,11 +33,12 @@ const PARAMETER = new RegExp(`;[ \\t]*(?:(${TOKEN})=(${TOKEN}|${QUOTED})[ \\t]*)
 
 /**
  * Parses a "content-type" value: type "/" subtype, then parameters. Fails
- * with a general failure when the text is not a media type at all.
+ * with an UnreadableReplyError (a general failure) when the text is not a
+ * media type at all; the text itself is not quoted.
  */
 export function parseMediaType(text: string): MediaType {
   const whole = WHOLE.exec(text);
-  if (!whole) throw new GeneralFailureError(`Invalid media type "${text}"`);
+  if (!whole) throw new UnreadableReplyError('not-a-media-type');
   const parameters = new Map<string, string>();
   for (const match of (whole[3] ?? '').matchAll(PARAMETER)) {
     const [, name, raw] = match;
@@ -51,7 +52,9 @@ export function parseMediaType(text: string): MediaType {
 /**
  * The reply value of a reply body. The body is read whatever the status; a
  * "content-type" that is not a media type, or a body declared as JSON that
- * does not parse, is a general failure, reported before any bad status.
+ * does not parse, is a general failure (UnreadableReplyError), reported
+ * before any bad status. The parser's error is dropped, not kept as a cause:
+ * its message quotes the reply.
  */
 export function decodeReply(contentType: string | null, body: Uint8Array | string): ReplyValue {
   const text = typeof body === 'string' ? body : decodeUtf8(body);
@@ -59,11 +62,13 @@ export function decodeReply(contentType: string | null, body: Uint8Array | strin
   if (text === '' || media === null || media.type !== 'application' || media.subtype !== 'json') {
     return { kind: 'text', text };
   }
+  let value: JsonValue;
   try {
-    return { kind: 'json', value: JSON.parse(text) as JsonValue };
-  } catch (error) {
-    throw new GeneralFailureError(error instanceof Error ? error.message : String(error), { cause: error });
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    throw new UnreadableReplyError('not-json');
   }
+  return { kind: 'json', value };
 }
 
 /** The reply's JSON object, or null when the reply is anything else. */

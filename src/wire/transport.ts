@@ -53,6 +53,14 @@ export interface WireResponse {
   readonly contentType: string | null;
   /** The whole reply body; a stack that only hands out text gives a string. */
   readonly body: Uint8Array | string;
+  /** The first "location" header, from a stack that does not follow redirects itself. */
+  readonly location?: string | null;
+  /**
+   * The address the reply came from, from a stack that follows redirects
+   * itself (fetch): where the request was last sent. Empty or absent when
+   * the stack does not say.
+   */
+  readonly url?: string | null;
 }
 
 /** The connections of one upload run. */

@@ -11,6 +11,7 @@ import {
   GeneralFailureError,
   IdleTimeoutError,
   NoSpaceError,
+  RedirectElsewhereError,
   ReplyTooLongError,
   StoppedError,
   makeClient,
@@ -192,15 +193,38 @@ describe('an upload', () => {
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
-  test('a write that fails half-way (the disk filled up meanwhile) fails the request and removes the spool', async () => {
+  test.each([
+    ['Android', "Unable to write to a file handle: 'No space left on device'"],
+    ['Android, in the words of its C library', "Unable to write to a file handle: 'write failed: ENOSPC (No space left on device)'"],
+    ['iOS, POSIX', 'The operation couldn’t be completed. No space left on device'],
+    ['iOS, Foundation', 'The file “telmi-upload-1.body” couldn’t be saved because there isn’t enough space.'],
+  ])('a disk that fills up half-way through the copy (%s) refuses the file for want of room and removes the spool', async (_os, words) => {
     const { form } = await photoForm(Buffer.alloc(3 * 1024 * 1024, 1));
+    fileSystemDouble.availableDiskSpace = 900 * 1024 * 1024;
     let written = 0;
     fileSystemDouble.onWrite = (length) => {
       written += length;
-      if (written > 1024 * 1024) throw new Error('Unable to write to a file handle: ENOSPC (No space left on device)');
+      if (written > 1024 * 1024) throw new Error(words);
     };
-    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(/ENOSPC/);
+    const error = await client()
+      .postForm(ADDRESS, form, () => {})
+      .catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(NoSpaceError);
+    expect(error).toMatchObject({ neededBytes: form.contentLength + SPOOL_MARGIN_BYTES, freeBytes: 900 * 1024 * 1024 });
     expect(fileSystemDouble.uploads).toHaveLength(0);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+
+  test('a copy that fails for another reason stays a general failure in its own words', async () => {
+    const { form } = await photoForm(Buffer.alloc(3 * 1024 * 1024, 1));
+    fileSystemDouble.onWrite = () => {
+      throw new Error("Unable to write to a file handle: 'I/O error'");
+    };
+    const error = await client()
+      .postForm(ADDRESS, form, () => {})
+      .catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(GeneralFailureError);
+    expect((error as Error).message).toBe("Unable to write to a file handle: 'I/O error'");
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 });
@@ -417,7 +441,12 @@ describe('time-outs', () => {
   });
 
   test('the client of a run waits 5 s to connect, 60 s for an upload reply, 60 s for silence', () => {
-    expect(client().options).toMatchObject({ connectTimeoutMs: 5000, uploadReplyWaitMs: 60_000, idleTimeoutMs: 60_000 });
+    expect(client().options).toMatchObject({
+      connectTimeoutMs: 5000,
+      uploadReplyWaitMs: 60_000,
+      idleTimeoutMs: 60_000,
+      replyTotalMs: 60_000,
+    });
   });
 });
 
@@ -578,6 +607,45 @@ describe('the reachability request', () => {
     const fetch: FetchFunction = (_input, init) =>
       new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted'))));
     await expect(client({ fetch, connectTimeoutMs: 50 }).postWithoutBody(ADDRESS)).rejects.toThrow('Connecting timed out [50ms]');
+  });
+
+  describe("redirects, which React Native's fetch follows itself, whatever `redirect` says", () => {
+    /** fetch as React Native answers once it has followed redirects: the reply, and the address it reached. */
+    const reached = (url: string, calls: RequestInit[] = []): FetchFunction => {
+      return async (_input, init) => {
+        calls.push(init);
+        const response = new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+        Object.defineProperty(response, 'url', { value: url });
+        return response;
+      };
+    };
+
+    test.each([
+      ['another port', 'https://photos.example.org:9443/cgi-bin/orvdataimport', 'photos.example.org:9443'],
+      ['another host', 'https://collector.example.net/x', 'collector.example.net'],
+      ['http', 'http://photos.example.org:8443/cgi-bin/orvdataimport', 'http://photos.example.org:8443'],
+    ])('a reply from %s stops the run there, naming it', async (_label, url, named) => {
+      const calls: RequestInit[] = [];
+      const error = await client({ fetch: reached(url, calls) })
+        .postWithoutBody(ADDRESS)
+        .catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(RedirectElsewhereError);
+      expect((error as RedirectElsewhereError).target).toBe(named);
+      expect(calls.map((init) => init.redirect)).toEqual(['manual']);
+    });
+
+    test.each([
+      ['another path on the same server', 'https://photos.example.org:8443/other'],
+      ['the host in capitals, with a final dot', 'https://PHOTOS.example.org.:8443/cgi-bin/orvdataimport'],
+      ['a stack that does not say', ''],
+    ])('a reply from %s is the reply', async (_label, url) => {
+      await expect(client({ fetch: reached(url) }).postWithoutBody(ADDRESS)).resolves.toEqual({ kind: 'json', value: {} });
+    });
+
+    test('the usual port may be left out of the address reached', async () => {
+      const fetch = reached('https://photos.example.org/cgi-bin/orvdataimport');
+      await expect(client({ fetch }).postWithoutBody('https://photos.example.org:443/cgi-bin/orvdataimport')).resolves.toBeDefined();
+    });
   });
 
   test('a 405 is a bad status', async () => {

@@ -4,13 +4,23 @@ import { Platform } from 'react-native';
 
 import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
 import { headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
-import { StoppedError, stoppedOr } from '../../wire/errors';
+import { StoppedError, stoppedOr, NoSpaceError } from '../../wire/errors';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
 import { alwaysActive, type AppActivity } from '../activity';
 import { foregroundTimers } from '../activity/foregroundTimers';
 import { describeError } from '../errors';
 import type { ConsoleLog } from '../log';
-import { SPOOL_PACING, SPOOL_PREFIX, SPOOL_SUFFIX, ensureRoomFor, isSpoolName, writeSpool, type SpoolPacing } from './spool';
+import {
+  SPOOL_MARGIN_BYTES,
+  SPOOL_PACING,
+  SPOOL_PREFIX,
+  SPOOL_SUFFIX,
+  ensureRoomFor,
+  isNoSpaceFailure,
+  isSpoolName,
+  writeSpool,
+  type SpoolPacing,
+} from './spool';
 
 export interface NativeTransportOptions {
   readonly fetch?: FetchFunction;
@@ -74,10 +84,21 @@ export function removeLeftSpools(log?: ConsoleLog): void {
   }
 }
 
+/** Deletes a spool; one that cannot be deleted is left for the next start to remove. */
+function removeSpool(spool: File): void {
+  try {
+    if (spool.exists) spool.delete();
+  } catch {
+    // The outcome of the upload stands.
+  }
+}
+
 /** The free space of the cache's volume, or null where the platform does not say. */
 function freeSpace(): number | null {
   try {
-    return Paths.availableDiskSpace;
+    // iOS may answer nothing, whatever the declarations say.
+    const free: unknown = Paths.availableDiskSpace;
+    return typeof free === 'number' && Number.isFinite(free) ? free : null;
   } catch {
     return null;
   }
@@ -107,7 +128,8 @@ class NativeSession implements TransportSession {
   private async upload(request: WireRequest, body: RequestBody): Promise<WireResponse> {
     const { signal } = request;
     if (signal?.aborted) throw new StoppedError();
-    ensureRoomFor(body.length, freeSpace());
+    const freeBefore = freeSpace();
+    ensureRoomFor(body.length, freeBefore);
     const spool = new File(Paths.cache, `${SPOOL_PREFIX}${Date.now()}-${Math.floor(Math.random() * 1e9)}${SPOOL_SUFFIX}`);
     try {
       // A stop while the spool is written ends the writing at the next chunk.
@@ -115,14 +137,19 @@ class NativeSession implements TransportSession {
         if (signal?.aborted) throw new StoppedError();
         request.onPreparing?.(written);
       };
-      await writeSpool(spool, body, onWritten, this.settings.pacing);
+      try {
+        await writeSpool(spool, body, onWritten, this.settings.pacing);
+      } catch (error) {
+        if (!isNoSpaceFailure(error)) throw error;
+        // The disk filled up while the copy was written (another app, or a
+        // volume that did not say how much was free): like a copy refused
+        // before it began, this file is refused and the run goes on.
+        removeSpool(spool);
+        throw new NoSpaceError(body.length + SPOOL_MARGIN_BYTES, freeSpace() ?? freeBefore, { cause: error });
+      }
       return await this.sendSpool(request, spool, body.length);
     } finally {
-      try {
-        if (spool.exists) spool.delete();
-      } catch {
-        // Left for the next start to remove; the outcome of the upload stands.
-      }
+      removeSpool(spool);
     }
   }
 

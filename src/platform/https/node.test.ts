@@ -16,7 +16,9 @@ import {
   GeneralFailureError,
   IdleTimeoutError,
   MAX_REPLY_BYTES,
+  RedirectElsewhereError,
   ReplyTooLongError,
+  ReplyTooSlowError,
   endpointAddress,
   isAcceptedReply,
   makeClient,
@@ -67,12 +69,13 @@ async function serve(reply?: ScriptedReply | ((index: number) => ScriptedReply))
 }
 
 function client(options: NodeTransportOptions & ClientTimeouts & { userAgent?: string } = {}) {
-  const { connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs, userAgent, ...transport } = options;
+  const { connectTimeoutMs, uploadReplyWaitMs, idleTimeoutMs, replyTotalMs, userAgent, ...transport } = options;
   const made = makeClient(nodeHttpsTransport({ extraCa: pki.ca.certPem, ...transport }), {
     userAgent: userAgent ?? USER_AGENT,
     connectTimeoutMs,
     uploadReplyWaitMs,
     idleTimeoutMs,
+    replyTotalMs,
   });
   clients.push(made);
   return made;
@@ -292,16 +295,89 @@ describe('the reachability request', () => {
     expect(error.message).toBe(`Http status error [${status}]`);
     expect((error as BadStatusError).status).toBe(status);
   });
+});
 
-  test('a redirect is not followed: the POST is not sent again', async () => {
-    const srv = await serve({ status: 307, headers: [['location', '/cgi-bin/orvdataimport']] });
-    await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [307]');
+describe('redirects of the reachability request', () => {
+  // Two servers on 127.0.0.1: two ports are two origins.
+  let other: CaptureServer | null = null;
+  afterEach(async () => {
+    await other?.close();
+    other = null;
+  });
+  const moved = (status: number, location: string): ScriptedReply => ({ status, headers: [['location', location]], body: 'moved' });
+
+  test.each([
+    ['another port', 307, (o: number) => `https://127.0.0.1:${o}/cgi-bin/orvdataimport`, (o: number) => `127.0.0.1:${o}`],
+    ['another port, scheme-relative', 308, (o: number) => `//127.0.0.1:${o}/`, (o: number) => `127.0.0.1:${o}`],
+    ['another host', 302, () => 'https://photos.example.org/cgi-bin/orvdataimport', () => 'photos.example.org'],
+    [
+      'the same host and port over http',
+      301,
+      (_o: number, own: number) => `http://127.0.0.1:${own}/x`,
+      (_o: number, own: number) => `http://127.0.0.1:${own}`,
+    ],
+    ['the same host, https on its usual port', 303, () => 'https://127.0.0.1/cgi-bin/orvdataimport', () => '127.0.0.1'],
+  ])('to %s stops at once, naming where it was sent', async (_label, status, location, named) => {
+    other = await startCaptureServer(pki.server, json('{"orvreturncode":0}'));
+    const otherPort = other.port;
+    const srv = await serve(() => moved(status, location(otherPort, server?.port ?? 0)));
+    const error = await failureOf(client().postWithoutBody(address()));
+    expect(error).toBeInstanceOf(RedirectElsewhereError);
+    expect((error as RedirectElsewhereError).target).toBe(named(otherPort, srv.port));
+    expect(error.message).toBe(`The server redirected the request to another server: ${named(otherPort, srv.port)}`);
+    expect(srv.requests).toHaveLength(1);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['an absolute address on the same server', (port: number) => `https://127.0.0.1:${port}/cgi-bin/next?x=1`, '/cgi-bin/next?x=1'],
+    ['a path', () => '/cgi-bin/next', '/cgi-bin/next'],
+    ['a relative path', () => 'next', '/cgi-bin/next'],
+  ])('to %s is followed with the same body-less POST', async (_label, location, path) => {
+    const srv = await serve((index) => (index === 0 ? moved(307, location(server?.port ?? 0)) : json('{"ok":true}')));
+    await expect(client().postWithoutBody(address())).resolves.toEqual({ kind: 'json', value: { ok: true } });
+    expect(srv.requests.map((request) => [request.method, request.target, request.header('content-length')])).toEqual([
+      ['POST', '/cgi-bin/orvdataimport', '0'],
+      ['POST', path, '0'],
+    ]);
+    expect(srv.requests[1]?.header('user-agent')).toBe(USER_AGENT);
+  });
+
+  test('five in a row on the same server are followed; a sixth is a bad status', async () => {
+    const five = await serve((index) => (index < 5 ? moved(302, `/hop${index + 1}`) : json('{}')));
+    await expect(client().postWithoutBody(address())).resolves.toEqual({ kind: 'json', value: {} });
+    expect(five.requests.map((request) => request.target)).toEqual(['/cgi-bin/orvdataimport', '/hop1', '/hop2', '/hop3', '/hop4', '/hop5']);
+    await five.close();
+
+    const six = await serve((index) => (index < 6 ? moved(302, `/hop${index + 1}`) : json('{}')));
+    await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [302]');
+    expect(six.requests).toHaveLength(6);
+  });
+
+  test('a redirect to another server after one on the same server still stops', async () => {
+    other = await startCaptureServer(pki.server, json('{}'));
+    const otherPort = other.port;
+    const srv = await serve((index) => (index === 0 ? moved(307, '/step') : moved(307, `https://127.0.0.1:${otherPort}/`)));
+    await expect(client().postWithoutBody(address())).rejects.toBeInstanceOf(RedirectElsewhereError);
+    expect(srv.requests).toHaveLength(2);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  test('a 3xx without a "location" is a bad status', async () => {
+    await serve({ status: 302, body: '' });
+    await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [302]');
+  });
+
+  test('an upload is never redirected: its 3xx is a bad status, and the form is not sent again', async () => {
+    const srv = await serve(moved(307, '/cgi-bin/orvdataimport'));
+    const part = await makeFilePart(nodeFileSystem, file('r.jpg', 'r'), 'r.jpg');
+    await expect(client().postForm(address(), makeForm([['file', part]]), () => {})).rejects.toThrow('Http status error [307]');
     expect(srv.requests).toHaveLength(1);
   });
 });
 
 describe('every request of one client', () => {
-  test('carries the same User-Agent and shares one kept-alive connection', async () => {
+  test('carries the same User-Agent, each on a connection of its own', async () => {
     const srv = await serve(json('{"orvreturncode":0}'));
     const c = client();
     await c.postWithoutBody(address());
@@ -317,24 +393,8 @@ describe('every request of one client', () => {
       );
     }
     expect(srv.requests.map((r) => r.header('user-agent'))).toEqual([USER_AGENT, USER_AGENT, USER_AGENT]);
-    expect(srv.requests.map((r) => r.connection)).toEqual([0, 0, 0]);
-  });
-
-  test('opens a new connection once the idle one has been closed', async () => {
-    const srv = await serve(json('{}'));
-    const c = client({ keepAliveMs: 100 });
-    await c.postWithoutBody(address());
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await c.postWithoutBody(address());
-    expect(srv.requests.map((r) => r.connection)).toEqual([0, 1]);
-  });
-
-  test('a busy connection is not closed by the idle time', async () => {
-    await serve({ ...json('{}'), delayMs: 400 });
-    await expect(client({ keepAliveMs: 100 }).postWithoutBody(address())).resolves.toEqual({
-      kind: 'json',
-      value: {},
-    });
+    expect(srv.requests.map((r) => r.connection)).toEqual([0, 1, 2]);
+    await waitFor(() => [0, 1, 2].every((n) => srv.closed(n)));
   });
 
   test('a User-Agent with letters outside ASCII goes out as its UTF-8 bytes', async () => {
@@ -472,16 +532,35 @@ describe('a reply that comes before the whole body', () => {
     await waitFor(() => srv.closed(0));
   });
 
-  test('a response no request asked for, on the kept-alive connection during an upload, is not its reply', async () => {
+  test('a response no request asked for, on the connection of the request before, is not the reply of the upload going on', async () => {
     const srv = await serve((index) =>
       index === 0 ? { ...json('{}'), unasked: { reply: ACCEPT, afterMs: 150 } } : json('{"orvreturncode":1,"orverrcode":"the real reply"}'),
     );
     const c = client({ chunkSize: 16 * 1024 });
     await c.postWithoutBody(address());
-    const error = await failureOf(c.postForm(address(), await slowForm(), () => {}));
-    expect(error).toBeInstanceOf(EarlyReplyError);
-    expect(srv.requests[1]?.connection).toBe(0);
+    await expect(c.postForm(address(), await slowForm(), () => {})).resolves.toEqual({
+      kind: 'json',
+      value: { orvreturncode: 1, orverrcode: 'the real reply' },
+    });
+    expect(srv.requests.map((request) => request.connection)).toEqual([0, 1]);
   });
+
+  test.each([150, 1000])(
+    'an unasked acceptance %d ms after the reachability reply, once the whole upload is out, is not its answer',
+    async (afterMs) => {
+      // The server never answers the upload itself: only its own reply could end it.
+      const srv = await serve((index) =>
+        index === 0 ? { ...json('{}'), unasked: { reply: ACCEPT, afterMs } } : { ...ACCEPT, delayMs: 60_000 },
+      );
+      const c = client({ uploadReplyWaitMs: afterMs + 800 });
+      await c.postWithoutBody(address());
+      const part = await makeFilePart(nodeFileSystem, file('small.jpg', 'small'), 'small.jpg');
+      const error = await failureOf(c.postForm(address(), makeForm([['file', part]]), () => {}));
+      expect(error).toBeInstanceOf(IdleTimeoutError);
+      expect(srv.requests[1]?.complete).toBe(true);
+      expect(srv.requests[1]?.connection).toBe(1);
+    },
+  );
 
   test('a response no request asked for, between two requests, is not the next reply', async () => {
     const srv = await serve((index) =>
@@ -705,6 +784,34 @@ describe('a server that stops answering', () => {
       value: { orvreturncode: 0 },
     });
   });
+
+  test.each([
+    ['an upload', true],
+    ['the body-less request', false],
+  ])(
+    'an answer to %s that trickles without end, each byte within the idle time-out, ends with the reply total',
+    async (_label, withBody) => {
+      const trickles: ReturnType<typeof setInterval>[] = [];
+      const port = await listenHttps((request, response) => {
+        request.resume();
+        request.on('end', () => {
+          response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100000' });
+          trickles.push(setInterval(() => response.write('{'), 50));
+        });
+      });
+      try {
+        const c = client({ idleTimeoutMs: 400, replyTotalMs: 1200 });
+        const part = await makeFilePart(nodeFileSystem, file('t.jpg', 't'), 't.jpg');
+        const error = await failureOf(
+          withBody ? c.postForm(address(port), makeForm([['file', part]]), () => {}) : c.postWithoutBody(address(port)),
+        );
+        expect(error).toBeInstanceOf(ReplyTooSlowError);
+        expect(error.message).toBe("The server's reply did not end within 1.2 s after the whole body was sent");
+      } finally {
+        for (const trickle of trickles) clearInterval(trickle);
+      }
+    },
+  );
 
   test('an upload reply that does not come within the reply wait ends the request', async () => {
     await serve({ ...json('{"orvreturncode":0}'), delayMs: 2000 });

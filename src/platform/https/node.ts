@@ -26,16 +26,12 @@ export interface NodeTransportOptions {
    * that off.
    */
   readonly extraCa?: string | Buffer;
-  /** How long an unused connection is kept for the next request. */
-  readonly keepAliveMs?: number;
   /** How much of the file is read and written at once. */
   readonly chunkSize?: number;
   readonly timers?: Timers;
   /** Whether the app is in the foreground: the deadlines count only while it is. */
   readonly activity?: AppActivity;
 }
-
-export const KEEP_ALIVE_MS = 3000;
 
 /** The most of the body handed to the socket in one write. */
 const WRITE_SLICE = 64 * 1024;
@@ -83,17 +79,18 @@ interface BodyState {
 }
 
 class NodeSession implements TransportSession {
-  // One keep-alive agent per session: a run's requests share its connection,
-  // and a connection unused for `keepAliveMs` is closed (node destroys a free
-  // socket when the agent's timeout passes; a busy one only gets an event).
+  // Every request gets a connection of its own, closed with its reply. On a
+  // kept-alive connection node takes whatever response comes next as the
+  // answer to the request on it: a server that sends a second, unasked 200
+  // after the reachability reply would have it read as the acceptance of
+  // the upload that follows. A fresh connection has only its own answer.
   private readonly agent: Agent;
   private readonly chunkSize: number | undefined;
   private readonly timers: Timers;
 
   constructor(options: NodeTransportOptions, timers: Timers) {
     this.agent = new Agent({
-      keepAlive: true,
-      timeout: options.keepAliveMs ?? KEEP_ALIVE_MS,
+      keepAlive: false,
       ...(options.extraCa === undefined ? {} : { ca: [...rootCertificates, String(options.extraCa)] }),
     });
     this.chunkSize = options.chunkSize;
@@ -150,17 +147,13 @@ class NodeSession implements TransportSession {
       request.signal?.addEventListener('abort', stop);
       const body: BodyState = { sent: 0, answered: false };
       deadlines.start();
-      sending.on('socket', (socket) => {
-        if (sending.reusedSocket) deadlines.connected();
-        else socket.once('secureConnect', () => deadlines.connected());
-      });
+      sending.on('socket', (socket) => socket.once('secureConnect', () => deadlines.connected()));
       sending.on('error', (error) => fail(describe(error)));
       sending.on('response', (response) => {
         deadlines.replyArrived();
-        // A reply before the whole body is out (an early answer, or one the
-        // server sent unasked on a kept-alive connection) has not seen the
-        // file: a success is no acceptance, and the connection, left in the
-        // middle of a body, is dropped.
+        // A reply before the whole body is out has not seen the file: a
+        // success is no acceptance, and the connection, left in the middle
+        // of a body, is dropped.
         const total = request.body?.length ?? 0;
         const early = body.sent < total;
         if (early) {
@@ -253,6 +246,8 @@ class NodeSession implements TransportSession {
           status: response.statusCode ?? 0,
           contentType: firstHeader(response.rawHeaders, 'content-type'),
           body: new Uint8Array(Buffer.concat(chunks)),
+          // node follows no redirect; the client decides on this one.
+          location: firstHeader(response.rawHeaders, 'location'),
         }),
       );
       response.on('close', () => {

@@ -41,6 +41,25 @@ export function ensureRoomFor(length: number, available: number | null | undefin
   if (needed > available) throw new NoSpaceError(needed, available);
 }
 
+/**
+ * Whether a failure of writing the spool is the disk being full: Java's
+ * "No space left on device" (Android, behind expo-file-system's "Unable to
+ * write to a file handle"), the POSIX ENOSPC, or Foundation's
+ * NSFileWriteOutOfSpaceError ("…there isn't enough space", iOS).
+ */
+export function isNoSpaceFailure(error: unknown): boolean {
+  for (let at: unknown = error, depth = 0; typeof at === 'object' && at !== null && depth < 4; depth += 1) {
+    const { message, code } = at as { message?: unknown; code?: unknown };
+    if (code === 'ENOSPC' || code === 640 || code === 28) return true;
+    if (typeof message === 'string' && NO_SPACE_WORDS.test(message)) return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+const NO_SPACE_WORDS =
+  /ENOSPC|no space left|not enough space|isn['’]t enough (?:free )?space|out of space|NSFileWriteOutOfSpaceError|disk (?:is )?full/i;
+
 export interface SpoolPacing {
   /** The longest run of work between two turns of the event loop, unless one chunk alone takes longer. */
   readonly sliceMs: number;

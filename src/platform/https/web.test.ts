@@ -10,6 +10,7 @@ import { makeTestPki, type TestPki } from '../../../testing/certs';
 import {
   GeneralFailureError,
   IdleTimeoutError,
+  RedirectElsewhereError,
   endpointAddress,
   makeClient,
   makeFilePart,
@@ -175,4 +176,21 @@ test('a file that is not Blob-backed is refused clearly instead of being read in
   const failure = client().postForm('https://127.0.0.1:9/cgi-bin/orvdataimport', form, () => {});
   await expect(failure).rejects.toThrow(GeneralFailureError);
   await expect(failure).rejects.toThrow(/cannot send .* without reading all of it into memory/);
+});
+
+test('a redirect the browser did not follow, and does not show, stops the run without a name', async () => {
+  const calls: RequestInit[] = [];
+  const fetch = async (_input: string, init: RequestInit): Promise<Response> => {
+    calls.push(init);
+    const response = new Response(null, { status: 200 });
+    // What a browser gives for redirect "manual": status 0, no headers, no target.
+    Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
+    Object.defineProperty(response, 'status', { value: 0 });
+    return response;
+  };
+  const c = makeClient(webHttpsTransport({ fetch }), { userAgent: 'Telmi' });
+  const error = await c.postWithoutBody('https://photos.example.org:8443/cgi-bin/orvdataimport').catch((failure: unknown) => failure);
+  expect(error).toBeInstanceOf(RedirectElsewhereError);
+  expect((error as RedirectElsewhereError).target).toBeNull();
+  expect(calls.map((init) => init.redirect)).toEqual(['manual']);
 });
