@@ -280,6 +280,9 @@ describe('what a file sends', () => {
     ['a place text of 0° 0°', 'mov-udta-texts.mov', (bytes: Buffer) => replaceText(bytes, '+40.7128-074.0060/', '+00.0000+000.0000/')],
     // The 3GPP loci box with its payload zeroed in place, as Android hands it over.
     ['a loci box zeroed in place', '3gp-video.3gp', (bytes: Buffer) => zeroBoxPayload(bytes, 'loci')],
+    // The same ©xyz text damaged: a latitude beyond the pole, a digit gone.
+    ['a place text out of range', 'mov-udta-texts.mov', (bytes: Buffer) => replaceText(bytes, '+40.7128-074.0060/', '+95.7128-074.0060/')],
+    ['a malformed place text', 'mov-udta-texts.mov', (bytes: Buffer) => replaceText(bytes, '+40.7128-074.0060/', '+40.7128-07?.0060/')],
   ])('a video with %s sends no location part', async (_label, fixture, patch) => {
     const video = entry(join(VIDEOS, fixture));
     writeFileSync(video.path!, patch(readFileSync(video.path!)));
