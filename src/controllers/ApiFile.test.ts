@@ -267,6 +267,7 @@ describe('what a file sends', () => {
     ['a GPS block without coordinates', 'jpeg-gps-no-coordinates.jpg', 'null', '344'],
     ['a latitude and no longitude', 'jpeg-exif-little-endian.jpg', 'null', '188'],
     ['a HEIC from a camera (major brand mif1)', 'heif-mif1-major-brand.heic', '+48.8583+002.2945/', '344'],
+    ['a HEIF image sequence from a phone (major brand msf1)', 'heif-msf1-major-brand.heic', '+48.8583+002.2945/', '344'],
   ])('a photo with %s (%s) sends the location %s, and the log shows GPSInfo %s', async (_label, fixture, location, gpsInfo) => {
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, fixture))]);
