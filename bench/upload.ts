@@ -17,7 +17,7 @@ import { BENCH_FIELDS, BENCH_FILE_NAME } from './uploadForm';
 const run = promisify(execFile);
 const MiB = 1024 * 1024;
 /** Rounds of curl then the node transport; the ratio printed last is their median. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 interface SendResult {
   readonly ms: number;
