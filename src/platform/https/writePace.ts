@@ -28,9 +28,11 @@ export const SHRINK_AFTER_MS = 1000;
  * lets the next be twice as large (up to MAX_WRITE), and one that takes more
  * than SHRINK_AFTER_MS brings the next back to MIN_WRITE. A large write is
  * reached only on a link taking megabytes a second; one that then falls at
- * once to under MAX_WRITE per idle time-out (17 KiB/s for 60 s), or a
- * server whose socket buffers hid a slow reader while they filled, may have
- * its last large write taken for silence.
+ * once to under MAX_WRITE per idle time-out (17 KiB/s for 60 s) may have its
+ * last large write taken for silence. The system sets a like bound of its
+ * own: Linux wakes a writer whose send buffer is full only once a third of
+ * it has drained, up to about 1.3 MiB of a buffer grown to 4 MiB, whatever
+ * the size of the writes.
  */
 export class WritePace {
   private nextSize = MIN_WRITE;
