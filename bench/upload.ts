@@ -1,8 +1,10 @@
-// Uploads a generated file over loopback HTTPS to a sink server, once with the
-// app's node transport and once with curl, and prints throughput, their ratio
-// and the sending process's peak resident memory for two file sizes.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, openSync, closeSync, ftruncateSync, rmSync, writeFileSync } from 'node:fs';
+// Uploads a 1 GiB file over loopback HTTPS to a sink server, as the same
+// multipart form, in turns with curl and with the app's node transport, and
+// prints each rate, their ratio, and the sending process's peak resident
+// memory for two file sizes. Needs curl on the PATH (Debian: apt-get install
+// -y curl); without it only the node transport is timed.
+import { execFile, execFileSync } from 'node:child_process';
+import { closeSync, ftruncateSync, mkdtempSync, openSync, readSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,9 +12,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { makeTestPki } from '../testing/certs';
+import { BENCH_FIELDS, BENCH_FILE_NAME } from './uploadForm';
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;
+/** Rounds of curl then the node transport; the ratio printed last is their median. */
+const ROUNDS = 5;
 
 interface SendResult {
   readonly ms: number;
@@ -30,6 +35,29 @@ function sparseFile(path: string, length: number): void {
   }
 }
 
+/**
+ * Reads the file once. The first read of a sparse file fills the page cache
+ * with its zeros, which would slow whichever sender goes first.
+ */
+function readThrough(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(MiB);
+    while (readSync(fd, buffer) > 0);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function hasCurl(): boolean {
+  try {
+    execFileSync('curl', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function sendWithTransport(port: number, caPath: string, filePath: string): Promise<SendResult> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', join(__dirname, 'uploadSender.ts'), String(port), caPath, filePath], {
     maxBuffer: MiB,
@@ -37,7 +65,9 @@ async function sendWithTransport(port: number, caPath: string, filePath: string)
   return JSON.parse(stdout) as SendResult;
 }
 
+/** The same form as the node transport's: its text parts, then the file under the same name. */
 async function sendWithCurl(port: number, caPath: string, filePath: string): Promise<SendResult> {
+  const parts = BENCH_FIELDS.flatMap(([name, value]) => ['--form-string', `${name}=${value}`]);
   const { stdout } = await run('curl', [
     '--silent',
     '--show-error',
@@ -46,15 +76,10 @@ async function sendWithCurl(port: number, caPath: string, filePath: string): Pro
     '/dev/null',
     '--cacert',
     caPath,
-    '--header',
-    'content-type: application/octet-stream',
-    // curl's --data-binary reads the whole file into memory and refuses a
-    // 1 GiB one ("out of memory"); --upload-file with POST streams the same
-    // bytes from disk, as the app's transport does.
-    '--request',
-    'POST',
-    '--upload-file',
-    filePath,
+    ...parts,
+    // -F streams the file from disk while it sends, as the app's transport does.
+    '--form',
+    `file=@${filePath};filename=${BENCH_FILE_NAME};type=application/octet-stream`,
     '--write-out',
     '%{time_total} %{size_upload}',
     `https://127.0.0.1:${port}/cgi-bin/orvdataimport`,
@@ -65,22 +90,36 @@ async function sendWithCurl(port: number, caPath: string, filePath: string): Pro
 
 const mibPerSecond = (result: SendResult) => result.bytes / MiB / (result.ms / 1000);
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
 export async function runUploadBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'telmi-bench-'));
   const pki = makeTestPki();
   const caPath = join(dir, 'ca.pem');
   writeFileSync(caPath, pki.ca.certPem);
 
+  // Takes the body and throws it away, answering once it has all of it: the
+  // sink costs both senders the same, and neither waits on a disk.
   let received = 0;
+  const shortBodies: string[] = [];
   const sink = createServer({ cert: pki.server.certPem, key: pki.server.keyPem }, (request, response) => {
-    request.on('data', (chunk: Buffer) => (received += chunk.length));
+    let length = 0;
+    request.on('data', (chunk: Buffer) => (length += chunk.length));
     request.on('end', () => {
+      received += length;
+      const declared = Number(request.headers['content-length'] ?? -1);
+      if (request.headers['content-length'] !== undefined && declared !== length) shortBodies.push(`${length} of ${declared}`);
       response.setHeader('content-type', 'application/json');
       response.end('{"orvreturncode":0}');
     });
   });
   await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
   const { port } = sink.address() as AddressInfo;
+  const curl = hasCurl();
 
   try {
     const small = join(dir, 'small.bin');
@@ -89,27 +128,42 @@ export async function runUploadBench(): Promise<void> {
     sparseFile(large, 1024 * MiB);
 
     // One warm-up each, so neither side pays for a cold page cache or JIT.
-    await sendWithCurl(port, caPath, small);
+    readThrough(large);
+    if (curl) await sendWithCurl(port, caPath, small);
     await sendWithTransport(port, caPath, small);
 
-    const curl = await sendWithCurl(port, caPath, large);
-    const transport = await sendWithTransport(port, caPath, large);
-    const transportSmall = await sendWithTransport(port, caPath, small);
+    const lines = [`upload of a 1 GiB file over loopback HTTPS, as a multipart form, ${ROUNDS} rounds`];
+    if (!curl) lines.push('  curl is not installed (Debian: apt-get install -y curl): the node transport alone');
+    const ratios: number[] = [];
+    let transport: SendResult | null = null;
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const byCurl = curl ? await sendWithCurl(port, caPath, large) : null;
+      transport = await sendWithTransport(port, caPath, large);
+      const node = `node transport ${mibPerSecond(transport).toFixed(0)} MiB/s (${transport.ms.toFixed(0)} ms)`;
+      if (byCurl === null) {
+        lines.push(`  round ${round}: ${node}`);
+        continue;
+      }
+      const ratio = mibPerSecond(transport) / mibPerSecond(byCurl);
+      ratios.push(ratio);
+      lines.push(
+        `  round ${round}: curl ${mibPerSecond(byCurl).toFixed(0)} MiB/s (${byCurl.ms.toFixed(0)} ms), ${node}, ratio ${ratio.toFixed(2)}`,
+      );
+    }
+    if (ratios.length > 0)
+      lines.push(`  ratio node / curl    : ${median(ratios).toFixed(2)} (median; each: ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
 
-    const ratio = mibPerSecond(transport) / mibPerSecond(curl);
-    const rssLarge = (transport.maxRssKiB ?? 0) / 1024;
+    const transportSmall = await sendWithTransport(port, caPath, small);
+    const rssLarge = (transport?.maxRssKiB ?? 0) / 1024;
     const rssSmall = (transportSmall.maxRssKiB ?? 0) / 1024;
-    const lines = [
-      'upload of a 1 GiB file over loopback HTTPS',
-      `  curl (POST upload) : ${mibPerSecond(curl).toFixed(0)} MiB/s (${curl.ms.toFixed(0)} ms)`,
-      `  node transport     : ${mibPerSecond(transport).toFixed(0)} MiB/s (${transport.ms.toFixed(0)} ms)`,
-      `  ratio node / curl  : ${ratio.toFixed(2)}`,
+    lines.push(
       'peak resident memory of the sending process (node transport)',
-      `  64 MiB file        : ${rssSmall.toFixed(1)} MiB`,
-      `  1 GiB file         : ${rssLarge.toFixed(1)} MiB`,
-      `  difference         : ${(rssLarge - rssSmall).toFixed(1)} MiB`,
+      `  64 MiB file          : ${rssSmall.toFixed(1)} MiB`,
+      `  1 GiB file           : ${rssLarge.toFixed(1)} MiB`,
+      `  difference           : ${(rssLarge - rssSmall).toFixed(1)} MiB`,
       `(sink received ${(received / MiB).toFixed(0)} MiB in all)`,
-    ];
+    );
+    if (shortBodies.length > 0) throw new Error(`the sink received bodies shorter than declared: ${shortBodies.join(', ')}`);
     process.stdout.write(lines.join('\n') + '\n');
   } finally {
     await new Promise((resolve) => sink.close(resolve));

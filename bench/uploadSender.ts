@@ -5,15 +5,12 @@ import { readFileSync } from 'node:fs';
 import { nodeFileSystem } from '../src/platform/files/node';
 import { nodeHttpsTransport } from '../src/platform/https/node';
 import { endpointAddress, makeClient, makeFilePart, makeForm } from '../src/wire';
+import { BENCH_FIELDS, BENCH_FILE_NAME } from './uploadForm';
 
 async function main(): Promise<void> {
   const [port = '', caPath = '', filePath = ''] = process.argv.slice(2);
   const client = makeClient(nodeHttpsTransport({ extraCa: readFileSync(caPath, 'utf8') }), { userAgent: 'Telmi bench' });
-  const form = makeForm([
-    ['file', await makeFilePart(nodeFileSystem, filePath, 'bench.bin')],
-    ['key', 'bench'],
-    ['format', 'bin'],
-  ]);
+  const form = makeForm([['file', await makeFilePart(nodeFileSystem, filePath, BENCH_FILE_NAME)], ...BENCH_FIELDS]);
   const started = performance.now();
   await client.postForm(endpointAddress({ hostname: '127.0.0.1', port }), form, () => {});
   const ms = performance.now() - started;

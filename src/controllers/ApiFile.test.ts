@@ -347,6 +347,7 @@ describe('what a file sends', () => {
     ['a GPS block without coordinates', 'jpeg-gps-no-coordinates.jpg', 'null', '344'],
     ['a latitude and no longitude', 'jpeg-exif-little-endian.jpg', 'null', '188'],
     ['a HEIC from a camera (major brand mif1)', 'heif-mif1-major-brand.heic', '+48.8583+002.2945/', '344'],
+    ['a HEIF image sequence from a phone (major brand msf1)', 'heif-msf1-major-brand.heic', '+48.8583+002.2945/', '344'],
   ])('a photo with %s (%s) sends the location %s, and the log shows GPSInfo %s', async (_label, fixture, location, gpsInfo) => {
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, fixture))]);
@@ -360,6 +361,9 @@ describe('what a file sends', () => {
     ['a place text of 0° 0°', 'mov-udta-texts.mov', (bytes: Buffer) => replaceText(bytes, '+40.7128-074.0060/', '+00.0000+000.0000/')],
     // The 3GPP loci box with its payload zeroed in place, as Android hands it over.
     ['a loci box zeroed in place', '3gp-video.3gp', (bytes: Buffer) => zeroBoxPayload(bytes, 'loci')],
+    // The same ©xyz text damaged: a latitude beyond the pole, a digit gone.
+    ['a place text out of range', 'mov-udta-texts.mov', (bytes: Buffer) => replaceText(bytes, '+40.7128-074.0060/', '+95.7128-074.0060/')],
+    ['a malformed place text', 'mov-udta-texts.mov', (bytes: Buffer) => replaceText(bytes, '+40.7128-074.0060/', '+40.7128-07?.0060/')],
   ])('a video with %s sends no location part', async (_label, fixture, patch) => {
     const video = entry(join(VIDEOS, fixture));
     writeFileSync(video.path!, patch(readFileSync(video.path!)));

@@ -4,8 +4,9 @@
  * 1 means a 64-bit size follows the type, a size of 0 means the box runs to
  * the end of the file (or of its parent). The path to the Exif block:
  *
- *   ftyp            major brand "heic", or "mif1" or "heix" with heic, heix
- *                   or mif1 among the compatible brands (the kind test)
+ *   ftyp            major brand "heic", or "mif1", "heix" or "msf1" with
+ *                   heic, heix or mif1 among the compatible brands (the kind
+ *                   test)
  *   meta            full box (4 bytes of version and flags), read whole
  *     iinf          item infos; the Exif item is the infe whose type is "Exif"
  *     iloc          where each item's bytes are: file offsets, or offsets in idat
@@ -34,13 +35,16 @@ const BOX_FTYP = 'ftyp';
 const BRAND_HEIC = 'heic';
 const BRAND_HEIX = 'heix';
 const BRAND_MIF1 = 'mif1';
+const BRAND_MSF1 = 'msf1';
 
 /**
  * Major brands that camera HIF files and some phone writers use for what is
- * a HEIC file; they count only when a compatible brand says so, because AVIF
- * and other HEIF kinds may carry them too.
+ * a HEIC file: "mif1" and "heix" for still images, "msf1" for the image
+ * sequences phones write (their Exif item is in "meta" as a still image's
+ * is). They count only when a compatible brand says so, because AVIF and
+ * other HEIF kinds may carry them too.
  */
-const HEIC_LIKE_MAJOR_BRANDS: ReadonlySet<string> = new Set([BRAND_MIF1, BRAND_HEIX]);
+const HEIC_LIKE_MAJOR_BRANDS: ReadonlySet<string> = new Set([BRAND_MIF1, BRAND_HEIX, BRAND_MSF1]);
 const HEIC_COMPATIBLE_BRANDS: ReadonlySet<string> = new Set([BRAND_HEIC, BRAND_HEIX, BRAND_MIF1]);
 /** The ftyp box is read from the leading bytes; more brands than this are not looked at. */
 const MAX_COMPATIBLE_BRANDS = 64;
@@ -50,7 +54,7 @@ const IDAT_OFFSETS = 1;
 
 /**
  * "ftyp" at bytes 4 to 7 and the major brand "heic" at bytes 8 to 11; or the
- * major brand "mif1" or "heix" with "heic", "heix" or "mif1" among the
+ * major brand "mif1", "heix" or "msf1" with "heic", "heix" or "mif1" among the
  * compatible brands, which follow the 4-byte minor version (from byte 16 to
  * the end of the ftyp box, as far as `head` holds it).
  */

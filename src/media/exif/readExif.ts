@@ -2,8 +2,8 @@
  * The EXIF reader: finds the file's kind from its leading bytes, lets that
  * container's parser find the TIFF block, and reads the tags from it. Kinds
  * are tested in order: TIFF (either byte order), HEIC ("ftypheic" at bytes 4
- * to 11, or a "mif1" or "heix" major brand whose ftyp box lists heic, heix or
- * mif1 as compatible), JPEG (0xFF 0xD8). Any other file has no tags.
+ * to 11, or a "mif1", "heix" or "msf1" major brand whose ftyp box lists heic,
+ * heix or mif1 as compatible), JPEG (0xFF 0xD8). Any other file has no tags.
  *
  * A damaged structure does not make the read fail: the reader keeps the tags
  * it could read and records each fault as a named error. Only a failing read

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { MediaDataError } from '../bytes';
+import { iso6709Point } from '../iso6709';
 
 import { CountingSource } from './testing/boxes';
 import { parseVideoInfo } from './videoInfo';
@@ -86,6 +87,34 @@ function mutate(original: Uint8Array, random: (limit: number) => number): Uint8A
   return result;
 }
 
+/** Characters a damaged place text is made of: its own, and a few it must not hold. */
+const PLACE_CHARACTERS = '0123456789+-./ CRS\u0000\u00e9';
+
+/** Where the place of a movie is stored: each text that holds it, and each 3GPP location box's body. */
+function placeRegions(bytes: Uint8Array, place: string): { start: number; end: number }[] {
+  const text = Buffer.from(bytes).toString('latin1');
+  const regions: { start: number; end: number }[] = [];
+  for (let at = text.indexOf(place); at >= 0; at = text.indexOf(place, at + 1)) regions.push({ start: at, end: at + place.length });
+  for (let at = text.indexOf('loci'); at >= 4; at = text.indexOf('loci', at + 1)) {
+    const size = new DataView(bytes.buffer, bytes.byteOffset).getUint32(at - 4);
+    regions.push({ start: at + 4, end: Math.min(bytes.length, at - 4 + Math.max(size, 8)) });
+  }
+  return regions;
+}
+
+/** A copy of `original` whose place is damaged: characters of a text changed, or bytes of a location box. */
+function damagePlace(original: Uint8Array, place: string, random: (limit: number) => number): Uint8Array {
+  const bytes = Uint8Array.from(original);
+  const regions = placeRegions(bytes, place);
+  for (let step = 0; step < 1 + random(4); step += 1) {
+    const region = regions[random(regions.length)];
+    if (region === undefined || region.end <= region.start) continue;
+    const at = region.start + random(region.end - region.start);
+    bytes[at] = random(3) === 0 ? random(256) : PLACE_CHARACTERS.charCodeAt(random(PLACE_CHARACTERS.length)) & 0xff;
+  }
+  return bytes;
+}
+
 async function withinTime<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -111,7 +140,8 @@ test('mutated video fixtures each end with an answer or a media failure, within 
     const started = performance.now();
     try {
       const answer = videoAnswerJson('/fuzz.mp4', await withinTime(readVideoMetadata(CountingSource.of(bytes))));
-      parseVideoInfo(answer);
+      const { location } = parseVideoInfo(answer);
+      if (location !== undefined && iso6709Point(location) === null) problems.push(`case ${i} (${original.name}): place ${location}`);
       answers += 1;
     } catch (error) {
       if (!(error instanceof MediaDataError)) problems.push(`case ${i} (${original.name}): ${String(error)}`);
@@ -122,4 +152,34 @@ test('mutated video fixtures each end with an answer or a media failure, within 
   expect(problems).toEqual([]);
   // The mutations must leave some files readable, or the test only checks failures.
   expect(answers).toBeGreaterThan(CASES / 20);
+}, 120_000);
+
+test('damaged places: every place a movie gives is a well-formed ISO 6709 point on the globe', async () => {
+  const originals: { name: string; bytes: Uint8Array; place: string }[] = [];
+  for (const name of readdirSync(FIXTURES).filter((file) => /\.(mp4|mov|m4v|3gp)$/.test(file))) {
+    const bytes = new Uint8Array(readFileSync(path.join(FIXTURES, name)));
+    const place = (await readVideoMetadata(CountingSource.of(bytes)).catch(() => undefined))?.location;
+    if (place !== undefined) originals.push({ name, bytes, place });
+  }
+  const random = makeRandom(0x6709);
+  const malformed: string[] = [];
+  let places = 0;
+  for (let i = 0; i < CASES; i += 1) {
+    const original = originals[random(originals.length)]!;
+    const bytes = damagePlace(original.bytes, original.place, random);
+    let location: string | undefined;
+    try {
+      location = parseVideoInfo(videoAnswerJson('/fuzz.mp4', await readVideoMetadata(CountingSource.of(bytes)))).location;
+    } catch (error) {
+      if (error instanceof MediaDataError) continue;
+      throw error;
+    }
+    if (location === undefined) continue;
+    places += 1;
+    if (iso6709Point(location) === null) malformed.push(`case ${i} (${original.name}): ${JSON.stringify(location)}`);
+  }
+  expect(malformed).toEqual([]);
+  // Most damage leaves a place that still reads, or the test checks nothing.
+  expect(originals.length).toBeGreaterThanOrEqual(3);
+  expect(places).toBeGreaterThan(CASES / 4);
 }, 120_000);

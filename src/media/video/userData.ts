@@ -12,6 +12,7 @@
  * Positions are indices into the movie box held in memory.
  */
 import { fourCC, u16be, u32be } from '../bytes';
+import { degreesToUnits, iso6709Point, iso6709Text } from '../iso6709';
 
 import { type Box, childrenOf, findChild, requireBody } from './boxes';
 import { BOX, DATA_TYPE, KEY_NAMESPACE, METADATA_KEY } from './boxTypes';
@@ -70,6 +71,15 @@ function setOnce(texts: MutableTexts, member: keyof MovieTexts, value: string | 
   if (value !== undefined && value !== '' && texts[member] === undefined) texts[member] = value;
 }
 
+/**
+ * Keeps a place text only when it is a well-formed ISO 6709 point on the
+ * globe. A damaged box can hold any text or numbers; the next source of the
+ * place may still be whole, and if none is the movie has no place at all.
+ */
+function setPlace(texts: MutableTexts, value: string | undefined): void {
+  if (value !== undefined && iso6709Point(value) !== null) setOnce(texts, 'location', value);
+}
+
 /** Items of a metadata box, named either by key index or by their own type. */
 function readMetaBox(bytes: Uint8Array, meta: Box, texts: MutableTexts): void {
   const skip = metaChildOffset(bytes, meta);
@@ -82,7 +92,7 @@ function readMetaBox(bytes: Uint8Array, meta: Box, texts: MutableTexts): void {
     const name = keys !== undefined && index >= 1 && index <= names.length ? names[index - 1] : item.type;
     if (name === METADATA_KEY.creationDate) setOnce(texts, 'creationDate', readItemText(bytes, item));
     else if (name === METADATA_KEY.location || name === BOX.locationText) {
-      setOnce(texts, 'location', readItemText(bytes, item));
+      setPlace(texts, readItemText(bytes, item));
     } else if (name === METADATA_KEY.author || name === BOX.authorText) {
       setOnce(texts, 'author', readItemText(bytes, item));
     }
@@ -116,17 +126,6 @@ function signedFixed16(bytes: Uint8Array, at: number): number {
   return (u32be(bytes, at) | 0) / 65536;
 }
 
-/** A coordinate as "+dd.dddd", zero-padded to `width` characters with its sign. */
-function formatCoordinate(value: number, width: number): string {
-  const sign = value < 0 ? '-' : '+';
-  return (
-    sign +
-    Math.abs(value)
-      .toFixed(4)
-      .padStart(width - 1, '0')
-  );
-}
-
 /**
  * A 3GPP location box written as an ISO 6709 text ("+48.8584+002.2945/"),
  * the form the same place takes in a QuickTime file.
@@ -139,11 +138,13 @@ function readLocationInformation(bytes: Uint8Array, box: Box): string | undefine
   const longitude = signedFixed16(bytes, at);
   const latitude = signedFixed16(bytes, at + 4);
   const altitude = signedFixed16(bytes, at + 8);
-  const height = altitude === 0 ? '' : (altitude < 0 ? '-' : '+') + Math.abs(altitude).toFixed(3);
-  return `${formatCoordinate(latitude, 8)}${formatCoordinate(longitude, 9)}${height}/`;
+  return iso6709Text(degreesToUnits(latitude), degreesToUnits(longitude), altitude);
 }
 
-/** The creation date, location and author texts of the movie, each from its first source. */
+/**
+ * The creation date, location and author texts of the movie, each from its
+ * first source; the place from its first source that holds a whole point.
+ */
 export function readMovieTexts(bytes: Uint8Array, movie: Box): MovieTexts {
   const texts: MutableTexts = {};
   const movieMeta = findChild(bytes, movie, BOX.metadata);
@@ -153,11 +154,11 @@ export function readMovieTexts(bytes: Uint8Array, movie: Box): MovieTexts {
   const userMeta = findChild(bytes, userData, BOX.metadata);
   if (userMeta !== undefined) readMetaBox(bytes, userMeta, texts);
   for (const box of childrenOf(bytes, userData)) {
-    if (box.type === BOX.locationText) setOnce(texts, 'location', readUserDataText(bytes, box));
+    if (box.type === BOX.locationText) setPlace(texts, readUserDataText(bytes, box));
     else if (box.type === BOX.authorText) setOnce(texts, 'author', readUserDataText(bytes, box));
   }
   const location = findChild(bytes, userData, BOX.locationInformation);
-  if (location !== undefined) setOnce(texts, 'location', readLocationInformation(bytes, location));
+  if (location !== undefined) setPlace(texts, readLocationInformation(bytes, location));
   const author = findChild(bytes, userData, BOX.authorInformation);
   if (author !== undefined && author.end - author.bodyStart > 6) {
     setOnce(texts, 'author', read3gppString(bytes, author.bodyStart + 6, author.end).text);

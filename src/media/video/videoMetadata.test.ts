@@ -169,6 +169,52 @@ describe('place, author and orientation', () => {
     expect((await read(fileType('3gp6'), movie(box('udta', loci)))).location).toBe('+40.7128-074.0060/');
   });
 
+  /** A 3GPP location box at `latitude`, `longitude` and `altitude`, in degrees and metres. */
+  function locationBox(latitude: number, longitude: number, altitude = 0): Uint8Array {
+    const fixed = (value: number) => u32(Math.round(value * 65536) | 0);
+    return fullBox(
+      'loci',
+      0,
+      u16(0x15c7),
+      utf8('\0'),
+      Uint8Array.of(0),
+      fixed(longitude),
+      fixed(latitude),
+      fixed(altitude),
+      utf8('earth\0'),
+      utf8('\0'),
+    );
+  }
+
+  const placeText = (place: string) => box('\u00a9xyz', u16(place.length), u16(0x15c7), text(place));
+
+  test.each([
+    ['a user-data text with a latitude beyond the pole', box('udta', placeText('+95.0000+002.2945/'))],
+    ['a user-data text with a letter for a digit', box('udta', placeText('+48.8584+00A.2945/'))],
+    ['a user-data text without its closing "/"', box('udta', placeText('+48.8584+002.2945'))],
+    ['a metadata key that holds no point', quickTimeMeta([['com.apple.quicktime.location.ISO6709', 'somewhere']])],
+    ['a 3GPP box with a latitude of 95°', box('udta', locationBox(95, 2.2945))],
+    ['a 3GPP box with a longitude of -200°', box('udta', locationBox(48.8584, -200))],
+    ['a 3GPP box with a latitude of 32767°', box('udta', locationBox(32767, 0))],
+  ])('%s gives no place', async (_label, placeBox) => {
+    expect((await read(fileType('mp42'), movie(placeBox))).location).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'a damaged metadata key gives way to the user-data text',
+      [quickTimeMeta([['com.apple.quicktime.location.ISO6709', '+48.85']]), box('udta', placeText('+40.7128-074.0060/'))],
+      '+40.7128-074.0060/',
+    ],
+    [
+      'a damaged user-data text gives way to the 3GPP box',
+      [box('udta', placeText('+4O.7128-074.0060/'), locationBox(40.7128, -74.006, 10))],
+      '+40.7128-074.0060+10.000/',
+    ],
+  ])('%s', async (_label, children, place) => {
+    expect((await read(fileType('mp42'), movie(...children))).location).toBe(place);
+  });
+
   test.each([
     { label: 'identity', a: 1, b: 0, rotation: 0 },
     { label: 'quarter turn', a: 0, b: 1, rotation: 90 },

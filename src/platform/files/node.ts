@@ -32,14 +32,20 @@ class NodeByteSource implements ByteSource {
   async read(offset: number, length: number): Promise<Uint8Array> {
     const wanted = Math.max(0, Math.min(length, this.size - offset));
     if (wanted === 0 || offset < 0) return new Uint8Array(0);
-    const buffer = new Uint8Array(wanted);
+    // Not zeroed first, as the read overwrites it: zeroing would cost the
+    // JavaScript thread about 0.1 s per GiB uploaded. The memory is the
+    // buffer's own (never node's shared pool), seen as a plain Uint8Array.
+    const buffer = new Uint8Array(Buffer.allocUnsafeSlow(wanted).buffer, 0, wanted);
     let filled = 0;
     while (filled < wanted) {
       const { bytesRead } = await readAsync(this.fd, buffer, filled, wanted - filled, offset + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return filled === wanted ? buffer : buffer.subarray(0, filled);
+    if (filled === wanted) return buffer;
+    // The file ended early: what was never read holds nothing of it.
+    buffer.fill(0, filled);
+    return buffer.subarray(0, filled);
   }
 
   close(): Promise<void> {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../../testing/captureServer';
 import { makeServerCertificate, makeTestPki, type TestPki } from '../../../testing/certs';
+import { formFields } from '../../../testing/multipart';
 import {
   BadStatusError,
   ConnectTimeoutError,
@@ -270,6 +271,18 @@ describe('the upload request on the wire', () => {
     expect(Number(request?.header('content-length'))).toBe(request?.body.length);
     expect(srv.received[0]?.length).toBe(headLength + form.contentLength);
     expect(form.contentLength).toBe(83 + 140 + 1000 + 31 + (31 + 46 + 6) + (31 + 51 + 14) + 154 + (31 + 51 + 4));
+  });
+
+  test('a file of several read chunks, handed over in writes of growing size, arrives byte for byte', async () => {
+    const srv = await serve(json('{"orvreturncode":0}'));
+    const content = Buffer.alloc(5 * 1024 * 1024 + 12_345);
+    for (let i = 0; i < content.length; i += 1) content[i] = Math.imul(i, 2654435761) >>> 24;
+    const form = makeForm([['file', await makeFilePart(nodeFileSystem, file('VID_1.mp4', content), 'VID_1.mp4')]], half);
+    await client().postForm(address(), form, () => {});
+
+    const received = formFields(srv.requests[0]?.body ?? Buffer.alloc(0), B).file?.value;
+    expect(received?.length).toBe(content.length);
+    expect(received?.equals(content)).toBe(true);
   });
 });
 

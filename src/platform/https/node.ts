@@ -18,6 +18,7 @@ import { MAX_REPLY_BYTES } from '../../wire/reply';
 import type { HttpsTransport, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
 import type { AppActivity } from '../activity';
 import { foregroundTimers } from '../activity/foregroundTimers';
+import { MAX_WRITE, WritePace } from './writePace';
 
 export interface NodeTransportOptions {
   /**
@@ -33,8 +34,8 @@ export interface NodeTransportOptions {
   readonly activity?: AppActivity;
 }
 
-/** The most of the body handed to the socket in one write. */
-const WRITE_SLICE = 64 * 1024;
+/** How much of the file is read at once by default: the largest write, so a fast link takes it whole. */
+const READ_CHUNK = MAX_WRITE;
 
 /** HTTPS over node's own stack, for tests, tools and the benchmark. */
 export function nodeHttpsTransport(options: NodeTransportOptions = {}): HttpsTransport {
@@ -57,16 +58,18 @@ function firstHeader(raw: readonly string[], name: string): string | null {
   return null;
 }
 
-/** Resolves when the request can take more, or when it is gone. */
-function writable(req: ClientRequest): Promise<void> {
+/** Writes `bytes` to the request; resolves once the connection has taken them, or when it is gone. */
+function write(req: ClientRequest, bytes: Uint8Array, taken: () => void): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      req.off('drain', done);
       req.off('close', done);
       resolve();
     };
-    req.on('drain', done);
     req.on('close', done);
+    req.write(bytes, () => {
+      taken();
+      done();
+    });
   });
 }
 
@@ -85,7 +88,7 @@ class NodeSession implements TransportSession {
   // after the reachability reply would have it read as the acceptance of
   // the upload that follows. A fresh connection has only its own answer.
   private readonly agent: Agent;
-  private readonly chunkSize: number | undefined;
+  private readonly chunkSize: number;
   private readonly timers: Timers;
 
   constructor(options: NodeTransportOptions, timers: Timers) {
@@ -93,7 +96,7 @@ class NodeSession implements TransportSession {
       keepAlive: false,
       ...(options.extraCa === undefined ? {} : { ca: [...rootCertificates, String(options.extraCa)] }),
     });
-    this.chunkSize = options.chunkSize;
+    this.chunkSize = options.chunkSize ?? READ_CHUNK;
     this.timers = timers;
   }
 
@@ -181,12 +184,14 @@ class NodeSession implements TransportSession {
   }
 
   /**
-   * Hands the body over piece by piece, waiting whenever the connection's
-   * buffer is full. The next chunk is read while the current one drains, so
-   * the connection never idles on the disk, and no more than two chunks of
-   * the file are held at once. Each chunk goes to the socket in slices whose
-   * flushes count as the body moving, so even a very slow link keeps the
-   * idle time-out away, and one that stops taking bytes meets it.
+   * Hands the body over piece by piece, one write at a time, each awaited
+   * until the connection has taken it. The next chunk is read while the
+   * current one goes out, so the connection never idles on the disk, and no
+   * more than two chunks of the file are held at once. The end of each write
+   * counts as the body moving, so writes are sized to the link's pace (see
+   * WritePace): a very slow link keeps the idle time-out away, one that
+   * stops taking bytes meets it, and a fast one is not held up by the cost
+   * of many small writes.
    */
   private async writeBody(
     req: ClientRequest,
@@ -197,25 +202,31 @@ class NodeSession implements TransportSession {
   ): Promise<void> {
     const moved = () => deadlines.bodyMoved();
     if (request.body !== null) {
+      const pace = new WritePace();
       const chunks = bodyChunks(request.body, this.chunkSize);
       let next = chunks.next();
       for (;;) {
         const { value: chunk, done } = await next;
         if (done) break;
-        if (stopped()) {
-          await chunks.return();
-          return;
-        }
-        let more = true;
-        for (let at = 0; at < chunk.length; at += WRITE_SLICE) {
-          more = req.write(chunk.subarray(at, at + WRITE_SLICE), moved);
-        }
-        state.sent += chunk.length;
-        request.onProgress?.(state.sent);
         next = chunks.next();
-        // A failed read is handled when it is awaited, after the drain.
+        // A failed read is handled when it is awaited, after this chunk's writes.
         next.catch(() => {});
-        if (!more) await writable(req);
+        for (let at = 0; at < chunk.length;) {
+          if (stopped()) {
+            await next.catch(() => {});
+            await chunks.return();
+            return;
+          }
+          const slice = chunk.subarray(at, at + pace.size);
+          at += slice.length;
+          // Counted when handed over: the reply to the whole body may be
+          // read before the end of its last write is seen.
+          state.sent += slice.length;
+          const started = performance.now();
+          await write(req, slice, moved);
+          pace.took(slice.length, performance.now() - started);
+        }
+        request.onProgress?.(state.sent);
       }
       if (state.sent !== request.body.length) {
         throw new GeneralFailureError(`The body came to ${state.sent} bytes, not the ${request.body.length} declared`);
