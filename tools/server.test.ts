@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -481,12 +481,13 @@ describe('npm run server', () => {
 
   test.each<[string, NodeJS.Signals, string[], Record<string, string>]>([
     ['TELMI_KEY', 'SIGTERM', [], { TELMI_KEY: KEY }],
-    ['--key', 'SIGINT', ['--key', KEY], {}],
-    ['TELMI_KEY before --key', 'SIGTERM', ['--key', 'not-this-one'], { TELMI_KEY: KEY }],
+    ['the first line of --key-file', 'SIGINT', ['--key-file', 'key.txt'], {}],
+    ['--key-file before TELMI_KEY', 'SIGTERM', ['--key-file', 'key.txt'], { TELMI_KEY: 'not-this-one' }],
   ])(
     'with the key from %s: prints its CA and address, takes uploads, exits cleanly on %s',
     async (...row) => {
       const [, signal, keyArgs, env] = row;
+      writeFileSync(join(root, 'key.txt'), `${KEY}\r\nthe second line is not the key\n`, { mode: 0o600 });
       const server = run(['--port', '0', '--dir', 'in', ...keyArgs], env);
       await waitFor(() => /listening on https:\/\/127\.0\.0\.1:\d+\n/.test(server.output().stdout), 20_000);
       const { stdout } = server.output();
@@ -503,19 +504,46 @@ describe('npm run server', () => {
       server.child.kill(signal);
       expect(await server.exited).toBe(0);
       expect(server.output().stdout).not.toContain(KEY);
+      expect(server.output().stderr).toBe('');
+      // The state folder is free again for the next server.
+      expect(readdirSync(join(root, '.server'))).not.toContain('server.lock');
     },
     30_000,
   );
 
+  test('warns about a key file that other users may read, and still starts', async () => {
+    writeFileSync(join(root, 'key.txt'), KEY, { mode: 0o644 });
+    const server = run(['--port', '0', '--dir', 'in', '--key-file', 'key.txt'], {});
+    await waitFor(() => server.output().stdout.includes('listening on'), 20_000);
+    expect(server.output().stderr).toBe('warning: other users may read key.txt; chmod 600 key.txt\n');
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 30_000);
+
   test.each<[string, string[], Record<string, string>, RegExp]>([
-    ['no key', ['--port', '0'], {}, /no transmission key/],
-    ['an empty TELMI_KEY and no --key', ['--port', '0'], { TELMI_KEY: '' }, /no transmission key/],
+    ['no key', ['--port', '0'], {}, /no transmission key: set TELMI_KEY or give --key-file FILE/],
+    ['an empty TELMI_KEY', ['--port', '0'], { TELMI_KEY: '' }, /no transmission key/],
+    [
+      'a key on the command line',
+      ['--port', '0', '--key', KEY],
+      { TELMI_KEY: KEY },
+      /--key is not taken \(a key on the command line shows in the process list\): set TELMI_KEY or give --key-file FILE/,
+    ],
+    ['a key file that does not exist', ['--key-file', 'nowhere.txt'], {}, /cannot read --key-file nowhere\.txt: ENOENT/],
+    [
+      'a key file whose first line is empty',
+      ['--key-file', 'empty.txt'],
+      { TELMI_KEY: KEY },
+      /the first line of --key-file empty\.txt is empty/,
+    ],
+    ['a --listen that is not an address', ['--listen', 'my-laptop'], { TELMI_KEY: KEY }, /--listen must be an IP address/],
     ['a port that is not a number', ['--port', 'https'], { TELMI_KEY: KEY }, /--port must be a number/],
     ['an unknown option', ['--verbose'], { TELMI_KEY: KEY }, /Unknown option/],
     ['a --max-bytes that is not a number', ['--max-bytes', '8G'], { TELMI_KEY: KEY }, /--max-bytes must be a whole number of bytes/],
   ])(
     'refuses to start with %s, printing its usage and exiting with 2',
     async (_label, args, env, message) => {
+      writeFileSync(join(root, 'empty.txt'), '\n');
       const server = run(args, env);
       expect(await server.exited).toBe(2);
       expect(server.output().stderr).toMatch(message);
