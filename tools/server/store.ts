@@ -163,7 +163,7 @@ export class ReceivedFolder {
   }
 
   /** Writes a description to a temporary file of its own, flushed; fails with nothing left. */
-  private async writeDescription(description: unknown): Promise<string> {
+  private async writeDescription(description: unknown, savedAs: string): Promise<string> {
     const path = this.temporaryPath();
     let handle: FileHandle | undefined;
     try {
@@ -175,7 +175,7 @@ export class ReceivedFolder {
     } catch (error) {
       if (handle !== undefined) await closeQuietly(handle);
       await rm(path, { force: true });
-      throw storeError(`write the description of ${JSON.stringify(description)}`, error);
+      throw storeError(`write the description of ${JSON.stringify(savedAs)}`, error);
     }
   }
 
@@ -200,7 +200,7 @@ export class ReceivedFolder {
         continue;
       }
       if (free.includes(false)) continue;
-      const description = await this.writeDescription(describe(candidate));
+      const description = await this.writeDescription(describe(candidate), candidate);
       try {
         if (!(await claim(temporaryPath, path))) continue;
         let described: boolean;
