@@ -104,7 +104,8 @@ function readKeyFile(path: string): string {
   } catch (error) {
     throw new UsageError(`cannot read --key-file ${path}: ${(error as Error).message}`);
   }
-  const key = (text.split(/\r?\n/, 1)[0] ?? '').trim();
+  // As npm run send reads it: the whole first line, so that one file serves both.
+  const key = text.split(/\r?\n/, 1)[0] ?? '';
   if (key === '') throw new UsageError(`the first line of --key-file ${path} is empty`);
   if ((statSync(path).mode & 0o077) !== 0) {
     process.stderr.write(`warning: other users may read ${path}; chmod 600 ${path}\n`);
@@ -165,6 +166,11 @@ if (require.main === module) {
     if (error instanceof UsageError) {
       process.stderr.write(`${error.message}\n\n${USAGE}\n`);
       process.exit(2);
+    }
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === 'EADDRINUSE' || code === 'EADDRNOTAVAIL' || code === 'EACCES') {
+      process.stderr.write(`cannot listen: ${(error as Error).message}\n`);
+      process.exit(1);
     }
     if (error instanceof StateLockedError) {
       process.stderr.write(`${error.message}\n`);

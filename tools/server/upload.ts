@@ -163,7 +163,7 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
   const counted = (chunk: Buffer): void => {
     received += chunk.length;
     if (received <= options.maxBytes) return;
-    if (draining) request.destroy(new BodyTooLargeError(options.maxBytes));
+    if (draining) request.destroy();
     else stop(new BodyTooLargeError(options.maxBytes));
   };
   request.on('data', counted);
