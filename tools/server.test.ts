@@ -6,7 +6,7 @@ import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { TLSSocket } from 'node:tls';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 
 import { makeCa } from '../testing/certs';
 import {
@@ -703,6 +703,8 @@ function mountSmallDisk(): { readonly at: string } | { readonly skipped: string 
 }
 
 describe('a full disk', () => {
+  /** Far more than the disk holds. */
+  const DISK_MAX_BYTES = 16 * 1024 * 1024;
   const disk = mountSmallDisk();
   const diskTest = 'at' in disk ? test : test.skip;
   const hasCurl = spawnSync('curl', ['--version']).status === 0;
@@ -744,6 +746,7 @@ describe('a full disk', () => {
       dir: diskDir,
       key: KEY,
       stateDir: join(disk.at, '..', `${basename(disk.at)}-state`),
+      maxBytes: DISK_MAX_BYTES,
       log: (line) => diskLog.push(line),
     });
     usedAtStart = used();
@@ -766,7 +769,7 @@ describe('a full disk', () => {
     async () => {
       const { port, caPem } = diskServerOf();
       const [before, after] = uploadBody({ content: '<content>' }).toString().split('<content>');
-      const contentBytes = 64 * 1024 * 1024;
+      const contentBytes = DISK_MAX_BYTES - 64 * 1024;
       const length = Buffer.byteLength(before ?? '') + contentBytes + Buffer.byteLength(after ?? '');
       const upload = openUpload(port, caPem, { ...MULTIPART, 'content-length': String(length) });
       let answered = false;
@@ -787,6 +790,53 @@ describe('a full disk', () => {
       // The room is back for the next upload.
       expect((await ask(port, { headers: MULTIPART, body: uploadBody(), ca: caPem })).json).toEqual({ orvreturncode: 0 });
       for (const name of readdirSync(diskDir)) rmSync(join(diskDir, name));
+    },
+    120_000,
+  );
+
+  diskTest(
+    'after the reply, the rest of the body is read past up to --max-bytes, then the connection is cut',
+    async () => {
+      const { port, caPem } = diskServerOf();
+      // A client that keeps sending whatever the server answers (node's own stops at the reply).
+      const socket = tlsConnect({ host: '127.0.0.1', port, ca: caPem, servername: 'localhost' });
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      let cut = false;
+      // A write to a cut connection may never call back.
+      const closed = new Promise<void>((resolveClosed) => socket.on('close', resolveClosed)).then(() => (cut = true));
+      // A write that fails means the server has cut the connection.
+      const write = (bytes: Buffer | string) =>
+        Promise.race([
+          new Promise<void>((done) =>
+            socket.write(bytes, (error) => {
+              if (error) cut = true;
+              done();
+            }),
+          ),
+          closed,
+        ]);
+      /** One piece of a chunked body, framed. */
+      const piece = (bytes: Buffer) => Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')]);
+      const head = Buffer.from(uploadBody({ content: '<content>' }).toString().split('<content>')[0] ?? '');
+      const headers = Object.entries({ ...MULTIPART, host: 'localhost', 'transfer-encoding': 'chunked' });
+      await write(`POST ${UPLOAD_PATH} HTTP/1.1\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`);
+      await write(piece(head));
+      const chunk = piece(Buffer.alloc(64 * 1024, 'w'));
+      let sent = 0;
+      while (!cut && sent < 4 * DISK_MAX_BYTES) {
+        await write(chunk);
+        sent += 64 * 1024;
+      }
+      await closed;
+      expect(cut).toBe(true);
+      expect(answer).toMatch(/^HTTP\/1\.1 507 /);
+      expect(answer.endsWith(`\r\n\r\n${JSON.stringify({ orvreturncode: 1, orverrcode: DISK_FULL_REASON })}`)).toBe(true);
+      // Read past well beyond the megabyte the disk took, and cut well before the client's end.
+      expect(sent).toBeGreaterThan(DISK_MAX_BYTES / 2);
+      expect(sent).toBeLessThan(4 * DISK_MAX_BYTES);
+      await expectNothingKept();
     },
     120_000,
   );

@@ -163,7 +163,8 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
   const counted = (chunk: Buffer): void => {
     received += chunk.length;
     if (received <= options.maxBytes) return;
-    if (draining) request.destroy();
+    // The request alone is past cutting once its reply has gone.
+    if (draining) request.socket.destroy();
     else stop(new BodyTooLargeError(options.maxBytes));
   };
   request.on('data', counted);
@@ -178,11 +179,15 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
   } catch (error) {
     request.unpipe(parser);
     request.off('close', closed);
-    if (!request.complete) {
+    // The rest of the body is read and thrown away, and the connection cut
+    // only if it grows past maxBytes; a body already too long is answered at
+    // once and its connection closed.
+    if (request.complete || error instanceof BodyTooLargeError) request.off('data', counted);
+    else {
       draining = true;
       request.once('end', () => request.off('data', counted));
-      request.resume();
-    } else request.off('data', counted);
+    }
+    request.resume();
     const saved = await saving;
     if (saved !== undefined && !(saved instanceof ServerError)) await saved.pending.discard();
     // The disk's refusal is what stopped the form, whatever the parser made of it.
