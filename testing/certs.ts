@@ -60,9 +60,9 @@ function newCertificate(publicKey: forge.pki.PublicKey, commonName: string, vali
 }
 
 /** A self-signed CA certificate. */
-export function makeCa(commonName = 'Telmi Test CA'): CertificateAuthority {
+export function makeCa(commonName = 'Telmi Test CA', validity?: Validity): CertificateAuthority {
   const keys = newKeyPair();
-  const cert = newCertificate(keys.publicKey, commonName);
+  const cert = newCertificate(keys.publicKey, commonName, validity);
   cert.setIssuer(cert.subject.attributes);
   cert.setExtensions([
     { name: 'basicConstraints', cA: true, critical: true },

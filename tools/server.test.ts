@@ -1,15 +1,19 @@
 /** @jest-environment node */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest, type RequestOptions } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { TLSSocket } from 'node:tls';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 
 import { makeCa } from '../testing/certs';
 import {
+  DISK_FULL_REASON,
+  SERVER_ERROR_REASON,
   startServer,
+  StateLockedError,
   TOO_LARGE_REASON,
   UPLOAD_PATH,
   WRONG_KEY_REASON,
@@ -33,6 +37,8 @@ interface Ask {
   readonly method?: string;
   readonly path?: string;
   readonly host?: string;
+  /** The name the certificate is checked against, when it is not `host`. */
+  readonly servername?: string;
   readonly headers?: Record<string, string>;
   readonly body?: Buffer;
   /** undefined: the system's CAs only. */
@@ -40,12 +46,13 @@ interface Ask {
 }
 
 function ask(port: number, options: Ask): Promise<Reply> {
-  const { method = 'POST', path = UPLOAD_PATH, host = '127.0.0.1', headers = {}, body, ca } = options;
+  const { method = 'POST', path = UPLOAD_PATH, host = '127.0.0.1', servername, headers = {}, body, ca } = options;
   return new Promise((resolveReply, reject) => {
     const req = httpsRequest(
       {
         host,
         port,
+        servername,
         method,
         path,
         ca,
@@ -463,30 +470,41 @@ describe('the certificate', () => {
   });
 });
 
-describe('npm run server', () => {
-  const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
+/**
+ * `npm run server` in a process of its own, started in the test's root: node
+ * with tsx's loader rather than the tsx command, whose child would outlive a
+ * SIGKILL sent to it.
+ */
+function run(args: string[], env: Record<string, string>) {
+  const inherited = { ...process.env };
+  delete inherited.TELMI_KEY;
+  const loader = pathToFileURL(require.resolve('tsx')).href;
   const script = resolve(__dirname, 'server.ts');
+  const child = spawn(process.execPath, ['--import', loader, script, ...args], { cwd: root, env: { ...inherited, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const listening = async (): Promise<{ port: number; ca: string }> => {
+    await waitFor(() => /listening on https:\/\/\S+:\d+\n/.test(stdout) || child.exitCode !== null, 30_000);
+    const port = Number(/listening on https:\/\/\S+:(\d+)\n/.exec(stdout)?.[1]);
+    if (!port) throw new Error(`the server did not start: ${stdout}${stderr}`);
+    return { port, ca: readFileSync(/CA certificate: (.+)\n/.exec(stdout)?.[1] ?? '', 'utf8') };
+  };
+  return { child, exited, listening, output: () => ({ stdout, stderr }) };
+}
 
-  function run(args: string[], env: Record<string, string>) {
-    const inherited = { ...process.env };
-    delete inherited.TELMI_KEY;
-    const child = spawn(tsx, [script, ...args], { cwd: root, env: { ...inherited, ...env } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    return { child, exited, output: () => ({ stdout, stderr }) };
-  }
-
+describe('npm run server', () => {
   test.each<[string, NodeJS.Signals, string[], Record<string, string>]>([
     ['TELMI_KEY', 'SIGTERM', [], { TELMI_KEY: KEY }],
-    ['--key', 'SIGINT', ['--key', KEY], {}],
-    ['TELMI_KEY before --key', 'SIGTERM', ['--key', 'not-this-one'], { TELMI_KEY: KEY }],
+    ['the first line of --key-file', 'SIGINT', ['--key-file', 'key.txt'], {}],
+    ['--key-file before TELMI_KEY', 'SIGTERM', ['--key-file', 'key.txt'], { TELMI_KEY: 'not-this-one' }],
   ])(
     'with the key from %s: prints its CA and address, takes uploads, exits cleanly on %s',
     async (...row) => {
       const [, signal, keyArgs, env] = row;
+      writeFileSync(join(root, 'key.txt'), `${KEY}\r\nthe second line is not the key\n`, { mode: 0o600 });
       const server = run(['--port', '0', '--dir', 'in', ...keyArgs], env);
       await waitFor(() => /listening on https:\/\/127\.0\.0\.1:\d+\n/.test(server.output().stdout), 20_000);
       const { stdout } = server.output();
@@ -503,25 +521,374 @@ describe('npm run server', () => {
       server.child.kill(signal);
       expect(await server.exited).toBe(0);
       expect(server.output().stdout).not.toContain(KEY);
+      expect(server.output().stderr).toBe('');
+      // The state folder is free again for the next server.
+      expect(readdirSync(join(root, '.server'))).not.toContain('server.lock');
     },
     30_000,
   );
 
+  test('warns about a key file that other users may read, and still starts', async () => {
+    writeFileSync(join(root, 'key.txt'), KEY, { mode: 0o644 });
+    const server = run(['--port', '0', '--dir', 'in', '--key-file', 'key.txt'], {});
+    await waitFor(() => server.output().stdout.includes('listening on'), 20_000);
+    expect(server.output().stderr).toBe('warning: other users may read key.txt; chmod 600 key.txt\n');
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 30_000);
+
   test.each<[string, string[], Record<string, string>, RegExp]>([
-    ['no key', ['--port', '0'], {}, /no transmission key/],
-    ['an empty TELMI_KEY and no --key', ['--port', '0'], { TELMI_KEY: '' }, /no transmission key/],
+    ['no key', ['--port', '0'], {}, /no transmission key: set TELMI_KEY or give --key-file FILE/],
+    ['an empty TELMI_KEY', ['--port', '0'], { TELMI_KEY: '' }, /no transmission key/],
+    [
+      'a key on the command line',
+      ['--port', '0', '--key', KEY],
+      { TELMI_KEY: KEY },
+      /--key is not taken \(a key on the command line shows in the process list\): set TELMI_KEY or give --key-file FILE/,
+    ],
+    ['a key file that does not exist', ['--key-file', 'nowhere.txt'], {}, /cannot read --key-file nowhere\.txt: ENOENT/],
+    [
+      'a key file whose first line is empty',
+      ['--key-file', 'empty.txt'],
+      { TELMI_KEY: KEY },
+      /the first line of --key-file empty\.txt is empty/,
+    ],
+    ['a --listen that is not an address', ['--listen', 'my-laptop'], { TELMI_KEY: KEY }, /--listen must be an IP address/],
     ['a port that is not a number', ['--port', 'https'], { TELMI_KEY: KEY }, /--port must be a number/],
     ['an unknown option', ['--verbose'], { TELMI_KEY: KEY }, /Unknown option/],
     ['a --max-bytes that is not a number', ['--max-bytes', '8G'], { TELMI_KEY: KEY }, /--max-bytes must be a whole number of bytes/],
   ])(
     'refuses to start with %s, printing its usage and exiting with 2',
     async (_label, args, env, message) => {
+      writeFileSync(join(root, 'empty.txt'), '\n');
       const server = run(args, env);
       expect(await server.exited).toBe(2);
       expect(server.output().stderr).toMatch(message);
       expect(server.output().stderr).toContain('usage: TELMI_KEY=KEY npm run server');
     },
     20_000,
+  );
+});
+
+describe('listening beyond this machine', () => {
+  test('on 0.0.0.0 the certificate covers the host name and each network address, under the CA of the loopback start', async () => {
+    await server.close();
+    const ownState = join(root, '.state');
+    const machine = { hostname: 'telmi-box', interfaces: networkInterfaces() };
+    const start = (listen: string) => startServer({ port: 0, listen, machine, dir, key: KEY, stateDir: ownState, log: () => {} });
+    server = await start('127.0.0.1');
+    const { caPem } = server;
+    await server.close();
+
+    server = await start('0.0.0.0');
+    expect(server.certificatesMade).toBe('server');
+    expect(server.certificatesMadeBecause).toMatch(/^the server certificate is not for telmi-box, telmi-box\.local/);
+    expect(server.caPem).toBe(caPem);
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((entry) => entry !== undefined && !entry.internal && entry.family === 'IPv4')
+      .map((entry) => entry?.address ?? '');
+    expect(server.names.ipAddresses).toEqual(expect.arrayContaining(['127.0.0.1', ...addresses]));
+    for (const host of ['127.0.0.1', ...addresses]) {
+      expect((await ask(server.port, { host, ca: caPem })).status).toBe(200);
+    }
+    for (const servername of ['localhost', 'telmi-box', 'telmi-box.local']) {
+      expect((await ask(server.port, { servername, ca: caPem })).status).toBe(200);
+    }
+    await expect(ask(server.port, { servername: 'elsewhere.example', ca: caPem })).rejects.toMatchObject({
+      code: 'ERR_TLS_CERT_ALTNAME_INVALID',
+    });
+
+    await server.close();
+    server = await start('0.0.0.0');
+    expect(server.certificatesMade).toBeUndefined();
+  });
+});
+
+describe('one server per state folder', () => {
+  const lockPath = () => join(stateDir, 'server.lock');
+
+  test('a second server on the folder is refused while the first runs, and starts once the first has stopped', async () => {
+    const second = () => startServer({ port: 0, dir: join(root, 'other'), key: KEY, stateDir, log: () => {} });
+    await expect(second()).rejects.toThrow(new StateLockedError(stateDir, process.pid));
+    expect(new StateLockedError(stateDir, process.pid).message).toBe(
+      `another server (pid ${process.pid}) is using ${stateDir}: stop it first, or start this one with a --dir in another folder`,
+    );
+    expect(readFileSync(lockPath(), 'utf8')).toBe(`${process.pid}\n`);
+    await server.close();
+    expect(existsSync(lockPath())).toBe(false);
+    server = await second();
+    expect(readFileSync(lockPath(), 'utf8')).toBe(`${process.pid}\n`);
+  });
+
+  test('a lock left by a process that has gone is taken over', async () => {
+    await server.close();
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    writeFileSync(lockPath(), `${gone}\n`);
+    server = await startServer({ port: 0, dir, key: KEY, stateDir, log: () => {} });
+    expect(readFileSync(lockPath(), 'utf8')).toBe(`${process.pid}\n`);
+    expect((await upload()).json).toEqual({ orvreturncode: 0 });
+  });
+
+  test('of two servers started at once on one folder, one serves with whole certificates and the other says why it stops', async () => {
+    const servers = [run(['--port', '0', '--dir', 'in'], { TELMI_KEY: KEY }), run(['--port', '0', '--dir', 'in'], { TELMI_KEY: KEY })];
+    await waitFor(() => servers.some((s) => s.child.exitCode !== null), 30_000);
+    const refused = servers.find((s) => s.child.exitCode !== null);
+    const serving = servers.find((s) => s !== refused);
+    if (refused === undefined || serving === undefined) throw new Error('no server was refused');
+    expect(refused.child.exitCode).toBe(1);
+    expect(refused.output().stderr).toBe(
+      `another server (pid ${serving.child.pid}) is using ${join(root, '.server')}: stop it first, or start this one with a --dir in another folder\n`,
+    );
+    const { port, ca } = await serving.listening();
+    expect((await ask(port, { headers: MULTIPART, body: uploadBody(), ca })).json).toEqual({ orvreturncode: 0 });
+    serving.child.kill('SIGTERM');
+    expect(await serving.exited).toBe(0);
+  }, 60_000);
+});
+
+describe('a server killed mid-upload', () => {
+  test('leaves nothing under a final name, and the next start removes what it left and says so', async () => {
+    const first = run(['--port', '0', '--dir', 'in'], { TELMI_KEY: KEY });
+    const { port, ca } = await first.listening();
+    const body = uploadBody({ content: 'x'.repeat(8 * 1024 * 1024) });
+    const upload = openUpload(port, ca, { ...MULTIPART, 'content-length': String(body.length) });
+    await upload.write(body.subarray(0, 4 * 1024 * 1024));
+    const inDir = join(root, 'in');
+    const written = () => readdirSync(inDir).filter((name) => statSync(join(inDir, name)).size > 0);
+    await waitFor(() => written().length > 0, 30_000);
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect(await upload.reply).toBeNull();
+    expect(readdirSync(inDir)).toEqual([expect.stringMatching(/^\.partial-[0-9a-f]{16}$/)]);
+
+    const second = run(['--port', '0', '--dir', 'in'], { TELMI_KEY: KEY });
+    await second.listening();
+    expect(second.output().stdout).toContain('removed 1 file left of unfinished uploads\n');
+    expect(readdirSync(inDir)).toEqual([]);
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+  }, 90_000);
+});
+
+describe('a failure to keep a file', () => {
+  test('that is not a full disk is answered 500 in JSON, and nothing of the file is kept', async () => {
+    const body = uploadBody({ content: 'x'.repeat(1024 * 1024) });
+    const upload = openUpload(server.port, server.caPem, { ...MULTIPART, 'content-length': String(body.length) });
+    await upload.write(body.subarray(0, body.length / 2));
+    await waitFor(() => readdirSync(dir).length > 0, 30_000);
+    // The folder goes away under the upload: its file cannot take its name there.
+    const [temporary] = readdirSync(dir);
+    rmSync(dir, { recursive: true });
+    upload.req.end(body.subarray(body.length / 2));
+    expect(await upload.reply).toEqual({ status: 500, json: { orvreturncode: 1, orverrcode: SERVER_ERROR_REASON } });
+    expect(logLines).toEqual([expect.stringMatching(/ 500 - - StoreError: .*\(ENOENT\)$/)]);
+    expect(temporary).toMatch(/^\.partial-/);
+    expect(existsSync(dir)).toBe(false);
+  });
+});
+
+/** A file system of 1 MiB of its own, where the machine lets the tests mount one. */
+function mountSmallDisk(): { readonly at: string } | { readonly skipped: string } {
+  if (process.platform !== 'linux') return { skipped: 'tmpfs mounts need Linux' };
+  if (process.getuid?.() !== 0) return { skipped: 'mounting a tmpfs needs root, and the tests do not run as root' };
+  const at = mkdtempSync(join(tmpdir(), 'telmi-small-disk-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', at], { encoding: 'utf8' });
+  if (mounted.status !== 0) {
+    rmSync(at, { recursive: true, force: true });
+    return { skipped: `mount -t tmpfs failed: ${(mounted.stderr || mounted.error?.message || '').trim()}` };
+  }
+  return { at };
+}
+
+describe('a full disk', () => {
+  /** Far more than the disk holds. */
+  const DISK_MAX_BYTES = 16 * 1024 * 1024;
+  const disk = mountSmallDisk();
+  const diskTest = 'at' in disk ? test : test.skip;
+  const hasCurl = spawnSync('curl', ['--version']).status === 0;
+  if ('skipped' in disk) console.log(`The full-disk tests are skipped: ${disk.skipped}.`);
+  else if (!hasCurl) console.log('The full-disk tests with curl are skipped: curl is not installed.');
+  const diskDir = 'at' in disk ? join(disk.at, 'received') : '';
+  let diskServer: RunningServer | undefined;
+  let diskLog: string[] = [];
+  let usedAtStart = 0;
+
+  const used = () => {
+    const stats = statfsSync(diskDir);
+    return (stats.blocks - stats.bfree) * stats.bsize;
+  };
+  /** The files of the small disk this process holds open. */
+  const openOnDisk = () =>
+    readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        const target = readlinkSync(join('/proc/self/fd', fd));
+        return target.startsWith(diskDir) ? [target] : [];
+      } catch {
+        return [];
+      }
+    });
+  const diskServerOf = (): RunningServer => {
+    if (diskServer === undefined) throw new Error('no server on the small disk');
+    return diskServer;
+  };
+  const expectNothingKept = async () => {
+    await waitFor(() => openOnDisk().length === 0, 30_000);
+    expect(readdirSync(diskDir)).toEqual([]);
+    expect(used()).toBe(usedAtStart);
+  };
+
+  beforeAll(async () => {
+    if (!('at' in disk)) return;
+    diskServer = await startServer({
+      port: 0,
+      dir: diskDir,
+      key: KEY,
+      stateDir: join(disk.at, '..', `${basename(disk.at)}-state`),
+      maxBytes: DISK_MAX_BYTES,
+      log: (line) => diskLog.push(line),
+    });
+    usedAtStart = used();
+  });
+
+  beforeEach(() => {
+    diskLog = [];
+  });
+
+  afterAll(async () => {
+    if (!('at' in disk)) return;
+    await diskServer?.close();
+    spawnSync('umount', [disk.at]);
+    rmSync(disk.at, { recursive: true, force: true });
+    rmSync(join(disk.at, '..', `${basename(disk.at)}-state`), { recursive: true, force: true });
+  });
+
+  diskTest(
+    'a write that fills it is answered 507 in JSON while the client still sends, and nothing is kept',
+    async () => {
+      const { port, caPem } = diskServerOf();
+      const [before, after] = uploadBody({ content: '<content>' }).toString().split('<content>');
+      const contentBytes = DISK_MAX_BYTES - 64 * 1024;
+      const length = Buffer.byteLength(before ?? '') + contentBytes + Buffer.byteLength(after ?? '');
+      const upload = openUpload(port, caPem, { ...MULTIPART, 'content-length': String(length) });
+      let answered = false;
+      void upload.reply.then(() => (answered = true));
+      await upload.write(before ?? '');
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      let sent = 0;
+      while (!answered && sent < contentBytes) {
+        await upload.write(chunk);
+        sent += chunk.length;
+      }
+      expect(await upload.reply).toEqual({ status: 507, json: { orvreturncode: 1, orverrcode: DISK_FULL_REASON } });
+      expect(DISK_FULL_REASON).toBe('Espace disque insuffisant sur le serveur');
+      expect(sent).toBeLessThan(contentBytes);
+      upload.req.destroy();
+      expect(diskLog).toEqual([expect.stringMatching(/ 507 - - StoreError: cannot write .*ENOSPC.* \(ENOSPC\)$/)]);
+      await expectNothingKept();
+      // The room is back for the next upload.
+      expect((await ask(port, { headers: MULTIPART, body: uploadBody(), ca: caPem })).json).toEqual({ orvreturncode: 0 });
+      for (const name of readdirSync(diskDir)) rmSync(join(diskDir, name));
+    },
+    120_000,
+  );
+
+  diskTest(
+    'after the reply, the rest of the body is read past up to --max-bytes, then the connection is cut',
+    async () => {
+      const { port, caPem } = diskServerOf();
+      // A client that keeps sending whatever the server answers (node's own stops at the reply).
+      const socket = tlsConnect({ host: '127.0.0.1', port, ca: caPem, servername: 'localhost' });
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      let cut = false;
+      // A write to a cut connection may never call back.
+      const closed = new Promise<void>((resolveClosed) => socket.on('close', resolveClosed)).then(() => (cut = true));
+      // A write that fails means the server has cut the connection.
+      const write = (bytes: Buffer | string) =>
+        Promise.race([
+          new Promise<void>((done) =>
+            socket.write(bytes, (error) => {
+              if (error) cut = true;
+              done();
+            }),
+          ),
+          closed,
+        ]);
+      /** One piece of a chunked body, framed. */
+      const piece = (bytes: Buffer) => Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')]);
+      const head = Buffer.from(uploadBody({ content: '<content>' }).toString().split('<content>')[0] ?? '');
+      const headers = Object.entries({ ...MULTIPART, host: 'localhost', 'transfer-encoding': 'chunked' });
+      await write(`POST ${UPLOAD_PATH} HTTP/1.1\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`);
+      await write(piece(head));
+      const chunk = piece(Buffer.alloc(64 * 1024, 'w'));
+      let sent = 0;
+      while (!cut && sent < 4 * DISK_MAX_BYTES) {
+        await write(chunk);
+        sent += 64 * 1024;
+      }
+      await closed;
+      expect(cut).toBe(true);
+      expect(answer).toMatch(/^HTTP\/1\.1 507 /);
+      expect(answer.endsWith(`\r\n\r\n${JSON.stringify({ orvreturncode: 1, orverrcode: DISK_FULL_REASON })}`)).toBe(true);
+      // Read past well beyond the megabyte the disk took, and cut well before the client's end.
+      expect(sent).toBeGreaterThan(DISK_MAX_BYTES / 2);
+      expect(sent).toBeLessThan(4 * DISK_MAX_BYTES);
+      await expectNothingKept();
+    },
+    120_000,
+  );
+
+  (hasCurl ? diskTest : test.skip).each<[string, string[]]>([
+    ['curl', []],
+    ['curl told not to wait for 100 Continue', ['-H', 'Expect:']],
+  ])(
+    'a write that fills it is answered 507 in JSON to %s',
+    async (_label, extra) => {
+      const { port } = diskServerOf();
+      const big = join(root, 'big.bin');
+      writeFileSync(big, Buffer.alloc(8 * 1024 * 1024, 'y'));
+      // Run apart from this process, whose event loop serves the upload.
+      const child = spawn('curl', [
+        '-sS',
+        '--cacert',
+        diskServerOf().caPath,
+        ...extra,
+        '-F',
+        `key=${KEY}`,
+        '-F',
+        `file=@${big}`,
+        '-w',
+        '\n%{http_code}',
+        `https://127.0.0.1:${port}${UPLOAD_PATH}`,
+      ]);
+      const curl = { stdout: '', stderr: '', status: null as number | null };
+      child.stdout.on('data', (chunk: Buffer) => (curl.stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (curl.stderr += chunk.toString()));
+      curl.status = await new Promise<number | null>((done) => child.on('close', (code) => done(code)));
+      expect(curl.stderr).toBe('');
+      expect(curl.stdout).toBe(`${JSON.stringify({ orvreturncode: 1, orverrcode: DISK_FULL_REASON })}\n507`);
+      expect(curl.status).toBe(0);
+      await expectNothingKept();
+    },
+    120_000,
+  );
+
+  diskTest(
+    'a file that fits but leaves no room for its description is answered 507, and neither is kept',
+    async () => {
+      const { port, caPem } = diskServerOf();
+      const stats = statfsSync(diskDir);
+      const content = 'z'.repeat(stats.bavail * stats.bsize);
+      const reply = await ask(port, { headers: MULTIPART, body: uploadBody({ content }), ca: caPem });
+      expect(reply.status).toBe(507);
+      expect(reply.json).toEqual({ orvreturncode: 1, orverrcode: DISK_FULL_REASON });
+      expect(diskLog).toEqual([expect.stringMatching(/ 507 - - StoreError: cannot write the description .*\(ENOSPC\)$/)]);
+      await expectNothingKept();
+    },
+    120_000,
   );
 });
 

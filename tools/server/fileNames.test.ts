@@ -14,6 +14,9 @@ describe('safeFileName', () => {
     ['x/..', '_'],
     ['a\0b.jpg', 'a_b.jpg'],
     ['café "été".jpg', 'café "été".jpg'],
+    ['.partial-0123abcd', '_.partial-0123abcd'],
+    ['x/.partial-', '_.partial-'],
+    ['.partial.jpg', '.partial.jpg'],
   ])('keeps %j as %j', (sent, kept) => {
     expect(safeFileName(sent)).toBe(kept);
   });

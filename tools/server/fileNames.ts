@@ -1,12 +1,20 @@
 /**
+ * Files being received are written under names that start with this, and
+ * renamed once whole; what is left of them at start is removed.
+ */
+export const TEMPORARY_PREFIX = '.partial-';
+
+/**
  * File names arrive from the client and are untrusted: only the last path
  * segment is kept, and what remains must name an entry of the received folder
- * itself, never the folder or its parent.
+ * itself, never the folder or its parent, nor look like a file being received
+ * (which the next start would remove).
  */
 export function safeFileName(sent: string): string {
   const segments = sent.split(/[/\\]/);
   const last = (segments[segments.length - 1] ?? '').replace(/\0/g, '_');
-  return last === '' || last === '.' || last === '..' ? '_' : last;
+  if (last === '' || last === '.' || last === '..') return '_';
+  return last.startsWith(TEMPORARY_PREFIX) ? `_${last}` : last;
 }
 
 /**

@@ -1,16 +1,20 @@
-/** The local upload server: HTTPS on 127.0.0.1, POST /cgi-bin/orvdataimport. */
+/** The local upload server: HTTPS, POST /cgi-bin/orvdataimport. */
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
-import { loadOrMakeCertificates } from './certificateState';
-import { BodyTooLargeError, FormError, ServerError } from './errors';
+import { certificateNames, thisMachine, type CertificateNames, type MachineNames } from './certificateNames';
+import { loadOrMakeCertificates, type ServerCertificates } from './certificateState';
+import { BodyTooLargeError, FormError, ServerError, StoreError } from './errors';
 import { keyChecker } from './keyCheck';
+import { lockStateDir } from './stateLock';
+import { ReceivedFolder } from './store';
 import { receiveUpload } from './upload';
 
 export const UPLOAD_PATH = '/cgi-bin/orvdataimport';
+/** The address listened on by default: this machine only. */
 export const HOST = '127.0.0.1';
 /** The longest body taken by default: 8 GiB, a long phone video. */
 export const DEFAULT_MAX_BYTES = 8 * 1024 ** 3;
@@ -20,10 +24,16 @@ export const DEFAULT_MAX_BYTES = 8 * 1024 ** 3;
  */
 export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
 export const TOO_LARGE_REASON = 'Fichier trop volumineux';
+export const DISK_FULL_REASON = 'Espace disque insuffisant sur le serveur';
+export const SERVER_ERROR_REASON = 'Erreur du serveur';
 
 export interface ServerOptions {
   /** 0 takes any free port; the one taken is in the result. */
   readonly port: number;
+  /** The address to listen on: 127.0.0.1 by default; 0.0.0.0 or :: for every network of the machine. */
+  readonly listen?: string;
+  /** The host name and network addresses the certificate covers when listening beyond loopback; this machine's by default. */
+  readonly machine?: MachineNames;
   /** The folder received files are saved in; made when missing. */
   readonly dir: string;
   /** The transmission key that uploads must carry. */
@@ -40,11 +50,19 @@ export interface ServerOptions {
 
 export interface RunningServer {
   readonly port: number;
+  /** The address listened on. */
+  readonly listen: string;
+  /** The names the server certificate covers for this start. */
+  readonly names: CertificateNames;
   /** The CA certificate that clients must trust, and the file holding it. */
   readonly caPem: string;
   readonly caPath: string;
-  /** Why new certificates were made on this start; undefined when reused. */
+  /** What was made on this start: the CA and the server certificate, the server certificate alone, or nothing. */
+  readonly certificatesMade: ServerCertificates['made'];
+  /** Why it was made; undefined when reused. */
   readonly certificatesMadeBecause: string | undefined;
+  /** How many files that earlier runs left of unfinished uploads were removed at start. */
+  readonly leftoversRemoved: number;
   /** Stops listening, cuts open connections and waits for their clean-up. */
   close(): Promise<void>;
 }
@@ -90,13 +108,47 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Starts the local upload endpoint on 127.0.0.1; resolves once it listens. */
+/** The status and reason of a failure to save an upload. */
+function failureReply(error: unknown): Reply {
+  if (error instanceof FormError) return refusal(400, `Formulaire invalide : ${error.message}`, true);
+  if (error instanceof BodyTooLargeError) return refusal(413, TOO_LARGE_REASON, true);
+  // The connection is kept: the rest of the body is being read past (see
+  // receiveUpload), and closing now would reset it under the reply.
+  if (error instanceof StoreError && error.diskFull) return refusal(507, DISK_FULL_REASON);
+  return refusal(500, SERVER_ERROR_REASON, !(error instanceof StoreError));
+}
+
+/**
+ * Starts the local upload endpoint; resolves once it listens. The state
+ * folder is this server's until `close`: another server started on it is
+ * refused (a `StateLockedError`).
+ */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.key === '') throw new ServerError('the transmission key is empty');
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const dir = resolve(options.dir);
+  const listen = options.listen ?? HOST;
   mkdirSync(dir, { recursive: true });
-  const certificates = loadOrMakeCertificates(options.stateDir ?? defaultStateDir(dir));
+  const lock = lockStateDir(options.stateDir ?? defaultStateDir(dir));
+  try {
+    return await startLocked(options, dir, listen, log, lock.release);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function startLocked(
+  options: ServerOptions,
+  dir: string,
+  listen: string,
+  log: (line: string) => void,
+  release: () => void,
+): Promise<RunningServer> {
+  const names = certificateNames(listen, options.machine ?? thisMachine());
+  const certificates = loadOrMakeCertificates(options.stateDir ?? defaultStateDir(dir), names);
+  const folder = new ReceivedFolder(dir);
+  const leftoversRemoved = await folder.removeLeftovers();
   const keyMatches = keyChecker(options.key);
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const inFlight = new Set<Promise<void>>();
@@ -125,7 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return line(413, '-', String(declared), `more than ${maxBytes} bytes`);
     }
     try {
-      const outcome = await receiveUpload(request, { dir, keyMatches, maxBytes });
+      const outcome = await receiveUpload(request, { folder, keyMatches, maxBytes });
       const sent = outcome.sentName === undefined ? '-' : JSON.stringify(outcome.sentName);
       if (outcome.kind === 'refused') {
         send(response, refusal(200, outcome.reason));
@@ -135,15 +187,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const renamed = outcome.savedAs === outcome.sentName ? '' : `saved as ${JSON.stringify(outcome.savedAs)}`;
       return line(200, sent, String(outcome.size), renamed);
     } catch (error) {
-      const status = error instanceof FormError ? 400 : error instanceof BodyTooLargeError ? 413 : 500;
-      const reason =
-        error instanceof FormError
-          ? `Formulaire invalide : ${error.message}`
-          : error instanceof BodyTooLargeError
-            ? TOO_LARGE_REASON
-            : 'Erreur du serveur';
-      send(response, refusal(status, reason, true));
-      return line(status, '-', '-', describe(error));
+      const reply = failureReply(error);
+      send(response, reply);
+      const code = error instanceof StoreError && error.code !== undefined ? ` (${error.code})` : '';
+      return line(reply.status, '-', '-', describe(error) + code);
     }
   };
 
@@ -152,7 +199,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server: Server = createServer({ key: certificates.keyPem, cert: certificates.certPem, requestTimeout: 0 }, (request, response) => {
     const done = handle(request, response)
       .then(log, (error: unknown) => {
-        send(response, refusal(500, 'Erreur du serveur', true));
+        send(response, refusal(500, SERVER_ERROR_REASON, true));
         log(`${new Date().toISOString()} ${request.method} ${request.url} 500 - - ${describe(error)}`);
       })
       .finally(() => inFlight.delete(done));
@@ -163,7 +210,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
-    server.listen(options.port, HOST, () => {
+    server.listen(options.port, listen, () => {
       server.off('error', rejectListen);
       resolveListen();
     });
@@ -171,14 +218,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   return {
     port: (server.address() as AddressInfo).port,
+    listen,
+    names,
     caPem: certificates.caPem,
     caPath: certificates.caPath,
+    certificatesMade: certificates.made,
     certificatesMadeBecause: certificates.madeBecause,
+    leftoversRemoved,
     async close() {
       const closed = new Promise<void>((resolveClose) => server.close(() => resolveClose()));
       server.closeAllConnections();
       await closed;
       await Promise.allSettled([...inFlight]);
+      release();
     },
   };
 }

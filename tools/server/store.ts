@@ -1,31 +1,82 @@
 /** Where the local server keeps a received file and its form fields. */
-import { open, rm, type FileHandle } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { WriteStream } from 'node:fs';
+import { link, lstat, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 
 import { StoreError } from './errors';
-import { MAX_NAME_BYTES, numberedName, shortenedName } from './fileNames';
+import { MAX_NAME_BYTES, numberedName, shortenedName, TEMPORARY_PREFIX } from './fileNames';
 
 /**
- * Where a received file goes: its own name and a JSON description beside it
- * ("IMG_1.jpg" and "IMG_1.jpg.json"). Both are created exclusively ("wx")
- * before a byte is written, so two uploads of one name at the same moment,
- * or a file sent under the name of another's description, never overwrite
- * anything: the later one takes the next free number.
+ * A file being received: written from start to end under a temporary name
+ * (".partial-…") in the received folder, then either kept under its final
+ * name with its description, or discarded.
  */
-export interface Reservation {
-  /** The name the file is saved under, which may carry a number. */
-  readonly name: string;
-  readonly path: string;
-  readonly descriptionPath: string;
-  /** The open file, to be written from start to end; writing may close it. */
-  readonly file: FileHandle;
-  /** Writes the description, closes both files and keeps them. */
-  commit(description: unknown): Promise<void>;
-  /** Closes and removes both files. */
+export interface PendingFile {
+  /**
+   * Writes the temporary file from start to end; at its end it flushes the
+   * file to the disk and closes it. Its errors are the disk's.
+   */
+  readonly writer: WriteStream;
+  readonly temporaryPath: string;
+  /**
+   * Once the writer has ended, gives the file, and the description
+   * `describe(savedAs)`, their final names. Resolves with the name the file is
+   * saved under; on failure nothing of it is left, and it fails with a
+   * `StoreError`.
+   */
+  keep(name: string, describe: (savedAs: string) => unknown): Promise<string>;
+  /** Closes and removes what was written. */
   discard(): Promise<void>;
 }
 
 const MAX_NUMBER = 10_000;
+/** Where hard links are refused, a checked rename stands in for one. */
+const NO_HARD_LINKS: ReadonlySet<string> = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+function codeOf(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+function storeError(doing: string, error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  return new StoreError(`cannot ${doing}: ${(error as Error).message}`, { cause: error });
+}
+
+async function closeQuietly(handle: FileHandle): Promise<void> {
+  await handle.close().catch(() => undefined);
+}
+
+/** Whether `path` names nothing; null when its name is too long for this file system. */
+async function isFree(path: string): Promise<boolean | null> {
+  try {
+    await lstat(path);
+    return false;
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return true;
+    if (codeOf(error) === 'ENAMETOOLONG') return null;
+    throw error;
+  }
+}
+
+/**
+ * Gives the file at `from` the name `to` without ever replacing a file there:
+ * true when done, false when `to` is taken. A hard link fails when the name
+ * exists; where the file system has none, a rename follows the check for a
+ * free name that the caller made.
+ */
+async function claim(from: string, to: string): Promise<boolean> {
+  try {
+    await link(from, to);
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    if (!NO_HARD_LINKS.has(codeOf(error) ?? '')) throw error;
+    await rename(from, to);
+    return true;
+  }
+  await rm(from, { force: true });
+  return true;
+}
 
 /** A name some bytes shorter than `base`, for a file system that found `base` too long. */
 function shorterThan(base: string, sent: string): string {
@@ -34,76 +85,151 @@ function shorterThan(base: string, sent: string): string {
   return shortenedName(base, Math.max(16, bytes - 32));
 }
 
-/** The file opened for writing; undefined when the name is taken; null when it is too long here. */
-async function openExclusive(path: string): Promise<FileHandle | undefined | null> {
-  try {
-    return await open(path, 'wx', 0o644);
-  } catch (error) {
-    const { code } = error as NodeJS.ErrnoException;
-    if (code === 'EEXIST') return undefined;
-    if (code === 'ENAMETOOLONG') return null;
-    throw new StoreError(`cannot create ${path}: ${(error as Error).message}`, { cause: error });
-  }
-}
-
-async function closeAndRemove(handle: FileHandle, path: string): Promise<void> {
-  await handle.close();
-  await rm(path, { force: true });
-}
-
 /**
- * Reserves a free name in `dir` for `name`, which must be a bare file name.
- * A name longer than the file system takes is shortened (its extension kept),
- * first to the usual 255 bytes with room for the number and ".json", then
- * further while this file system still finds it too long.
+ * The received folder. A file and its description ("IMG_1.jpg" and
+ * "IMG_1.jpg.json") appear under their final names only once whole: each is
+ * written and flushed under a temporary name first, then linked into place,
+ * the description last. So a server killed at any moment leaves at worst a
+ * whole file without its description, never a part of a file, never an empty
+ * or cut description, and never a description without its file; its
+ * temporaries are removed at the next start.
+ *
+ * Final names are given one file at a time, and never replace anything: two
+ * uploads of one name, or a file sent under the name of another's
+ * description, take the next free number.
  */
-export async function reserve(dir: string, name: string): Promise<Reservation> {
-  const folder = resolve(dir);
-  let base = shortenedName(name, MAX_NAME_BYTES);
-  for (let n = 0; n < MAX_NUMBER; n++) {
-    const candidate = numberedName(base, n);
-    const path = join(folder, candidate);
-    if (dirname(path) !== folder) throw new StoreError(`${JSON.stringify(name)} is not a bare file name`);
-    const file = await openExclusive(path);
-    if (file === undefined) continue;
-    if (file === null) {
-      // Numbering starts again with the shorter name.
-      base = shorterThan(base, name);
-      n = -1;
-      continue;
-    }
-    const descriptionPath = `${path}.json`;
-    let description: FileHandle | undefined | null;
+export class ReceivedFolder {
+  readonly dir: string;
+  private naming: Promise<unknown> = Promise.resolve();
+
+  constructor(dir: string) {
+    this.dir = resolve(dir);
+  }
+
+  /** Removes what earlier runs left of unfinished uploads; resolves with how many files went. */
+  async removeLeftovers(): Promise<number> {
+    const leftovers = (await readdir(this.dir)).filter((name) => name.startsWith(TEMPORARY_PREFIX));
+    await Promise.all(leftovers.map((name) => rm(join(this.dir, name), { force: true, recursive: true })));
+    return leftovers.length;
+  }
+
+  private temporaryPath(): string {
+    return join(this.dir, `${TEMPORARY_PREFIX}${randomBytes(8).toString('hex')}`);
+  }
+
+  /** Opens a new temporary file for an upload. */
+  async begin(): Promise<PendingFile> {
+    const temporaryPath = this.temporaryPath();
+    let file: FileHandle;
     try {
-      description = await openExclusive(descriptionPath);
+      file = await open(temporaryPath, 'wx', 0o644);
     } catch (error) {
-      await closeAndRemove(file, path);
-      throw error;
+      throw storeError(`create ${temporaryPath}`, error);
     }
-    if (description === undefined) {
-      await closeAndRemove(file, path);
-      continue;
-    }
-    if (description === null) {
-      await closeAndRemove(file, path);
-      base = shorterThan(base, name);
-      n = -1;
-      continue;
-    }
-    const descriptionFile = description;
+    const writer = file.createWriteStream({ flush: true });
+    const closed = new Promise<void>((resolveClosed) => writer.once('close', resolveClosed));
+    // Failures reach whoever pipes into the writer; this one only keeps them from being unhandled.
+    writer.on('error', () => undefined);
+    let settled = false;
+    const discard = async (): Promise<void> => {
+      settled = true;
+      writer.destroy();
+      await closed;
+      await closeQuietly(file);
+      await rm(temporaryPath, { force: true });
+    };
     return {
-      name: candidate,
-      path,
-      descriptionPath,
-      file,
-      async commit(value) {
-        await descriptionFile.writeFile(JSON.stringify(value, null, 2) + '\n', 'utf8');
-        await Promise.all([descriptionFile.close(), file.close()]);
-      },
-      async discard() {
-        await Promise.all([closeAndRemove(file, path), closeAndRemove(descriptionFile, descriptionPath)]);
+      writer,
+      temporaryPath,
+      discard,
+      keep: async (name, describe) => {
+        if (settled) throw new StoreError('the file was already kept or discarded');
+        if (!writer.writableFinished || writer.errored) {
+          await discard();
+          throw new StoreError(`${temporaryPath} was not written to its end`);
+        }
+        settled = true;
+        await closed;
+        const named = this.naming.then(() => this.name(temporaryPath, name, describe));
+        this.naming = named.catch(() => undefined);
+        try {
+          return await named;
+        } catch (error) {
+          await rm(temporaryPath, { force: true });
+          throw storeError(`keep ${JSON.stringify(name)}`, error);
+        }
       },
     };
   }
-  throw new StoreError(`no free name left for ${JSON.stringify(name)} in ${folder}`);
+
+  /** Writes a description to a temporary file of its own, flushed; fails with nothing left. */
+  private async writeDescription(description: unknown, savedAs: string): Promise<string> {
+    const path = this.temporaryPath();
+    let handle: FileHandle | undefined;
+    try {
+      handle = await open(path, 'wx', 0o644);
+      await handle.writeFile(JSON.stringify(description, null, 2) + '\n', 'utf8');
+      await handle.sync();
+      await handle.close();
+      return path;
+    } catch (error) {
+      if (handle !== undefined) await closeQuietly(handle);
+      await rm(path, { force: true });
+      throw storeError(`write the description of ${JSON.stringify(savedAs)}`, error);
+    }
+  }
+
+  /**
+   * Gives the whole file at `temporaryPath` a free final name for `name`, with
+   * its description beside it. A name longer than the file system takes is
+   * shortened (its extension kept), first to the usual 255 bytes with room for
+   * the number and ".json", then further while this file system still finds
+   * it too long.
+   */
+  private async name(temporaryPath: string, name: string, describe: (savedAs: string) => unknown): Promise<string> {
+    let base = shortenedName(name, MAX_NAME_BYTES);
+    for (let n = 0; n < MAX_NUMBER; n++) {
+      const candidate = numberedName(base, n);
+      const path = join(this.dir, candidate);
+      const descriptionPath = `${path}.json`;
+      const free = await Promise.all([isFree(path), isFree(descriptionPath)]);
+      if (free.includes(null)) {
+        // Numbering starts again with the shorter name.
+        base = shorterThan(base, name);
+        n = -1;
+        continue;
+      }
+      if (free.includes(false)) continue;
+      const description = await this.writeDescription(describe(candidate), candidate);
+      try {
+        if (!(await claim(temporaryPath, path))) continue;
+        let described: boolean;
+        try {
+          described = await claim(description, descriptionPath);
+        } catch (error) {
+          await rm(path, { force: true });
+          throw error;
+        }
+        if (!described) {
+          // Taken meanwhile by something outside this server: the file goes back, for the next name.
+          await link(path, temporaryPath).catch(() => rename(path, temporaryPath));
+          await rm(path, { force: true });
+          continue;
+        }
+      } finally {
+        await rm(description, { force: true });
+      }
+      await this.syncFolder();
+      return candidate;
+    }
+    throw new StoreError(`no free name left for ${JSON.stringify(name)} in ${this.dir}`);
+  }
+
+  /** Makes the new names themselves last through a crash of the machine. */
+  private async syncFolder(): Promise<void> {
+    const folder = await open(this.dir, 'r').catch(() => undefined);
+    if (folder === undefined) return;
+    await folder.sync().catch(() => undefined);
+    await folder.close();
+  }
 }

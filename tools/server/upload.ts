@@ -7,7 +7,7 @@ import busboy from 'busboy';
 
 import { BodyTooLargeError, FormError, ServerError, StoreError } from './errors';
 import { safeFileName } from './fileNames';
-import { reserve, type Reservation } from './store';
+import type { PendingFile, ReceivedFolder } from './store';
 
 /** The text fields the server keeps; "key" is checked and never stored. */
 export const TEXT_FIELDS = ['key', 'datetime', 'uuid', 'format', 'location'] as const;
@@ -31,13 +31,13 @@ export interface FileDescription {
 }
 
 export interface UploadOptions {
-  readonly dir: string;
+  readonly folder: ReceivedFolder;
   readonly keyMatches: (given: string) => boolean;
   /** The longest body taken; a longer one fails with a BodyTooLargeError. */
   readonly maxBytes: number;
 }
 
-type Saved = { readonly reservation: Reservation; readonly size: number };
+type Saved = { readonly pending: PendingFile; readonly size: number };
 /** A file kept so far, the failure that lost it, or none received. */
 type SaveResult = Saved | ServerError | undefined;
 
@@ -52,13 +52,18 @@ function asServerError(error: unknown, Kind: typeof FormError | typeof StoreErro
 
 /**
  * Takes one multipart upload from `request`: the text fields in memory, the
- * "file" part streamed straight to its reserved place in the folder, so a file
+ * "file" part streamed straight to a temporary file in the folder, so a file
  * of any size passes through without being held whole. Nothing of the file is
  * written unless the key part came before it and matched (the app sends the
  * key first); the file is kept only when the whole form arrived, otherwise
  * what was written of it is removed. Resolves with the outcome, or fails with
  * a `FormError` (the body is not a usable form), a `BodyTooLargeError` (more
  * than `maxBytes`) or a `StoreError` (the disk refused).
+ *
+ * When the disk refuses a write, it fails at once, with the rest of the body
+ * still arriving: that rest is read and thrown away (up to `maxBytes` in
+ * all), so that the connection stays whole and the client, still sending,
+ * gets the reply instead of a reset.
  */
 export async function receiveUpload(request: IncomingMessage, options: UploadOptions): Promise<UploadOutcome> {
   let parser: busboy.Busboy;
@@ -84,10 +89,10 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
   };
 
   // Never rejects: a failure is returned, and stops the parser if it still runs.
-  const save = async (stream: Readable, name: string): Promise<SaveResult> => {
-    let reservation: Reservation;
+  const save = async (stream: Readable): Promise<SaveResult> => {
+    let pending: PendingFile;
     try {
-      reservation = await reserve(options.dir, safeFileName(name));
+      pending = await options.folder.begin();
     } catch (error) {
       const failure = asServerError(error, StoreError);
       stream.resume();
@@ -95,6 +100,9 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
       return failure;
     }
     let size = 0;
+    const { writer } = pending;
+    let writeFailure: Error | undefined;
+    writer.once('error', (error) => (writeFailure = error));
     try {
       await pipeline(
         stream,
@@ -104,15 +112,20 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
             yield chunk;
           }
         },
-        reservation.file.createWriteStream(),
+        writer,
       );
-      return { reservation, size };
+      return { pending, size };
     } catch (error) {
-      await reservation.discard().catch(() => undefined);
-      // A source that failed means the form itself broke, which the parser reports.
-      if (stream.errored) return asServerError(stream.errored, FormError);
-      const failure = new StoreError(`cannot write ${reservation.path}: ${(error as Error).message}`, { cause: error });
+      if (writeFailure === undefined) {
+        // The source failed: the form itself broke, which the parser reports.
+        await pending.discard();
+        return asServerError(error, FormError);
+      }
+      const failure = new StoreError(`cannot write ${pending.temporaryPath}: ${writeFailure.message}`, {
+        cause: writeFailure,
+      });
       stop(failure);
+      await pending.discard();
       return failure;
     }
   };
@@ -136,7 +149,7 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
       fileWithoutKey = true;
       stream.resume();
     } else {
-      saving = save(stream, sentName);
+      saving = save(stream);
     }
   });
   parser.on('filesLimit', () => stop(new FormError('the form holds more than one file')));
@@ -146,9 +159,13 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
   };
   request.on('close', closed);
   let received = 0;
+  let draining = false;
   const counted = (chunk: Buffer): void => {
     received += chunk.length;
-    if (received > options.maxBytes) stop(new BodyTooLargeError(options.maxBytes));
+    if (received <= options.maxBytes) return;
+    // The request alone is past cutting once its reply has gone.
+    if (draining) request.socket.destroy();
+    else stop(new BodyTooLargeError(options.maxBytes));
   };
   request.on('data', counted);
 
@@ -161,34 +178,45 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
     await parsed;
   } catch (error) {
     request.unpipe(parser);
+    request.off('close', closed);
+    // The rest of the body is read and thrown away, and the connection cut
+    // only if it grows past maxBytes; a body already too long is answered at
+    // once and its connection closed.
+    if (request.complete || error instanceof BodyTooLargeError) request.off('data', counted);
+    else {
+      draining = true;
+      request.once('end', () => request.off('data', counted));
+    }
     request.resume();
     const saved = await saving;
-    if (saved !== undefined && !(saved instanceof ServerError)) await saved.reservation.discard();
-    throw error;
-  } finally {
-    request.off('close', closed);
-    request.off('data', counted);
+    if (saved !== undefined && !(saved instanceof ServerError)) await saved.pending.discard();
+    // The disk's refusal is what stopped the form, whatever the parser made of it.
+    throw saved instanceof StoreError ? saved : error;
   }
+  request.off('close', closed);
+  request.off('data', counted);
 
   const saved = await saving;
   if (saved instanceof ServerError) throw saved;
   if (fileWithoutKey || fields.key === undefined || !options.keyMatches(fields.key)) {
-    await saved?.reservation.discard();
+    await saved?.pending.discard();
     return { kind: 'refused', reason: WRONG_KEY_REASON, sentName };
   }
   if (saved === undefined || sentName === undefined) throw new FormError('the form has no "file" part');
 
   const kept: FileDescription['fields'] = {};
   for (const name of TEXT_FIELDS) if (name !== 'key' && fields[name] !== undefined) kept[name] = fields[name];
-  const description: FileDescription = {
-    name: sentName,
-    savedAs: saved.reservation.name,
-    size: saved.size,
+  const userAgent = request.headers['user-agent'] ?? null;
+  const receivedAt = new Date().toISOString();
+  const { size } = saved;
+  const savedAs = await saved.pending.keep(safeFileName(sentName), (savedAs): FileDescription => ({
+    name: sentName ?? '',
+    savedAs,
+    size,
     fields: kept,
     keyMatched: true,
-    userAgent: request.headers['user-agent'] ?? null,
-    receivedAt: new Date().toISOString(),
-  };
-  await saved.reservation.commit(description);
-  return { kind: 'accepted', sentName, savedAs: saved.reservation.name, size: saved.size };
+    userAgent,
+    receivedAt,
+  }));
+  return { kind: 'accepted', sentName, savedAs, size };
 }
