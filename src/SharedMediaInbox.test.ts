@@ -1,4 +1,4 @@
-import { RecordedMessageBars } from './controllers/MessageBars';
+import { RecordedMessageBars } from './services/MessageBars';
 import { MemoryLog } from './platform/log';
 import { ScriptedShareReceiver } from './platform/share/node';
 import { SharedMediaInbox } from './SharedMediaInbox';

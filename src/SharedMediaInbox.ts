@@ -1,6 +1,6 @@
 /** The frame's inbox of shared media: every share the receiver delivered and the home screen has not taken in yet. */
-import type { MessageBars } from './controllers/MessageBars';
-import { shareNoticeBar, shareNoticeLogLine } from './controllers/shareNotices';
+import type { MessageBars } from './services/MessageBars';
+import { shareNoticeBar, shareNoticeLogLine } from './services/shareNotices';
 import type { ConsoleLog } from './platform/log';
 import type { SharedMediaItem, ShareReceiver, Subscription } from './platform/share';
 import { Redrawable } from './views/Redrawable';

@@ -14,7 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SharedMediaInbox } from './SharedMediaInbox';
-import { type AppServices, makeAppServices } from './controllers/AppServices';
+import { type AppServices, makeAppServices } from './services/AppServices';
 import { texts } from './texts/texts';
 import type { Platform } from './platform/Platform';
 import { AppServicesContext } from './views/AppServicesContext';

@@ -1,12 +1,12 @@
 /** @jest-environment node */
-import { makeAppServices } from './controllers/AppServices';
+import { makeAppServices } from './services/AppServices';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { type CaptureServer, type CapturedRequest, startCaptureServer } from '../testing/captureServer';
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
-import { RecordedMessageBars } from './controllers/MessageBars';
+import { RecordedMessageBars } from './services/MessageBars';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
 import { ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
 import { nodeHttpsTransport } from './platform/https/node';

@@ -9,11 +9,11 @@ import { readFileSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ApiFile } from '../src/controllers/ApiFile';
-import { makeAppServices } from '../src/controllers/AppServices';
-import type { MessageBar, MessageBars } from '../src/controllers/MessageBars';
-import { OrvServer } from '../src/controllers/OrvServer';
-import type { SelectedFile } from '../src/controllers/SelectedFile';
+import { ApiFile } from '../src/upload/ApiFile';
+import { makeAppServices } from '../src/services/AppServices';
+import type { MessageBar, MessageBars } from '../src/services/MessageBars';
+import { OrvServer } from '../src/server/OrvServer';
+import type { SelectedFile } from '../src/upload/SelectedFile';
 import { standInDeviceInfo, standInPackageInfo } from '../src/platform/device/node';
 import { nodeHttpsTransport } from '../src/platform/https/node';
 import { createNodePlatform } from '../src/platform/node';

@@ -4,8 +4,8 @@ import { dirname } from 'node:path';
 
 import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
-import { makeAppServices } from '../controllers/AppServices';
-import { RecordedMessageBars } from '../controllers/MessageBars';
+import { makeAppServices } from '../services/AppServices';
+import { RecordedMessageBars } from '../services/MessageBars';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, provide, realPath, refuse } from '../platform/files/testing/expoFileSystemDouble';

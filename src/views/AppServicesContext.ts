@@ -1,7 +1,7 @@
 /** The one seam through which components reach the app's services, the platform among them. */
 import { createContext, useContext } from 'react';
 
-import type { AppServices } from '../controllers/AppServices';
+import type { AppServices } from '../services/AppServices';
 
 export const AppServicesContext = createContext<AppServices | null>(null);
 

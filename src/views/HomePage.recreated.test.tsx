@@ -4,14 +4,14 @@ import { join } from 'node:path';
 
 import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
-import { makeAppServices } from '../controllers/AppServices';
+import { makeAppServices } from '../services/AppServices';
 import { MyApp } from '../main';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import { encodeSelection } from '../selection/storedSelection';
-import { colorOf, drawUpdatesOutsideAct } from './testing/app';
+import { colorOf, drawUpdatesOutsideAct } from '../testing/app';
 import { colors } from './theme';
 import { tempStorageFile } from './testing/tempStorage';
 

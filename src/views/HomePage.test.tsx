@@ -2,7 +2,7 @@ import { configure, fireEvent, screen, waitFor } from '@testing-library/react-na
 
 import { FileStorage } from '../platform/storage/node';
 import { ScriptedShareReceiver } from '../platform/share/node';
-import { backgroundBehind, drawUpdatesOutsideAct, makeFiles, pause, settingsShown, startApp } from './testing/app';
+import { backgroundBehind, drawUpdatesOutsideAct, makeFiles, pause, settingsShown, startApp } from '../testing/app';
 import { HeldStorage } from './testing/heldStorage';
 import { tempStorageFile } from './testing/tempStorage';
 import { messageColors } from './theme';

@@ -5,8 +5,8 @@ import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { ActivityIndicator, Appbar, Divider, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { EntryMark } from '../controllers/HomeSelection';
-import type { SelectedFile } from '../controllers/SelectedFile';
+import type { EntryMark } from '../selection/HomeSelection';
+import type { SelectedFile } from '../upload/SelectedFile';
 import { useAppServices } from './AppServicesContext';
 import type { SharedMediaItem } from '../platform/share';
 import { texts } from '../texts/texts';
@@ -18,7 +18,7 @@ import { scrollToKeep, type Span } from './keepInView';
 import { LeaveDuringRun } from './LeaveDuringRun';
 import { Logo } from './Logo';
 import { useBarClearance, useMessageBars } from './MessageBarHost';
-import type { RunSummary } from '../controllers/ApiFile';
+import type { RunSummary } from '../upload/ApiFile';
 import type { HomeNavigation } from './navigation';
 import { PercentBar } from './PercentBar';
 import { RaisedButton } from './RaisedButton';

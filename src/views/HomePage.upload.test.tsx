@@ -7,7 +7,7 @@ import { makeTestPki, type TestPki } from '../../testing/certs';
 import type { HttpsTransport } from '../platform/https';
 import { ScriptedSystemBack } from '../platform/back/node';
 import { nodeHttpsTransport } from '../platform/https/node';
-import { colorOf, drawUpdatesOutsideAct, startApp } from './testing/app';
+import { colorOf, drawUpdatesOutsideAct, startApp } from '../testing/app';
 import { colors } from './theme';
 
 // The safe-area view measures the phone's screen through a native module; its own mock stands in for it.

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { makeAppServices } from '../controllers/AppServices';
+import { makeAppServices } from '../services/AppServices';
 import { basename } from 'node:path';
 
-import { RecordedMessageBars } from '../controllers/MessageBars';
+import { RecordedMessageBars } from '../services/MessageBars';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
 import type { MediaLocationAccess } from '../platform/permissions';

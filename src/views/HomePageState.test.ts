@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
-import { RecordedMessageBars } from '../controllers/MessageBars';
-import { makeAppServices } from '../controllers/AppServices';
-import { OrvServer, storeServer } from '../controllers/OrvServer';
+import { RecordedMessageBars } from '../services/MessageBars';
+import { makeAppServices } from '../services/AppServices';
+import { OrvServer, storeServer } from '../server/OrvServer';
 import { MemoryLog } from '../platform/log';
 import { createNodeFileSystem } from '../platform/files/node';
 import { createNodePlatform } from '../platform/node';

@@ -1,12 +1,12 @@
 /** The home screen's state: the selection, the server check, the intake of shared media and the upload runs. */
-import { ApiFile, type RunSummary } from '../controllers/ApiFile';
-import type { AppServices } from '../controllers/AppServices';
-import type { EntryMark, HomeSelection, RunPosition } from '../controllers/HomeSelection';
-import { DEFAULT_MESSAGE_MS, type MessageBars } from '../controllers/MessageBars';
-import { OrvPickFile } from '../controllers/OrvPickFile';
-import { OrvServer } from '../controllers/OrvServer';
-import type { SelectedFile } from '../controllers/SelectedFile';
-import { shareNoticeBar, shareNoticeLogLine } from '../controllers/shareNotices';
+import { ApiFile, type RunSummary } from '../upload/ApiFile';
+import type { AppServices } from '../services/AppServices';
+import type { EntryMark, HomeSelection, RunPosition } from '../selection/HomeSelection';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
+import { OrvPickFile } from '../upload/OrvPickFile';
+import { OrvServer } from '../server/OrvServer';
+import type { SelectedFile } from '../upload/SelectedFile';
+import { shareNoticeBar, shareNoticeLogLine } from '../services/shareNotices';
 import type { Platform } from '../platform/Platform';
 import type { SharedMediaItem } from '../platform/share';
 import { texts } from '../texts/texts';

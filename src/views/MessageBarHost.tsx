@@ -4,7 +4,7 @@ import { Keyboard, type KeyboardEvent, Platform, StyleSheet, useWindowDimensions
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MessageBars } from '../controllers/MessageBars';
+import type { MessageBars } from '../services/MessageBars';
 import { messageColors, messageTextColors } from './theme';
 import type { BarClearance } from './BarClearance';
 import type { MessageBarQueue } from './MessageBarQueue';

@@ -1,5 +1,5 @@
 /** The queue of message bars: one on screen at a time, the others waiting their turn. */
-import type { MessageBar, MessageBars } from '../controllers/MessageBars';
+import type { MessageBar, MessageBars } from '../services/MessageBars';
 import { Redrawable } from './Redrawable';
 
 /** A message bar on its way to the screen, numbered so each showing is drawn afresh. */

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { RecordedMessageBars } from '../controllers/MessageBars';
+import { RecordedMessageBars } from '../services/MessageBars';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
-import { makeAppServices } from '../controllers/AppServices';
+import { makeAppServices } from '../services/AppServices';
 import { AppServicesContext } from './AppServicesContext';
 import { FileStorage } from '../platform/storage/node';
 import { paperTheme } from './theme';
@@ -12,7 +12,7 @@ import { BarClearance } from './BarClearance';
 import { BarClearanceContext, MessageBarsContext } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
 import { ServerPage } from './ServerPage';
-import { drawUpdatesOutsideAct } from './testing/app';
+import { drawUpdatesOutsideAct } from '../testing/app';
 import { HeldStorage } from './testing/heldStorage';
 import { tempStorageFile } from './testing/tempStorage';
 

@@ -13,7 +13,7 @@ import { RaisedButton } from './RaisedButton';
 import { Logo } from './Logo';
 import { useBarClearance, useKeyboardHeight, useMessageBars } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
-import type { CheckedField } from './serverInput';
+import type { CheckedField } from '../server/serverInput';
 import { ServerPageState } from './ServerPageState';
 import { useRedraw } from './useRedraw';
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { makeAppServices } from '../controllers/AppServices';
-import { RecordedMessageBars } from '../controllers/MessageBars';
+import { makeAppServices } from '../services/AppServices';
+import { RecordedMessageBars } from '../services/MessageBars';
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';

@@ -1,13 +1,13 @@
 /** The server settings screen's state: the form's record, its load and its save. */
-import type { AppServices } from '../controllers/AppServices';
-import type { MessageBars, MessageColor } from '../controllers/MessageBars';
-import { OrvServer, readSavedServerInPart, storeServer } from '../controllers/OrvServer';
+import type { AppServices } from '../services/AppServices';
+import type { MessageBars, MessageColor } from '../services/MessageBars';
+import { OrvServer, readSavedServerInPart, storeServer } from '../server/OrvServer';
 import type { Platform } from '../platform/Platform';
 import { texts } from '../texts/texts';
 import { Redrawable } from './Redrawable';
 import type { ServerNavigation } from './navigation';
 import { failureLog } from './failureLog';
-import { type CheckedField, checkServerInput, fieldHelp } from './serverInput';
+import { type CheckedField, checkServerInput, fieldHelp } from '../server/serverInput';
 
 /** How long the message of a save stays, and when the screen closes after it. */
 export const SAVE_MESSAGE_MS = 500;

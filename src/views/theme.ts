@@ -2,7 +2,7 @@
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD2DarkTheme, type MD2Theme } from 'react-native-paper';
 
-import type { MessageColor } from '../controllers/MessageBars';
+import type { MessageColor } from '../services/MessageBars';
 
 /**
  * Material blue and light blue, on the dark Material theme, in every system

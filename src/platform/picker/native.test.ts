@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { File } from 'expo-file-system';
 
-import { imageForm } from '../../controllers/fileForm';
-import { RecordedMessageBars } from '../../controllers/MessageBars';
-import { OrvPickFile } from '../../controllers/OrvPickFile';
-import type { SelectedFile } from '../../controllers/SelectedFile';
+import { imageForm } from '../../upload/fileForm';
+import { RecordedMessageBars } from '../../services/MessageBars';
+import { OrvPickFile } from '../../upload/OrvPickFile';
+import type { SelectedFile } from '../../upload/SelectedFile';
 import { DateSlugs } from '../../dates/DateSlugs';
 import { PlatformError } from '../errors';
 import { nativeFileSystem } from '../files/native';

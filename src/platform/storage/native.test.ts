@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { STORAGE_KEYS } from '../../controllers/AppStorage';
+import { STORAGE_KEYS } from '../../server/AppStorage';
 import { PlatformError } from '../errors';
 import { androidDecryptFailure, IOS_LOCKED_WRITE_FAILURE, NEVER_WRITTEN, type NativeSecureStore } from './testing/nativeSecureStore';
 import { nativeStorage } from './native';

@@ -2,11 +2,11 @@
  * What the user reads, after "ERROR: ", of a failure of the upload run; the
  * log keeps the failure's own words. The French texts are in texts.ts.
  */
-import { ReplyNotObjectError, UnsentFileError } from '../controllers/errors';
-import { Exception, NO_PATH_MESSAGE, NoDeviceIdError } from '../controllers/fileForm';
+import { ReplyNotObjectError, UnsentFileError } from './errors';
+import { Exception, NO_PATH_MESSAGE, NoDeviceIdError } from './fileForm';
 import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../text/serverText';
-import { sizeText } from './sizeText';
+import { sizeText } from '../texts/sizeText';
 import {
   GeneralFailureError,
   IdleTimeoutError,
@@ -16,7 +16,7 @@ import {
   TransportError,
   UnreadableReplyError,
 } from '../wire/errors';
-import { texts } from './texts';
+import { texts } from '../texts/texts';
 
 const {
   certificateExpired: CERTIFICATE_EXPIRED,

@@ -10,10 +10,10 @@ import { nodeHttpsTransport } from '../platform/https/node';
 import { CountingKeepAwake } from '../platform/keepAwake/node';
 import { MemoryLog } from '../platform/log';
 import { createNodePlatform } from '../platform/node';
-import { makeAppServices } from './AppServices';
+import { makeAppServices } from '../services/AppServices';
 import { ApiFile } from './ApiFile';
-import { RecordedMessageBars } from './MessageBars';
-import { OrvServer } from './OrvServer';
+import { RecordedMessageBars } from '../services/MessageBars';
+import { OrvServer } from '../server/OrvServer';
 import type { SelectedFile } from './SelectedFile';
 
 // "Arrêter" over node's HTTPS stack against a real server on 127.0.0.1 that

@@ -3,16 +3,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { MyApp } from '../../main';
-import { MemoryLog } from '../../platform/log';
-import { createNodePlatform } from '../../platform/node';
-import type { Platform } from '../../platform/Platform';
-import { ScriptedFilePicker } from '../../platform/picker/node';
-import { launcherShareReceiver, type ScriptedShareReceiver } from '../../platform/share/node';
-import { FileStorage } from '../../platform/storage/node';
-import { tempStorageFile } from './tempStorage';
+import { MyApp } from '../main';
+import { MemoryLog } from '../platform/log';
+import { createNodePlatform } from '../platform/node';
+import type { Platform } from '../platform/Platform';
+import { ScriptedFilePicker } from '../platform/picker/node';
+import { launcherShareReceiver, type ScriptedShareReceiver } from '../platform/share/node';
+import { FileStorage } from '../platform/storage/node';
+import { tempStorageFile } from '../views/testing/tempStorage';
 
-export { makeFiles } from './files';
+export { makeFiles } from '../views/testing/files';
 
 export interface AppOptions extends Partial<Omit<Platform, 'share' | 'picker' | 'log'>> {
   /** The text stored under "telmi_server" before the start. */

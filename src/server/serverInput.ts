@@ -1,5 +1,5 @@
 /** The check of a typed host name and port before the record is stored. */
-import { OrvServer } from '../controllers/OrvServer';
+import { OrvServer } from './OrvServer';
 import { texts } from '../texts/texts';
 
 /** The fields of the settings form whose form is checked before a save. */

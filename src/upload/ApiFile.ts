@@ -4,7 +4,7 @@ import { printAndGetExifOf } from '../media/exif/printAndGetExif';
 import type { TagSet } from '../media/exif/tag';
 import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
-import type { AppServices } from './AppServices';
+import type { AppServices } from '../services/AppServices';
 import { maskKeyInJson, serverText } from '../text/serverText';
 import { endpointAddress } from '../wire/address';
 import { type ClientTimeouts, type UploadClient, makeClient } from '../wire/client';
@@ -15,10 +15,10 @@ import { progressPercent } from '../wire/progress';
 import { type ReplyValue, errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
 import { ReplyNotObjectError, UnsentFileError } from './errors';
 import { imageForm, videoForm } from './fileForm';
-import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
-import type { OrvServer } from './OrvServer';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
+import type { OrvServer } from '../server/OrvServer';
 import type { SelectedFile } from './SelectedFile';
-import { failureLogText, failureText, transportFailureLog } from '../texts/failureText';
+import { failureLogText, failureText, transportFailureLog } from './failureText';
 import { texts } from '../texts/texts';
 
 /** How long the red message of a failed request or a refused file stays. */

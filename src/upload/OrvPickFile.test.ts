@@ -1,7 +1,7 @@
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log';
 import { ScriptedFilePicker } from '../platform/picker/node';
-import { RecordedMessageBars } from './MessageBars';
+import { RecordedMessageBars } from '../services/MessageBars';
 import { OrvPickFile } from './OrvPickFile';
 import type { SelectedFile } from './SelectedFile';
 

@@ -17,10 +17,10 @@ import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { maskKey } from '../text/serverText';
 import { NoSpaceError } from '../wire';
-import { makeAppServices } from './AppServices';
+import { makeAppServices } from '../services/AppServices';
 import { ApiFile, type RunOptions, type RunSummary } from './ApiFile';
-import { RecordedMessageBars } from './MessageBars';
-import { OrvServer } from './OrvServer';
+import { RecordedMessageBars } from '../services/MessageBars';
+import { OrvServer } from '../server/OrvServer';
 import type { SelectedFile } from './SelectedFile';
 
 // Real files, a real HTTPS server on 127.0.0.1 and node's HTTPS stack; only

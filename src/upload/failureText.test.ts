@@ -23,8 +23,8 @@ import {
   makeClient,
   parseMediaType,
 } from '../wire';
-import { ReplyNotObjectError, UnsentFileError } from '../controllers/errors';
-import { Exception, NoDeviceIdError } from '../controllers/fileForm';
+import { ReplyNotObjectError, UnsentFileError } from './errors';
+import { Exception, NoDeviceIdError } from './fileForm';
 import { failureText, noSpaceText, platformFailureText, transportFailureLog, transportFailureText, unbuiltFormText } from './failureText';
 
 // The failures of node's own network and TLS stack are made for real, against

@@ -1,11 +1,11 @@
 /** The upload selection and the run under way, for the life of the app's process, kept in a file across its runs. */
 import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
-import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from '../selection/storedSelection';
+import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from './storedSelection';
 import { texts } from '../texts/texts';
-import type { ApiFile, RunSummary } from './ApiFile';
-import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from './MessageBars';
-import type { SelectedFile } from './SelectedFile';
+import type { ApiFile, RunSummary } from '../upload/ApiFile';
+import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from '../services/MessageBars';
+import type { SelectedFile } from '../upload/SelectedFile';
 
 /** What the home screen shows under an entry besides its name and size. */
 /** The file of a run under way among the run's files, counted from 1. */
