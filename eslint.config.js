@@ -8,8 +8,21 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 /** The UI-free core: it knows nothing of React, React Native, Expo or a host. */
 const CORE = ['src/wire', 'src/media', 'src/dates', 'src/text', 'src/identity'];
 
-/** The app: screens, controllers, the frame and the files beside it. */
-const APP = ['src/views', 'src/controllers', 'src/*.ts', 'src/*.tsx', 'index.tsx'];
+/** The app's rooms below the frame: screens, the upload run, the server record, the app's services, the selection. */
+const ROOMS = ['src/views', 'src/upload', 'src/server', 'src/services', 'src/selection'];
+
+/** The frame: the files at the top of src/. */
+const FRAME = ['src/*.ts', 'src/*.tsx'];
+
+/** The app: its rooms, the frame and the entry point. */
+const APP = [...ROOMS, ...FRAME, 'index.tsx'];
+
+/** Reaching up from a room into the frame, for the production code and the test helpers alike. */
+const NO_REACHING_UP = {
+  target: ROOMS,
+  from: FRAME,
+  message: 'The rooms below the frame do not reach up into it; a helper that needs the frame lives in src/testing/.',
+};
 
 /** A host's implementation of a platform service (and the host's whole platform). */
 const HOST_IMPLEMENTATIONS = ['src/platform/*/{native,web,node}.ts', 'src/platform/{native,web,node}.ts'];
@@ -83,10 +96,11 @@ module.exports = defineConfig([
               from: ['tools/**', 'bench/**', 'e2e/**', 'testing/**'],
               message: 'Only tests reach the tools, the benchmarks, the browser runs and the test servers.',
             },
+            NO_REACHING_UP,
             {
-              target: ['src/views', 'src/controllers'],
-              from: ['src/*.ts', 'src/*.tsx'],
-              message: 'Screens and controllers do not reach up into the frame.',
+              target: 'src/texts',
+              from: [...ROOMS.map((room) => `${room}/**`), ...FRAME],
+              message: "The catalogue of texts is at the bottom: it imports nothing from the app's rooms.",
             },
             {
               target: CORE,
@@ -101,6 +115,13 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Test helpers too: only src/testing/ may build the whole app.
+    files: ROOMS.map((room) => `${room}/**/testing/**/*.{ts,tsx}`),
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [NO_REACHING_UP] }],
     },
   },
 ]);

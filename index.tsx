@@ -1,7 +1,7 @@
 /** The app's entry: builds the host's platform and services once and starts the frame with them. */
 import { registerRootComponent } from 'expo';
 
-import { makeAppServices } from './src/controllers/AppServices';
+import { makeAppServices } from './src/services/AppServices';
 import { MyApp } from './src/main';
 import { createPlatform } from './src/platform/current';
 
