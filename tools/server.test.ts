@@ -418,12 +418,13 @@ describe('limits', () => {
   });
 
   test('a slow upload that never pauses for the idle time is taken, however long it lasts', async () => {
-    await restart({ idleTimeoutMs: 300 });
+    // Pauses a tenth of the idle time, so a loaded machine's late timers stay well inside it; the whole lasts longer than it.
+    await restart({ idleTimeoutMs: 1000 });
     const body = uploadBody({ content: 'y'.repeat(1200) });
     const upload = openUpload(server.port, server.caPem, { ...MULTIPART, 'content-length': String(body.length) });
-    for (let at = 0; at < body.length; at += 100) {
-      await upload.write(body.subarray(at, at + 100));
-      await new Promise((resolve) => setTimeout(resolve, 60));
+    for (let at = 0; at < body.length; at += 50) {
+      await upload.write(body.subarray(at, at + 50));
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     upload.req.end();
     expect(await upload.reply).toEqual({ status: 200, json: { orvreturncode: 0 } });

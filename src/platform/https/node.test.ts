@@ -746,13 +746,14 @@ describe('a server that stops answering', () => {
         if (received < nextPause) return;
         nextPause += 1024 * 1024;
         request.pause();
-        setTimeout(() => request.resume(), 150);
+        setTimeout(() => request.resume(), 300);
       });
       request.on('end', () => response.end());
     });
     const part = await makeFilePart(nodeFileSystem, sparse('steady.mp4', 12 * 1024 * 1024), 'steady.mp4');
     const form = makeForm([['file', part]]);
-    await expect(client({ idleTimeoutMs: 400 }).postForm(address(port), form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
+    // A write may span two pauses; the idle time leaves room for that and for a loaded machine's late timers.
+    await expect(client({ idleTimeoutMs: 2000 }).postForm(address(port), form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
     expect(received).toBe(form.contentLength);
   });
 

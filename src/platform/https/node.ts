@@ -219,14 +219,15 @@ class NodeSession implements TransportSession {
           }
           const slice = chunk.subarray(at, at + pace.size);
           at += slice.length;
-          // Counted when handed over: the reply to the whole body may be
-          // read before the end of its last write is seen.
+          // Counted, and reported, when handed over: the reply to the whole
+          // body may be read before the end of its last write is seen, and it
+          // must not find the body short of bytes the server already has.
           state.sent += slice.length;
+          request.onProgress?.(state.sent);
           const started = performance.now();
           await write(req, slice, moved);
           pace.took(slice.length, performance.now() - started);
         }
-        request.onProgress?.(state.sent);
       }
       if (state.sent !== request.body.length) {
         throw new GeneralFailureError(`The body came to ${state.sent} bytes, not the ${request.body.length} declared`);
