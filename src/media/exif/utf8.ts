@@ -6,7 +6,6 @@ import { decodeUtf8Strict } from '../../text/utf8';
  * overlong form, a surrogate) is rendered as an escaped bytes literal,
  * `b'...'`, so it can never pass for a well-formed value.
  */
-
 export function decodeUtf8OrBytesRepr(bytes: Uint8Array): string {
   return decodeUtf8Strict(bytes) ?? bytesRepr(bytes);
 }

@@ -1,4 +1,4 @@
-/** The platform's file service: reading files, and the app's own folders. */
+/** What each host's file service provides: reading files, and the app's own folders. */
 import type { ByteSource, FileOpener } from '../../media/bytes/ByteSource';
 export type { ByteSource } from '../../media/bytes/ByteSource';
 
