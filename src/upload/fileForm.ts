@@ -81,7 +81,7 @@ async function requireDeviceId(getDeviceId: DeviceIdSource): Promise<string> {
 }
 
 /** A file that gives no byte although it was listed with some: it could not be read, and is not sent as an empty file. */
-export class EmptyReadError extends Error {
+class EmptyReadError extends Error {
   override readonly name = 'EmptyReadError';
 }
 

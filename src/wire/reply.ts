@@ -9,7 +9,7 @@ import { decodeUtf8 } from './utf8';
  */
 export const MAX_REPLY_BYTES = 64 * 1024;
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
+type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
 export type JsonObject = { [member: string]: JsonValue };
 
 /**

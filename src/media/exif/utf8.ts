@@ -11,7 +11,7 @@ export function decodeUtf8OrBytesRepr(bytes: Uint8Array): string {
 }
 
 /** Bytes written as an escaped literal: b'2021\xff07:15'. */
-export function bytesRepr(bytes: Uint8Array): string {
+function bytesRepr(bytes: Uint8Array): string {
   let text = "b'";
   for (const byte of bytes) {
     if (byte === 0x5c) text += '\\\\';

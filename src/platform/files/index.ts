@@ -26,7 +26,7 @@ export interface FileSystem extends FileOpener {
  * `size`: the share intake moves a share's copies in one pass, so that no
  * later share can overwrite a copy before it has been moved.
  */
-export interface FileFolders {
+interface FileFolders {
   /** The app's own cache folder, without a trailing "/"; null where the host gives the app none. */
   cacheDirectory(): string | null;
   /**
