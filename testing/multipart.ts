@@ -11,7 +11,7 @@ export interface ReceivedPart {
  * Splits a captured multipart body into its parts. Strict on purpose: it
  * expects the exact layout the app writes and fails loudly on anything else.
  */
-export function readMultipart(body: Buffer, boundary: string): ReceivedPart[] {
+function readMultipart(body: Buffer, boundary: string): ReceivedPart[] {
   const delimiter = Buffer.from(`--${boundary}\r\n`);
   const closing = Buffer.from(`--${boundary}--\r\n`);
   if (!body.subarray(body.length - closing.length).equals(closing)) throw new Error('no closing delimiter at the end');

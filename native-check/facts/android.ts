@@ -15,20 +15,20 @@ const ACTION = 'android.intent.action.';
 const CATEGORY_DEFAULT = 'android.intent.category.DEFAULT';
 const SHARED_TYPES = ['image/*', 'video/*'] as const;
 
-export interface IntentFilter {
+interface IntentFilter {
   readonly actions: readonly string[];
   readonly categories: readonly string[];
   readonly mimeTypes: readonly string[];
 }
 
-export interface Activity {
+interface Activity {
   readonly name: string;
   /** The activity's `android:*` attributes, by local name (`launchMode`, `exported`…). */
   readonly attributes: Readonly<Record<string, string>>;
   readonly filters: readonly IntentFilter[];
 }
 
-export interface UsesPermission {
+interface UsesPermission {
   readonly name: string;
   /** Marked `tools:node="remove"`: the manifest merger removes it, also from the libraries' manifests. */
   readonly removed: boolean;
@@ -99,7 +99,7 @@ function readManifest(files: ProjectFiles): Manifest {
 }
 
 /** The activity the launcher starts (MAIN, LAUNCHER): the one that shares must reach. */
-export function launcherActivity(manifest: Manifest): Activity | undefined {
+function launcherActivity(manifest: Manifest): Activity | undefined {
   return manifest.activities.find((activity) =>
     activity.filters.some(
       (filter) => filter.actions.includes(`${ACTION}MAIN`) && filter.categories.includes('android.intent.category.LAUNCHER'),

@@ -7,7 +7,7 @@ import { parseXml } from '../xml';
 import type { Fact } from './fact';
 
 /** The target, folder and product name that expo-share-intent's config plugin gives the share extension. */
-export const SHARE_EXTENSION = 'ShareExtension';
+const SHARE_EXTENSION = 'ShareExtension';
 const EXTENSION_SOURCE = 'ShareViewController.swift';
 const APP_EXTENSION = 'com.apple.product-type.app-extension';
 const APPLICATION = 'com.apple.product-type.application';
@@ -27,7 +27,7 @@ function isPlistObject(value: PlistValue | undefined): value is PlistObject {
 }
 
 /** Reads a property list under ios/; a missing or unreadable one is an error naming its path. */
-export function readPlist(files: ProjectFiles, path: string): PlistObject {
+function readPlist(files: ProjectFiles, path: string): PlistObject {
   const text = files.read(`ios/${path}`);
   if (text === null) throw new Error(`no ios/${path}`);
   parseXml(text, `ios/${path}`);
@@ -207,7 +207,7 @@ const noClearText: Fact<ProjectFiles> = {
 };
 
 /** The body of one `func name(` of a Swift source, up to the next function of the type, or undefined. */
-export function swiftFunction(source: string, name: string): string | undefined {
+function swiftFunction(source: string, name: string): string | undefined {
   const start = source.search(new RegExp(`\\bfunc\\s+${name}\\(`));
   if (start < 0) return undefined;
   const next = source.slice(start + 1).search(/\n\s*(?:@\w+\s+)*(?:(?:private|fileprivate|internal|public|override|static)\s+)*func\s/);

@@ -4,7 +4,7 @@
  * copied, or the alert when nothing could be.
  */
 
-export interface Attachment {
+interface Attachment {
   /** The types the item provider registers. */
   readonly types: readonly string[];
   /** "file": a URL to a file holding `bytes`; "data": the bytes themselves (a screenshot); "text"; "url"; "throws"; "never". */
@@ -14,7 +14,7 @@ export interface Attachment {
   readonly delayMs: number;
 }
 
-export interface Expectation {
+interface Expectation {
   /** The original names stored, in order; null when nothing may be stored (the alert ends the share). */
   readonly stored: readonly string[] | null;
   readonly notCopied?: number;

@@ -9,9 +9,9 @@
  */
 
 /** The largest distance from the epoch, in milliseconds, that a `Date` holds. */
-export const MAX_TIME_MS = 8.64e15;
+const MAX_TIME_MS = 8.64e15;
 
-export const MS_PER_DAY = 86_400_000;
+const MS_PER_DAY = 86_400_000;
 
 export interface DateTimeFields {
   readonly year: number;

@@ -8,7 +8,7 @@ import { formatTimeSlug, pad2 } from './timeSlug';
  * The date text that video files carry when their creation time was never set
  * (a zero count of seconds from 1904); it means "unknown", not 1904.
  */
-export const UNSET_VIDEO_DATE = '1904-01-01 00:00:00';
+const UNSET_VIDEO_DATE = '1904-01-01 00:00:00';
 
 /** The slug of the fields with the year as a plain number ("999", "-44"). */
 function slugWithPlainYear(fields: DateTimeFields): string {

@@ -59,7 +59,7 @@ const SPELLED: Readonly<Record<string, string>> = {
 };
 
 /** What stands for a character that has no ASCII spelling. */
-export const UNSPELLABLE = '?';
+const UNSPELLABLE = '?';
 
 /** Compatibility decomposition, or the text as it is where the engine cannot decompose. */
 function decompose(text: string): string {

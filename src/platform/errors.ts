@@ -23,16 +23,16 @@ export class UnsupportedError extends PlatformError {
   }
 }
 
-/**
- * The text of any thrown value, as the log and the message bars show it: the
- * message, behind the error's name when it has a name of its own
- * ("Exception: Filepath is NULL", "SyntaxError: Unexpected token").
- */
 /** The code a native module's failure carries (ERR_…), when it carries one. */
 export function platformCodeOf(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
 }
 
+/**
+ * The text of any thrown value, as the log and the message bars show it: the
+ * message, behind the error's name when it has a name of its own
+ * ("Exception: Filepath is NULL", "SyntaxError: Unexpected token").
+ */
 export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   if (!error.message) return error.name;

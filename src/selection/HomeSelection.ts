@@ -7,13 +7,13 @@ import type { ApiFile, RunSummary } from '../upload/ApiFile';
 import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from '../services/MessageBars';
 import type { SelectedFile } from '../upload/SelectedFile';
 
-/** What the home screen shows under an entry besides its name and size. */
 /** The file of a run under way among the run's files, counted from 1. */
 export interface RunPosition {
   readonly position: number;
   readonly total: number;
 }
 
+/** What the home screen shows under an entry besides its name and size. */
 export type EntryMark =
   | { readonly kind: 'refused'; readonly reason: string | null }
   | { readonly kind: 'interrupted'; readonly maybeSent: boolean }

@@ -27,7 +27,7 @@ export interface StoredEntry {
 }
 
 /** The version of the layout below; a file of another version is not read. */
-export const SELECTION_VERSION = 1;
+const SELECTION_VERSION = 1;
 
 /**
  * The file's text, compact JSON:

@@ -2,7 +2,7 @@
 import type { AppStorage, OpenedStorage } from './AppStorage';
 
 /** Where the server record is kept in the protected storage. */
-export const SERVER_STORAGE_KEY = 'telmi_server';
+const SERVER_STORAGE_KEY = 'telmi_server';
 
 export interface OrvServerJson {
   hostname: string;
@@ -11,7 +11,7 @@ export interface OrvServerJson {
 }
 
 /** A stored record that cannot be read back as a server record. */
-export class StoredServerError extends TypeError {
+class StoredServerError extends TypeError {
   override readonly name = 'StoredServerError';
 }
 

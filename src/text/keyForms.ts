@@ -19,7 +19,7 @@ export interface KeyForm {
  * showing (a page that quotes its first characters, a line cut short), or
  * the whole key when it is shorter.
  */
-export const MIN_RUN = 6;
+const MIN_RUN = 6;
 
 /** Base64 runs shorter than this inside a longer run are too common to mask. */
 const MIN_ENCODED_CORE = 8;
@@ -40,7 +40,7 @@ export function foldForMatch(text: string): string {
   return out;
 }
 
-export function utf8Bytes(text: string): number[] {
+function utf8Bytes(text: string): number[] {
   const bytes: number[] = [];
   for (const character of text) {
     let code = character.codePointAt(0) ?? 0;

@@ -1,4 +1,4 @@
-import { decodeUtf8, decodeUtf8Strict, utf8ByteLength } from './utf8';
+import { decodeUtf8Lenient, decodeUtf8Strict, utf8ByteLength } from './utf8';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const reference = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -15,8 +15,8 @@ describe('UTF-8 decoding', () => {
     ['an encoded surrogate', bytes(0xed, 0xa0, 0x80), '\ufffd\ufffd\ufffd'],
     ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), '\ufffd\ufffd\ufffd\ufffd'],
   ])('%s', (_label, input, text) => {
-    expect(decodeUtf8(input)).toBe(text);
-    expect(decodeUtf8(input)).toBe(reference.decode(input));
+    expect(decodeUtf8Lenient(input)).toBe(text);
+    expect(decodeUtf8Lenient(input)).toBe(reference.decode(input));
   });
 
   test('answers what the standard decoder answers, for any bytes', () => {
@@ -33,13 +33,13 @@ describe('UTF-8 decoding', () => {
       const input = Uint8Array.from({ length: Math.floor(random() * 12) }, () =>
         random() < 0.7 ? (interesting[Math.floor(random() * interesting.length)] as number) : Math.floor(random() * 256),
       );
-      expect(decodeUtf8(input)).toBe(reference.decode(input));
+      expect(decodeUtf8Lenient(input)).toBe(reference.decode(input));
     }
   });
 
   test('decodes a long text without spreading it into one call', () => {
     const long = new TextEncoder().encode('é'.repeat(100_000));
-    expect(decodeUtf8(long)).toBe('é'.repeat(100_000));
+    expect(decodeUtf8Lenient(long)).toBe('é'.repeat(100_000));
   });
 
   test.each([

@@ -3,10 +3,11 @@
  * phone's JavaScript engine has not always had one, and a reply or a tag
  * that cannot be decoded must never stop an upload.
  *
- * `decodeUtf8` is the lenient decoding of the Encoding standard: each maximal
- * part of an ill-formed sequence becomes one U+FFFD, so it answers exactly
- * what `new TextDecoder('utf-8', { ignoreBOM: true })` answers.
- * `decodeUtf8Strict` answers undefined instead for anything ill-formed.
+ * `decodeUtf8Lenient` is the lenient decoding of the Encoding standard: each
+ * maximal part of an ill-formed sequence becomes one U+FFFD, so it answers
+ * exactly what `new TextDecoder('utf-8', { ignoreBOM: true })` answers, a
+ * byte-order mark included. `decodeUtf8Strict` answers undefined instead for
+ * anything ill-formed.
  */
 
 const REPLACEMENT = 0xfffd;
@@ -72,7 +73,7 @@ function readSequence(bytes: Uint8Array, at: number): [code: number | null, leng
 }
 
 /** UTF-8 as text, U+FFFD for each ill-formed part; a byte-order mark is kept. */
-export function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
   const text = new CodePoints();
   for (let at = 0; at < bytes.length;) {
     const [code, length] = readSequence(bytes, at);

@@ -26,7 +26,8 @@ const ERROR_MESSAGE_MS = 1500;
 
 /**
  * How a run reports back to the screen that started it: the home screen's
- * setters, by name. All but the last two redraw the screen.
+ * setters, by name. All but `removeFileFromPaths` and `addFailedPath`, which
+ * change the stored selection, redraw the screen.
  */
 export interface ApiFileListener {
   /** The percent under the file being sent, 0 to 100. */

@@ -13,10 +13,10 @@ import { type FilePart, makeFilePart } from '../wire/filePart';
 import { type UploadForm, makeForm } from '../wire/form';
 import type { SelectedFile } from './SelectedFile';
 
-/** A failure in the words of the platform it stands for: "Exception: <message>". */
 /** The message of the failure of an entry that has no path to read from. */
 export const NO_PATH_MESSAGE = 'Filepath is NULL';
 
+/** A failure in the words of the platform it stands for: "Exception: <message>". */
 export class Exception extends Error {
   override readonly name = 'Exception';
 }
@@ -81,7 +81,7 @@ async function requireDeviceId(getDeviceId: DeviceIdSource): Promise<string> {
 }
 
 /** A file that gives no byte although it was listed with some: it could not be read, and is not sent as an empty file. */
-export class EmptyReadError extends Error {
+class EmptyReadError extends Error {
   override readonly name = 'EmptyReadError';
 }
 

@@ -10,14 +10,14 @@ import { failureLog } from './failureLog';
 import { type CheckedField, checkServerInput, fieldHelp } from '../server/serverInput';
 
 /** How long the message of a save stays, and when the screen closes after it. */
-export const SAVE_MESSAGE_MS = 500;
-export const CLOSE_AFTER_SAVE_MS = 750;
+const SAVE_MESSAGE_MS = 500;
+const CLOSE_AFTER_SAVE_MS = 750;
 
 /** How long the message about an unreadable stored record stays. */
 const LOAD_ERROR_MS = 4000;
 
 /** How long the message about a refused host name or port stays, unless the user types first. */
-export const REFUSAL_MESSAGE_MS = 4000;
+const REFUSAL_MESSAGE_MS = 4000;
 
 /**
  * The settings screen's state: the record being edited, loaded once when the

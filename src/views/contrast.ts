@@ -1,7 +1,7 @@
 /** The WCAG contrast ratio of two colours written as #RRGGBB. */
 
 /** The relative luminance of a #RRGGBB colour, as WCAG 2 defines it. */
-export function relativeLuminance(hex: string): number {
+function relativeLuminance(hex: string): number {
   const match = /^#([0-9A-Fa-f]{6})$/.exec(hex);
   if (!match) throw new Error(`not a #RRGGBB colour: ${hex}`);
   const value = parseInt(match[1] as string, 16);

@@ -14,7 +14,7 @@ export function materialIcon(name: MaterialIconName) {
 
 /** The app's own icon font, "OrvIcons"; its server glyph sits at U+E800. */
 export const ORV_ICONS_FONT = 'OrvIcons';
-export const SERVER_GLYPH = '\uE800';
+const SERVER_GLYPH = '\uE800';
 
 export function ServerGlyph({ size, color }: { size: number; color: string }) {
   return (

@@ -1,5 +1,5 @@
 /** What the list box leaves of the screen's height for the rest of the screen. */
-export const SPACE_AROUND_LIST = 300;
+const SPACE_AROUND_LIST = 300;
 /** Space above and below the entries inside the box. */
 export const LIST_PADDING = 10;
 /** The height of one entry (its two lines and their padding) at the normal text size. */

@@ -2,7 +2,7 @@
 import { GeneralFailureError } from './errors';
 
 /** The path of the upload endpoint on the user's server. */
-export const ENDPOINT_PATH = '/cgi-bin/orvdataimport';
+const ENDPOINT_PATH = '/cgi-bin/orvdataimport';
 
 /**
  * The endpoint address, built from the record's fields exactly as typed:

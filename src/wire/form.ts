@@ -33,7 +33,7 @@ const CRLF = '\r\n';
 export const BOUNDARY_PREFIX = 'telmi-boundary-';
 
 /** A form value: a text (possibly empty), the file part, or absent (left out). */
-export type FormValue = string | FilePart | null | undefined;
+type FormValue = string | FilePart | null | undefined;
 
 /** One (name, value) pair, in the order the form is given them. */
 export type FormField = readonly [name: string, value: FormValue];

@@ -1,6 +1,6 @@
 /** The server's reply: how it is read and what it says. */
 import { UnreadableReplyError } from './errors';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8Lenient } from './utf8';
 
 /**
  * How much of a reply body is read. The app's replies are a few dozen bytes;
@@ -9,7 +9,7 @@ import { decodeUtf8 } from './utf8';
  */
 export const MAX_REPLY_BYTES = 64 * 1024;
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
+type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
 export type JsonObject = { [member: string]: JsonValue };
 
 /**
@@ -57,7 +57,7 @@ export function parseMediaType(text: string): MediaType {
  * its message quotes the reply.
  */
 export function decodeReply(contentType: string | null, body: Uint8Array | string): ReplyValue {
-  const text = typeof body === 'string' ? body : decodeUtf8(body);
+  const text = typeof body === 'string' ? body : decodeUtf8Lenient(body);
   const media = contentType === null ? null : parseMediaType(contentType);
   if (text === '' || media === null || media.type !== 'application' || media.subtype !== 'json') {
     return { kind: 'text', text };

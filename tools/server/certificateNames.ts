@@ -29,7 +29,7 @@ function dnsName(name: string): string | undefined {
   return lower;
 }
 
-export function isEveryAddress(listen: string): boolean {
+function isEveryAddress(listen: string): boolean {
   return isIP(listen) !== 0 && /^[0:.]+$/.test(listen) && !/[1-9]/.test(listen);
 }
 

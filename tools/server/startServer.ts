@@ -22,7 +22,7 @@ export const DEFAULT_MAX_BYTES = 8 * 1024 ** 3;
  * A connection on which nothing arrives for this long is closed. An upload
  * itself may take as long as it needs: there is no time-out on a request.
  */
-export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
 export const TOO_LARGE_REASON = 'Fichier trop volumineux';
 export const DISK_FULL_REASON = 'Espace disque insuffisant sur le serveur';
 export const SERVER_ERROR_REASON = 'Erreur du serveur';

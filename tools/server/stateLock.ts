@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { ServerError } from './errors';
 
-export const LOCK_FILE = 'server.lock';
+const LOCK_FILE = 'server.lock';
 
 /** Another live process holds the state folder. */
 export class StateLockedError extends ServerError {

@@ -10,8 +10,8 @@ import { safeFileName } from './fileNames';
 import type { PendingFile, ReceivedFolder } from './store';
 
 /** The text fields the server keeps; "key" is checked and never stored. */
-export const TEXT_FIELDS = ['key', 'datetime', 'uuid', 'format', 'location'] as const;
-export type TextField = (typeof TEXT_FIELDS)[number];
+const TEXT_FIELDS = ['key', 'datetime', 'uuid', 'format', 'location'] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
 
 export const WRONG_KEY_REASON = 'Clé de transmission invalide';
 

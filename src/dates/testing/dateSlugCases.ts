@@ -7,7 +7,7 @@
  */
 import { dateStringConversion, getDateSlug } from '../dateSlug';
 
-export type Producer = 'getDateSlug' | 'dateStringConversion';
+type Producer = 'getDateSlug' | 'dateStringConversion';
 
 export interface DateCase {
   readonly label: string;
@@ -18,7 +18,7 @@ export interface DateCase {
 }
 
 /** The moment the cases take as now: 2 January 2020, 03:04:05 local time. */
-export function makeNow(): Date {
+function makeNow(): Date {
   return new Date(2020, 0, 2, 3, 4, 5);
 }
 

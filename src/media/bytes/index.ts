@@ -52,7 +52,7 @@ export async function readExactly(source: ByteSource, offset: number, length: nu
 }
 
 /** Fails unless `length` bytes from `at` lie inside `bytes`. */
-export function checkRange(bytes: Uint8Array, at: number, length: number): void {
+function checkRange(bytes: Uint8Array, at: number, length: number): void {
   if (!Number.isSafeInteger(at) || !Number.isSafeInteger(length) || at < 0 || length < 0 || at + length > bytes.length) {
     throw new ByteRangeError(`${length} bytes at ${at} lie outside a block of ${bytes.length} bytes`);
   }

@@ -42,8 +42,6 @@ export function detectTiff(bytes: Uint8Array, at = 0): boolean {
   return (a === 0x49 && b === 0x49 && c === 0x2a && d === 0x00) || (a === 0x4d && b === 0x4d && c === 0x00 && d === 0x2a);
 }
 
-export type { Ifd, IfdEntry } from './ifd';
-
 /**
  * Reads all tags of the TIFF block in `block` (offset 0 = the TIFF header)
  * into `tags`, which keeps what was read should a fault end the walk. Damage goes to `damage`; only a failing read of the source
@@ -108,7 +106,7 @@ function thumbnailTag(id: number, name: string, bytes: Uint8Array): Tag {
 }
 
 /** The first value of an integer tag of `ifd`, if it has one. */
-export function firstInteger(ifd: Ifd, id: number): number | undefined {
+function firstInteger(ifd: Ifd, id: number): number | undefined {
   const entry = ifd.entries.find(({ tag }) => tag.id === id);
   if (!entry) return undefined;
   const { type, values } = entry.tag;
@@ -119,7 +117,7 @@ export function firstInteger(ifd: Ifd, id: number): number | undefined {
 }
 
 /** Reads IFDs of one TIFF block within the file's budgets. */
-export class IfdWalker implements ThumbnailReads {
+class IfdWalker implements ThumbnailReads {
   private readonly visited = new Set<number>();
   private entriesLeft = MAX_ENTRIES;
   private valueBytesLeft = MAX_TOTAL_VALUE_BYTES;

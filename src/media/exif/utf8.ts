@@ -6,13 +6,12 @@ import { decodeUtf8Strict } from '../../text/utf8';
  * overlong form, a surrogate) is rendered as an escaped bytes literal,
  * `b'...'`, so it can never pass for a well-formed value.
  */
-
 export function decodeUtf8OrBytesRepr(bytes: Uint8Array): string {
   return decodeUtf8Strict(bytes) ?? bytesRepr(bytes);
 }
 
 /** Bytes written as an escaped literal: b'2021\xff07:15'. */
-export function bytesRepr(bytes: Uint8Array): string {
+function bytesRepr(bytes: Uint8Array): string {
   let text = "b'";
   for (const byte of bytes) {
     if (byte === 0x5c) text += '\\\\';

@@ -14,7 +14,7 @@ import { decodeUtf8OrBytesRepr } from './utf8';
  * "...". A maker note or strip table can hold thousands of values, and nobody
  * reads a text that long; the raw values stay complete.
  */
-export const MAX_LISTED_VALUES = 256;
+const MAX_LISTED_VALUES = 256;
 
 /** Decodes `count` values of `type` (one of 1 to 13) from `bytes`. */
 export function decodeValues(type: FieldType, bytes: Uint8Array, count: number, littleEndian: boolean): TagValues {
@@ -83,7 +83,7 @@ function list(values: TagValues, render: (value: number | Rational) => string): 
 }
 
 /** 0.1 stored as a 32-bit float prints as "0.1", not "0.10000000149011612". */
-export function shortestFloat32(value: number): string {
+function shortestFloat32(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   for (let digits = 1; digits <= 9; digits += 1) {
     const candidate = Number(value.toPrecision(digits));

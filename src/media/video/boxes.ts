@@ -41,7 +41,7 @@ export function readBoxHeader(bytes: Uint8Array, start: number, limit: number): 
 }
 
 /** The boxes that fill start..end one after the other. */
-export function* childBoxes(bytes: Uint8Array, start: number, end: number): Generator<Box> {
+function* childBoxes(bytes: Uint8Array, start: number, end: number): Generator<Box> {
   let at = start;
   // Some writers pad a container with up to 7 zero bytes after its last box.
   while (end - at >= 8) {

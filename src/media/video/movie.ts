@@ -21,7 +21,7 @@ import { type MovieTexts, readMovieTexts } from './userData';
 /** Seconds from 1904-01-01 (the movie epoch) to 1970-01-01. */
 const MOVIE_EPOCH_OFFSET_SECONDS = 2_082_844_800;
 
-export interface VideoTrack {
+interface VideoTrack {
   /** Clockwise rotation for display: 0, 90, 180 or 270. */
   readonly rotation: 0 | 90 | 180 | 270;
   readonly width: number;

@@ -1,10 +1,10 @@
 /** Text decoding for metadata values; nothing here fails on bad bytes. */
 
-import { decodeUtf8 as decodeUtf8KeepingMark } from '../../text/utf8';
+import { decodeUtf8Lenient } from '../../text/utf8';
 
 /** UTF-8 bytes as text, U+FFFD for invalid sequences, a leading byte-order mark dropped. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const text = decodeUtf8KeepingMark(bytes);
+export function decodeUtf8DroppingMark(bytes: Uint8Array): string {
+  const text = decodeUtf8Lenient(bytes);
   return text.startsWith('\ufeff') ? text.slice(1) : text;
 }
 

@@ -17,7 +17,7 @@ import { degreesToUnits, iso6709Point, iso6709Text } from '../iso6709';
 import { type Box, childrenOf, findChild, requireBody } from './boxes';
 import { BOX, DATA_TYPE, KEY_NAMESPACE, METADATA_KEY } from './boxTypes';
 import { DamagedVideoError } from './errors';
-import { decodeUtf16be, decodeUtf8, untilZero } from './text';
+import { decodeUtf16be, decodeUtf8DroppingMark, untilZero } from './text';
 
 export interface MovieTexts {
   readonly creationDate?: string;
@@ -47,7 +47,7 @@ function readKeyNames(bytes: Uint8Array, keys: Box): string[] {
     const size = u32be(bytes, at);
     if (size < 8 || size > keys.end - at) throw new DamagedVideoError(`key ${i + 1} at ${at} has a bad size`);
     const namespace = fourCC(bytes, at + 4);
-    names.push(namespace === KEY_NAMESPACE ? decodeUtf8(bytes.subarray(at + 8, at + size)) : '');
+    names.push(namespace === KEY_NAMESPACE ? decodeUtf8DroppingMark(bytes.subarray(at + 8, at + size)) : '');
     at += size;
   }
   return names;
@@ -61,7 +61,7 @@ function readItemText(bytes: Uint8Array, item: Box): string | undefined {
     // The first byte is a version of the type set; the other three the type.
     const type = u32be(bytes, data.bodyStart) & 0xffffff;
     const value = bytes.subarray(data.bodyStart + 8, data.end);
-    if (type === DATA_TYPE.utf8 || type === DATA_TYPE.utf8Sort) return decodeUtf8(value);
+    if (type === DATA_TYPE.utf8 || type === DATA_TYPE.utf8Sort) return decodeUtf8DroppingMark(value);
     if (type === DATA_TYPE.utf16 || type === DATA_TYPE.utf16Sort) return decodeUtf16be(value);
   }
   return undefined;
@@ -108,7 +108,7 @@ function readUserDataText(bytes: Uint8Array, box: Box): string | undefined {
   const length = u16be(bytes, box.bodyStart);
   const start = box.bodyStart + 4;
   if (length > box.end - start) throw new DamagedVideoError(`text of "${box.type}" at ${box.start} runs past its box`);
-  return decodeUtf8(bytes.subarray(start, start + length));
+  return decodeUtf8DroppingMark(bytes.subarray(start, start + length));
 }
 
 /** A 3GPP string: UTF-8, or UTF-16 when it starts with a byte-order mark; ends at a zero. */
@@ -119,7 +119,7 @@ function read3gppString(bytes: Uint8Array, start: number, end: number): { text: 
     return { text: decodeUtf16be(bytes.subarray(start + 2, at)), next: Math.min(at + 2, end) };
   }
   const raw = untilZero(bytes.subarray(start, end));
-  return { text: decodeUtf8(raw), next: Math.min(start + raw.length + 1, end) };
+  return { text: decodeUtf8DroppingMark(raw), next: Math.min(start + raw.length + 1, end) };
 }
 
 function signedFixed16(bytes: Uint8Array, at: number): number {

@@ -1,4 +1,4 @@
-/** The platform's file service: reading files, and the app's own folders. */
+/** What each host's file service provides: reading files, and the app's own folders. */
 import type { ByteSource, FileOpener } from '../../media/bytes/ByteSource';
 export type { ByteSource } from '../../media/bytes/ByteSource';
 
@@ -26,7 +26,7 @@ export interface FileSystem extends FileOpener {
  * `size`: the share intake moves a share's copies in one pass, so that no
  * later share can overwrite a copy before it has been moved.
  */
-export interface FileFolders {
+interface FileFolders {
   /** The app's own cache folder, without a trailing "/"; null where the host gives the app none. */
   cacheDirectory(): string | null;
   /**

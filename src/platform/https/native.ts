@@ -65,7 +65,7 @@ export function nativeHttpsTransport(options: NativeTransportOptions = {}): Http
  * Deletes every spool in the cache folder. Each holds a whole file and the
  * transmission key; the cache folder is the OS's to empty, and it may not.
  */
-export function removeLeftSpools(log?: ConsoleLog): void {
+function removeLeftSpools(log?: ConsoleLog): void {
   let entries: (Directory | File)[];
   try {
     entries = new Directory(Paths.cache).list();

@@ -4,13 +4,13 @@
  */
 import type { ByteSource } from '../../bytes/ByteSource';
 
-export function u16le(n: number): number[] {
+function u16le(n: number): number[] {
   return [n & 0xff, (n >>> 8) & 0xff];
 }
 export function u16be(n: number): number[] {
   return [(n >>> 8) & 0xff, n & 0xff];
 }
-export function u32le(n: number): number[] {
+function u32le(n: number): number[] {
   return [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
 }
 export function u32be(n: number): number[] {

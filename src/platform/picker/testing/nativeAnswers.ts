@@ -29,7 +29,7 @@ export type NativePickerAnswer =
   | Without<DocumentPickerCanceledResult, 'output'>;
 
 /** What the module's JS hands its native `getDocumentAsync`: every option filled in, the type as a list. */
-export type NativePickerOptions = Required<Without<DocumentPickerOptions, 'type'>> & { type: string[] };
+type NativePickerOptions = Required<Without<DocumentPickerOptions, 'type'>> & { type: string[] };
 
 /** The native module's one function that the app reaches. */
 export interface NativeDocumentPicker {
