@@ -3,10 +3,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { nodeFileSystem } from '../../platform/files/node';
-import { createVideoMetadataService } from './videoMetadataService';
 
 import { VideoReadError } from './errors';
 import { parseVideoInfo } from './videoInfo';
+import { type VideoMetadata, readVideoMetadata } from './videoMetadata';
+import { createVideoMetadataService } from './videoMetadataService';
 
 const FIXTURES = path.join(__dirname, '../../../fixtures/video');
 
@@ -55,23 +56,30 @@ describe('the recorded fixture values', () => {
   });
 });
 
-describe('the video-metadata service on the video fixtures', () => {
-  test.each(videos)('$name answers what its making tools wrote', async ({ name, video }) => {
+/** The reader's metadata of the fixture at `filePath`, read through the file system the app uses under Node. */
+async function metadataOf(filePath: string): Promise<VideoMetadata> {
+  const source = await nodeFileSystem.open(filePath);
+  try {
+    return await readVideoMetadata(source);
+  } finally {
+    await source.close();
+  }
+}
+
+describe('the video-metadata reader and service on the video fixtures', () => {
+  test.each(videos)('$name reads as what its making tools wrote', async ({ name, video }) => {
     const filePath = path.join(FIXTURES, name);
-    const answer = JSON.parse(await service.getVideoInfo(filePath)) as Record<string, unknown>;
-    expect(answer).toEqual({
-      isfileexist: true,
-      path: filePath,
-      mimetype: video.mimetype,
+    expect(await metadataOf(filePath)).toStrictEqual({
+      mimeType: video.mimetype,
       date: video.date,
       ...(video.location === undefined ? {} : { location: video.location }),
       ...(video.author === undefined ? {} : { author: video.author }),
-      orientation: video.orientation,
-      filesize: nodeFileSystem.size(filePath),
-      framerate: 10,
+      rotation: Number(video.orientation),
+      fileSize: nodeFileSystem.size(filePath),
+      frameRate: 10,
       width: video.width,
       height: video.height,
-      duration: 500,
+      durationMs: 500,
     });
   });
 
