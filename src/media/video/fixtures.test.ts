@@ -5,7 +5,6 @@ import path from 'node:path';
 import { nodeFileSystem } from '../../platform/files/node';
 
 import { VideoReadError } from './errors';
-import { parseVideoInfo } from './videoInfo';
 import { type VideoMetadata, readVideoMetadata } from './videoMetadata';
 import { createVideoMetadataService } from './videoMetadataService';
 
@@ -33,13 +32,13 @@ const videos = Object.entries(expected.videos).map(([name, video]) => ({ name, v
 const failures = Object.entries(expected.failures).map(([name, errorName]) => ({ name, errorName }));
 const service = createVideoMetadataService(nodeFileSystem);
 
-/** A moment as the answer writes it: UTC, "yyyy-MM-dd HH:mm:ss". */
+/** A moment as the reader writes it: UTC, "yyyy-MM-dd HH:mm:ss". */
 function utcText(moment: Date): string {
   return moment.toISOString().slice(0, 19).replace('T', ' ');
 }
 
 describe('the recorded fixture values', () => {
-  // What ffprobe read back must be what the answer is checked against, so a
+  // What ffprobe read back must be what the reader is checked against, so a
   // wrong expectation in the making script cannot hide a wrong reader.
   test.each(videos)('$name: the recorded date and place are what ffprobe reads', ({ video }) => {
     const tags = video.ffprobe.format?.tags ?? {};
@@ -83,9 +82,9 @@ describe('the video-metadata reader and service on the video fixtures', () => {
     });
   });
 
-  test.each(videos)('$name passes the app-side check with its date and place', async ({ name, video }) => {
-    const info = parseVideoInfo(await service.getVideoInfo(path.join(FIXTURES, name)));
-    expect(info).toEqual({ date: video.date, ...(video.location === undefined ? {} : { location: video.location }) });
+  test.each(videos)('$name gives the upload its date and place, and nothing else', async ({ name, video }) => {
+    const info = await service.getVideoInfo(path.join(FIXTURES, name));
+    expect(info).toStrictEqual({ date: video.date, ...(video.location === undefined ? {} : { location: video.location }) });
   });
 });
 
