@@ -6,7 +6,6 @@ import { photoLocation } from '../media/exif/gpsLocation';
 import type { Tag, TagSet } from '../media/exif/tag';
 import { denotesZeroZero } from '../media/iso6709';
 import { fileExtension } from '../media/path';
-import { parseVideoInfo } from '../media/video/videoInfo';
 import type { FileSystem } from '../platform/files';
 import type { VideoMetadataService } from '../platform/video';
 import { type FilePart, makeFilePart } from '../wire/filePart';
@@ -119,7 +118,7 @@ function uploadForm(file: FilePart, key: string, datetime: string, uuid: string,
 export async function videoForm(steps: FormSteps, entry: SelectedFile, service: VideoMetadataService): Promise<UploadForm> {
   steps.log('API - send video');
   const path = requirePath(entry);
-  const info = parseVideoInfo(await service.getVideoInfo(path));
+  const info = await service.getVideoInfo(path);
   const format = fileExtension(path, entry.name);
   const uuid = await requireDeviceId(steps.getDeviceId);
   const file = await filePartOf(steps, entry, path);

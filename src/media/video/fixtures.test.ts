@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { nodeFileSystem } from '../../platform/files/node';
-import { createVideoMetadataService } from './videoMetadataService';
 
 import { VideoReadError } from './errors';
-import { parseVideoInfo } from './videoInfo';
+import { type VideoMetadata, readVideoMetadata } from './videoMetadata';
+import { createVideoMetadataService } from './videoMetadataService';
 
 const FIXTURES = path.join(__dirname, '../../../fixtures/video');
 
@@ -32,13 +32,13 @@ const videos = Object.entries(expected.videos).map(([name, video]) => ({ name, v
 const failures = Object.entries(expected.failures).map(([name, errorName]) => ({ name, errorName }));
 const service = createVideoMetadataService(nodeFileSystem);
 
-/** A moment as the answer writes it: UTC, "yyyy-MM-dd HH:mm:ss". */
+/** A moment as the reader writes it: UTC, "yyyy-MM-dd HH:mm:ss". */
 function utcText(moment: Date): string {
   return moment.toISOString().slice(0, 19).replace('T', ' ');
 }
 
 describe('the recorded fixture values', () => {
-  // What ffprobe read back must be what the answer is checked against, so a
+  // What ffprobe read back must be what the reader is checked against, so a
   // wrong expectation in the making script cannot hide a wrong reader.
   test.each(videos)('$name: the recorded date and place are what ffprobe reads', ({ video }) => {
     const tags = video.ffprobe.format?.tags ?? {};
@@ -55,29 +55,36 @@ describe('the recorded fixture values', () => {
   });
 });
 
-describe('the video-metadata service on the video fixtures', () => {
-  test.each(videos)('$name answers what its making tools wrote', async ({ name, video }) => {
+/** The reader's metadata of the fixture at `filePath`, read through the file system the app uses under Node. */
+async function metadataOf(filePath: string): Promise<VideoMetadata> {
+  const source = await nodeFileSystem.open(filePath);
+  try {
+    return await readVideoMetadata(source);
+  } finally {
+    await source.close();
+  }
+}
+
+describe('the video-metadata reader and service on the video fixtures', () => {
+  test.each(videos)('$name reads as what its making tools wrote', async ({ name, video }) => {
     const filePath = path.join(FIXTURES, name);
-    const answer = JSON.parse(await service.getVideoInfo(filePath)) as Record<string, unknown>;
-    expect(answer).toEqual({
-      isfileexist: true,
-      path: filePath,
-      mimetype: video.mimetype,
+    expect(await metadataOf(filePath)).toStrictEqual({
+      mimeType: video.mimetype,
       date: video.date,
       ...(video.location === undefined ? {} : { location: video.location }),
       ...(video.author === undefined ? {} : { author: video.author }),
-      orientation: video.orientation,
-      filesize: nodeFileSystem.size(filePath),
-      framerate: 10,
+      rotation: Number(video.orientation),
+      fileSize: nodeFileSystem.size(filePath),
+      frameRate: 10,
       width: video.width,
       height: video.height,
-      duration: 500,
+      durationMs: 500,
     });
   });
 
-  test.each(videos)('$name passes the app-side check with its date and place', async ({ name, video }) => {
-    const info = parseVideoInfo(await service.getVideoInfo(path.join(FIXTURES, name)));
-    expect(info).toEqual({ date: video.date, ...(video.location === undefined ? {} : { location: video.location }) });
+  test.each(videos)('$name gives the upload its date and place, and nothing else', async ({ name, video }) => {
+    const info = await service.getVideoInfo(path.join(FIXTURES, name));
+    expect(info).toStrictEqual({ date: video.date, ...(video.location === undefined ? {} : { location: video.location }) });
   });
 });
 

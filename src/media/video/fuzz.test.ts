@@ -2,12 +2,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { getDateSlug } from '../../dates/dateSlug';
 import { MediaDataError } from '../bytes';
 import { iso6709Point } from '../iso6709';
 
 import { CountingSource } from './testing/boxes';
-import { parseVideoInfo } from './videoInfo';
-import { readVideoMetadata, videoAnswerJson } from './videoMetadata';
+import { readVideoMetadata } from './videoMetadata';
 
 const FIXTURES = path.join(__dirname, '../../../fixtures/video');
 const CASES = 4000;
@@ -139,8 +139,9 @@ test('mutated video fixtures each end with an answer or a media failure, within 
     const bytes = mutate(original.bytes, random);
     const started = performance.now();
     try {
-      const answer = videoAnswerJson('/fuzz.mp4', await withinTime(readVideoMetadata(CountingSource.of(bytes))));
-      const { location } = parseVideoInfo(answer);
+      const { date, location } = await withinTime(readVideoMetadata(CountingSource.of(bytes)));
+      // The upload takes the date as it is: one it cannot read would send the video down the image path.
+      getDateSlug(date, new Date());
       if (location !== undefined && iso6709Point(location) === null) problems.push(`case ${i} (${original.name}): place ${location}`);
       answers += 1;
     } catch (error) {
@@ -169,7 +170,7 @@ test('damaged places: every place a movie gives is a well-formed ISO 6709 point 
     const bytes = damagePlace(original.bytes, original.place, random);
     let location: string | undefined;
     try {
-      location = parseVideoInfo(videoAnswerJson('/fuzz.mp4', await readVideoMetadata(CountingSource.of(bytes)))).location;
+      location = (await readVideoMetadata(CountingSource.of(bytes))).location;
     } catch (error) {
       if (error instanceof MediaDataError) continue;
       throw error;

@@ -146,6 +146,19 @@ describe('place, author and orientation', () => {
     });
   });
 
+  test('empty creation-date, location and author texts count as none', async () => {
+    const meta = quickTimeMeta([
+      ['com.apple.quicktime.creationdate', ''],
+      ['com.apple.quicktime.location.ISO6709', ''],
+      ['com.apple.quicktime.author', ''],
+    ]);
+    const userData = box('udta', box('\u00a9xyz', u16(0), u16(0x15c7)), box('\u00a9aut', u16(0), u16(0x15c7)));
+    const metadata = await read(fileType('qt  '), movie(meta, userData));
+    expect(metadata.date).toBe('2021-07-15 10:23:45');
+    expect(metadata).not.toHaveProperty('location');
+    expect(metadata).not.toHaveProperty('author');
+  });
+
   test('a user-data location text is kept exactly as stored', async () => {
     const place = '+27.9881+086.9250+8848.000CRSWGS_84/';
     const userData = box('udta', box('\u00a9xyz', u16(place.length), u16(0x15c7), text(place)));

@@ -1,4 +1,4 @@
-/** A video's metadata read from its movie box, and the service's JSON answer. */
+/** A video's metadata read from its movie box. */
 import { type DateTimeFields, isRepresentable, millisToFields } from '../../dates/calendar';
 import { DateFormatError } from '../../dates/errors';
 import { parseIsoDateTime } from '../../dates/isoDate';
@@ -71,22 +71,4 @@ export async function readVideoMetadata(source: ByteSource): Promise<VideoMetada
     ...(movie.track.frameRate === undefined ? {} : { frameRate: movie.track.frameRate }),
     ...(movie.durationMs === undefined ? {} : { durationMs: movie.durationMs }),
   };
-}
-
-/** The service's JSON answer for the video at `path`. */
-export function videoAnswerJson(path: string, metadata: VideoMetadata): string {
-  return JSON.stringify({
-    isfileexist: true,
-    path,
-    mimetype: metadata.mimeType,
-    date: metadata.date,
-    location: metadata.location,
-    author: metadata.author,
-    orientation: String(metadata.rotation),
-    filesize: metadata.fileSize,
-    framerate: metadata.frameRate,
-    width: metadata.width,
-    height: metadata.height,
-    duration: metadata.durationMs,
-  });
 }

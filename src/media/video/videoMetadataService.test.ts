@@ -25,10 +25,10 @@ function recordingFileSystem(): { files: FileSystem; opened: CountingSource[] } 
 }
 
 describe('createVideoMetadataService', () => {
-  test('closes the file after an answer', async () => {
+  test('gives the date and place, and closes the file after them', async () => {
     const { files, opened } = recordingFileSystem();
-    const answer = await createVideoMetadataService(files).getVideoInfo(path.join(FIXTURES, 'mp4-moov-at-end.mp4'));
-    expect(JSON.parse(answer)).toMatchObject({ isfileexist: true, date: '2021-07-15 10:23:45' });
+    const info = await createVideoMetadataService(files).getVideoInfo(path.join(FIXTURES, 'mp4-moov-at-end.mp4'));
+    expect(info).toStrictEqual({ date: '2021-07-15 10:23:45', location: '+48.8584+002.2945/' });
     expect(opened.map((source) => source.closed)).toEqual([true]);
   });
 

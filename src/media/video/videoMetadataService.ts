@@ -1,16 +1,22 @@
 /** The video-metadata service: the movie-box reader over any way of opening files. */
 import type { FileOpener } from '../bytes/ByteSource';
-import { videoAnswerJson, readVideoMetadata } from './videoMetadata';
+import { readVideoMetadata } from './videoMetadata';
+
+/** What the upload takes from a video: its capture date and place, each left out when the movie gives none. */
+export interface VideoInfo {
+  /** The capture moment, UTC, "yyyy-MM-dd HH:mm:ss"; "1904-01-01 00:00:00" when the movie's clock was never set. */
+  readonly date?: string;
+  /** The capture place, a well-formed ISO 6709 point. */
+  readonly location?: string;
+}
 
 /**
- * The video-metadata service. It answers, for the file at `path`, a JSON text
- * describing the video (members "isfileexist", "path", "mimetype", "date",
- * "location", "author", "orientation", the file size, "framerate", "width",
- * "height", "duration"), and fails for any file it cannot read as a video.
- * The app checks the answer itself before it uses it.
+ * The video-metadata service. It gives, for the file at `path`, the video's
+ * capture date and place, and fails for any file it cannot read as a video:
+ * that failure is what sends a photo or a document down the image path.
  */
 export interface VideoMetadataService {
-  getVideoInfo(path: string): Promise<string>;
+  getVideoInfo(path: string): Promise<VideoInfo>;
 }
 
 /**
@@ -22,9 +28,10 @@ export function createVideoMetadataService(files: FileOpener): VideoMetadataServ
   return {
     async getVideoInfo(path) {
       const source = await files.open(path);
-      let answer: string;
+      let info: VideoInfo;
       try {
-        answer = videoAnswerJson(path, await readVideoMetadata(source));
+        const { date, location } = await readVideoMetadata(source);
+        info = { ...(date === undefined ? {} : { date }), ...(location === undefined ? {} : { location }) };
       } catch (error) {
         // The read's failure is the one worth reporting; a failed close after
         // it would only hide it.
@@ -32,7 +39,7 @@ export function createVideoMetadataService(files: FileOpener): VideoMetadataServ
         throw error;
       }
       await source.close();
-      return answer;
+      return info;
     },
   };
 }
