@@ -23,7 +23,7 @@ import type { FetchFunction } from '../../wire/fetchExchange';
 import type { AppActivity } from '../activity';
 import { ScriptedActivity } from '../activity/node';
 import { nodeFileSystem } from '../files/node';
-import { MemoryLog } from '../log';
+import { MemoryLog } from '../log/testing/memoryLog';
 import { nativeHttpsTransport, type NativeTransportOptions } from './native';
 import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } from './testing/nativeReplies';
 import { SPOOL_MARGIN_BYTES, SPOOL_PACING, type SpoolPacing } from './spool';
