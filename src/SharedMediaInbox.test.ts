@@ -1,5 +1,5 @@
-import { RecordedMessageBars } from './services/MessageBars';
-import { MemoryLog } from './platform/log';
+import { RecordedMessageBars } from './services/testing/recordedMessageBars';
+import { MemoryLog } from './platform/log/testing/memoryLog';
 import { ScriptedShareReceiver } from './platform/share/node';
 import { SharedMediaInbox } from './SharedMediaInbox';
 

@@ -6,12 +6,12 @@ import { type CaptureServer, type CapturedRequest, startCaptureServer } from '..
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
 import { makeAppServices } from './services/AppServices';
-import { RecordedMessageBars } from './services/MessageBars';
+import { RecordedMessageBars } from './services/testing/recordedMessageBars';
 import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
 import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
 import { nodeHttpsTransport } from './platform/https/node';
-import { MemoryLog } from './platform/log';
+import { MemoryLog } from './platform/log/testing/memoryLog';
 import { createNodePlatform } from './platform/node';
 import type { MediaLocationAccess } from './platform/permissions';
 import { ScriptedPermissions } from './platform/permissions/node';

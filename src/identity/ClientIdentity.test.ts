@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform/errors';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import type { AndroidDeviceFacts } from '../platform/device';
 import { standInDeviceInfo, standInPackageInfo, type StandInAnswer, type StandInDevice } from '../platform/device/node';
 import { ClientIdentity } from './ClientIdentity';

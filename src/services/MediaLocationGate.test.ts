@@ -1,10 +1,10 @@
 import { texts } from '../texts/texts';
 import { PlatformError } from '../platform/errors';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import type { MediaLocationAccess } from '../platform/permissions';
 import { ScriptedPermissions } from '../platform/permissions/node';
 import { MediaLocationGate } from './MediaLocationGate';
-import { RecordedMessageBars } from './MessageBars';
+import { RecordedMessageBars } from './testing/recordedMessageBars';
 
 const REFUSED_BAR = { text: texts.home.mediaLocationRefused, color: 'orange', durationMs: 4000 };
 

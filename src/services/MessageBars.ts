@@ -26,19 +26,3 @@ export interface MessageBars {
   /** Drops every bar of that cause, the one on screen included: what they say is no longer so. */
   withdraw(cause: object): void;
 }
-
-/** Collects the bars shown, for tests and tools; a withdrawn bar leaves `current`, not `shown`. */
-export class RecordedMessageBars implements MessageBars {
-  readonly shown: MessageBar[] = [];
-  readonly withdrawn: MessageBar[] = [];
-  showMessage(bar: MessageBar): void {
-    this.shown.push(bar);
-  }
-  withdraw(cause: object): void {
-    this.withdrawn.push(...this.shown.filter((bar) => bar.cause === cause && !this.withdrawn.includes(bar)));
-  }
-  /** The bars shown and not withdrawn. */
-  get current(): MessageBar[] {
-    return this.shown.filter((bar) => !this.withdrawn.includes(bar));
-  }
-}

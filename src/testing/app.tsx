@@ -4,7 +4,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { MyApp } from '../main';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { ScriptedFilePicker } from '../platform/picker/node';

@@ -3,27 +3,40 @@ import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fileSystemDouble, type UploadCall } from '../platform/https/testing/expoFileSystem';
+import type { PhoneDisk, UploadCall } from '../platform/files/testing/expoFileSystemDouble';
 import { ScriptedActivity } from '../platform/activity/node';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { nativeHttpsTransport } from '../platform/https/native';
 import { CountingKeepAwake } from '../platform/keepAwake/node';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { makeAppServices } from '../services/AppServices';
 import { ApiFile } from './ApiFile';
-import { RecordedMessageBars } from '../services/MessageBars';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { OrvServer } from '../server/OrvServer';
 import type { SelectedFile } from './SelectedFile';
 
 import type { UploadResult } from 'expo-file-system';
 
 // A whole run with the phone's HTTPS transport, while the app leaves the
-// foreground and comes back. expo-file-system is replaced at its module
-// boundary by the double typed against its declarations, and fetch (the
-// reachability request) by a stand-in that answers 200; the photo is a real file.
-jest.mock('expo-file-system', () => jest.requireActual('../platform/https/testing/expoFileSystem').expoFileSystemDouble);
-jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
+// foreground and comes back. expo-file-system's native module is replaced by
+// the double typed against the package's declarations, with the package's own
+// JavaScript on top, and fetch (the reachability request) by a stand-in that
+// answers 200; the photo and the spool are real files.
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
+  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
+    '../platform/files/testing/expoFileSystemDouble',
+  );
+  const disk = double.androidDisk();
+  return { ...double.expoFileSystemDouble(disk), disk };
+});
+// The package's JavaScript runs on React Native's own Jest set-up; only the OS is the test's.
+jest.mock('react-native', () => {
+  const reactNative = jest.requireActual<typeof import('react-native')>('react-native');
+  return Object.create(reactNative, { Platform: { value: { ...reactNative.Platform, OS: 'ios' } } });
+});
+
+const fileSystemDouble = jest.requireMock<{ disk: PhoneDisk }>('../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 
 const PHOTO = join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg');
 const ACCEPTED: UploadResult = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"orvreturncode":0}' };

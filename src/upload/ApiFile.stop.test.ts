@@ -8,11 +8,11 @@ import { makeTestPki, type TestPki } from '../../testing/certs';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { CountingKeepAwake } from '../platform/keepAwake/node';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { makeAppServices } from '../services/AppServices';
 import { ApiFile } from './ApiFile';
-import { RecordedMessageBars } from '../services/MessageBars';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { OrvServer } from '../server/OrvServer';
 import type { SelectedFile } from './SelectedFile';
 

@@ -11,7 +11,7 @@ import { formFields } from '../../testing/multipart';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { nodeFileSystem } from '../platform/files/node';
 import { nodeHttpsTransport } from '../platform/https/node';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
@@ -19,7 +19,7 @@ import { maskKey } from '../text/serverText';
 import { NoSpaceError } from '../wire';
 import { makeAppServices } from '../services/AppServices';
 import { ApiFile, type RunOptions, type RunSummary } from './ApiFile';
-import { RecordedMessageBars } from '../services/MessageBars';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { OrvServer } from '../server/OrvServer';
 import type { SelectedFile } from './SelectedFile';
 

@@ -1,7 +1,7 @@
 import { PlatformError } from '../platform/errors';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { ScriptedFilePicker } from '../platform/picker/node';
-import { RecordedMessageBars } from '../services/MessageBars';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { OrvPickFile } from './OrvPickFile';
 import type { SelectedFile } from './SelectedFile';
 

@@ -7,7 +7,7 @@ import { makeTestPki, type TestPki } from '../../testing/certs';
 import { makeAppServices } from '../services/AppServices';
 import { MyApp } from '../main';
 import { nodeHttpsTransport } from '../platform/https/node';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import { encodeSelection } from '../selection/storedSelection';

@@ -2,8 +2,8 @@
 import { makeAppServices } from '../services/AppServices';
 import { basename } from 'node:path';
 
-import { RecordedMessageBars } from '../services/MessageBars';
-import { MemoryLog } from '../platform/log';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { MediaLocationAccess } from '../platform/permissions';
 import { ScriptedPermissions } from '../platform/permissions/node';

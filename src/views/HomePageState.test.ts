@@ -3,10 +3,10 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
-import { RecordedMessageBars } from '../services/MessageBars';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { makeAppServices } from '../services/AppServices';
 import { OrvServer, storeServer } from '../server/OrvServer';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodeFileSystem } from '../platform/files/node';
 import { createNodePlatform } from '../platform/node';
 import { standInDeviceInfo } from '../platform/device/node';

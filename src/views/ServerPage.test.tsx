@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { RecordedMessageBars } from '../services/MessageBars';
-import { MemoryLog } from '../platform/log';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { makeAppServices } from '../services/AppServices';
 import { AppServicesContext } from './AppServicesContext';

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { makeAppServices } from '../services/AppServices';
-import { RecordedMessageBars } from '../services/MessageBars';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { PlatformError } from '../platform/errors';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { ProtectedStorage } from '../platform/storage';
 import { FileStorage } from '../platform/storage/node';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { ByteSource, FileSystem } from '../../platform/files';
 import { nodeFileSystem } from '../../platform/files/node';
-import { MemoryLog } from '../../platform/log';
+import { MemoryLog } from '../../platform/log/testing/memoryLog';
 import { printAndGetExifOf } from './printAndGetExif';
 
 const dir = join(__dirname, '../../../fixtures/images');

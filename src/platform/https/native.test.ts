@@ -3,7 +3,7 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fileSystemDouble, type UploadCall } from './testing/expoFileSystem';
+import type { PhoneDisk, UploadCall } from '../files/testing/expoFileSystemDouble';
 import {
   BadStatusError,
   ConnectTimeoutError,
@@ -23,20 +23,32 @@ import type { FetchFunction } from '../../wire/fetchExchange';
 import type { AppActivity } from '../activity';
 import { ScriptedActivity } from '../activity/node';
 import { nodeFileSystem } from '../files/node';
-import { MemoryLog } from '../log';
+import { MemoryLog } from '../log/testing/memoryLog';
 import { nativeHttpsTransport, type NativeTransportOptions } from './native';
 import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } from './testing/nativeReplies';
 import { SPOOL_MARGIN_BYTES, SPOOL_PACING, type SpoolPacing } from './spool';
 
 import type { UploadResult } from 'expo-file-system';
 
-// expo-file-system is native code that cannot run here, so it is replaced at
-// its module boundary by a double typed against the module's declarations
-// (testing/expoFileSystem.ts): the spool lives in memory, and each test
-// scripts what the upload task does. fetch is likewise a stand-in that
-// records the request and answers a script. The file the form reads is real.
-jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystem').expoFileSystemDouble);
-jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
+// expo-file-system's native module cannot run here: the file of the package
+// that asks for it is replaced by a double typed against the package's
+// declarations (files/testing/expoFileSystemDouble.ts), and the package's own
+// File, Paths and UploadTask run on top. The spool is a real file on a phone's
+// disk in a temporary folder, and each test scripts what the upload task
+// does. fetch is likewise a stand-in that records the request and answers a
+// script. The file the form reads is real.
+jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
+  const double = jest.requireActual<typeof import('../files/testing/expoFileSystemDouble')>('../files/testing/expoFileSystemDouble');
+  const disk = double.androidDisk();
+  return { ...double.expoFileSystemDouble(disk), disk };
+});
+// The package's JavaScript runs on React Native's own Jest set-up; only the OS is the test's.
+jest.mock('react-native', () => {
+  const reactNative = jest.requireActual<typeof import('react-native')>('react-native');
+  return Object.create(reactNative, { Platform: { value: { ...reactNative.Platform, OS: 'ios' } } });
+});
+
+const fileSystemDouble = jest.requireMock<{ disk: PhoneDisk }>('../../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 
 const ADDRESS = 'https://photos.example.org:8443/cgi-bin/orvdataimport';
 const USER_AGENT = 'Telmi/TELMI-IOS 1.4.2 (manufacturer iOS; model iPhone; IOS release 17.2; access_time 20240315142530; uuid X)';
@@ -301,7 +313,7 @@ describe('the spool', () => {
       `${CACHE}telmi-upload-notes.txt`,
       'file:///data/user/0/app.telmi/files/telmi-upload-1.body',
     ];
-    for (const uri of [...left, ...others]) fileSystemDouble.files.set(uri, [Uint8Array.of(1, 2, 3)]);
+    for (const uri of [...left, ...others]) fileSystemDouble.put(uri, Uint8Array.of(1, 2, 3));
     const log = new MemoryLog();
 
     nativeHttpsTransport({ log });

@@ -1,4 +1,4 @@
-import { MemoryLog } from '../log';
+import { MemoryLog } from '../log/testing/memoryLog';
 import { nativeKeepAwake } from './native';
 
 import type * as KeepAwakeModule from 'expo-keep-awake';

@@ -2,13 +2,13 @@
 import { File } from 'expo-file-system';
 
 import { imageForm } from '../../upload/fileForm';
-import { RecordedMessageBars } from '../../services/MessageBars';
+import { RecordedMessageBars } from '../../services/testing/recordedMessageBars';
 import { OrvPickFile } from '../../upload/OrvPickFile';
 import type { SelectedFile } from '../../upload/SelectedFile';
 import { DateSlugs } from '../../dates/DateSlugs';
 import { PlatformError } from '../errors';
 import { nativeFileSystem } from '../files/native';
-import { MemoryLog } from '../log';
+import { MemoryLog } from '../log/testing/memoryLog';
 import {
   ANDROID_CLOUD_DOCUMENT,
   ANDROID_GALLERY_PHOTO,

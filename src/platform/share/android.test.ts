@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 
 import { describeError } from '../errors';
 import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, realPath } from '../files/testing/expoFileSystemDouble';
-import { MemoryLog } from '../log';
+import { MemoryLog } from '../log/testing/memoryLog';
 import { readAndroidShare } from './android';
 import type { SharedMediaItem, ShareNotice } from './index';
 import {

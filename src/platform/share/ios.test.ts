@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import { describeError } from '../errors';
 import type { PlatformFiles } from '../files';
 import { IOS_CACHE, type PhoneDisk, realPath } from '../files/testing/expoFileSystemDouble';
-import { MemoryLog } from '../log';
+import { MemoryLog } from '../log/testing/memoryLog';
 import type { SharedMediaItem, ShareNotice } from './index';
 import { NOT_COPIED_MIME_TYPE, readIosShare } from './ios';
 import {

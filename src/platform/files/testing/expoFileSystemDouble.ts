@@ -1,4 +1,4 @@
-/** A double of expo-file-system's native module over real files, typed against its declarations. */
+/** A double of expo-file-system's native module over real files, with its upload task, typed against its declarations. */
 import {
   closeSync,
   copyFileSync,
@@ -20,15 +20,29 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import type { Directory, DirectoryCreateOptions, File, FileHandle, RelocationOptions } from 'expo-file-system';
+import type {
+  Directory,
+  DirectoryCreateOptions,
+  File,
+  FileCreateOptions,
+  FileHandle,
+  RelocationOptions,
+  UploadOptions,
+  UploadProgress,
+  UploadResult,
+  UploadTask,
+} from 'expo-file-system';
+import type { EventSubscription } from 'expo-modules-core';
 
 /*
  * A double of expo-file-system's native module ("FileSystem", the base of the
- * package's own `File` and `Directory` classes), over real files under node.
+ * package's own `File` and `Directory` classes and the engine of its
+ * `UploadTask`), over real files under node.
  * The package's JavaScript runs unchanged on top of it: `Paths.join`, its
  * URI encoding, `File.name`. Each member the app reaches has the type the
  * package declares (`File` and `Directory` inherit them from the native
- * classes), so a changed signature fails the type check. Tests load it in
+ * classes; the upload task's `start` alone, not exported, is typed by hand),
+ * so a changed signature fails the type check. Tests load it in
  * place of the package's `build/ExpoFileSystem.js`, the file that asks for
  * the native module. The behaviour follows the Kotlin of `FileSystemFile.kt`,
  * `FileSystemDirectory.kt` and `FileSystemPath.kt`:
@@ -51,22 +65,108 @@ import type { Directory, DirectoryCreateOptions, File, FileHandle, RelocationOpt
  *   or its folder is missing, and then points the moved `File` at its new place;
  * - `Directory.create` fails when the folder exists unless `idempotent`, and
  *   when a parent is missing unless `intermediates`;
- * - `listAsRecords` answers encoded URIs, folders with a trailing "/".
+ * - `listAsRecords` answers encoded URIs, folders with a trailing "/";
+ * - `File.create` fails when the file exists unless overwriting, and when
+ *   its folder is missing unless `intermediates`;
+ * - `availableDiskSpace` is what the test sets (64 GiB unless told; NaN
+ *   where iOS says nothing), and `onWrite` runs after each write of a
+ *   handle, where a test's clock may move or a full disk throw;
+ * - the upload task (`FileSystemUploadTask.kt`) hands its listeners only
+ *   the progress events the test's script sends, answers what the script
+ *   answers, and once cancelled fails with "Upload was cancelled". The
+ *   package's own `UploadTask` runs on top: its signal, its AbortError, its
+ *   last `onProgress` report of the whole file.
  */
 
-/** Where the phone's file system lives on this computer. */
-export interface PhoneDisk {
-  /** The real folder that stands for the phone's "/"; "" for this computer's own "/". */
-  readonly root: string;
-  /** The app's cache folder as the native module gives it. */
-  readonly cacheDirectory: string;
-  /** The app's documents folder as the native module gives it. */
-  readonly documentDirectory: string;
+/** One upload the app started, as the test's script sees it. */
+export interface UploadCall {
+  readonly url: string;
+  /** What the native task was given; its `signal` is aborted once the task is cancelled. */
+  readonly options: UploadOptions;
+  readonly spoolUri: string;
+  /** The file's bytes when the upload started. */
+  readonly spoolBytes: Buffer;
+  /** Delivers a progress event of the native stack to the task's listeners. */
+  progress(bytesSent: number): void;
+  /** Settles when the task is cancelled. */
+  readonly cancelled: Promise<void>;
+}
+
+const FREE_SPACE = 64 * 1024 ** 3;
+const noUploadScript = (): Promise<UploadResult> => Promise.reject(new Error('no script'));
+
+/** Where the phone's file system lives on this computer, with what the test scripts of it. */
+export class PhoneDisk {
   /**
    * What other apps' content providers serve, by `content://` URI, or null
    * where the provider refuses to open it.
    */
-  readonly providers: Map<string, ServedFile | null>;
+  readonly providers = new Map<string, ServedFile | null>();
+  /** What `Paths.availableDiskSpace` answers. */
+  availableDiskSpace = FREE_SPACE;
+  /** Every upload started, in order. */
+  readonly uploads: UploadCall[] = [];
+  /** How many upload tasks were released. */
+  released = 0;
+  /** Called after each write of a file handle, with its length (a test's clock may move here, a full disk throw). */
+  onWrite: (length: number) => void = () => {};
+  /** What each upload does: its progress events and its reply. */
+  onUpload: (call: UploadCall) => Promise<UploadResult> = noUploadScript;
+
+  constructor(
+    /** The real folder that stands for the phone's "/"; "" for this computer's own "/". */
+    readonly root: string,
+    /** The app's cache folder as the native module gives it. */
+    readonly cacheDirectory: string,
+    /** The app's documents folder as the native module gives it. */
+    readonly documentDirectory: string,
+  ) {}
+
+  /** Empties the phone (its files, providers, uploads) and puts back its scripts' defaults. */
+  reset(): void {
+    if (this.root === '') throw new Error("the double never empties this computer's disk");
+    rmSync(this.root, { recursive: true, force: true });
+    mkdirSync(realPath(this, pathOf(this.cacheDirectory)), { recursive: true });
+    mkdirSync(realPath(this, pathOf(this.documentDirectory)), { recursive: true });
+    this.providers.clear();
+    this.uploads.length = 0;
+    this.released = 0;
+    this.availableDiskSpace = FREE_SPACE;
+    this.onWrite = () => {};
+    this.onUpload = noUploadScript;
+  }
+
+  /** Writes a file of the phone at a `file://` URI, making its folders. */
+  put(uri: string, bytes: string | Uint8Array): void {
+    const real = realPath(this, pathOf(uri));
+    mkdirSync(dirname(real), { recursive: true });
+    writeFileSync(real, bytes);
+  }
+
+  /** A file's bytes, or undefined when there is no file at `uri`. */
+  bytes(uri: string): Buffer | undefined {
+    const real = realPath(this, pathOf(uri));
+    return existsSync(real) && statSync(real).isFile() ? readFileSync(real) : undefined;
+  }
+
+  /** Every file of the phone, by its URI. */
+  get files(): ReadonlyMap<string, Buffer> {
+    if (this.root === '') throw new Error("the double never lists this computer's disk");
+    return new Map(this.filesUnder('').map((uri) => [uri, readFileSync(realPath(this, pathOf(uri)))]));
+  }
+
+  /** The URIs of the files in the cache folder and below, sorted. */
+  cacheFiles(): string[] {
+    return this.filesUnder(pathOf(this.cacheDirectory)).sort();
+  }
+
+  private filesUnder(path: string): string[] {
+    const real = realPath(this, path);
+    if (!existsSync(real)) return [];
+    return readdirSync(real, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? this.filesUnder(`${path}/${entry.name}`) : [uriOf(`${path}/${entry.name}`, false)],
+    );
+  }
 }
 
 /** How another app's provider serves one URI. */
@@ -100,7 +200,7 @@ export function phoneDisk(os: 'android' | 'ios' = 'android'): PhoneDisk {
   const documents = os === 'android' ? ANDROID_FILES : IOS_DOCUMENTS;
   mkdirSync(root + cache, { recursive: true });
   mkdirSync(root + documents, { recursive: true });
-  return { root, cacheDirectory: `file://${cache}/`, documentDirectory: `file://${documents}/`, providers: new Map() };
+  return new PhoneDisk(root, `file://${cache}/`, `file://${documents}/`);
 }
 
 /** An Android phone's disk; see `phoneDisk`. */
@@ -112,12 +212,13 @@ export function androidDisk(): PhoneDisk {
 export function localDisk(): PhoneDisk {
   const cache = mkdtempSync(join(tmpdir(), 'telmi-cache-'));
   const documents = mkdtempSync(join(tmpdir(), 'telmi-documents-'));
-  return { root: '', cacheDirectory: `file://${cache}/`, documentDirectory: `file://${documents}/`, providers: new Map() };
+  return new PhoneDisk('', `file://${cache}/`, `file://${documents}/`);
 }
 
 /** Another app's provider serves `bytes` at `uri`. */
 export function provide(disk: PhoneDisk, uri: string, bytes: string | Uint8Array, options: ServingOptions = {}): void {
-  const real = join(disk.root || tmpdir(), 'providers', `${disk.providers.size}`);
+  // Beside the phone's "/", not on it: the files a provider serves are no files of the app's.
+  const real = join(disk.root === '' ? join(tmpdir(), 'providers') : `${disk.root}-providers`, `${disk.providers.size}`);
   mkdirSync(dirname(real), { recursive: true });
   writeFileSync(real, bytes);
   const sizeColumn = options.sizeColumn === undefined ? Buffer.byteLength(bytes) : options.sizeColumn;
@@ -146,13 +247,18 @@ function uriOf(path: string, isDirectory: boolean): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}${isDirectory ? '/' : ''}`;
 }
 
-type FileMembers = 'uri' | 'validatePath' | 'exists' | 'size' | 'open' | 'delete' | 'moveSync' | 'textSync' | 'writeSync' | 'copy';
+type FileMembers =
+  'uri' | 'validatePath' | 'exists' | 'size' | 'create' | 'open' | 'delete' | 'moveSync' | 'textSync' | 'writeSync' | 'copy';
 
 /** Whether a `content://` URI is a document (`DocumentsContract.isDocumentUri`), read as `SAFDocumentFile`. */
 function isDocumentUri(uri: string): boolean {
   return /^content:\/\/[^/]+\/(document|tree)\//.test(uri);
 }
 type DirectoryMembers = 'uri' | 'validatePath' | 'exists' | 'create' | 'delete' | 'listAsRecords';
+type UploadTaskMembers = 'addListener' | 'cancel' | 'release';
+
+/** What the package's `UploadTask` hands its native task: its options without the signal and the callback. */
+type NativeUploadOptions = Omit<UploadOptions, 'signal' | 'onProgress'>;
 
 /** The native module's double for one disk, typed against the members the package declares. */
 export function expoFileSystemDouble(disk: PhoneDisk) {
@@ -185,10 +291,20 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
       return served.sizeColumn ?? (isDocumentUri(this.current) ? 0 : statSync(served.real).size);
     }
 
+    create(options?: FileCreateOptions): void {
+      if (this.current.startsWith('content://'))
+        throw new Error('Unable to create file or directory: File.create function does not work with SAF content:// uris');
+      const target = real(this.current);
+      if (existsSync(target) && !options?.overwrite) throw new Error('Unable to create file or directory: it already exists');
+      if (options?.intermediates) mkdirSync(dirname(target), { recursive: true });
+      if (!existsSync(dirname(target))) throw new Error('Unable to create file or directory: file already exists or could not be created');
+      writeFileSync(target, '');
+    }
+
     open(): FileHandle {
       if (!isFile(this.current)) throw new Error(`Unable to open file handle: ${this.current}`);
       if (provided(this.current)?.pipe) return new PipeHandle();
-      return new NodeFileHandle(openSync(real(this.current), 'r+'));
+      return new NodeFileHandle(openSync(real(this.current), 'r+'), (length) => disk.onWrite(length));
     }
 
     textSync(): string {
@@ -263,10 +379,60 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
     }
   }
 
+  class FileSystemUploadTask implements Pick<UploadTask, UploadTaskMembers> {
+    private readonly listeners = new Set<(data: UploadProgress) => void>();
+    private readonly cancellation = new AbortController();
+
+    addListener(_eventName: 'progress', listener: (data: UploadProgress) => void): EventSubscription {
+      this.listeners.add(listener);
+      return { remove: () => this.listeners.delete(listener) };
+    }
+
+    async start(url: string, file: File, options: NativeUploadOptions): Promise<UploadResult> {
+      const size = file.size;
+      const { signal } = this.cancellation;
+      const cancelled = new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+      const call: UploadCall = {
+        url,
+        options: { ...options, signal },
+        spoolUri: file.uri,
+        spoolBytes: disk.bytes(file.uri) ?? Buffer.alloc(0),
+        progress: (bytesSent) => {
+          for (const listener of [...this.listeners]) listener({ bytesSent, totalBytes: size });
+        },
+        cancelled,
+      };
+      disk.uploads.push(call);
+      return Promise.race([
+        disk.onUpload(call),
+        cancelled.then((): never => {
+          throw new Error('Upload was cancelled');
+        }),
+      ]);
+    }
+
+    cancel(): void {
+      this.cancellation.abort();
+    }
+
+    release(): void {
+      disk.released += 1;
+    }
+  }
+
   // The module's own type is not exported; its folders are string URIs.
   return {
     __esModule: true,
-    default: { FileSystemFile, FileSystemDirectory, cacheDirectory: disk.cacheDirectory, documentDirectory: disk.documentDirectory },
+    default: {
+      FileSystemFile,
+      FileSystemDirectory,
+      FileSystemUploadTask,
+      cacheDirectory: disk.cacheDirectory,
+      documentDirectory: disk.documentDirectory,
+      get availableDiskSpace(): number {
+        return disk.availableDiskSpace;
+      },
+    },
   };
 }
 
@@ -313,7 +479,10 @@ class NodeFileHandle implements FileHandle {
   private fd: number | null;
   private position = 0;
 
-  constructor(fd: number) {
+  constructor(
+    fd: number,
+    private readonly onWrite: (length: number) => void,
+  ) {
     this.fd = fd;
   }
 
@@ -343,6 +512,7 @@ class NodeFileHandle implements FileHandle {
 
   writeBytesSync(bytes: Uint8Array): void {
     this.position += writeSync(this.openFd(), bytes, 0, bytes.length, this.position);
+    this.onWrite(bytes.length);
   }
 
   async writeBytes(bytes: Uint8Array): Promise<void> {
