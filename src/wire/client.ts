@@ -1,5 +1,5 @@
 /** The upload client: the reachability request and the form post over a transport. */
-import { parseAddress, type Endpoint } from './address';
+import { serverEndpoint, type Endpoint, type ServerAddress } from './address';
 import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
 import { utf8ByteLength } from '../text/utf8';
 import { BadStatusError, EarlyReplyError, RedirectElsewhereError, ReplyTooLongError, asTransportError } from './errors';
@@ -37,7 +37,7 @@ export interface FormListener {
 
 /**
  * The HTTP client of one upload run. It owns what every platform shares: the
- * headers, the address parsing, the reply decoding and the status rule; the
+ * headers, the endpoint of the server, the reply decoding and the status rule; the
  * transport only carries the bytes. Every failure is a TransportError.
  */
 export class UploadClient {
@@ -57,9 +57,10 @@ export class UploadClient {
    * before anything else is sent, whether the stack reports the redirect (a
    * 3xx with its "location") or followed it itself (the address it reached).
    * Redirects to the same server are followed, up to MAX_REDIRECTS in a row.
+   * A record that gives no endpoint fails here, as a general failure.
    */
-  async postWithoutBody(address: string, signal?: AbortSignal): Promise<ReplyValue> {
-    const typed = parseAddress(address);
+  async postWithoutBody(server: ServerAddress, signal?: AbortSignal): Promise<ReplyValue> {
+    const typed = serverEndpoint(server);
     const home = endpointOrigin(typed);
     let at: RedirectTarget = { origin: home, path: typed.path };
     for (let hops = 0; ; hops += 1) {
@@ -100,7 +101,7 @@ export class UploadClient {
    * connection, rising to exactly its content length. A success counts only
    * when the whole body was handed over before the reply came.
    */
-  postForm(address: string, form: UploadForm, listener: ProgressCallback | FormListener): Promise<ReplyValue> {
+  postForm(server: ServerAddress, form: UploadForm, listener: ProgressCallback | FormListener): Promise<ReplyValue> {
     const { onProgress, onPreparing, signal } =
       typeof listener === 'function' ? { onProgress: listener, onPreparing: undefined, signal: undefined } : listener;
     const body = form.takeBody();
@@ -112,7 +113,7 @@ export class UploadClient {
       onProgress(count, body.length);
     };
     return this.exchange(
-      address,
+      server,
       [
         ['content-type', form.contentType],
         ['content-length', String(body.length)],
@@ -139,14 +140,14 @@ export class UploadClient {
   }
 
   private async exchange(
-    address: string,
+    server: ServerAddress,
     headers: [string, string][],
     body: RequestBody | null,
     deadlines: DeadlineRules,
     hooks: ExchangeHooks = {},
   ): Promise<ReplyValue> {
     const { onProgress, onPreparing, signal, handedOver = () => 0 } = hooks;
-    const response = await this.send(parseAddress(address), headers, body, deadlines, { onProgress, onPreparing, signal });
+    const response = await this.send(serverEndpoint(server), headers, body, deadlines, { onProgress, onPreparing, signal });
     return this.settle(response, body, handedOver());
   }
 

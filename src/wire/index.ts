@@ -1,5 +1,5 @@
 /** The upload request byte for byte, its reply and its errors. */
-export { ENDPOINT_PATH, endpointAddress, parseAddress, type Endpoint } from './address';
+export { ENDPOINT_PATH, endpointAddress, serverEndpoint, type Endpoint, type ServerAddress } from './address';
 export { bodyChunks } from './body';
 export { UploadClient, makeClient, type ClientOptions, type ClientTimeouts, type FormListener } from './client';
 export {
