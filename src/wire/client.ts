@@ -1,6 +1,6 @@
 /** The upload client: the reachability request and the form post over a transport. */
 import { serverEndpoint, type Endpoint, type ServerAddress } from './address';
-import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
+import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS } from './deadlines';
 import { utf8ByteLength } from '../text/utf8';
 import { BadStatusError, EarlyReplyError, RedirectElsewhereError, ReplyTooLongError, asTransportError } from './errors';
 import type { UploadForm } from './form';
@@ -65,21 +65,21 @@ export class UploadClient {
     let at: RedirectTarget = { origin: home, path: typed.path };
     for (let hops = 0; ; hops += 1) {
       const url = hops === 0 ? typed : endpointAt(typed, at);
-      const response = await this.send(
+      const response = await this.send({
         url,
-        [
+        headers: [
           ['content-type', 'application/json; charset=utf-8'],
           ['content-length', '0'],
         ],
-        null,
-        {
+        body: null,
+        deadlines: {
           connectTimeoutMs: this.options.connectTimeoutMs,
           replyWaitMs: null,
           idleTimeoutMs: this.options.idleTimeoutMs,
           replyTotalMs: this.options.replyTotalMs,
         },
-        { signal },
-      );
+        signal,
+      });
       if (response.url) {
         const reached = redirectTarget(response.url, at);
         if (reached !== null && !sameOrigin(reached.origin, home)) throw new RedirectElsewhereError(originText(reached.origin));
@@ -112,26 +112,24 @@ export class UploadClient {
       reported = count;
       onProgress(count, body.length);
     };
-    return this.exchange(
+    return this.exchange({
       server,
-      [
+      headers: [
         ['content-type', form.contentType],
         ['content-length', String(body.length)],
       ],
       body,
-      {
+      deadlines: {
         connectTimeoutMs: this.options.connectTimeoutMs,
         replyWaitMs: this.options.uploadReplyWaitMs,
         idleTimeoutMs: this.options.idleTimeoutMs,
         replyTotalMs: this.options.replyTotalMs,
       },
-      {
-        onProgress: report,
-        onPreparing: onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
-        handedOver: () => Math.max(reported, 0),
-        signal,
-      },
-    );
+      onProgress: report,
+      onPreparing: onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
+      handedOver: () => Math.max(reported, 0),
+      signal,
+    });
   }
 
   /** Closes idle connections now rather than after their idle time. */
@@ -139,37 +137,16 @@ export class UploadClient {
     this.session.close();
   }
 
-  private async exchange(
-    server: ServerAddress,
-    headers: [string, string][],
-    body: RequestBody | null,
-    deadlines: DeadlineRules,
-    hooks: ExchangeHooks = {},
-  ): Promise<ReplyValue> {
-    const { onProgress, onPreparing, signal, handedOver = () => 0 } = hooks;
-    const response = await this.send(serverEndpoint(server), headers, body, deadlines, { onProgress, onPreparing, signal });
-    return this.settle(response, body, handedOver());
+  /** Sends one request with a body to the server's endpoint, and settles its reply. */
+  private async exchange({ server, handedOver = () => 0, ...request }: Exchange): Promise<ReplyValue> {
+    const response = await this.send({ url: serverEndpoint(server), ...request });
+    return this.settle(response, request.body, handedOver());
   }
 
-  private async send(
-    url: Endpoint,
-    headers: [string, string][],
-    body: RequestBody | null,
-    deadlines: DeadlineRules,
-    hooks: Omit<ExchangeHooks, 'handedOver'> = {},
-  ): Promise<WireResponse> {
-    const { onProgress, onPreparing, signal } = hooks;
-    const request: WireRequest = {
-      url,
-      headers: [['User-Agent', this.options.userAgent], ...headers],
-      body,
-      deadlines,
-      onProgress,
-      onPreparing,
-      signal,
-    };
+  /** Hands one request to the session, with the client's User-Agent first among its headers. */
+  private async send(request: WireRequest): Promise<WireResponse> {
     try {
-      return await this.session.send(request);
+      return await this.session.send({ ...request, headers: [['User-Agent', this.options.userAgent], ...request.headers] });
     } catch (error) {
       throw asTransportError(error);
     }
@@ -189,12 +166,11 @@ export class UploadClient {
   }
 }
 
-interface ExchangeHooks {
-  readonly onProgress?: (sent: number) => void;
-  readonly onPreparing?: (prepared: number) => void;
+/** A request to the record's server: the request without its endpoint, which is made from `server`. */
+interface Exchange extends Omit<WireRequest, 'url'> {
+  readonly server: ServerAddress;
   /** Body bytes handed to the connection so far, as progress reported them. */
   readonly handedOver?: () => number;
-  readonly signal?: AbortSignal | undefined;
 }
 
 /** The endpoint at a redirect's target on the typed server. */
