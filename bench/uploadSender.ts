@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { nodeFileSystem } from '../src/platform/files/node';
 import { nodeHttpsTransport } from '../src/platform/https/node';
-import { endpointAddress, makeClient, makeFilePart, makeForm } from '../src/wire';
+import { makeClient, makeFilePart, makeForm } from '../src/wire';
 import { BENCH_FIELDS, BENCH_FILE_NAME } from './uploadForm';
 
 async function main(): Promise<void> {
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const client = makeClient(nodeHttpsTransport({ extraCa: readFileSync(caPath, 'utf8') }), { userAgent: 'Telmi bench' });
   const form = makeForm([['file', await makeFilePart(nodeFileSystem, filePath, BENCH_FILE_NAME)], ...BENCH_FIELDS]);
   const started = performance.now();
-  await client.postForm(endpointAddress({ hostname: '127.0.0.1', port }), form, () => {});
+  await client.postForm({ hostname: '127.0.0.1', port }, form, () => {});
   const ms = performance.now() - started;
   client.close();
   process.stdout.write(JSON.stringify({ ms, bytes: form.contentLength, maxRssKiB: process.resourceUsage().maxRSS }) + '\n');

@@ -172,29 +172,31 @@ describe('loading and storing', () => {
 describe('checkSavedServer', () => {
   test('reports the record, then the end of checking, then completes with true', async () => {
     const calls: string[] = [];
-    const done = await new OrvServer().checkSavedServer(
-      stored('{"hostname":"h","key":"","port":"443"}'),
-      (server) => calls.push(`server ${JSON.stringify(server)}`),
-      (checking) => calls.push(`checking ${checking}`),
-    );
+    const done = await new OrvServer().checkSavedServer({
+      storage: stored('{"hostname":"h","key":"","port":"443"}'),
+      onServer: (server) => calls.push(`server ${JSON.stringify(server)}`),
+      onChecking: (checking) => calls.push(`checking ${checking}`),
+    });
     expect(done).toBe(true);
     expect(calls).toEqual(['server {"hostname":"h","key":"","port":"443"}', 'checking false']);
   });
 
   test('passes the default record when nothing is stored', async () => {
     const servers: OrvServer[] = [];
-    await new OrvServer('x', 'y', 'z').checkSavedServer(
-      new AppStorage(fileStorage()),
-      (s) => servers.push(s),
-      () => {},
-    );
+    await new OrvServer('x', 'y', 'z').checkSavedServer({
+      storage: new AppStorage(fileStorage()),
+      onServer: (s) => servers.push(s),
+      onChecking: () => {},
+    });
     expect(servers).toEqual([new OrvServer()]);
   });
 
   test('calls neither callback when the stored text cannot be read, and fails', async () => {
     const onServer = jest.fn();
     const onChecking = jest.fn();
-    await expect(new OrvServer().checkSavedServer(stored('{"hostname":"h"}'), onServer, onChecking)).rejects.toThrow(TypeError);
+    await expect(new OrvServer().checkSavedServer({ storage: stored('{"hostname":"h"}'), onServer, onChecking })).rejects.toThrow(
+      TypeError,
+    );
     expect(onServer).not.toHaveBeenCalled();
     expect(onChecking).not.toHaveBeenCalled();
   });

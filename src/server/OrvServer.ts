@@ -15,6 +15,15 @@ class StoredServerError extends TypeError {
   override readonly name = 'StoredServerError';
 }
 
+/** Where `checkSavedServer` loads the record from, and whom it tells. */
+export interface SavedServerCheck {
+  readonly storage: AppStorage;
+  /** Gets the loaded record, usable or not. */
+  readonly onServer: (server: OrvServer) => void;
+  /** Told false once the record is loaded. */
+  readonly onChecking: (checking: boolean) => void;
+}
+
 /**
  * The upload server's record: host name, transmission key and HTTPS port,
  * all texts, kept exactly as typed (nothing trimmed or checked for form).
@@ -64,11 +73,7 @@ export class OrvServer {
    * Loads the stored record and reports it, usable or not, through the two
    * callbacks; when the load fails neither is called.
    */
-  async checkSavedServer(
-    storage: AppStorage,
-    onServer: (server: OrvServer) => void,
-    onChecking: (checking: boolean) => void,
-  ): Promise<boolean> {
+  async checkSavedServer({ storage, onServer, onChecking }: SavedServerCheck): Promise<boolean> {
     const server = await this.getSavedServer(storage);
     onServer(server);
     onChecking(false);

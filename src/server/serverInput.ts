@@ -1,6 +1,7 @@
 /** The check of a typed host name and port before the record is stored. */
 import { OrvServer } from './OrvServer';
 import { texts } from '../texts/texts';
+import { type HostProblem, hostProblem } from '../wire/address';
 
 /** The fields of the settings form whose form is checked before a save. */
 export type CheckedField = 'hostname' | 'port';
@@ -11,18 +12,14 @@ export type ServerInputCheck =
   /** What is wrong, as the red message says it, and the field to fix. */
   | { readonly ok: false; readonly field: CheckedField; readonly text: string };
 
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
-const BRACKETED_IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
-const NAME_AND_PORT = /^[^:]+:[0-9]*$/;
 const DIGITS = /^[0-9]+$/;
 const MAX_PORT = 65535;
 
 /**
  * Checks what was typed in a form whose three fields are filled, before it is
- * stored. The upload address is "https://" + host + ":" + port + a fixed
- * path, so a host that carries a scheme, a path, a query, a user, a port or a
- * character no host name may hold would send the files somewhere else, or
- * nowhere, and only tell the user at the first upload. Spaces around the host
+ * stored. The host name is held to the rule its requests follow
+ * (`hostProblem`), so a record the upload would refuse, or send somewhere
+ * else, is refused here, before the first upload. Spaces around the host
  * name and the port are dropped rather than refused; the key is kept exactly
  * as typed, since the server compares it as it is.
  */
@@ -52,21 +49,33 @@ function portProblem(port: string): boolean {
 }
 
 function hostnameProblem(hostname: string): string | null {
+  const problem = hostProblem(hostname);
+  return problem === null ? null : problemText(problem);
+}
+
+/** A host problem as the red message and the field's help say it. */
+function problemText(problem: HostProblem): string {
   const { input } = texts.server;
-  if (hostname === '') return input.hostEmpty;
-  if (SCHEME.test(hostname)) return input.hostWithScheme;
-  if (hostname.includes('/')) return input.hostWithPath;
-  if (/\s/.test(hostname)) return input.hostWithSpace;
-  const forbidden = /[?#@\\%<>^|\u0000-\u001f\u007f]/.exec(hostname);
-  if (forbidden) return input.hostCharacter(shownCharacter(forbidden[0]));
-  if (hostname.startsWith('[') || hostname.endsWith(']')) {
-    return BRACKETED_IPV6.test(hostname) ? null : input.ipv6Invalid;
+  switch (problem.kind) {
+    case 'empty':
+      return input.hostEmpty;
+    case 'scheme':
+      return input.hostWithScheme;
+    case 'path':
+      return input.hostWithPath;
+    case 'space':
+      return input.hostWithSpace;
+    case 'character':
+      return input.hostCharacter(shownCharacter(problem.character));
+    case 'ipv6Invalid':
+      return input.ipv6Invalid;
+    case 'bracket':
+      return input.hostBracket;
+    case 'portInHost':
+      return input.portInHost;
+    case 'ipv6WithoutBrackets':
+      return input.ipv6WithoutBrackets;
   }
-  if (hostname.includes('[') || hostname.includes(']')) return input.hostBracket;
-  if (hostname.includes(':')) {
-    return NAME_AND_PORT.test(hostname) ? input.portInHost : input.ipv6WithoutBrackets;
-  }
-  return null;
 }
 
 /** A control character would draw as nothing in the message: it is named by its code. */

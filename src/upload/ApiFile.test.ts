@@ -239,6 +239,23 @@ describe('an upload run', () => {
     expect(home.calls).toEqual(['percent', 'redraw false', 'sending true', 'ended', 'sending false', 'redraw true']);
   });
 
+  test('a record that gives no endpoint fails as the reachability request: its address in the log, the reason in red', async () => {
+    const platform = platformFor();
+    const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
+    const bars = new RecordedMessageBars();
+    await expect(home.run(platform, new OrvServer('127.0.0.1', 'k', '44x3')).sendFiles(bars)).resolves.toBe(true);
+    expect(platform.log.lines).toContain('API - send to URL https://127.0.0.1:44x3/cgi-bin/orvdataimport');
+    expect(bars.shown).toEqual([
+      {
+        text: 'ERROR: Invalid URL (port "44x3" is not a number): https://127.0.0.1:44x3/cgi-bin/orvdataimport',
+        color: 'red',
+        durationMs: 1500,
+      },
+    ]);
+    expect(server.requests).toHaveLength(0);
+    expect(home.calls).toEqual(['percent', 'redraw false', 'sending true', 'ended', 'sending false', 'redraw true']);
+  });
+
   test('a transport error on the second of three files keeps it and the third in the selection', async () => {
     server.setReply((_request, index) => (index === 2 ? { status: 500, body: 'oops' } : ACCEPT));
     const files = ['jpeg-exif-gps.jpg', 'png-plain.png', 'pdf-plain.pdf'].map((name) => entry(join(IMAGES, name)));

@@ -153,8 +153,7 @@ export class ApiFile {
     let releaseScreen: (() => void) | null = null;
     try {
       log('API - send files from apiFile');
-      const address = endpointAddress(this.savedServer);
-      log(`API - send to URL ${address}`);
+      log(`API - send to URL ${endpointAddress(this.savedServer)}`);
       const userAgent = await this.getUSERAGENT();
       if (this.stopped) return true;
       const client = makeClient(this.platform.https, { connectTimeoutMs: CONNECT_TIMEOUT_MS, ...this.options.timeouts, userAgent });
@@ -168,13 +167,13 @@ export class ApiFile {
       releaseScreen = this.platform.keepAwake.hold();
       try {
         log('API - post to url');
-        if (await this.reachServer(client, address, screen)) {
+        if (await this.reachServer(client, screen)) {
           const sendable = this.options.isSendable ?? (() => true);
           for (const [index, entry] of copy.entries()) {
             if (this.stopped) break;
             if (!sendable(entry)) continue;
             this.listener.setRunPosition?.(index + 1, copy.length);
-            const goOn = await this.sendEntry(client, address, entry, copy.length, screen);
+            const goOn = await this.sendEntry(client, entry, copy.length, screen);
             this.listener.setSendingEntry?.(null);
             if (!goOn) break;
           }
@@ -210,9 +209,9 @@ export class ApiFile {
     return printAndGetExifOf(this.platform.files, this.platform.log, path);
   }
 
-  private async reachServer(client: UploadClient, address: string, screen: MessageBars): Promise<boolean> {
+  private async reachServer(client: UploadClient, screen: MessageBars): Promise<boolean> {
     try {
-      await client.postWithoutBody(address, this.stopper.signal);
+      await client.postWithoutBody(this.savedServer, this.stopper.signal);
       return !this.stopped;
     } catch (error) {
       if (this.stopped) return false;
@@ -223,13 +222,7 @@ export class ApiFile {
   }
 
   /** Sends one entry; false when a transport error ends the run. */
-  private async sendEntry(
-    client: UploadClient,
-    address: string,
-    entry: SelectedFile,
-    runSize: number,
-    screen: MessageBars,
-  ): Promise<boolean> {
+  private async sendEntry(client: UploadClient, entry: SelectedFile, runSize: number, screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     this.listener.setSendingFileName(entry.name);
     this.listener.setSendingEntry?.(entry);
@@ -262,7 +255,7 @@ export class ApiFile {
       this.listener.setSendingPreparing(now);
     };
     try {
-      reply = await client.postForm(address, formData, {
+      reply = await client.postForm(this.savedServer, formData, {
         onPreparing: (prepared, total) => {
           setPreparing(true);
           const percent = progressPercent(prepared, total);

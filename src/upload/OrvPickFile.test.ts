@@ -9,7 +9,7 @@ function pickInto(selection: SelectedFile[], picker: ScriptedFilePicker) {
   const log = new MemoryLog();
   const screen = new RecordedMessageBars();
   const loading: boolean[] = [];
-  const controller = new OrvPickFile(picker, log, 'any', selection, (value) => loading.push(value));
+  const controller = new OrvPickFile({ picker, log, fileType: 'any', selection, onLoading: (value) => loading.push(value) });
   return { controller, log, screen, loading };
 }
 

@@ -9,6 +9,17 @@ import type { SelectedFile } from './SelectedFile';
 /** The kinds of file the picker offers; the app always offers every kind. */
 export type FileType = 'any';
 
+/** What a picker controller works with, by name. */
+export interface PickFileOptions {
+  readonly picker: FilePicker;
+  readonly log: ConsoleLog;
+  readonly fileType: FileType;
+  /** The home screen's selection list itself, appended to. */
+  readonly selection: SelectedFile[];
+  /** Told when the picker opens (true) and when the pick is over (false). */
+  readonly onLoading: (loading: boolean) => void;
+}
+
 /**
  * Adds picked files to the upload selection, for one use. The selection is
  * the home screen's list itself: files are appended to it directly, and a
@@ -16,13 +27,19 @@ export type FileType = 'any';
  * with a warning.
  */
 export class OrvPickFile {
-  constructor(
-    private readonly picker: FilePicker,
-    private readonly log: ConsoleLog,
-    readonly fileType: FileType,
-    readonly selection: SelectedFile[],
-    readonly onLoading: (loading: boolean) => void,
-  ) {}
+  private readonly picker: FilePicker;
+  private readonly log: ConsoleLog;
+  readonly fileType: FileType;
+  readonly selection: SelectedFile[];
+  readonly onLoading: (loading: boolean) => void;
+
+  constructor(options: PickFileOptions) {
+    this.picker = options.picker;
+    this.log = options.log;
+    this.fileType = options.fileType;
+    this.selection = options.selection;
+    this.onLoading = options.onLoading;
+  }
 
   /**
    * Opens the picker and appends what was picked. Never fails: a failure is

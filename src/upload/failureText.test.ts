@@ -19,7 +19,6 @@ import {
   ReplyTooSlowError,
   TransportError,
   decodeReply,
-  endpointAddress,
   makeClient,
   parseMediaType,
 } from '../wire';
@@ -48,7 +47,7 @@ afterEach(async () => {
 async function failureAt(port: number): Promise<TransportError> {
   const client = makeClient(nodeHttpsTransport({ extraCa: pki.ca.certPem }), { userAgent: 'Telmi/test' });
   try {
-    await client.postWithoutBody(endpointAddress({ hostname: '127.0.0.1', port: String(port) }));
+    await client.postWithoutBody({ hostname: '127.0.0.1', port: String(port) });
   } catch (error) {
     return error as TransportError;
   } finally {

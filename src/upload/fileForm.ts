@@ -98,8 +98,23 @@ async function filePartOf(steps: FormSteps, entry: SelectedFile, path: string): 
   return file;
 }
 
+/** The values of an upload's parts, each by its part's name. */
+interface UploadFields {
+  readonly file: FilePart;
+  /** The transmission key. */
+  readonly key: string;
+  /** The capture date slug. */
+  readonly datetime: string;
+  /** The device identifier. */
+  readonly uuid: string;
+  /** The file's extension. */
+  readonly format: string;
+  /** The place text; null leaves the part out. */
+  readonly location: string | null;
+}
+
 /** The six parts of an upload, in this order; an absent location is left out. */
-function uploadForm(file: FilePart, key: string, datetime: string, uuid: string, format: string, location: string | null): UploadForm {
+function uploadForm({ file, key, datetime, uuid, format, location }: UploadFields): UploadForm {
   return makeForm([
     ['file', file],
     ['key', key],
@@ -125,7 +140,7 @@ export async function videoForm(steps: FormSteps, entry: SelectedFile, service: 
   const datetime = steps.dates.getDateSlug(info.date);
   steps.log(`API : video datetime ${datetime}`);
   const location = info.location === undefined || denotesZeroZero(info.location) ? null : info.location;
-  return uploadForm(file, steps.key, datetime, uuid, format, location);
+  return uploadForm({ file, key: steps.key, datetime, uuid, format, location });
 }
 
 /**
@@ -155,5 +170,5 @@ export async function imageForm(
   const file = await filePartOf(steps, entry, path);
   const datetime = photoDateSlug(dates, dateTag) ?? dates.currentTimeSlug();
   log(`API - convertedDateTime : ${datetime}`);
-  return uploadForm(file, steps.key, datetime, uuid, format, photoLocation(tags) ?? 'null');
+  return uploadForm({ file, key: steps.key, datetime, uuid, format, location: photoLocation(tags) ?? 'null' });
 }

@@ -185,7 +185,11 @@ export class HomePageState extends Redrawable {
   }
 
   async asyncInit(): Promise<void> {
-    await new OrvServer().checkSavedServer(this.services.storage, this.setSavedServer, this.setCheckingServer);
+    await new OrvServer().checkSavedServer({
+      storage: this.services.storage,
+      onServer: this.setSavedServer,
+      onChecking: this.setCheckingServer,
+    });
     if (!this.disposed && this.sharedFiles.length > 0) await this.ensureMediaLocation();
     if (this.disposed || this.sharedFiles.length === 0) return;
     this.log(`Shared files size ${this.sharedFiles.length}`);
@@ -268,7 +272,13 @@ export class HomePageState extends Redrawable {
   readonly openFileExplorer = (): void => {
     this.dismissSummary();
     if (this.loadingPath) return;
-    const picker = new OrvPickFile(this.platform.picker, this.platform.log, 'any', this.paths, this.setLoadingPath);
+    const picker = new OrvPickFile({
+      picker: this.platform.picker,
+      log: this.platform.log,
+      fileType: 'any',
+      selection: this.paths,
+      onLoading: this.setLoadingPath,
+    });
     picker.openFileExplorer(this.screen, true).catch((error: unknown) => this.logUnhandled('file selection', error));
   };
 

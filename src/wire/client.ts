@@ -1,6 +1,6 @@
 /** The upload client: the reachability request and the form post over a transport. */
-import { parseAddress, type Endpoint } from './address';
-import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS, type DeadlineRules } from './deadlines';
+import { serverEndpoint, type Endpoint, type ServerAddress } from './address';
+import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS } from './deadlines';
 import { utf8ByteLength } from '../text/utf8';
 import { BadStatusError, EarlyReplyError, RedirectElsewhereError, ReplyTooLongError, asTransportError } from './errors';
 import type { UploadForm } from './form';
@@ -37,7 +37,7 @@ export interface FormListener {
 
 /**
  * The HTTP client of one upload run. It owns what every platform shares: the
- * headers, the address parsing, the reply decoding and the status rule; the
+ * headers, the endpoint of the server, the reply decoding and the status rule; the
  * transport only carries the bytes. Every failure is a TransportError.
  */
 export class UploadClient {
@@ -57,28 +57,29 @@ export class UploadClient {
    * before anything else is sent, whether the stack reports the redirect (a
    * 3xx with its "location") or followed it itself (the address it reached).
    * Redirects to the same server are followed, up to MAX_REDIRECTS in a row.
+   * A record that gives no endpoint fails here, as a general failure.
    */
-  async postWithoutBody(address: string, signal?: AbortSignal): Promise<ReplyValue> {
-    const typed = parseAddress(address);
+  async postWithoutBody(server: ServerAddress, signal?: AbortSignal): Promise<ReplyValue> {
+    const typed = serverEndpoint(server);
     const home = endpointOrigin(typed);
     let at: RedirectTarget = { origin: home, path: typed.path };
     for (let hops = 0; ; hops += 1) {
       const url = hops === 0 ? typed : endpointAt(typed, at);
-      const response = await this.send(
+      const response = await this.send({
         url,
-        [
+        headers: [
           ['content-type', 'application/json; charset=utf-8'],
           ['content-length', '0'],
         ],
-        null,
-        {
+        body: null,
+        deadlines: {
           connectTimeoutMs: this.options.connectTimeoutMs,
           replyWaitMs: null,
           idleTimeoutMs: this.options.idleTimeoutMs,
           replyTotalMs: this.options.replyTotalMs,
         },
-        { signal },
-      );
+        signal,
+      });
       if (response.url) {
         const reached = redirectTarget(response.url, at);
         if (reached !== null && !sameOrigin(reached.origin, home)) throw new RedirectElsewhereError(originText(reached.origin));
@@ -100,7 +101,7 @@ export class UploadClient {
    * connection, rising to exactly its content length. A success counts only
    * when the whole body was handed over before the reply came.
    */
-  postForm(address: string, form: UploadForm, listener: ProgressCallback | FormListener): Promise<ReplyValue> {
+  postForm(server: ServerAddress, form: UploadForm, listener: ProgressCallback | FormListener): Promise<ReplyValue> {
     const { onProgress, onPreparing, signal } =
       typeof listener === 'function' ? { onProgress: listener, onPreparing: undefined, signal: undefined } : listener;
     const body = form.takeBody();
@@ -111,26 +112,24 @@ export class UploadClient {
       reported = count;
       onProgress(count, body.length);
     };
-    return this.exchange(
-      address,
-      [
+    return this.exchange({
+      server,
+      headers: [
         ['content-type', form.contentType],
         ['content-length', String(body.length)],
       ],
       body,
-      {
+      deadlines: {
         connectTimeoutMs: this.options.connectTimeoutMs,
         replyWaitMs: this.options.uploadReplyWaitMs,
         idleTimeoutMs: this.options.idleTimeoutMs,
         replyTotalMs: this.options.replyTotalMs,
       },
-      {
-        onProgress: report,
-        onPreparing: onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
-        handedOver: () => Math.max(reported, 0),
-        signal,
-      },
-    );
+      onProgress: report,
+      onPreparing: onPreparing && ((prepared) => onPreparing(Math.min(prepared, body.length), body.length)),
+      handedOver: () => Math.max(reported, 0),
+      signal,
+    });
   }
 
   /** Closes idle connections now rather than after their idle time. */
@@ -138,37 +137,16 @@ export class UploadClient {
     this.session.close();
   }
 
-  private async exchange(
-    address: string,
-    headers: [string, string][],
-    body: RequestBody | null,
-    deadlines: DeadlineRules,
-    hooks: ExchangeHooks = {},
-  ): Promise<ReplyValue> {
-    const { onProgress, onPreparing, signal, handedOver = () => 0 } = hooks;
-    const response = await this.send(parseAddress(address), headers, body, deadlines, { onProgress, onPreparing, signal });
-    return this.settle(response, body, handedOver());
+  /** Sends one request with a body to the server's endpoint, and settles its reply. */
+  private async exchange({ server, handedOver = () => 0, ...request }: Exchange): Promise<ReplyValue> {
+    const response = await this.send({ url: serverEndpoint(server), ...request });
+    return this.settle(response, request.body, handedOver());
   }
 
-  private async send(
-    url: Endpoint,
-    headers: [string, string][],
-    body: RequestBody | null,
-    deadlines: DeadlineRules,
-    hooks: Omit<ExchangeHooks, 'handedOver'> = {},
-  ): Promise<WireResponse> {
-    const { onProgress, onPreparing, signal } = hooks;
-    const request: WireRequest = {
-      url,
-      headers: [['User-Agent', this.options.userAgent], ...headers],
-      body,
-      deadlines,
-      onProgress,
-      onPreparing,
-      signal,
-    };
+  /** Hands one request to the session, with the client's User-Agent first among its headers. */
+  private async send(request: WireRequest): Promise<WireResponse> {
     try {
-      return await this.session.send(request);
+      return await this.session.send({ ...request, headers: [['User-Agent', this.options.userAgent], ...request.headers] });
     } catch (error) {
       throw asTransportError(error);
     }
@@ -188,12 +166,11 @@ export class UploadClient {
   }
 }
 
-interface ExchangeHooks {
-  readonly onProgress?: (sent: number) => void;
-  readonly onPreparing?: (prepared: number) => void;
+/** A request to the record's server: the request without its endpoint, which is made from `server`. */
+interface Exchange extends Omit<WireRequest, 'url'> {
+  readonly server: ServerAddress;
   /** Body bytes handed to the connection so far, as progress reported them. */
   readonly handedOver?: () => number;
-  readonly signal?: AbortSignal | undefined;
 }
 
 /** The endpoint at a redirect's target on the typed server. */

@@ -1,5 +1,5 @@
 /** The upload request byte for byte, its reply and its errors. */
-export { endpointAddress } from './address';
+export { endpointAddress, type ServerAddress } from './address';
 export { type ClientTimeouts, type UploadClient, makeClient } from './client';
 export {
   BadStatusError,

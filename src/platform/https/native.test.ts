@@ -50,6 +50,7 @@ jest.mock('react-native', () => {
 
 const fileSystemDouble = jest.requireMock<{ disk: PhoneDisk }>('../../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 
+const SERVER = { hostname: 'photos.example.org', port: '8443' };
 const ADDRESS = 'https://photos.example.org:8443/cgi-bin/orvdataimport';
 const USER_AGENT = 'Telmi/TELMI-IOS 1.4.2 (manufacturer iOS; model iPhone; IOS release 17.2; access_time 20240315142530; uuid X)';
 const B = 'telmi-boundary-0000000000';
@@ -110,7 +111,7 @@ describe('an upload', () => {
     };
     const reports: number[] = [];
 
-    const reply = await client().postForm(ADDRESS, form, (sent) => reports.push(sent));
+    const reply = await client().postForm(SERVER, form, (sent) => reports.push(sent));
 
     expect(reply).toEqual({ kind: 'json', value: { orvreturncode: 0 } });
     const [call] = fileSystemDouble.uploads;
@@ -166,7 +167,7 @@ describe('an upload', () => {
   ] as const)('%s fails the request and removes the spool', async (_label, upload, type, message) => {
     const { form } = await photoForm();
     fileSystemDouble.onUpload = upload;
-    const failure = client().postForm(ADDRESS, form, () => {});
+    const failure = client().postForm(SERVER, form, () => {});
     await expect(failure).rejects.toThrow(type);
     await expect(failure).rejects.toThrow(message);
     expect(fileSystemDouble.uploads).toHaveLength(1);
@@ -179,7 +180,7 @@ describe('an upload', () => {
   ])("the upload task's reply on %s is read as JSON", async (_label, reply) => {
     const { form } = await photoForm();
     fileSystemDouble.onUpload = wholeBody(form.contentLength, reply);
-    await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({
+    await expect(client().postForm(SERVER, form, () => {})).resolves.toEqual({
       kind: 'json',
       value: { orvreturncode: 0, orverrcode: null },
     });
@@ -192,7 +193,7 @@ describe('an upload', () => {
       headers: { 'content-type': 'application/json' },
       body: `{"orverrcode":"${'é'.repeat(33_000)}"}`,
     });
-    const failure = client().postForm(ADDRESS, form, () => {});
+    const failure = client().postForm(SERVER, form, () => {});
     await expect(failure).rejects.toThrow(ReplyTooLongError);
     await expect(failure).rejects.toThrow("the server's reply is longer than 65536 bytes");
   });
@@ -200,7 +201,7 @@ describe('an upload', () => {
   test('a file changed since its form was made fails before any upload and leaves no spool', async () => {
     const { form, path } = await photoForm();
     appendFileSync(path, 'more');
-    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(GeneralFailureError);
+    await expect(client().postForm(SERVER, form, () => {})).rejects.toThrow(GeneralFailureError);
     expect(fileSystemDouble.uploads).toHaveLength(0);
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
@@ -219,7 +220,7 @@ describe('an upload', () => {
       if (written > 1024 * 1024) throw new Error(words);
     };
     const error = await client()
-      .postForm(ADDRESS, form, () => {})
+      .postForm(SERVER, form, () => {})
       .catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(NoSpaceError);
     expect(error).toMatchObject({ neededBytes: form.contentLength + SPOOL_MARGIN_BYTES, freeBytes: 900 * 1024 * 1024 });
@@ -233,7 +234,7 @@ describe('an upload', () => {
       throw new Error("Unable to write to a file handle: 'I/O error'");
     };
     const error = await client()
-      .postForm(ADDRESS, form, () => {})
+      .postForm(SERVER, form, () => {})
       .catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(GeneralFailureError);
     expect((error as Error).message).toBe("Unable to write to a file handle: 'I/O error'");
@@ -252,7 +253,7 @@ describe('acceptance only after the whole body', () => {
       call.progress(212);
       return accepted();
     };
-    const failure = client().postForm(ADDRESS, form, (sent) => reports.push(sent));
+    const failure = client().postForm(SERVER, form, (sent) => reports.push(sent));
     await expect(failure).rejects.toThrow(EarlyReplyError);
     await expect(failure).rejects.toThrow(`the server answered before receiving the whole file, 212 of ${form.contentLength} bytes`);
     expect(reports).toEqual([212]);
@@ -262,7 +263,7 @@ describe('acceptance only after the whole body', () => {
   test('a success with no progress event at all is no acceptance either', async () => {
     const { form } = await photoForm();
     fileSystemDouble.onUpload = async () => accepted();
-    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow(`0 of ${form.contentLength} bytes`);
+    await expect(client().postForm(SERVER, form, () => {})).rejects.toThrow(`0 of ${form.contentLength} bytes`);
   });
 
   test('a refusal before the whole body keeps its status error', async () => {
@@ -271,7 +272,7 @@ describe('acceptance only after the whole body', () => {
       call.progress(10);
       return { status: 413, headers: {}, body: 'Payload Too Large' };
     };
-    await expect(client().postForm(ADDRESS, form, () => {})).rejects.toThrow('Http status error [413]');
+    await expect(client().postForm(SERVER, form, () => {})).rejects.toThrow('Http status error [413]');
   });
 
   test('the last progress event may reach the app just after the reply', async () => {
@@ -280,7 +281,7 @@ describe('acceptance only after the whole body', () => {
       setTimeout(() => call.progress(form.contentLength), 0);
       return { status: 200, headers: {}, body: '' };
     };
-    await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
+    await expect(client().postForm(SERVER, form, () => {})).resolves.toEqual({ kind: 'text', text: '' });
   });
 });
 
@@ -288,7 +289,7 @@ describe('the spool', () => {
   test('is not written when the body and the margin are one byte more than the free space', async () => {
     const { form } = await photoForm();
     fileSystemDouble.availableDiskSpace = form.contentLength + SPOOL_MARGIN_BYTES - 1;
-    const failure = client().postForm(ADDRESS, form, () => {});
+    const failure = client().postForm(SERVER, form, () => {});
     await expect(failure).rejects.toThrow(NoSpaceError);
     await expect(failure).rejects.toMatchObject({
       neededBytes: form.contentLength + SPOOL_MARGIN_BYTES,
@@ -302,7 +303,7 @@ describe('the spool', () => {
     const { form } = await photoForm();
     fileSystemDouble.availableDiskSpace = form.contentLength + SPOOL_MARGIN_BYTES;
     fileSystemDouble.onUpload = wholeBody(form.contentLength);
-    await expect(client().postForm(ADDRESS, form, () => {})).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+    await expect(client().postForm(SERVER, form, () => {})).resolves.toEqual({ kind: 'json', value: { orvreturncode: 0 } });
   });
 
   test('spools left by an earlier start are removed when the transport is made, and nothing else', () => {
@@ -329,7 +330,7 @@ describe('the spool', () => {
     const { form } = await photoForm(Buffer.alloc(5 * 1024 * 1024 + 17, 3));
     fileSystemDouble.onUpload = wholeBody(form.contentLength);
     const events: string[] = [];
-    await client({ pacing: { ...SPOOL_PACING, chunkSize: 1024 * 1024 } }).postForm(ADDRESS, form, {
+    await client({ pacing: { ...SPOOL_PACING, chunkSize: 1024 * 1024 } }).postForm(SERVER, form, {
       onPreparing: (prepared, total) => events.push(`prepared ${prepared}/${total}`),
       onProgress: (sent, total) => events.push(`sent ${sent}/${total}`),
     });
@@ -372,7 +373,7 @@ describe('the spool', () => {
     const { form } = await photoForm(Buffer.alloc(4 * 1024 * 1024, 9));
     fileSystemDouble.onUpload = wholeBody(form.contentLength);
 
-    await client({ pacing }).postForm(ADDRESS, form, () => {});
+    await client({ pacing }).postForm(SERVER, form, () => {});
 
     expect(turns.length).toBeGreaterThanOrEqual(10);
     expect(Math.max(...turns)).toBe(4);
@@ -400,7 +401,7 @@ describe('time-outs', () => {
       call = c;
       return new Promise(() => {});
     };
-    const failure = client({ connectTimeoutMs: 80 }).postForm(ADDRESS, form, () => {});
+    const failure = client({ connectTimeoutMs: 80 }).postForm(SERVER, form, () => {});
     await expect(failure).rejects.toThrow(ConnectTimeoutError);
     await expect(failure).rejects.toThrow('Connecting timed out [80ms]');
     expect(call?.options.signal?.aborted).toBe(true);
@@ -413,7 +414,7 @@ describe('time-outs', () => {
       call.progress(1000);
       return new Promise(() => {});
     };
-    const failure = client({ connectTimeoutMs: 5000, idleTimeoutMs: 120 }).postForm(ADDRESS, form, () => {});
+    const failure = client({ connectTimeoutMs: 5000, idleTimeoutMs: 120 }).postForm(SERVER, form, () => {});
     await expect(failure).rejects.toThrow(IdleTimeoutError);
     await expect(failure).rejects.toThrow('The server took no more of the body for 0.12 s');
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
@@ -429,7 +430,7 @@ describe('time-outs', () => {
       call.progress(form.contentLength);
       return accepted();
     };
-    await expect(client({ connectTimeoutMs: 60, idleTimeoutMs: 100 }).postForm(ADDRESS, form, () => {})).resolves.toEqual({
+    await expect(client({ connectTimeoutMs: 60, idleTimeoutMs: 100 }).postForm(SERVER, form, () => {})).resolves.toEqual({
       kind: 'json',
       value: { orvreturncode: 0 },
     });
@@ -442,13 +443,13 @@ describe('time-outs', () => {
       await later(150);
       return accepted();
     };
-    await expect(client({ connectTimeoutMs: 50, uploadReplyWaitMs: 400 }).postForm(ADDRESS, form, () => {})).resolves.toBeDefined();
+    await expect(client({ connectTimeoutMs: 50, uploadReplyWaitMs: 400 }).postForm(SERVER, form, () => {})).resolves.toBeDefined();
 
     fileSystemDouble.onUpload = (call) => {
       call.progress(form.contentLength);
       return new Promise(() => {});
     };
-    const failure = client({ connectTimeoutMs: 50, uploadReplyWaitMs: 100 }).postForm(ADDRESS, (await photoForm()).form, () => {});
+    const failure = client({ connectTimeoutMs: 50, uploadReplyWaitMs: 100 }).postForm(SERVER, (await photoForm()).form, () => {});
     await expect(failure).rejects.toThrow('The server did not answer within 0.1 s after the whole body was sent');
   });
 
@@ -471,7 +472,7 @@ describe('when the app leaves the foreground', () => {
     const { form } = await photoForm();
     fileSystemDouble.onUpload = script;
     const reports: number[] = [];
-    const reply = client({ activity, connectTimeoutMs: 100, ...options }).postForm(ADDRESS, form, (sent) => reports.push(sent));
+    const reply = client({ activity, connectTimeoutMs: 100, ...options }).postForm(SERVER, form, (sent) => reports.push(sent));
     return { form, reply, reports };
   }
 
@@ -606,7 +607,7 @@ describe('the reachability request', () => {
       calls.push([input, init]);
       return new Response('{"ok":true}', { status: 200, headers: { 'content-type': 'application/json' } });
     };
-    await expect(client({ fetch }).postWithoutBody(ADDRESS)).resolves.toEqual({ kind: 'json', value: { ok: true } });
+    await expect(client({ fetch }).postWithoutBody(SERVER)).resolves.toEqual({ kind: 'json', value: { ok: true } });
     expect(calls).toHaveLength(1);
     const [input, init] = calls[0] ?? [];
     expect(input).toBe(ADDRESS);
@@ -618,7 +619,7 @@ describe('the reachability request', () => {
   test('is aborted with the time-out message when no reply comes within the connect time-out', async () => {
     const fetch: FetchFunction = (_input, init) =>
       new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted'))));
-    await expect(client({ fetch, connectTimeoutMs: 50 }).postWithoutBody(ADDRESS)).rejects.toThrow('Connecting timed out [50ms]');
+    await expect(client({ fetch, connectTimeoutMs: 50 }).postWithoutBody(SERVER)).rejects.toThrow('Connecting timed out [50ms]');
   });
 
   describe("redirects, which React Native's fetch follows itself, whatever `redirect` says", () => {
@@ -639,7 +640,7 @@ describe('the reachability request', () => {
     ])('a reply from %s stops the run there, naming it', async (_label, url, named) => {
       const calls: RequestInit[] = [];
       const error = await client({ fetch: reached(url, calls) })
-        .postWithoutBody(ADDRESS)
+        .postWithoutBody(SERVER)
         .catch((failure: unknown) => failure);
       expect(error).toBeInstanceOf(RedirectElsewhereError);
       expect((error as RedirectElsewhereError).target).toBe(named);
@@ -651,23 +652,23 @@ describe('the reachability request', () => {
       ['the host in capitals, with a final dot', 'https://PHOTOS.example.org.:8443/cgi-bin/orvdataimport'],
       ['a stack that does not say', ''],
     ])('a reply from %s is the reply', async (_label, url) => {
-      await expect(client({ fetch: reached(url) }).postWithoutBody(ADDRESS)).resolves.toEqual({ kind: 'json', value: {} });
+      await expect(client({ fetch: reached(url) }).postWithoutBody(SERVER)).resolves.toEqual({ kind: 'json', value: {} });
     });
 
     test('the usual port may be left out of the address reached', async () => {
       const fetch = reached('https://photos.example.org/cgi-bin/orvdataimport');
-      await expect(client({ fetch }).postWithoutBody('https://photos.example.org:443/cgi-bin/orvdataimport')).resolves.toBeDefined();
+      await expect(client({ fetch }).postWithoutBody({ hostname: 'photos.example.org', port: '443' })).resolves.toBeDefined();
     });
   });
 
   test('a 405 is a bad status', async () => {
     const fetch: FetchFunction = async () => new Response('', { status: 405 });
-    await expect(client({ fetch }).postWithoutBody(ADDRESS)).rejects.toThrow('Http status error [405]');
+    await expect(client({ fetch }).postWithoutBody(SERVER)).rejects.toThrow('Http status error [405]');
   });
 
   test("fetch's own failure is a general failure in its words", async () => {
     const fetch: FetchFunction = () => Promise.reject(new TypeError('Network request failed'));
-    const failure = client({ fetch }).postWithoutBody(ADDRESS);
+    const failure = client({ fetch }).postWithoutBody(SERVER);
     await expect(failure).rejects.toThrow(GeneralFailureError);
     await expect(failure).rejects.toThrow('Network request failed');
   });
@@ -684,7 +685,7 @@ describe('a stopped upload', () => {
       stopper.abort();
       return new Promise(() => {});
     };
-    const failure = client().postForm(ADDRESS, form, { onProgress: () => {}, signal: stopper.signal });
+    const failure = client().postForm(SERVER, form, { onProgress: () => {}, signal: stopper.signal });
     await expect(failure).rejects.toThrow(StoppedError);
     await expect(call?.cancelled).resolves.toBeUndefined();
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
@@ -694,7 +695,7 @@ describe('a stopped upload', () => {
     const { form } = await photoForm(Buffer.alloc(3 * 1024 * 1024, 1));
     const stopper = new AbortController();
     const pacing: SpoolPacing = { ...SPOOL_PACING, chunkSize: 1024 * 1024 };
-    const failure = client({ pacing }).postForm(ADDRESS, form, {
+    const failure = client({ pacing }).postForm(SERVER, form, {
       onProgress: () => {},
       onPreparing: () => stopper.abort(),
       signal: stopper.signal,
@@ -711,6 +712,6 @@ describe('a stopped upload', () => {
         init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
         stopper.abort();
       });
-    await expect(client({ fetch }).postWithoutBody(ADDRESS, stopper.signal)).rejects.toThrow(StoppedError);
+    await expect(client({ fetch }).postWithoutBody(SERVER, stopper.signal)).rejects.toThrow(StoppedError);
   });
 });

@@ -20,7 +20,6 @@ import {
   RedirectElsewhereError,
   ReplyTooLongError,
   ReplyTooSlowError,
-  endpointAddress,
   isAcceptedReply,
   makeClient,
   makeFilePart,
@@ -28,6 +27,7 @@ import {
   replyObject,
   type ClientTimeouts,
   type FormField,
+  type ServerAddress,
   type UploadClient,
 } from '../../wire';
 import { ScriptedActivity } from '../activity/node';
@@ -82,8 +82,8 @@ function client(options: NodeTransportOptions & ClientTimeouts & { userAgent?: s
   return made;
 }
 
-function address(port: number | string = server?.port ?? 0, hostname = '127.0.0.1') {
-  return endpointAddress({ hostname, port: String(port) });
+function address(port: number | string = server?.port ?? 0, hostname = '127.0.0.1'): ServerAddress {
+  return { hostname, port: String(port) };
 }
 
 function file(name: string, content: string | Buffer): string {

@@ -11,7 +11,6 @@ import {
   GeneralFailureError,
   IdleTimeoutError,
   RedirectElsewhereError,
-  endpointAddress,
   makeClient,
   makeFilePart,
   makeForm,
@@ -130,9 +129,7 @@ test('an upload sends header bytes and the file-backed Blob as one exact body', 
   );
   const reports: number[] = [];
 
-  const reply = await client().postForm(endpointAddress({ hostname: '127.0.0.1', port: String(server.port) }), form, (s) =>
-    reports.push(s),
-  );
+  const reply = await client().postForm({ hostname: '127.0.0.1', port: String(server.port) }, form, (s) => reports.push(s));
 
   expect(reply).toEqual({ kind: 'json', value: { orvreturncode: 0 } });
   const B = 'telmi-boundary-0000000000';
@@ -161,7 +158,7 @@ test('a reply that does not come within the reply wait after the body fails with
   writeFileSync(path, 'A');
   const form = makeForm([['file', await makeFilePart(blobFiles, path, 'a.jpg')]]);
   const failure = client({ connectTimeoutMs: 150, uploadReplyWaitMs: 150 }).postForm(
-    endpointAddress({ hostname: '127.0.0.1', port: String(server.port) }),
+    { hostname: '127.0.0.1', port: String(server.port) },
     form,
     () => {},
   );
@@ -173,7 +170,7 @@ test('a file that is not Blob-backed is refused clearly instead of being read in
   const path = join(dir, 'b.jpg');
   writeFileSync(path, 'B');
   const form = makeForm([['file', await makeFilePart(nodeFileSystem, path, 'b.jpg')]]);
-  const failure = client().postForm('https://127.0.0.1:9/cgi-bin/orvdataimport', form, () => {});
+  const failure = client().postForm({ hostname: '127.0.0.1', port: '9' }, form, () => {});
   await expect(failure).rejects.toThrow(GeneralFailureError);
   await expect(failure).rejects.toThrow(/cannot send .* without reading all of it into memory/);
 });
@@ -189,7 +186,7 @@ test('a redirect the browser did not follow, and does not show, stops the run wi
     return response;
   };
   const c = makeClient(webHttpsTransport({ fetch }), { userAgent: 'Telmi' });
-  const error = await c.postWithoutBody('https://photos.example.org:8443/cgi-bin/orvdataimport').catch((failure: unknown) => failure);
+  const error = await c.postWithoutBody({ hostname: 'photos.example.org', port: '8443' }).catch((failure: unknown) => failure);
   expect(error).toBeInstanceOf(RedirectElsewhereError);
   expect((error as RedirectElsewhereError).target).toBeNull();
   expect(calls.map((init) => init.redirect)).toEqual(['manual']);

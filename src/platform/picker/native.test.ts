@@ -102,7 +102,10 @@ describe('a document picked on Android', () => {
     await placeDocument(ANDROID_CLOUD_DOCUMENT.uri, CLOUD_BYTES);
     answers({ canceled: false, assets: [ANDROID_CLOUD_DOCUMENT] });
     const selection: SelectedFile[] = [];
-    await new OrvPickFile(nativePicker, new MemoryLog(), 'any', selection, () => {}).openFileExplorer(new RecordedMessageBars(), true);
+    await new OrvPickFile({ picker: nativePicker, log: new MemoryLog(), fileType: 'any', selection, onLoading: () => {} }).openFileExplorer(
+      new RecordedMessageBars(),
+      true,
+    );
     const [entry] = selection;
     if (entry === undefined) throw new Error('nothing was picked');
     return entry;
@@ -135,7 +138,8 @@ describe('a document picked on Android', () => {
     answers(ANDROID_PICK);
     const selection: SelectedFile[] = [];
     const screen = new RecordedMessageBars();
-    const controller = () => new OrvPickFile(nativePicker, new MemoryLog(), 'any', selection, () => {});
+    const controller = () =>
+      new OrvPickFile({ picker: nativePicker, log: new MemoryLog(), fileType: 'any', selection, onLoading: () => {} });
     await controller().openFileExplorer(screen, true);
     answers({ canceled: false, assets: [ANDROID_GALLERY_PHOTO] });
     await controller().openFileExplorer(screen, true);
