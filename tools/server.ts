@@ -136,6 +136,16 @@ async function main(argv: string[]): Promise<void> {
   const maxBytes = parseMaxBytes(values['max-bytes']);
   const dir = resolve(values.dir);
   const server = await startServer({ port, listen, dir, key, maxBytes, stateDir: defaultStateDir(dir) });
+  // Before the lines that say it listens: whoever reads them may stop it at once, and a signal
+  // with no handler yet would end the process without closing the server.
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   const print = (line: string) => process.stdout.write(line + '\n');
   if (server.certificatesMade === 'all') print(`made new certificates (${server.certificatesMadeBecause})`);
   if (server.certificatesMade === 'server') {
@@ -150,15 +160,6 @@ async function main(argv: string[]): Promise<void> {
   print(`saving files in ${dir}`);
   print(`listening on https://${urlHost(server.listen)}:${server.port}`);
   for (const name of networkNames(server.listen, server.names)) print(`  a phone on the network: https://${urlHost(name)}:${server.port}`);
-
-  const stop = (): void => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 if (require.main === module) {
