@@ -6,7 +6,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 /** The UI-free core: it knows nothing of React, React Native, Expo or a host. */
-const CORE = ['src/wire', 'src/media', 'src/dates', 'src/text', 'src/identity'];
+const CORE = ['src/wire', 'src/media', 'src/dates', 'src/encoding', 'src/identity'];
 
 /** The app's rooms below the frame: screens, the upload run, the server record, the app's services, the selection. */
 const ROOMS = ['src/views', 'src/upload', 'src/server', 'src/services', 'src/selection'];
@@ -108,7 +108,7 @@ module.exports = defineConfig([
               message: 'The core never imports a host implementation of the platform.',
             },
             {
-              target: ['src/wire', 'src/media', 'src/dates', 'src/text'],
+              target: ['src/wire', 'src/media', 'src/dates', 'src/encoding'],
               from: 'src/platform/**',
               message: 'What this code needs of the platform is declared here, and the platform implements it.',
             },

@@ -20,8 +20,8 @@ import { Redrawable } from './views/Redrawable';
 export class SharedMediaInbox extends Redrawable {
   sharedFiles: SharedMediaItem[] = [];
   intentDataStreamSubscription: Subscription | null = null;
-  private _textStreamSubscription: Subscription | null = null;
-  private _noticeSubscription: Subscription | null = null;
+  private textSubscription: Subscription | null = null;
+  private noticeSubscription: Subscription | null = null;
 
   constructor(
     private readonly share: ShareReceiver,
@@ -33,7 +33,7 @@ export class SharedMediaInbox extends Redrawable {
 
   /** Start-up: subscribes to the streams and asks for the launching share, without waiting. */
   initState(): void {
-    this._noticeSubscription = this.share.subscribeNotices((notice) => {
+    this.noticeSubscription = this.share.subscribeNotices((notice) => {
       this.log.log(`main - ${shareNoticeLogLine(notice)}`);
       this.bars.showMessage(shareNoticeBar(notice));
     });
@@ -45,7 +45,7 @@ export class SharedMediaInbox extends Redrawable {
       (items) => this.addSharedFiles(items, 'before'),
       () => {},
     );
-    this._textStreamSubscription = this.share.subscribeText(
+    this.textSubscription = this.share.subscribeText(
       () => this.redraw(),
       (error) => this.log.log(`getLinkStream error: ${errorText(error)}`),
     );
@@ -60,11 +60,11 @@ export class SharedMediaInbox extends Redrawable {
 
   dispose(): void {
     this.intentDataStreamSubscription?.cancel();
-    this._textStreamSubscription?.cancel();
-    this._noticeSubscription?.cancel();
+    this.textSubscription?.cancel();
+    this.noticeSubscription?.cancel();
     this.intentDataStreamSubscription = null;
-    this._textStreamSubscription = null;
-    this._noticeSubscription = null;
+    this.textSubscription = null;
+    this.noticeSubscription = null;
   }
 
   private addSharedFiles(items: SharedMediaItem[], where: 'before' | 'after'): void {

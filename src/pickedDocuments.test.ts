@@ -96,7 +96,7 @@ async function pickAndSend(bytes: Buffer, serving: ServingOptions, pickerSize: n
   await until(() => !home.checkingServer);
   home.openFileExplorer();
   await until(() => !home.loadingPath);
-  const listed = home.paths.map((entry) => entry.size);
+  const listed = home.entries.map((entry) => entry.size);
   home.send();
   await until(() => bars.shown.length > 0 && !home.sendingFiles);
   const received = server.requests
@@ -129,7 +129,7 @@ describe("a picked document's length is what it gives when read, never a size co
     expect(sent.received).toEqual([]);
     expect(sent.bars).toEqual([texts.home.run.errorPrefix + texts.home.run.fileUnreadable('PXL_20250401_090000.jpg')]);
     expect(sent.bars.join()).toContain('Fichier illisible');
-    expect(sent.home.paths.map((entry) => entry.name)).toEqual(['PXL_20250401_090000.jpg']);
-    expect(sent.home.failedPaths).toEqual(['PXL_20250401_090000.jpg']);
+    expect(sent.home.entries.map((entry) => entry.name)).toEqual(['PXL_20250401_090000.jpg']);
+    expect(sent.home.refusedNames).toEqual(['PXL_20250401_090000.jpg']);
   });
 });

@@ -156,7 +156,7 @@ function androidPhone({ launch, mediaLocation = 'granted', port = 1, held = fals
   };
 }
 
-const names = (home: HomePageState) => home.paths.map((entry) => entry.name);
+const names = (home: HomePageState) => home.entries.map((entry) => entry.name);
 const onDisk = (path: string) => existsSync(realPath(disk, path));
 
 describe('every share is taken in once, in the order it came', () => {
@@ -178,7 +178,7 @@ describe('every share is taken in once, in the order it came', () => {
     phone.module.newIntent(galleryVideo());
     phone.module.newIntent(cloudPhoto());
     await settle();
-    expect(home.paths).toEqual([]);
+    expect(home.entries).toEqual([]);
     phone.answer('refused');
     await settle();
     expect(names(home)).toEqual(['VID_20250101_120500.mp4', 'PXL_20250314_101010.jpg', 'IMG_20250101_120000.jpg']);
@@ -193,7 +193,7 @@ describe('every share is taken in once, in the order it came', () => {
     phone.module.newIntent(galleryPhoto());
     phone.module.newIntent(galleryVideo());
     await settle();
-    expect(home.paths).toEqual([]);
+    expect(home.entries).toEqual([]);
     await (await services.storage.open()).write('telmi_server', RECORD(1));
     phone.closeSettings();
     await settle();
@@ -209,7 +209,7 @@ describe('a share is told apart by the activity that brought it, not by what it 
     phone.module.newIntent(cloudPhoto());
     await settle();
     expect(names(first.home)).toEqual(['IMG_20250101_120000.jpg', 'PXL_20250314_101010.jpg']);
-    const selection = first.home.paths;
+    const selection = first.home.entries;
 
     // A font-size change: the activity and its screens are made anew; the module stores the launching share again.
     first.home.dispose();
@@ -218,7 +218,7 @@ describe('a share is told apart by the activity that brought it, not by what it 
     const second = phone.screen();
     phone.comeBack();
     await settle();
-    expect(second.home.paths).toEqual(selection);
+    expect(second.home.entries).toEqual(selection);
     expect(phone.module.asked).toEqual(['', '']);
     // The copy the module made again for the offer is gone; only the two taken in remain.
     expect(onDisk(`${ANDROID_CACHE}/IMG_20250101_120000.jpg`)).toBe(false);
@@ -231,7 +231,7 @@ describe('a share is told apart by the activity that brought it, not by what it 
     const first = phone.screen();
     await settle();
     first.home.send();
-    await until(() => !first.home.sendingFiles && first.home.paths.length === 0);
+    await until(() => !first.home.sendingFiles && first.home.entries.length === 0);
     phone.leaveByBack();
     first.home.dispose();
     first.frame.dispose();
@@ -262,7 +262,7 @@ describe('a wrong size from the sharing app', () => {
     const phone = androidPhone({ launch: share, port: server.port });
     const { home } = phone.screen();
     await settle();
-    expect(home.paths.map((entry) => entry.size)).toEqual([PHOTO.length, PHOTO.length]);
+    expect(home.entries.map((entry) => entry.size)).toEqual([PHOTO.length, PHOTO.length]);
     home.send();
     // The run ends with a bar, green or red.
     await until(() => phone.bars.shown.length > 0 && !home.sendingFiles);
@@ -273,7 +273,7 @@ describe('a wrong size from the sharing app', () => {
       ['IMG_20250101_120000.jpg', PHOTO.length],
       ['PXL_20250314_101010.jpg', PHOTO.length],
     ]);
-    expect(home.paths).toEqual([]);
+    expect(home.entries).toEqual([]);
     expect(phone.bars.shown.map((bar) => bar.text)).toEqual([texts.home.run.sentMany]);
   });
 });
@@ -288,7 +288,7 @@ describe('the place of shared photos', () => {
     phone.answer('granted');
     await settle();
     expect(phone.module.asked).toEqual(['']);
-    expect(home.paths).toEqual([expect.objectContaining({ path: expect.stringMatching(`^${ANDROID_FILES}/shares/`) })]);
+    expect(home.entries).toEqual([expect.objectContaining({ path: expect.stringMatching(`^${ANDROID_FILES}/shares/`) })]);
   });
 
   test.each([
@@ -304,7 +304,7 @@ describe('the place of shared photos', () => {
     phone.module.newIntent(share);
     await settle();
     expect(phone.dialog.asked).toBe(1);
-    const [entry] = home.paths;
+    const [entry] = home.entries;
     if (read === 'uri') {
       expect(entry?.path).toBe(share.items[0]!.info.contentUri);
       expect(readdirSync(realPath(disk, `${ANDROID_FILES}/shares`))).toEqual([]);

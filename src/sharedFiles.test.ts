@@ -88,7 +88,7 @@ async function launchedBy(share: AndroidShareAction, port = 1) {
 
 test('an item that cannot be read in the middle of a share is left out and named in orange; the two around it are selected', async () => {
   const { home, bars, log } = await launchedBy(unreadableInTheMiddle());
-  expect(home.paths.map((entry) => entry.name)).toEqual(['IMG_A.jpg', 'IMG_C.jpg']);
+  expect(home.entries.map((entry) => entry.name)).toEqual(['IMG_A.jpg', 'IMG_C.jpg']);
   expect(bars.shown).toEqual([
     { text: "Le fichier partagé PXL_B.jpg n'a pas pu être lu : il n'est pas ajouté.", color: 'orange', durationMs: 4000 },
   ]);
@@ -103,7 +103,7 @@ describe('sending shared files', () => {
     const gallery = galleryPhoto(PHOTO).items[0]!;
     const cloud = cloudPhoto(PHOTO).items[0]!;
     const { home, bars } = await launchedBy({ action: 'SEND_MULTIPLE', items: [gallery, cloud] }, server.port);
-    const [copied, viaUri] = home.paths;
+    const [copied, viaUri] = home.entries;
     expect(copied).toEqual({
       name: 'IMG_20250101_120000.jpg',
       path: expect.stringMatching(`^${ANDROID_FILES}/shares/`),
@@ -113,7 +113,7 @@ describe('sending shared files', () => {
     expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length, origin: 'shared' });
 
     home.send();
-    await until(() => !home.sendingFiles && home.paths.length === 0);
+    await until(() => !home.sendingFiles && home.entries.length === 0);
     expect(bars.shown.at(-1)?.text).toBe('Fichiers envoyés avec succès.');
     const sent = server.requests
       .filter((request) => request.body.length > 0)

@@ -9,10 +9,10 @@ import { readFileSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ApiFile } from '../src/upload/ApiFile';
+import { UploadRun } from '../src/upload/UploadRun';
 import { makeAppServices } from '../src/services/AppServices';
 import type { MessageBar, MessageBars } from '../src/services/MessageBars';
-import { OrvServer } from '../src/server/OrvServer';
+import { ServerRecord } from '../src/server/ServerRecord';
 import type { SelectedFile } from '../src/upload/SelectedFile';
 import { standInDeviceInfo, standInPackageInfo } from '../src/platform/device/node';
 import { nodeHttpsTransport } from '../src/platform/https/node';
@@ -170,17 +170,17 @@ async function main(argv: string[]): Promise<number> {
     log: { log: (line) => process.stderr.write(printableLogLine(line) + '\n') },
   });
 
-  const run = new ApiFile(makeAppServices(platform), new OrvServer(values.host, key, values.port), paths, {
+  const run = new UploadRun(makeAppServices(platform), new ServerRecord(values.host, key, values.port), paths, {
     setSendingPercent: () => {},
-    setAndUpload: () => {},
+    requestRedraw: () => {},
     setSendingFiles: () => {},
     setSendingFileName: () => {},
     setSendingPreparing: () => {},
-    removeFileFromPaths: (file) => {
+    removeSentEntry: (file) => {
       const index = paths.indexOf(file);
       if (index >= 0) paths.splice(index, 1);
     },
-    addFailedPath: (name) => failed.push(name),
+    markRefused: (name) => failed.push(name),
   });
   // A run that stops on a failure has already logged it and shown it as a bar.
   await run.sendFiles(printedBars).catch(() => {});

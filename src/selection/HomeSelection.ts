@@ -3,7 +3,7 @@ import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
 import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from './storedSelection';
 import { texts } from '../texts/texts';
-import type { ApiFile, RunSummary } from '../upload/ApiFile';
+import type { UploadRun, RunSummary } from '../upload/UploadRun';
 import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from '../services/MessageBars';
 import type { SelectedFile } from '../upload/SelectedFile';
 
@@ -34,9 +34,9 @@ export type EntryMark =
  * the others, for "ENVOYER".
  */
 export class HomeSelection {
-  paths: SelectedFile[] = [];
+  entries: SelectedFile[] = [];
   /** Names of files the server refused; a name stays refused for the life of the process. */
-  failedPaths: string[] = [];
+  refusedNames: string[] = [];
   sendingFiles = false;
   sendingFileName = '';
   sendingPercent = 0;
@@ -44,9 +44,9 @@ export class HomeSelection {
   /** The entry the run is sending, or null between entries. */
   sendingEntry: SelectedFile | null = null;
   /** The run last started, until it ends. */
-  run: ApiFile | null = null;
+  run: UploadRun | null = null;
   /** That run while it prepares (builds its User-Agent text), before it sets the sending flag. */
-  preparingRun: ApiFile | null = null;
+  preparingRun: UploadRun | null = null;
   /** Where the run under way is, null until its first file. */
   runPosition: RunPosition | null = null;
   /** What became of the last run's files, until the next press of a button of the home screen. */
@@ -106,15 +106,15 @@ export class HomeSelection {
     if (this.unreadable.has(entry)) return { kind: 'unreadable' };
     const maybeSent = this.interrupted.get(entry);
     if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
-    if (this.failedPaths.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? null };
+    if (this.refusedNames.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? null };
     return null;
   }
 
   /** Whether a run may send the entry: not one whose file could no longer be read. */
   readonly isSendable = (entry: SelectedFile): boolean => !this.unreadable.has(entry);
 
-  addFailedPath(name: string, reason: string | undefined): void {
-    this.failedPaths.push(name);
+  markRefused(name: string, reason: string | undefined): void {
+    this.refusedNames.push(name);
     if (reason !== undefined) this.refusalReasons.set(name, reason);
   }
 
@@ -154,19 +154,19 @@ export class HomeSelection {
     for (const entry of stored) this.take(entry);
     if (stored.length > 0) log(`restored ${stored.length} entries, ${this.unreadable.size} no longer readable`);
     // The copies of stored entries stay; those of no entry go.
-    this.platform.share.sweepCopies(this.paths.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
+    this.platform.share.sweepCopies(this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
     this.store();
   }
 
   private take(stored: StoredEntry): void {
     const entry: SelectedFile = { name: stored.name, path: stored.path, size: stored.size, origin: stored.origin };
-    this.paths.push(entry);
+    this.entries.push(entry);
     const { state } = stored;
     if (state.kind === 'unreadable' || !this.readable(entry)) {
       this.unreadable.add(entry);
       return;
     }
-    if (state.kind === 'refused') this.addFailedPath(entry.name, state.reason);
+    if (state.kind === 'refused') this.markRefused(entry.name, state.reason);
     if (state.kind === 'interrupted') this.interrupted.set(entry, state.maybeSent);
   }
 
@@ -190,14 +190,14 @@ export class HomeSelection {
     }
     const maybeSent = this.interrupted.get(entry);
     if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
-    if (this.failedPaths.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? '' };
+    if (this.refusedNames.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? '' };
     return { kind: 'waiting' };
   }
 
   /** Writes the selection to its file when its stored form changed; the screens are not drawn again. */
   store(): void {
     const text = encodeSelection(
-      this.paths.map((entry) => ({
+      this.entries.map((entry) => ({
         name: entry.name,
         path: entry.path,
         size: entry.size,

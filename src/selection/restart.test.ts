@@ -119,7 +119,7 @@ async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' =
   home.initState();
   home.requestCheck();
   await settle();
-  const marks = () => home.paths.map((entry) => [entry.name, home.entryMark(entry)]);
+  const marks = () => home.entries.map((entry) => [entry.name, home.entryMark(entry)]);
   const end = () => {
     alive = false;
     home.dispose();
@@ -156,7 +156,7 @@ describe('the app ended and started again', () => {
     expect(second.log.lines).toContainEqual(expect.stringMatching(/^HomeSelection - IMG_1\.jpg can no longer be read: /));
 
     second.home.send();
-    await until(() => second.home.paths.length === 1 && !second.home.sendingFiles);
+    await until(() => second.home.entries.length === 1 && !second.home.sendingFiles);
     expect(uploads()).toHaveLength(1);
     expect(second.marks()).toEqual([['IMG_1.jpg', { kind: 'unreadable' }]]);
     // No green bar: something is left to deal with.
@@ -165,31 +165,31 @@ describe('the app ended and started again', () => {
     second.end();
     const third = await startProcess();
     expect(third.marks()).toEqual([['IMG_1.jpg', { kind: 'unreadable' }]]);
-    third.home.cleanPaths();
+    third.home.clearEntries();
     expect(stored().entries).toEqual([]);
   });
 
   test("after a share: the entry and its copy are back; a copy no entry refers to is swept; 'Effacer' deletes the entry's copy", async () => {
     put(`${SHARES}/from-a-run-long-gone/IMG_9.jpg`, 'orphan');
     const first = await startProcess(galleryPhoto(PHOTO));
-    const [shared] = first.home.paths;
+    const [shared] = first.home.entries;
     expect(shared?.path?.startsWith(`${SHARES}/`)).toBe(true);
     first.end();
 
     const second = await startProcess();
-    expect(second.home.paths).toEqual([shared]);
+    expect(second.home.entries).toEqual([shared]);
     expect(second.marks()).toEqual([['IMG_20250101_120000.jpg', null]]);
     expect(onDisk(shared!.path!)).toBe(true);
     expect(onDisk(`${SHARES}/from-a-run-long-gone`)).toBe(false);
 
-    second.home.cleanPaths();
+    second.home.clearEntries();
     expect(onDisk(dirname(shared!.path!))).toBe(false);
     expect(stored().entries).toEqual([]);
   });
 
   test('after a share whose copy is gone meanwhile: "Fichier plus accessible" in red, and nothing of it is sent', async () => {
     const first = await startProcess(galleryPhoto(PHOTO));
-    const [shared] = first.home.paths;
+    const [shared] = first.home.entries;
     first.end();
     rmSync(realPath(disk, dirname(shared!.path!)), { recursive: true });
 
@@ -199,7 +199,7 @@ describe('the app ended and started again', () => {
     await until(() => server.requests.length === 1 && !second.home.sendingFiles);
     await settle();
     expect(uploads()).toEqual([]);
-    expect(second.home.paths).toEqual([shared]);
+    expect(second.home.entries).toEqual([shared]);
   });
 
   test.each([
@@ -232,7 +232,7 @@ describe('the app ended and started again', () => {
       expect(server.requests).toHaveLength(2);
 
       second.home.send();
-      await until(() => second.home.paths.length === 0);
+      await until(() => second.home.entries.length === 0);
       expect(uploads().map((upload) => upload.complete)).toEqual([true, true, true]);
       expect(stored().entries).toEqual([]);
     },
@@ -242,7 +242,7 @@ describe('the app ended and started again', () => {
   test('with a damaged selection file: it is set aside, the list starts empty, an orange bar says so', async () => {
     put(SELECTION, '{"version":1,"entries":[{"name":"IMG_1.jpg","pa');
     const started = await startProcess();
-    expect(started.home.paths).toEqual([]);
+    expect(started.home.entries).toEqual([]);
     expect(started.bars.shown).toEqual([
       {
         text: 'La sélection enregistrée était illisible : elle a été mise de côté, la liste repart vide.',
@@ -272,6 +272,6 @@ describe('the app ended and started again', () => {
 
     const second = await startProcess();
     expect(second.marks()).toEqual([['A.jpg', { kind: 'refused', reason: 'Format refusé' }]]);
-    expect(second.home.failedPaths).toEqual(['A.jpg']);
+    expect(second.home.refusedNames).toEqual(['A.jpg']);
   });
 });

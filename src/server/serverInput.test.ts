@@ -1,4 +1,4 @@
-import { OrvServer } from './OrvServer';
+import { ServerRecord } from './ServerRecord';
 import { checkServerInput } from './serverInput';
 import { hostProblem, serverEndpoint } from '../wire/address';
 import { GeneralFailureError } from '../wire/errors';
@@ -45,11 +45,11 @@ describe.each([
   ['a control character', 'photos\u0001example.org', 'character', null],
 ])('%s (%j)', (_label, typed, problem, reached) => {
   const stored = typed.trim();
-  const checked = checkServerInput(new OrvServer(typed, 'k', '8443'));
+  const checked = checkServerInput(new ServerRecord(typed, 'k', '8443'));
 
   if (reached !== null) {
     test('is stored without its outer spaces, and the requests go to it', () => {
-      expect(checked).toEqual({ ok: true, server: new OrvServer(stored, 'k', '8443') });
+      expect(checked).toEqual({ ok: true, server: new ServerRecord(stored, 'k', '8443') });
       expect(serverEndpoint({ hostname: stored, port: '8443' })).toMatchObject({ hostname: reached, port: 8443 });
     });
   } else {

@@ -1,5 +1,5 @@
 /** The check of a typed host name and port before the record is stored. */
-import { OrvServer } from './OrvServer';
+import { ServerRecord } from './ServerRecord';
 import { texts } from '../texts/texts';
 import { type HostProblem, hostProblem } from '../wire/address';
 
@@ -8,7 +8,7 @@ export type CheckedField = 'hostname' | 'port';
 
 export type ServerInputCheck =
   /** The record to store: host name and port without their outer spaces, the key as typed. */
-  | { readonly ok: true; readonly server: OrvServer }
+  | { readonly ok: true; readonly server: ServerRecord }
   /** What is wrong, as the red message says it, and the field to fix. */
   | { readonly ok: false; readonly field: CheckedField; readonly text: string };
 
@@ -23,14 +23,14 @@ const MAX_PORT = 65535;
  * name and the port are dropped rather than refused; the key is kept exactly
  * as typed, since the server compares it as it is.
  */
-export function checkServerInput(typed: OrvServer): ServerInputCheck {
+export function checkServerInput(typed: ServerRecord): ServerInputCheck {
   const hostname = typed.hostname.trim();
   const port = typed.port.trim();
   const hostProblem = hostnameProblem(hostname);
   if (hostProblem) return { ok: false, field: 'hostname', text: hostProblem };
   if (portProblem(port)) return { ok: false, field: 'port', text: texts.server.input.portRange };
   // The number's usual form: "08443" is stored, and shown, as "8443".
-  return { ok: true, server: new OrvServer(hostname, typed.key, String(Number(port))) };
+  return { ok: true, server: new ServerRecord(hostname, typed.key, String(Number(port))) };
 }
 
 /**

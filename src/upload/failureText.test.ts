@@ -23,7 +23,7 @@ import {
   parseMediaType,
 } from '../wire';
 import { ReplyNotObjectError, UnsentFileError } from './errors';
-import { Exception, NoDeviceIdError } from './fileForm';
+import { MissingPathError, NoDeviceIdError } from './fileForm';
 import { failureText, noSpaceText, platformFailureText, transportFailureLog, transportFailureText, unbuiltFormText } from './failureText';
 
 // The failures of node's own network and TLS stack are made for real, against
@@ -258,7 +258,7 @@ test.each([
 
 describe('a file whose form could not be made', () => {
   test.each([
-    ['no path', new Exception('Filepath is NULL'), 'Fichier introuvable : IMG_1.jpg'],
+    ['no path', new MissingPathError('Filepath is NULL'), 'Fichier introuvable : IMG_1.jpg'],
     [
       'nothing at its path (node)',
       Object.assign(new Error("ENOENT: no such file or directory, stat '/x'"), { code: 'ENOENT' }),
@@ -281,7 +281,7 @@ describe('the one text a red bar shows for a failure of the run', () => {
     ['a reply that is not a JSON object', new ReplyNotObjectError(), 'Réponse du serveur illisible'],
     [
       'a file whose form could not be made, by its cause',
-      new UnsentFileError('IMG_1.jpg', new Exception('Filepath is NULL')),
+      new UnsentFileError('IMG_1.jpg', new MissingPathError('Filepath is NULL')),
       'Fichier introuvable : IMG_1.jpg',
     ],
     [

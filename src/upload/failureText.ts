@@ -3,9 +3,9 @@
  * log keeps the failure's own words. The French texts are in texts.ts.
  */
 import { ReplyNotObjectError, UnsentFileError } from './errors';
-import { Exception, NO_PATH_MESSAGE, NoDeviceIdError } from './fileForm';
+import { MissingPathError, NO_PATH_MESSAGE, NoDeviceIdError } from './fileForm';
 import { describeError } from '../platform/errors';
-import { maskKey, serverText } from '../text/serverText';
+import { maskKey, serverText } from '../encoding/serverText';
 import { sizeText } from '../texts/sizeText';
 import {
   GeneralFailureError,
@@ -184,7 +184,8 @@ export function unbuiltFormText(failure: unknown, name: string): string {
   const chain = causeChain(failure);
   if (chain.some((link) => link instanceof NoDeviceIdError)) return NO_DEVICE_ID(name);
   const gone = chain.some(
-    (link) => (link instanceof Exception && link.message === NO_PATH_MESSAGE) || codeOf(link) === 'ENOENT' || codeOf(link) === 'ENOTDIR',
+    (link) =>
+      (link instanceof MissingPathError && link.message === NO_PATH_MESSAGE) || codeOf(link) === 'ENOENT' || codeOf(link) === 'ENOTDIR',
   );
   return gone ? FILE_NOT_FOUND(name) : FILE_UNREADABLE(name);
 }

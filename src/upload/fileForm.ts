@@ -15,8 +15,11 @@ import type { SelectedFile } from './SelectedFile';
 /** The message of the failure of an entry that has no path to read from. */
 export const NO_PATH_MESSAGE = 'Filepath is NULL';
 
-/** A failure in the words of the platform it stands for: "Exception: <message>". */
-export class Exception extends Error {
+/**
+ * An entry with no path to read from. Its name stays "Exception", so the log
+ * line reads "Exception: Filepath is NULL" as servers' operators know it.
+ */
+export class MissingPathError extends Error {
   override readonly name = 'Exception';
 }
 
@@ -57,7 +60,7 @@ function photoDateSlug(dates: DateSlugs, dateTag: Tag | undefined): string | nul
 }
 
 function requirePath(entry: SelectedFile): string {
-  if (entry.path === null) throw new Exception(NO_PATH_MESSAGE);
+  if (entry.path === null) throw new MissingPathError(NO_PATH_MESSAGE);
   return entry.path;
 }
 

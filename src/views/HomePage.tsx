@@ -18,7 +18,7 @@ import { scrollToKeep, type Span } from './keepInView';
 import { LeaveDuringRun } from './LeaveDuringRun';
 import { Logo } from './Logo';
 import { useBarClearance, useMessageBars } from './MessageBarHost';
-import type { RunSummary } from '../upload/ApiFile';
+import type { RunSummary } from '../upload/UploadRun';
 import type { HomeNavigation } from './navigation';
 import { PercentBar } from './PercentBar';
 import { RaisedButton } from './RaisedButton';
@@ -72,7 +72,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const [topHeight, setTopHeight] = useState<number | null>(null);
   const [sendBandHeight, setSendBandHeight] = useState(0);
   const [rowHeight, setRowHeight] = useState<number | null>(null);
-  const hasBand = state.paths.length > 0 || state.sendingFiles || state.runSummary !== null;
+  const hasBand = state.entries.length > 0 || state.sendingFiles || state.runSummary !== null;
   const showsSend = !state.checkingServer && hasBand;
   const barRoom = useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
   const screenScroll = useRef<ComponentRef<typeof ScrollView>>(null);
@@ -83,7 +83,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   };
   // The list box comes back into view when it moves or changes height (entries come, the text grows, a bar
   // takes room) and when the run turns to the next file; the user's own scrolling is left alone otherwise.
-  useEffect(keepListInView, [state.paths.length, barRoom, state.runPosition, screenView]);
+  useEffect(keepListInView, [state.entries.length, barRoom, state.runPosition, screenView]);
 
   if (state.checkingServer) {
     return (
@@ -94,7 +94,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   }
 
   const server = state.savedServer;
-  const hasFiles = state.paths.length > 0;
+  const hasFiles = state.entries.length > 0;
   const room = contentHeight === null || topHeight === null ? null : contentHeight - topHeight - 2 * CONTENT_MARGIN - LIST_GAP;
   const listHeight = listBoxHeight(screenHeight, room, rowHeight, fontScale);
   return (
@@ -139,7 +139,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
                 icon={clearIcon}
                 buttonColor={colors.errorBackground}
                 textColor={colors.white}
-                onPress={state.cleanPaths}
+                onPress={state.clearEntries}
               />
             )}
           </View>
@@ -270,7 +270,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
   const list = useRef<ComponentRef<typeof ScrollView>>(null);
   const [view] = useState(() => new ScrolledView());
   const spans = useRef(new Map<number, Span>());
-  const sendingIndex = state.sendingFiles ? state.paths.findIndex((entry) => entry.name === state.sendingFileName) : -1;
+  const sendingIndex = state.sendingFiles ? state.entries.findIndex((entry) => entry.name === state.sendingFileName) : -1;
   const keepSendingInView = () => {
     const span = spans.current.get(sendingIndex);
     if (span) view.keep(list.current, span);
@@ -280,7 +280,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
   if (state.loadingPath) {
     return <ActivityIndicator style={styles.picking} accessibilityLabel={texts.home.picking} />;
   }
-  if (state.paths.length === 0) return null;
+  if (state.entries.length === 0) return null;
   return (
     <View
       style={[styles.listBox, { height, borderColor: colors.edge }]}
@@ -300,7 +300,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
         onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
         scrollEventThrottle={16}
       >
-        {state.paths.map((entry, index) => (
+        {state.entries.map((entry, index) => (
           <View
             key={index}
             onLayout={(event) => {
@@ -322,7 +322,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
 
 function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) {
   const mark = state.entryMark(entry);
-  const red = state.failedPaths.includes(entry.name) || mark?.kind === 'unreadable';
+  const red = state.refusedNames.includes(entry.name) || mark?.kind === 'unreadable';
   const sending = state.sendingFiles && entry.name === state.sendingFileName;
   const note = markText(entry, mark);
   return (

@@ -45,7 +45,7 @@ describe('the place of photos is asked for shares, never for a pick', () => {
     picker.willAnswer([{ name: 'IMG_1.jpg', path: '/picked/IMG_1.jpg', size: 10 }]);
     await settle();
     expect(picker.opened).toBe(1);
-    expect(state.paths.map((entry) => entry.name)).toEqual(['IMG_1.jpg']);
+    expect(state.entries.map((entry) => entry.name)).toEqual(['IMG_1.jpg']);
     expect(permissions.asked).toBe(0);
     expect(bars.shown).toEqual([]);
   });
@@ -57,7 +57,7 @@ describe('the place of photos is asked for shares, never for a pick', () => {
     await settle();
     answer('refused');
     await settle();
-    expect(state.paths.map((entry) => entry.name)).toEqual(['IMG_3.jpg']);
+    expect(state.entries.map((entry) => entry.name)).toEqual(['IMG_3.jpg']);
     expect(bars.shown).toEqual([{ text: REFUSED, color: 'orange', durationMs: 4000 }]);
   });
 
@@ -67,11 +67,11 @@ describe('the place of photos is asked for shares, never for a pick', () => {
     state.initState();
     await settle();
     expect(permissions.asked).toBe(1);
-    expect(state.paths).toEqual([]);
+    expect(state.entries).toEqual([]);
     expect(shared).toHaveLength(1);
     answer('granted');
     await settle();
-    expect(state.paths).toEqual([{ name: 'IMG_2.jpg', path: files['IMG_2.jpg'], size: 3, origin: 'shared' }]);
+    expect(state.entries).toEqual([{ name: 'IMG_2.jpg', path: files['IMG_2.jpg'], size: 3, origin: 'shared' }]);
     expect(shared).toEqual([]);
     expect(bars.shown).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { basename, dirname, join } from 'node:path';
 
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { makeAppServices } from '../services/AppServices';
-import { OrvServer, storeServer } from '../server/OrvServer';
+import { ServerRecord, storeServer } from '../server/ServerRecord';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodeFileSystem } from '../platform/files/node';
 import { createNodePlatform } from '../platform/node';
@@ -83,11 +83,11 @@ function shown(screen: ReturnType<typeof homeScreen>) {
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
-const names = (state: HomePageState) => state.paths.map((entry) => entry.name);
+const names = (state: HomePageState) => state.entries.map((entry) => entry.name);
 
 describe('the server check', () => {
   test('a usable record ends the checking state; further requests while it runs fold into one more check', async () => {
-    const loads = jest.spyOn(OrvServer.prototype, 'getSavedServer');
+    const loads = jest.spyOn(ServerRecord.prototype, 'getSavedServer');
     const { state, stack, log } = shown(homeScreen({ stored: RECORD }));
     state.requestCheck();
     state.requestCheck();
@@ -125,11 +125,11 @@ describe('the server check', () => {
     const shared = [{ path: photo!, name: 'IMG_1.jpg' }];
     state.setSharedFiles(shared);
     await settle();
-    expect(state.paths).toEqual([]);
-    storeServer(await services.storage.open(), new OrvServer('h2', 'k2', '443'));
+    expect(state.entries).toEqual([]);
+    storeServer(await services.storage.open(), new ServerRecord('h2', 'k2', '443'));
     stack.closeTop();
     await settle();
-    expect(state.paths).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3, origin: 'shared' }]);
+    expect(state.entries).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3, origin: 'shared' }]);
     expect(shared).toEqual([]);
     expect(state.savedServer?.hostname).toBe('h2');
     expect(stack.opened).toBe(1);
@@ -152,7 +152,7 @@ describe('taking in shared media', () => {
       homeScreen({ stored: RECORD, shared: [files['a/IMG_1.jpg']!, { path: files['b/1000012345']!, name: 'IMG_1.jpg' }] }),
     );
     await settle();
-    expect(screen.state.paths).toEqual([
+    expect(screen.state.entries).toEqual([
       { name: 'IMG_1.jpg', path: files['a/IMG_1.jpg'], size: 1, origin: 'shared' },
       { name: 'IMG_1.jpg', path: files['b/1000012345'], size: 2, origin: 'shared' },
     ]);
@@ -184,10 +184,10 @@ describe("the app's copies of shared files", () => {
     const { state } = homeScreen({ owned });
     const sharedEntry = { name: 'IMG_1.jpg', path: copy, size: 1 };
     const pickedEntry = { name: 'picked.jpg', path: picked!, size: 2 };
-    state.paths.push(sharedEntry, pickedEntry);
-    state.removeFileFromPaths(sharedEntry);
-    state.removeFileFromPaths(pickedEntry);
-    expect(state.paths).toEqual([]);
+    state.entries.push(sharedEntry, pickedEntry);
+    state.removeSentEntry(sharedEntry);
+    state.removeSentEntry(pickedEntry);
+    expect(state.entries).toEqual([]);
     expect(existsSync(dirname(copy))).toBe(false);
     expect(readdirSync(dirname(picked!))).toEqual(['picked.jpg']);
   });
@@ -200,16 +200,16 @@ describe('the setters and actions', () => {
       ['setSendingFiles', () => state.setSendingFiles(true)],
       ['setSendingFileName', () => state.setSendingFileName('a.jpg')],
       ['setSendingPercent', () => state.setSendingPercent(42)],
-      ['setAndUpload', () => state.setAndUpload(false)],
+      ['requestRedraw', () => state.requestRedraw(false)],
       ['setLoadingPath', () => state.setLoadingPath(true)],
     ];
     for (const [, call] of calls) call();
     expect(redraws).toHaveBeenCalledTimes(calls.length);
-    state.addFailedPath('a.jpg');
-    state.addFailedPath('a.jpg');
-    state.removeFileFromPaths({ name: 'x', path: null, size: 0 });
+    state.markRefused('a.jpg');
+    state.markRefused('a.jpg');
+    state.removeSentEntry({ name: 'x', path: null, size: 0 });
     expect(redraws).toHaveBeenCalledTimes(calls.length);
-    expect(state.failedPaths).toEqual(['a.jpg', 'a.jpg']);
+    expect(state.refusedNames).toEqual(['a.jpg', 'a.jpg']);
     expect(state).toMatchObject({ sendingFiles: true, sendingFileName: 'a.jpg', sendingPercent: 42, loadingPath: true });
   });
 
@@ -217,32 +217,32 @@ describe('the setters and actions', () => {
     const { state } = homeScreen();
     const first = { name: 'a.jpg', path: '/1/a.jpg', size: 1 };
     const second = { name: 'a.jpg', path: '/2/a.jpg', size: 1 };
-    state.paths.push(first, second);
-    state.removeFileFromPaths(second);
-    expect(state.paths).toEqual([first]);
-    state.removeFileFromPaths(second);
-    expect(state.paths).toEqual([first]);
+    state.entries.push(first, second);
+    state.removeSentEntry(second);
+    expect(state.entries).toEqual([first]);
+    state.removeSentEntry(second);
+    expect(state.entries).toEqual([first]);
   });
 
   test('"Effacer" puts a new list in place and clears the sending state, keeping refused names and the file name', () => {
     const { state, log } = homeScreen();
-    const list = state.paths;
+    const list = state.entries;
     list.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
     state.setSendingFiles(true);
     state.setSendingFileName('a.jpg');
     state.setSendingPercent(60);
-    state.addFailedPath('b.jpg');
-    state.cleanPaths();
-    expect(state.paths).not.toBe(list);
+    state.markRefused('b.jpg');
+    state.clearEntries();
+    expect(state.entries).not.toBe(list);
     expect(list).toHaveLength(1);
-    expect(state).toMatchObject({ paths: [], sendingFiles: false, sendingPercent: 0, sendingFileName: 'a.jpg', failedPaths: ['b.jpg'] });
+    expect(state).toMatchObject({ entries: [], sendingFiles: false, sendingPercent: 0, sendingFileName: 'a.jpg', refusedNames: ['b.jpg'] });
     expect(log.lines).toEqual(['Homepage - Clean Paths']);
   });
 
   test("a refusal's reason stays with its name until the file is sent again or the selection is cleared", () => {
     const { state } = homeScreen();
-    state.addFailedPath('a.jpg', 'quota atteint');
-    state.addFailedPath('b.jpg', 'Format refusé');
+    state.markRefused('a.jpg', 'quota atteint');
+    state.markRefused('b.jpg', 'Format refusé');
     state.setSendingFileName('');
     expect([...state.refusalReasons]).toEqual([
       ['a.jpg', 'quota atteint'],
@@ -250,10 +250,10 @@ describe('the setters and actions', () => {
     ]);
     state.setSendingFileName('a.jpg');
     expect([...state.refusalReasons.keys()]).toEqual(['b.jpg']);
-    state.cleanPaths();
+    state.clearEntries();
     expect(state.refusalReasons.size).toBe(0);
     // The red marking itself stays for the life of the screen.
-    expect(state.failedPaths).toEqual(['a.jpg', 'b.jpg']);
+    expect(state.refusedNames).toEqual(['a.jpg', 'b.jpg']);
   });
 
   test("a run's summary stays until the next press of a button; its position goes when it ends", () => {
@@ -261,7 +261,7 @@ describe('the setters and actions', () => {
     const summary = { total: 3, sent: 2, refused: 1, stopReason: null };
     const presses: [string, () => void][] = [
       ['Ajouter', state.openFileExplorer],
-      ['Effacer', state.cleanPaths],
+      ['Effacer', state.clearEntries],
       ['ENVOYER', state.send],
       ['the gear', state.openSettings],
     ];
@@ -278,8 +278,8 @@ describe('the setters and actions', () => {
 
   test('the run\'s bars carry it as their cause: "Effacer" and the next run take them away', async () => {
     const { state, bars } = homeScreen({ device: standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') }) });
-    state.setSavedServer(new OrvServer('h', 'k', '1'));
-    state.paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.setSavedServer(new ServerRecord('h', 'k', '1'));
+    state.entries.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
     state.send();
     await settle();
     expect(bars.current).toHaveLength(1);
@@ -290,7 +290,7 @@ describe('the setters and actions', () => {
     expect(bars.shown).toHaveLength(2);
     expect(bars.current).toEqual([bars.shown[1]]);
     expect(bars.current[0]?.cause).not.toBe(first?.cause);
-    state.cleanPaths();
+    state.clearEntries();
     expect(bars.current).toEqual([]);
   });
 
@@ -298,8 +298,8 @@ describe('the setters and actions', () => {
     // A phone whose facts cannot be read: the run ends while it prepares its User-Agent.
     const device = standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') });
     const { state, log } = homeScreen({ device });
-    state.setSavedServer(new OrvServer('h', 'k', '1'));
-    state.paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.setSavedServer(new ServerRecord('h', 'k', '1'));
+    state.entries.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
     state.send();
     state.send();
     state.send();
@@ -312,7 +312,7 @@ describe('the setters and actions', () => {
 
   test('the send action does nothing while the sending flag is set', () => {
     const { state, log } = homeScreen();
-    state.setSavedServer(new OrvServer('h', 'k', '1'));
+    state.setSavedServer(new ServerRecord('h', 'k', '1'));
     state.setSendingFiles(true);
     state.send();
     expect(log.lines).toEqual([]);
@@ -320,8 +320,8 @@ describe('the setters and actions', () => {
 
   test('where the app is neither on Android nor on iOS, the send action says so in French and starts no run', async () => {
     const { state, log, bars } = homeScreen();
-    state.setSavedServer(new OrvServer('h', 'k', '1'));
-    state.paths.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.setSavedServer(new ServerRecord('h', 'k', '1'));
+    state.entries.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
     state.send();
     await settle();
     expect(bars.shown).toEqual([{ text: "L'envoi demande l'application Android ou iOS.", color: 'red', durationMs: 4000 }]);

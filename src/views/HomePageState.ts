@@ -1,10 +1,10 @@
 /** The home screen's state: the selection, the server check, the intake of shared media and the upload runs. */
-import { ApiFile, type RunSummary } from '../upload/ApiFile';
+import { UploadRun, type RunSummary } from '../upload/UploadRun';
 import type { AppServices } from '../services/AppServices';
 import type { EntryMark, HomeSelection, RunPosition } from '../selection/HomeSelection';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
-import { OrvPickFile } from '../upload/OrvPickFile';
-import { OrvServer } from '../server/OrvServer';
+import { FilePickerController } from '../upload/FilePickerController';
+import { ServerRecord } from '../server/ServerRecord';
 import type { SelectedFile } from '../upload/SelectedFile';
 import { shareNoticeBar, shareNoticeLogLine } from '../services/shareNotices';
 import type { Platform } from '../platform/Platform';
@@ -27,7 +27,7 @@ import { failureLog } from './failureLog';
  * those moments comes.
  */
 export class HomePageState extends Redrawable {
-  savedServer: OrvServer | undefined;
+  savedServer: ServerRecord | undefined;
   loadingPath = false;
   checkingServer = true;
   serverPageOpen = false;
@@ -48,14 +48,14 @@ export class HomePageState extends Redrawable {
   private get selection(): HomeSelection {
     return this.services.selection;
   }
-  get paths(): SelectedFile[] {
-    return this.selection.paths;
+  get entries(): SelectedFile[] {
+    return this.selection.entries;
   }
-  set paths(paths: SelectedFile[]) {
-    this.selection.paths = paths;
+  set entries(entries: SelectedFile[]) {
+    this.selection.entries = entries;
   }
-  get failedPaths(): string[] {
-    return this.selection.failedPaths;
+  get refusedNames(): string[] {
+    return this.selection.refusedNames;
   }
   get sendingFiles(): boolean {
     return this.selection.sendingFiles;
@@ -87,10 +87,10 @@ export class HomePageState extends Redrawable {
    * its User-Agent text): until it sets the sending flag or ends, further
    * presses start nothing, so a double tap uploads every file once.
    */
-  private get preparingRun(): ApiFile | null {
+  private get preparingRun(): UploadRun | null {
     return this.selection.preparingRun;
   }
-  private set preparingRun(run: ApiFile | null) {
+  private set preparingRun(run: UploadRun | null) {
     this.selection.preparingRun = run;
   }
 
@@ -175,7 +175,7 @@ export class HomePageState extends Redrawable {
     try {
       do {
         this.checkAgain = false;
-        const openedServerPage = await this._navigateAndDisplayServerPage();
+        const openedServerPage = await this.checkServerOrOpenSettings();
         // The check that opened the settings screen runs again once it has closed.
         if (openedServerPage) this.checkAgain = true;
       } while (this.checkAgain && !this.disposed);
@@ -185,7 +185,7 @@ export class HomePageState extends Redrawable {
   }
 
   async asyncInit(): Promise<void> {
-    await new OrvServer().checkSavedServer({
+    await new ServerRecord().checkSavedServer({
       storage: this.services.storage,
       onServer: this.setSavedServer,
       onChecking: this.setCheckingServer,
@@ -199,7 +199,7 @@ export class HomePageState extends Redrawable {
     while (shared.length > 0) {
       const item = shared.splice(0, 1)[0] as SharedMediaItem;
       // A screen made anew is handed again the shared files its selection may already hold.
-      if (this.paths.some((entry) => entry.path === item.path)) {
+      if (this.entries.some((entry) => entry.path === item.path)) {
         this.log('HomePageState - a shared file already in the selection is not taken in again');
         continue;
       }
@@ -211,7 +211,7 @@ export class HomePageState extends Redrawable {
         this.leaveOut(item, error);
         continue;
       }
-      this.paths.push({ name: item.name, path: item.path, size, origin: 'shared' });
+      this.entries.push({ name: item.name, path: item.path, size, origin: 'shared' });
     }
     this.redraw();
   }
@@ -239,10 +239,10 @@ export class HomePageState extends Redrawable {
    * read is treated the same way, so the user can save a new one over it.
    * Answers whether the settings screen was opened.
    */
-  private async _navigateAndDisplayServerPage(): Promise<boolean> {
-    let server: OrvServer | null;
+  private async checkServerOrOpenSettings(): Promise<boolean> {
+    let server: ServerRecord | null;
     try {
-      server = await new OrvServer().getSavedServer(this.services.storage);
+      server = await new ServerRecord().getSavedServer(this.services.storage);
     } catch (error) {
       this.log(`HomePageState - stored server unreadable: ${failureLog(error)}`);
       server = null;
@@ -272,11 +272,11 @@ export class HomePageState extends Redrawable {
   readonly openFileExplorer = (): void => {
     this.dismissSummary();
     if (this.loadingPath) return;
-    const picker = new OrvPickFile({
+    const picker = new FilePickerController({
       picker: this.platform.picker,
       log: this.platform.log,
       fileType: 'any',
-      selection: this.paths,
+      selection: this.entries,
       onLoading: this.setLoadingPath,
     });
     picker.openFileExplorer(this.screen, true).catch((error: unknown) => this.logUnhandled('file selection', error));
@@ -297,12 +297,12 @@ export class HomePageState extends Redrawable {
    * sent; the list is a new one, a screen made anew is not given the cleared
    * shared files back, and the app's copies of them are deleted.
    */
-  readonly cleanPaths = (): void => {
+  readonly clearEntries = (): void => {
     this.log('Homepage - Clean Paths');
     this.selection.run?.stop();
-    const cleared = this.paths;
+    const cleared = this.entries;
     for (const entry of cleared) if (entry.path !== null) this.platform.share.forget(entry.path);
-    this.paths = [];
+    this.entries = [];
     for (const entry of cleared) {
       this.selection.forget(entry);
       this.releaseSharedCopy(entry.path);
@@ -330,7 +330,7 @@ export class HomePageState extends Redrawable {
       this.screen.showMessage({ text: texts.home.sendingNeedsAPhone, color: 'red', durationMs: DEFAULT_MESSAGE_MS });
       return;
     }
-    this._sendFiles();
+    this.startRun();
   };
 
   /** "Arrêter": ends the run under way; its files stay. A press once it is stopped does nothing more. */
@@ -351,7 +351,7 @@ export class HomePageState extends Redrawable {
     );
   };
 
-  private _sendFiles(): void {
+  private startRun(): void {
     const server = this.savedServer;
     if (!server) return;
     this.log('Homepage - send files');
@@ -367,21 +367,21 @@ export class HomePageState extends Redrawable {
       showMessage: (bar) => this.selection.bars.showMessage({ ...bar, cause: runBars }),
       withdraw: (cause) => this.selection.bars.withdraw(cause),
     };
-    const run: ApiFile = new ApiFile(
+    const run: UploadRun = new UploadRun(
       this.services,
       server,
-      this.paths,
+      this.entries,
       {
         setSendingPercent: this.setSendingPercent,
-        setAndUpload: this.setAndUpload,
+        requestRedraw: this.requestRedraw,
         setSendingFiles: (sending) => {
           prepared();
           this.setSendingFiles(sending);
         },
         setSendingFileName: this.setSendingFileName,
         setSendingPreparing: this.setSendingPreparing,
-        removeFileFromPaths: this.removeFileFromPaths,
-        addFailedPath: this.addFailedPath,
+        removeSentEntry: this.removeSentEntry,
+        markRefused: this.markRefused,
         setSendingEntry: (entry) => this.change(() => this.selection.setSendingEntry(entry)),
         setRunPosition: this.setRunPosition,
         setRunEnded: this.setRunEnded,
@@ -400,7 +400,7 @@ export class HomePageState extends Redrawable {
       });
   }
 
-  readonly setSavedServer = (server: OrvServer): void => this.change(() => (this.savedServer = server));
+  readonly setSavedServer = (server: ServerRecord): void => this.change(() => (this.savedServer = server));
   readonly setCheckingServer = (checking: boolean): void => this.change(() => (this.checkingServer = checking));
   readonly setLoadingPath = (loading: boolean): void => this.change(() => (this.loadingPath = loading));
   readonly setSendingFiles = (sending: boolean): void => this.change(() => (this.sendingFiles = sending));
@@ -412,7 +412,7 @@ export class HomePageState extends Redrawable {
     });
   readonly setSendingPercent = (percent: number): void => this.change(() => (this.sendingPercent = percent));
   readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this.sendingPreparing = preparing));
-  readonly setAndUpload = (_value: boolean): void => this.redraw();
+  readonly requestRedraw = (_runEnded: boolean): void => this.redraw();
 
   readonly setRunPosition = (position: number, total: number): void => this.change(() => (this.runPosition = { position, total }));
   readonly setRunEnded = (summary: RunSummary): void =>
@@ -421,15 +421,15 @@ export class HomePageState extends Redrawable {
       this.runPosition = null;
     });
 
-  readonly addFailedPath = (name: string, reason?: string): void => {
-    this.selection.addFailedPath(name, reason);
+  readonly markRefused = (name: string, reason?: string): void => {
+    this.selection.markRefused(name, reason);
     this.selection.store();
   };
 
   /** Called by the run for each file the server accepted: the entry leaves, and the app's copy of a shared file with it. */
-  readonly removeFileFromPaths = (file: SelectedFile): void => {
-    const index = this.paths.indexOf(file);
-    if (index !== -1) this.paths.splice(index, 1);
+  readonly removeSentEntry = (file: SelectedFile): void => {
+    const index = this.entries.indexOf(file);
+    if (index !== -1) this.entries.splice(index, 1);
     this.selection.forget(file);
     this.selection.store();
     this.releaseSharedCopy(file.path);

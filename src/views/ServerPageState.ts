@@ -1,7 +1,7 @@
 /** The server settings screen's state: the form's record, its load and its save. */
 import type { AppServices } from '../services/AppServices';
 import type { MessageBars, MessageColor } from '../services/MessageBars';
-import { OrvServer, readSavedServerInPart, storeServer } from '../server/OrvServer';
+import { ServerRecord, readSavedServerInPart, storeServer } from '../server/ServerRecord';
 import type { Platform } from '../platform/Platform';
 import { texts } from '../texts/texts';
 import { Redrawable } from './Redrawable';
@@ -26,7 +26,7 @@ const REFUSAL_MESSAGE_MS = 4000;
  */
 export class ServerPageState extends Redrawable {
   loading = false;
-  server = new OrvServer();
+  server = new ServerRecord();
   /** The field the last refused save found wrong, for the screen to put the cursor in. */
   fieldToFix: { readonly field: CheckedField; readonly refusal: number } | null = null;
   /** The refused field and the help shown under it, until what it holds would pass. */
@@ -50,7 +50,7 @@ export class ServerPageState extends Redrawable {
 
   initState(): void {
     this.log('ServerPageState - initState');
-    this._getSavedServer().catch((error: unknown) => this.logUnhandled('_getSavedServer', error));
+    this.loadSavedServer().catch((error: unknown) => this.logUnhandled('_getSavedServer', error));
   }
 
   /**
@@ -69,7 +69,7 @@ export class ServerPageState extends Redrawable {
    * the user saves over it, and until then the home screen counts it as no
    * record.
    */
-  private async _getSavedServer(): Promise<void> {
+  private async loadSavedServer(): Promise<void> {
     this.log('ServerPageState - _getSavedServer');
     this.loading = true;
     this.redraw();
@@ -85,7 +85,7 @@ export class ServerPageState extends Redrawable {
     } catch (error) {
       if (!this.navigation.isShown()) return;
       this.log(`ServerPageState - storage unavailable: ${failureLog(error)}`);
-      this.server = new OrvServer();
+      this.server = new ServerRecord();
       this.showLoadError(texts.server.load.storage);
     }
     this.loading = false;
@@ -100,7 +100,7 @@ export class ServerPageState extends Redrawable {
    * marked, so what was typed can be mended. Fails, with nothing stored or
    * shown, when the storage cannot be opened.
    */
-  private async _saveServer(): Promise<void> {
+  private async saveServer(): Promise<void> {
     this.log('ServerPageState - _saveServer');
     const opened = await this.services.storage.open();
     if (!this.navigation.isShown()) return;
@@ -135,7 +135,7 @@ export class ServerPageState extends Redrawable {
 
   /** The "Enregistrer" button; nothing waits for the save. */
   readonly save = (): void => {
-    this._saveServer().catch((error: unknown) => this.logUnhandled('_saveServer', error));
+    this.saveServer().catch((error: unknown) => this.logUnhandled('_saveServer', error));
   };
 
   readonly setHostname = (text: string): void => this.edit({ hostname: text });
@@ -143,7 +143,7 @@ export class ServerPageState extends Redrawable {
   readonly setKey = (text: string): void => this.edit({ key: text });
 
   /** Typing takes the refusal's bar away; the field's mark stays until what it holds would pass. */
-  private edit(change: Partial<Pick<OrvServer, 'hostname' | 'port' | 'key'>>): void {
+  private edit(change: Partial<Pick<ServerRecord, 'hostname' | 'port' | 'key'>>): void {
     Object.assign(this.server, change);
     this.screen.withdraw(this.refusalBars);
     const mark = this.fieldMark;

@@ -1,7 +1,7 @@
 /** The upload client: the reachability request and the form post over a transport. */
 import { serverEndpoint, type Endpoint, type ServerAddress } from './address';
 import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS } from './deadlines';
-import { utf8ByteLength } from '../text/utf8';
+import { utf8ByteLength } from '../encoding/utf8';
 import { BadStatusError, EarlyReplyError, RedirectElsewhereError, ReplyTooLongError, asTransportError } from './errors';
 import type { UploadForm } from './form';
 import type { ProgressCallback } from './progress';

@@ -11,4 +11,4 @@ export function utf8(text: string): Uint8Array {
  * A leading byte-order mark is kept as U+FEFF: the reply is decoded as it
  * came, not tidied.
  */
-export { decodeUtf8Lenient } from '../text/utf8';
+export { decodeUtf8Lenient } from '../encoding/utf8';

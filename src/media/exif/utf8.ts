@@ -1,5 +1,5 @@
 /** EXIF texts decoded as UTF-8, or shown as their bytes when they are not. */
-import { decodeUtf8Strict } from '../../text/utf8';
+import { decodeUtf8Strict } from '../../encoding/utf8';
 
 /**
  * Text that is not valid UTF-8 (a stray Latin-1 byte, a cut sequence, an

@@ -1,6 +1,6 @@
 /** Text decoding for metadata values; nothing here fails on bad bytes. */
 
-import { decodeUtf8Lenient } from '../../text/utf8';
+import { decodeUtf8Lenient } from '../../encoding/utf8';
 
 /** UTF-8 bytes as text, U+FFFD for invalid sequences, a leading byte-order mark dropped. */
 export function decodeUtf8DroppingMark(bytes: Uint8Array): string {

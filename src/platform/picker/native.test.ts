@@ -3,7 +3,7 @@ import { File } from 'expo-file-system';
 
 import { imageForm } from '../../upload/fileForm';
 import { RecordedMessageBars } from '../../services/testing/recordedMessageBars';
-import { OrvPickFile } from '../../upload/OrvPickFile';
+import { FilePickerController } from '../../upload/FilePickerController';
 import type { SelectedFile } from '../../upload/SelectedFile';
 import { DateSlugs } from '../../dates/DateSlugs';
 import { PlatformError } from '../errors';
@@ -102,10 +102,13 @@ describe('a document picked on Android', () => {
     await placeDocument(ANDROID_CLOUD_DOCUMENT.uri, CLOUD_BYTES);
     answers({ canceled: false, assets: [ANDROID_CLOUD_DOCUMENT] });
     const selection: SelectedFile[] = [];
-    await new OrvPickFile({ picker: nativePicker, log: new MemoryLog(), fileType: 'any', selection, onLoading: () => {} }).openFileExplorer(
-      new RecordedMessageBars(),
-      true,
-    );
+    await new FilePickerController({
+      picker: nativePicker,
+      log: new MemoryLog(),
+      fileType: 'any',
+      selection,
+      onLoading: () => {},
+    }).openFileExplorer(new RecordedMessageBars(), true);
     const [entry] = selection;
     if (entry === undefined) throw new Error('nothing was picked');
     return entry;
@@ -139,7 +142,7 @@ describe('a document picked on Android', () => {
     const selection: SelectedFile[] = [];
     const screen = new RecordedMessageBars();
     const controller = () =>
-      new OrvPickFile({ picker: nativePicker, log: new MemoryLog(), fileType: 'any', selection, onLoading: () => {} });
+      new FilePickerController({ picker: nativePicker, log: new MemoryLog(), fileType: 'any', selection, onLoading: () => {} });
     await controller().openFileExplorer(screen, true);
     answers({ canceled: false, assets: [ANDROID_GALLERY_PHOTO] });
     await controller().openFileExplorer(screen, true);

@@ -15,12 +15,12 @@ import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
-import { maskKey } from '../text/serverText';
+import { maskKey } from '../encoding/serverText';
 import { NoSpaceError } from '../wire';
 import { makeAppServices } from '../services/AppServices';
-import { ApiFile, type RunOptions, type RunSummary } from './ApiFile';
+import { UploadRun, type RunOptions, type RunSummary } from './UploadRun';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
-import { OrvServer } from '../server/OrvServer';
+import { ServerRecord } from '../server/ServerRecord';
 import type { SelectedFile } from './SelectedFile';
 
 // Real files, a real HTTPS server on 127.0.0.1 and node's HTTPS stack; only
@@ -71,8 +71,8 @@ class HomeDouble {
     this.paths = entries;
   }
 
-  run(platform: Platform, record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port)), options: RunOptions = {}): ApiFile {
-    return new ApiFile(
+  run(platform: Platform, record = new ServerRecord('127.0.0.1', 's3cret-key', String(server.port)), options: RunOptions = {}): UploadRun {
+    return new UploadRun(
       makeAppServices(platform),
       record,
       this.paths,
@@ -81,16 +81,16 @@ class HomeDouble {
           this.percents.push(percent);
           if (this.calls.at(-1) !== 'percent') this.calls.push('percent');
         },
-        setAndUpload: (value) => this.calls.push(`redraw ${value}`),
+        requestRedraw: (value) => this.calls.push(`redraw ${value}`),
         setSendingFiles: (sending) => this.calls.push(`sending ${sending}`),
         setSendingFileName: (name) => this.calls.push(`name ${name}`),
         setSendingPreparing: (preparing) => this.calls.push(`preparing ${preparing}`),
-        removeFileFromPaths: (file) => {
+        removeSentEntry: (file) => {
           const index = this.paths.indexOf(file);
           if (index >= 0) this.paths.splice(index, 1);
           this.calls.push(`remove ${file.name}`);
         },
-        addFailedPath: (name, reason) => {
+        markRefused: (name, reason) => {
           this.failed.push(name);
           this.reasons.push(`${name}: ${reason}`);
           this.calls.push(`failed ${name}`);
@@ -219,7 +219,7 @@ describe('an upload run', () => {
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
-    await expect(home.run(platform, new OrvServer('127.0.0.1', 'k', String(closedPort))).sendFiles(bars)).resolves.toBe(true);
+    await expect(home.run(platform, new ServerRecord('127.0.0.1', 'k', String(closedPort))).sendFiles(bars)).resolves.toBe(true);
     expect(bars.shown).toEqual([{ text: 'ERROR: Connexion refusée par le serveur', color: 'red', durationMs: 1500 }]);
     expect(platform.log.lines).toContainEqual(expect.stringMatching(/^API - request failed : GeneralFailureError: connect ECONNREFUSED /));
     expect(home.paths).toHaveLength(1);
@@ -243,7 +243,7 @@ describe('an upload run', () => {
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
-    await expect(home.run(platform, new OrvServer('127.0.0.1', 'k', '44x3')).sendFiles(bars)).resolves.toBe(true);
+    await expect(home.run(platform, new ServerRecord('127.0.0.1', 'k', '44x3')).sendFiles(bars)).resolves.toBe(true);
     expect(platform.log.lines).toContain('API - send to URL https://127.0.0.1:44x3/cgi-bin/orvdataimport');
     expect(bars.shown).toEqual([
       {
@@ -568,7 +568,7 @@ describe('what the server says, and how much of it', () => {
       const platform = platformFor();
       const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
       const bars = new RecordedMessageBars();
-      await home.run(platform, new OrvServer('127.0.0.1', KEY, String(server.port))).sendFiles(bars);
+      await home.run(platform, new ServerRecord('127.0.0.1', KEY, String(server.port))).sendFiles(bars);
       return { bars: bars.shown.map((bar) => bar.text), lines: platform.log.lines, home };
     };
 
@@ -613,7 +613,7 @@ describe('what the server says, and how much of it', () => {
         const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
         const bars = new RecordedMessageBars();
         const { port } = trickling.address() as AddressInfo;
-        await home.run(platform, new OrvServer('127.0.0.1', KEY, String(port))).sendFiles(bars);
+        await home.run(platform, new ServerRecord('127.0.0.1', KEY, String(port))).sendFiles(bars);
         expect(bars.shown.map((bar) => bar.text)).toEqual(['ERROR: bad key ***']);
         expect(platform.log.lines.join('\n')).not.toMatch(/Pr0b|K3y/);
       } finally {
@@ -646,7 +646,7 @@ describe('what the server says, and how much of it', () => {
     const platform = platformFor();
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
-    await home.run(platform, new OrvServer('127.0.0.1', key, String(server.port))).sendFiles(bars);
+    await home.run(platform, new ServerRecord('127.0.0.1', key, String(server.port))).sendFiles(bars);
     expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
     expect(platform.log.lines).toContain(
       "API - request failed : UnreadableReplyError: the server's reply is declared as JSON but is not JSON",
@@ -746,7 +746,7 @@ describe('a long run on a phone', () => {
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png')), entry(join(IMAGES, 'pdf-plain.pdf'))]);
     const bars = new RecordedMessageBars();
     const platform = platformFor();
-    const record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port));
+    const record = new ServerRecord('127.0.0.1', 's3cret-key', String(server.port));
     await expect(home.run(platform, record, { timeouts: { uploadReplyWaitMs: 300 } }).sendFiles(bars)).resolves.toBe(true);
     expect(bars.shown).toEqual([{ text: 'ERROR: Le serveur ne répond plus', color: 'red', durationMs: 1500 }]);
     expect(platform.log.lines).toContain(
@@ -778,7 +778,7 @@ describe('a long run on a phone', () => {
       const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
       const bars = new RecordedMessageBars();
       const platform = platformFor();
-      const record = new OrvServer('127.0.0.1', 's3cret-key', String(port));
+      const record = new ServerRecord('127.0.0.1', 's3cret-key', String(port));
       await expect(home.run(platform, record, { timeouts: { idleTimeoutMs: 500, replyTotalMs: 1500 } }).sendFiles(bars)).resolves.toBe(
         true,
       );
@@ -802,7 +802,7 @@ describe('a long run on a phone', () => {
     );
     const home = new HomeDouble([entry(join(IMAGES, 'png-plain.png'))]);
     const bars = new RecordedMessageBars();
-    const record = new OrvServer('127.0.0.1', 's3cret-key', String(server.port));
+    const record = new ServerRecord('127.0.0.1', 's3cret-key', String(server.port));
     await expect(home.run(platformFor(), record, { timeouts: { uploadReplyWaitMs: 1200 } }).sendFiles(bars)).resolves.toBe(true);
     expect(bars.shown).toEqual([{ text: 'ERROR: Le serveur ne répond plus', color: 'red', durationMs: 1500 }]);
     expect(home.paths.map((file) => file.name)).toEqual(['png-plain.png']);

@@ -11,9 +11,9 @@ import { CountingKeepAwake } from '../platform/keepAwake/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { makeAppServices } from '../services/AppServices';
-import { ApiFile } from './ApiFile';
+import { UploadRun } from './UploadRun';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
-import { OrvServer } from '../server/OrvServer';
+import { ServerRecord } from '../server/ServerRecord';
 import type { SelectedFile } from './SelectedFile';
 
 // "Arrêter" over node's HTTPS stack against a real server on 127.0.0.1 that
@@ -56,7 +56,7 @@ async function eventually(check: () => boolean): Promise<void> {
 }
 
 /** A run over `entries`, with a listener that records what the home screen would hear. */
-function runOver(entries: SelectedFile[], onPercent: (run: ApiFile, percent: number) => void = () => {}) {
+function runOver(entries: SelectedFile[], onPercent: (run: UploadRun, percent: number) => void = () => {}) {
   const keepAwake = new CountingKeepAwake();
   const log = new MemoryLog();
   const platform = createNodePlatform({
@@ -72,17 +72,17 @@ function runOver(entries: SelectedFile[], onPercent: (run: ApiFile, percent: num
   const paths = [...entries];
   const calls: string[] = [];
   const failed: string[] = [];
-  const run: ApiFile = new ApiFile(makeAppServices(platform), new OrvServer('127.0.0.1', 'k3y', String(server.port)), paths, {
+  const run: UploadRun = new UploadRun(makeAppServices(platform), new ServerRecord('127.0.0.1', 'k3y', String(server.port)), paths, {
     setSendingPercent: (percent) => onPercent(run, percent),
-    setAndUpload: (value) => calls.push(`redraw ${value}`),
+    requestRedraw: (value) => calls.push(`redraw ${value}`),
     setSendingFiles: (sending) => calls.push(`sending ${sending}`),
     setSendingFileName: () => {},
     setSendingPreparing: () => {},
-    removeFileFromPaths: (file) => {
+    removeSentEntry: (file) => {
       paths.splice(paths.indexOf(file), 1);
       calls.push(`remove ${file.name}`);
     },
-    addFailedPath: (name) => failed.push(name),
+    markRefused: (name) => failed.push(name),
   });
   return { run, paths, calls, failed, keepAwake, log };
 }

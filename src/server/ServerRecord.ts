@@ -4,7 +4,7 @@ import type { AppStorage, OpenedStorage } from './AppStorage';
 /** Where the server record is kept in the protected storage. */
 const SERVER_STORAGE_KEY = 'telmi_server';
 
-export interface OrvServerJson {
+export interface ServerRecordJson {
   hostname: string;
   key: string;
   port: string;
@@ -19,7 +19,7 @@ class StoredServerError extends TypeError {
 export interface SavedServerCheck {
   readonly storage: AppStorage;
   /** Gets the loaded record, usable or not. */
-  readonly onServer: (server: OrvServer) => void;
+  readonly onServer: (server: ServerRecord) => void;
   /** Told false once the record is loaded. */
   readonly onChecking: (checking: boolean) => void;
 }
@@ -28,7 +28,7 @@ export interface SavedServerCheck {
  * The upload server's record: host name, transmission key and HTTPS port,
  * all texts, kept exactly as typed (nothing trimmed or checked for form).
  */
-export class OrvServer {
+export class ServerRecord {
   constructor(
     public hostname = '',
     public key = '',
@@ -40,24 +40,24 @@ export class OrvServer {
     return this.hostname !== '' && this.key !== '' && this.port !== '';
   }
 
-  toJson(): OrvServerJson {
+  toJson(): ServerRecordJson {
     return { hostname: this.hostname, key: this.key, port: this.port };
   }
 
   /** Takes the three members by name; every one must be a JSON string. */
-  static fromJson(json: unknown): OrvServer {
+  static fromJson(json: unknown): ServerRecord {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new StoredServerError('the stored server is not a JSON object');
     }
     const record = json as Record<string, unknown>;
-    const member = (name: keyof OrvServerJson): string => {
+    const member = (name: keyof ServerRecordJson): string => {
       const value = record[name];
       if (typeof value !== 'string') {
         throw new StoredServerError(`the stored server's "${name}" is not a text`);
       }
       return value;
     };
-    return new OrvServer(member('hostname'), member('key'), member('port'));
+    return new ServerRecord(member('hostname'), member('key'), member('port'));
   }
 
   /**
@@ -65,7 +65,7 @@ export class OrvServer {
    * Every failure (storage, JSON, shape) goes to the caller unchanged.
    * The outcome does not depend on the record it is called on.
    */
-  async getSavedServer(storage: AppStorage): Promise<OrvServer> {
+  async getSavedServer(storage: AppStorage): Promise<ServerRecord> {
     return readSavedServer(await storage.open());
   }
 
@@ -87,23 +87,23 @@ export class OrvServer {
  * the control codes (\b \t \n \f \r, else \u00xx) and unpaired surrogates
  * (\udxxx), and writes every other character, the solidus included, as itself.
  */
-export function storedServerText(server: OrvServer): string {
+export function storedServerText(server: ServerRecord): string {
   return JSON.stringify(server.toJson());
 }
 
 /** Reads a persisted text back; fails on anything but a complete record. */
-export function parseStoredServerText(text: string): OrvServer {
-  return OrvServer.fromJson(JSON.parse(text));
+export function parseStoredServerText(text: string): ServerRecord {
+  return ServerRecord.fromJson(JSON.parse(text));
 }
 
 /** How much of the stored text the settings form could take. */
 export type StoredServerReading =
   /** Nothing stored, or a complete record. */
-  | { readonly kind: 'whole'; readonly server: OrvServer }
+  | { readonly kind: 'whole'; readonly server: ServerRecord }
   /** An object some of whose members are missing or not texts: those keep the default. */
-  | { readonly kind: 'part'; readonly server: OrvServer; readonly problem: StoredServerError }
+  | { readonly kind: 'part'; readonly server: ServerRecord; readonly problem: StoredServerError }
   /** Not JSON, or not an object: nothing could be taken. */
-  | { readonly kind: 'none'; readonly server: OrvServer; readonly problem: Error };
+  | { readonly kind: 'none'; readonly server: ServerRecord; readonly problem: Error };
 
 /**
  * Reads the stored record for the settings form, taking what can be taken so
@@ -115,37 +115,37 @@ export type StoredServerReading =
  */
 export function readSavedServerInPart(opened: OpenedStorage): StoredServerReading {
   const text = opened.read(SERVER_STORAGE_KEY);
-  if (text === null) return { kind: 'whole', server: new OrvServer() };
+  if (text === null) return { kind: 'whole', server: new ServerRecord() };
   let json: unknown;
   try {
     json = JSON.parse(text);
-    return { kind: 'whole', server: OrvServer.fromJson(json) };
+    return { kind: 'whole', server: ServerRecord.fromJson(json) };
   } catch (error) {
     if (!(error instanceof StoredServerError) || typeof json !== 'object' || json === null || Array.isArray(json)) {
-      return { kind: 'none', server: new OrvServer(), problem: error instanceof Error ? error : new Error(String(error)) };
+      return { kind: 'none', server: new ServerRecord(), problem: error instanceof Error ? error : new Error(String(error)) };
     }
     const record = json as Record<string, unknown>;
-    const defaults = new OrvServer();
-    const member = (name: keyof OrvServerJson): string => {
+    const defaults = new ServerRecord();
+    const member = (name: keyof ServerRecordJson): string => {
       const value = record[name];
       if (typeof value === 'string') return value;
       if (typeof value === 'number' && Number.isFinite(value)) return String(value);
       return defaults[name];
     };
-    return { kind: 'part', server: new OrvServer(member('hostname'), member('key'), member('port')), problem: error };
+    return { kind: 'part', server: new ServerRecord(member('hostname'), member('key'), member('port')), problem: error };
   }
 }
 
 /** The record in an opened storage, or the default record when none is stored. */
-export function readSavedServer(opened: OpenedStorage): OrvServer {
+export function readSavedServer(opened: OpenedStorage): ServerRecord {
   const text = opened.read(SERVER_STORAGE_KEY);
-  return text === null ? new OrvServer() : parseStoredServerText(text);
+  return text === null ? new ServerRecord() : parseStoredServerText(text);
 }
 
 /**
  * Stores the record. The in-memory view has it before this returns; the
  * promise is the write to the device, which callers may leave running.
  */
-export function storeServer(opened: OpenedStorage, server: OrvServer): Promise<void> {
+export function storeServer(opened: OpenedStorage, server: ServerRecord): Promise<void> {
   return opened.write(SERVER_STORAGE_KEY, storedServerText(server));
 }

@@ -11,9 +11,9 @@ import { CountingKeepAwake } from '../platform/keepAwake/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { makeAppServices } from '../services/AppServices';
-import { ApiFile } from './ApiFile';
+import { UploadRun } from './UploadRun';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
-import { OrvServer } from '../server/OrvServer';
+import { ServerRecord } from '../server/ServerRecord';
 import type { SelectedFile } from './SelectedFile';
 
 import type { UploadResult } from 'expo-file-system';
@@ -86,14 +86,14 @@ function phoneRun(os: 'android' | 'ios', entries: SelectedFile[], fetch = reacha
   const paths = [...entries];
   const failed: string[] = [];
   const sending: boolean[] = [];
-  const run = new ApiFile(makeAppServices(platform), new OrvServer('photos.example.org', 's3cret-key', '8443'), paths, {
+  const run = new UploadRun(makeAppServices(platform), new ServerRecord('photos.example.org', 's3cret-key', '8443'), paths, {
     setSendingPercent: () => {},
-    setAndUpload: () => {},
+    requestRedraw: () => {},
     setSendingFiles: (value) => sending.push(value),
     setSendingFileName: () => {},
     setSendingPreparing: () => {},
-    removeFileFromPaths: (file) => paths.splice(paths.indexOf(file), 1),
-    addFailedPath: (name) => failed.push(name),
+    removeSentEntry: (file) => paths.splice(paths.indexOf(file), 1),
+    markRefused: (name) => failed.push(name),
   });
   return { activity, keepAwake, paths, failed, sending, run };
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ProtectedStorage } from '../platform/storage';
 import { FileStorage } from '../platform/storage/node';
 import { AppStorage } from './AppStorage';
-import { OrvServer, parseStoredServerText, readSavedServer, readSavedServerInPart, storedServerText, storeServer } from './OrvServer';
+import { ServerRecord, parseStoredServerText, readSavedServer, readSavedServerInPart, storedServerText, storeServer } from './ServerRecord';
 
 function fileStorage(contents?: Record<string, string>): FileStorage {
   const file = join(mkdtempSync(join(tmpdir(), 'telmi-store-')), 'store.json');
@@ -18,20 +18,24 @@ const stored = (text: string) => new AppStorage(fileStorage({ telmi_server: text
 
 describe('the persisted text of a server record', () => {
   test.each([
-    ['the default record', new OrvServer(), '{"hostname":"","key":"","port":"443"}'],
-    ['a plain record', new OrvServer('h.example', 'k3y', '8443'), '{"hostname":"h.example","key":"k3y","port":"8443"}'],
-    ['a quotation mark and a backslash', new OrvServer('a"b\\c', '', ''), '{"hostname":"a\\"b\\\\c","key":"","port":""}'],
-    ['the short control escapes', new OrvServer('\b\t\n\f\r', '', ''), '{"hostname":"\\b\\t\\n\\f\\r","key":"","port":""}'],
+    ['the default record', new ServerRecord(), '{"hostname":"","key":"","port":"443"}'],
+    ['a plain record', new ServerRecord('h.example', 'k3y', '8443'), '{"hostname":"h.example","key":"k3y","port":"8443"}'],
+    ['a quotation mark and a backslash', new ServerRecord('a"b\\c', '', ''), '{"hostname":"a\\"b\\\\c","key":"","port":""}'],
+    ['the short control escapes', new ServerRecord('\b\t\n\f\r', '', ''), '{"hostname":"\\b\\t\\n\\f\\r","key":"","port":""}'],
     [
       'other control codes as \\u00xx in lower case',
-      new OrvServer('\u0000\u0001\u001f\u000b', '', ''),
+      new ServerRecord('\u0000\u0001\u001f\u000b', '', ''),
       '{"hostname":"\\u0000\\u0001\\u001f\\u000b","key":"","port":""}',
     ],
-    ['a lone high and a lone low surrogate', new OrvServer('\ud83d', '\ude00x', ''), '{"hostname":"\\ud83d","key":"\\ude00x","port":""}'],
-    ['a surrogate pair as itself', new OrvServer('😀', '', ''), '{"hostname":"😀","key":"","port":""}'],
+    [
+      'a lone high and a lone low surrogate',
+      new ServerRecord('\ud83d', '\ude00x', ''),
+      '{"hostname":"\\ud83d","key":"\\ude00x","port":""}',
+    ],
+    ['a surrogate pair as itself', new ServerRecord('😀', '', ''), '{"hostname":"😀","key":"","port":""}'],
     [
       'letters outside ASCII and the solidus as themselves',
-      new OrvServer('café.fr/ü', 'ключ', '\u007f'),
+      new ServerRecord('café.fr/ü', 'ключ', '\u007f'),
       '{"hostname":"café.fr/ü","key":"ключ","port":"\u007f"}',
     ],
   ])('%s', (_label, server, text) => {
@@ -41,7 +45,7 @@ describe('the persisted text of a server record', () => {
 
   test('every control code from 0 to 31 is escaped and reads back', () => {
     const all = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('');
-    const text = storedServerText(new OrvServer(all, '', ''));
+    const text = storedServerText(new ServerRecord(all, '', ''));
     expect(text).toMatch(/^[\x20-\x7e]*$/);
     expect(parseStoredServerText(text).hostname).toBe(all);
   });
@@ -53,7 +57,7 @@ describe('reading a stored text', () => {
     ['a further member', '{"hostname":"h","key":"k","port":"1","extra":[1,2]}'],
     ['white space around members', ' { "hostname" : "h", "key":"k", "port":"1" } '],
   ])('accepts %s', (_label, text) => {
-    expect(parseStoredServerText(text)).toEqual(new OrvServer('h', 'k', '1'));
+    expect(parseStoredServerText(text)).toEqual(new ServerRecord('h', 'k', '1'));
   });
 
   test.each([
@@ -88,24 +92,24 @@ describe('reading a stored text for the settings form', () => {
   ] as const)('%s: takes %s of it', async (_label, text, kind, [hostname, key, port]) => {
     const reading = await readInPart(text);
     expect(reading.kind).toBe(kind);
-    expect(reading.server).toEqual(new OrvServer(hostname, key, port));
+    expect(reading.server).toEqual(new ServerRecord(hostname, key, port));
   });
 
   test('a record read only in part still fails the strict load everything else uses', async () => {
     const storage = stored('{"hostname":"h","key":"k","port":443}');
     expect(readSavedServerInPart(await storage.open()).kind).toBe('part');
-    await expect(new OrvServer().getSavedServer(storage)).rejects.toThrow(TypeError);
+    await expect(new ServerRecord().getSavedServer(storage)).rejects.toThrow(TypeError);
   });
 });
 
 describe('validity', () => {
   test.each([
-    [new OrvServer(), false],
-    [new OrvServer('h', 'k', ''), false],
-    [new OrvServer('', 'k', '443'), false],
-    [new OrvServer('h', '', '443'), false],
-    [new OrvServer(' ', ' ', ' '), true],
-    [new OrvServer('h', 'k', 'abc'), true],
+    [new ServerRecord(), false],
+    [new ServerRecord('h', 'k', ''), false],
+    [new ServerRecord('', 'k', '443'), false],
+    [new ServerRecord('h', '', '443'), false],
+    [new ServerRecord(' ', ' ', ' '), true],
+    [new ServerRecord('h', 'k', 'abc'), true],
   ])('%j is valid: %s', (server, valid) => {
     expect(server.isValid()).toBe(valid);
   });
@@ -113,8 +117,8 @@ describe('validity', () => {
 
 describe('loading and storing', () => {
   test('with nothing stored the load yields the default record', async () => {
-    const server = await new OrvServer().getSavedServer(new AppStorage(fileStorage()));
-    expect(server).toEqual(new OrvServer('', '', '443'));
+    const server = await new ServerRecord().getSavedServer(new AppStorage(fileStorage()));
+    expect(server).toEqual(new ServerRecord('', '', '443'));
     expect(server.isValid()).toBe(false);
   });
 
@@ -125,18 +129,18 @@ describe('loading and storing', () => {
       setItem: () => new Promise<void>((resolve) => (finishWrite = resolve)),
     };
     const storage = new AppStorage(backing);
-    const write = storeServer(await storage.open(), new OrvServer('h', 'k', '1'));
-    await expect(new OrvServer().getSavedServer(storage)).resolves.toEqual(new OrvServer('h', 'k', '1'));
+    const write = storeServer(await storage.open(), new ServerRecord('h', 'k', '1'));
+    await expect(new ServerRecord().getSavedServer(storage)).resolves.toEqual(new ServerRecord('h', 'k', '1'));
     finishWrite();
     await write;
   });
 
   test('a stored record survives into the next run, exactly as text', async () => {
     const backing = fileStorage();
-    await storeServer(await new AppStorage(backing).open(), new OrvServer('é"', 'k', '443'));
+    await storeServer(await new AppStorage(backing).open(), new ServerRecord('é"', 'k', '443'));
     await expect(backing.getItem('telmi_server')).resolves.toBe('{"hostname":"é\\"","key":"k","port":"443"}');
     const nextRun = new AppStorage(new FileStorage(backing.file));
-    expect(readSavedServer(await nextRun.open())).toEqual(new OrvServer('é"', 'k', '443'));
+    expect(readSavedServer(await nextRun.open())).toEqual(new ServerRecord('é"', 'k', '443'));
   });
 
   test('a failed write keeps the new record in memory for the rest of the run', async () => {
@@ -147,8 +151,8 @@ describe('loading and storing', () => {
       },
     };
     const storage = new AppStorage(backing);
-    await expect(storeServer(await storage.open(), new OrvServer('h', 'k', '1'))).rejects.toThrow('disk full');
-    await expect(new OrvServer().getSavedServer(storage)).resolves.toEqual(new OrvServer('h', 'k', '1'));
+    await expect(storeServer(await storage.open(), new ServerRecord('h', 'k', '1'))).rejects.toThrow('disk full');
+    await expect(new ServerRecord().getSavedServer(storage)).resolves.toEqual(new ServerRecord('h', 'k', '1'));
   });
 
   test('a storage that fails to open is opened again by the next operation', async () => {
@@ -162,9 +166,9 @@ describe('loading and storing', () => {
       setItem: async () => {},
     };
     const storage = new AppStorage(backing);
-    await expect(new OrvServer().getSavedServer(storage)).rejects.toThrow('keystore locked');
-    await expect(new OrvServer().getSavedServer(storage)).resolves.toEqual(new OrvServer('h', 'k', '1'));
-    await new OrvServer().getSavedServer(storage);
+    await expect(new ServerRecord().getSavedServer(storage)).rejects.toThrow('keystore locked');
+    await expect(new ServerRecord().getSavedServer(storage)).resolves.toEqual(new ServerRecord('h', 'k', '1'));
+    await new ServerRecord().getSavedServer(storage);
     expect(opens).toBe(2);
   });
 });
@@ -172,7 +176,7 @@ describe('loading and storing', () => {
 describe('checkSavedServer', () => {
   test('reports the record, then the end of checking, then completes with true', async () => {
     const calls: string[] = [];
-    const done = await new OrvServer().checkSavedServer({
+    const done = await new ServerRecord().checkSavedServer({
       storage: stored('{"hostname":"h","key":"","port":"443"}'),
       onServer: (server) => calls.push(`server ${JSON.stringify(server)}`),
       onChecking: (checking) => calls.push(`checking ${checking}`),
@@ -182,19 +186,19 @@ describe('checkSavedServer', () => {
   });
 
   test('passes the default record when nothing is stored', async () => {
-    const servers: OrvServer[] = [];
-    await new OrvServer('x', 'y', 'z').checkSavedServer({
+    const servers: ServerRecord[] = [];
+    await new ServerRecord('x', 'y', 'z').checkSavedServer({
       storage: new AppStorage(fileStorage()),
       onServer: (s) => servers.push(s),
       onChecking: () => {},
     });
-    expect(servers).toEqual([new OrvServer()]);
+    expect(servers).toEqual([new ServerRecord()]);
   });
 
   test('calls neither callback when the stored text cannot be read, and fails', async () => {
     const onServer = jest.fn();
     const onChecking = jest.fn();
-    await expect(new OrvServer().checkSavedServer({ storage: stored('{"hostname":"h"}'), onServer, onChecking })).rejects.toThrow(
+    await expect(new ServerRecord().checkSavedServer({ storage: stored('{"hostname":"h"}'), onServer, onChecking })).rejects.toThrow(
       TypeError,
     );
     expect(onServer).not.toHaveBeenCalled();

@@ -2,14 +2,14 @@ import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
-import { OrvPickFile } from './OrvPickFile';
+import { FilePickerController } from './FilePickerController';
 import type { SelectedFile } from './SelectedFile';
 
 function pickInto(selection: SelectedFile[], picker: ScriptedFilePicker) {
   const log = new MemoryLog();
   const screen = new RecordedMessageBars();
   const loading: boolean[] = [];
-  const controller = new OrvPickFile({ picker, log, fileType: 'any', selection, onLoading: (value) => loading.push(value) });
+  const controller = new FilePickerController({ picker, log, fileType: 'any', selection, onLoading: (value) => loading.push(value) });
   return { controller, log, screen, loading };
 }
 

@@ -5,7 +5,7 @@ import type { TagSet } from '../media/exif/tag';
 import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
 import type { AppServices } from '../services/AppServices';
-import { maskKeyInJson, serverText } from '../text/serverText';
+import { maskKeyInJson, serverText } from '../encoding/serverText';
 import { endpointAddress } from '../wire/address';
 import { type ClientTimeouts, type UploadClient, makeClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
@@ -16,7 +16,7 @@ import { type ReplyValue, errCodeText, isAcceptedReply, replyObject, replyText }
 import { ReplyNotObjectError, UnsentFileError } from './errors';
 import { imageForm, videoForm } from './fileForm';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
-import type { OrvServer } from '../server/OrvServer';
+import type { ServerRecord } from '../server/ServerRecord';
 import type { SelectedFile } from './SelectedFile';
 import { failureLogText, failureText, transportFailureLog } from './failureText';
 import { texts } from '../texts/texts';
@@ -26,13 +26,13 @@ const ERROR_MESSAGE_MS = 1500;
 
 /**
  * How a run reports back to the screen that started it: the home screen's
- * setters, by name. All but `removeFileFromPaths` and `addFailedPath`, which
+ * setters, by name. All but `removeSentEntry` and `markRefused`, which
  * change the stored selection, redraw the screen.
  */
-export interface ApiFileListener {
+export interface UploadRunListener {
   /** The percent under the file being sent, 0 to 100. */
   setSendingPercent(percent: number): void;
-  setAndUpload(value: boolean): void;
+  requestRedraw(runEnded: boolean): void;
   /** True from the start of the sending to the closing steps. */
   setSendingFiles(sending: boolean): void;
   /** The file being sent, or the empty text between files. */
@@ -44,9 +44,9 @@ export interface ApiFileListener {
    */
   setSendingPreparing(preparing: boolean): void;
   /** An accepted file leaves the selection. */
-  removeFileFromPaths(file: SelectedFile): void;
+  removeSentEntry(file: SelectedFile): void;
   /** A refused file is marked red; `reason` is what the red bar says after "ERROR: ". */
-  addFailedPath(name: string, reason: string): void;
+  markRefused(name: string, reason: string): void;
   /** The entry the run turns to, or null between entries and at its end. */
   setSendingEntry?(entry: SelectedFile | null): void;
   /** The run turns to the `position`-th file of the `total` it sends, counted from 1. Only a screen that shows it listens. */
@@ -78,9 +78,9 @@ export interface RunOptions {
  * copy of the selection, one after the other, and reports back only through
  * its listener and the message bars of the screen given to `sendFiles`.
  * It never changes the selection list itself: accepted entries leave it
- * through `removeFileFromPaths`.
+ * through `removeSentEntry`.
  */
-export class ApiFile {
+export class UploadRun {
   httpClient: UploadClient | undefined;
   readonly videoInfoService: Platform['video'];
   readonly dates: DateSlugs;
@@ -93,9 +93,9 @@ export class ApiFile {
 
   constructor(
     private readonly services: AppServices,
-    readonly savedServer: OrvServer,
-    readonly paths: SelectedFile[],
-    private readonly listener: ApiFileListener,
+    readonly savedServer: ServerRecord,
+    readonly entries: SelectedFile[],
+    private readonly listener: UploadRunListener,
     private readonly options: RunOptions = {},
   ) {
     this.platform = services.platform;
@@ -154,14 +154,14 @@ export class ApiFile {
     try {
       log('API - send files from apiFile');
       log(`API - send to URL ${endpointAddress(this.savedServer)}`);
-      const userAgent = await this.getUSERAGENT();
+      const userAgent = await this.buildUserAgent();
       if (this.stopped) return true;
       const client = makeClient(this.platform.https, { connectTimeoutMs: CONNECT_TIMEOUT_MS, ...this.options.timeouts, userAgent });
       this.httpClient = client;
-      const copy = [...this.paths];
+      const copy = [...this.entries];
       runSize = copy.length;
       this.listener.setSendingPercent(0);
-      this.listener.setAndUpload(false);
+      this.listener.requestRedraw(false);
       this.listener.setSendingFiles(true);
       sending = true;
       releaseScreen = this.platform.keepAwake.hold();
@@ -197,7 +197,7 @@ export class ApiFile {
   }
 
   /** The User-Agent text of this run, with the access time of this moment. */
-  getUSERAGENT(): Promise<string> {
+  buildUserAgent(): Promise<string> {
     return this.services.identity.buildUserAgent(this.getDeviceId);
   }
 
@@ -297,15 +297,15 @@ export class ApiFile {
     if (!answer) throw new ReplyNotObjectError();
     if (isAcceptedReply(answer)) {
       this.tally.sent += 1;
-      this.listener.removeFileFromPaths(entry);
+      this.listener.removeSentEntry(entry);
       this.listener.setSendingPercent(0);
     } else {
       const reason = this.fromServer(errCodeText(answer));
       this.tally.refused += 1;
-      this.listener.addFailedPath(entry.name, reason);
+      this.listener.markRefused(entry.name, reason);
       this.showError(screen, reason);
     }
-    if (this.paths.length === 0) {
+    if (this.entries.length === 0) {
       screen.showMessage({
         text: runSize >= 2 ? texts.home.run.sentMany : texts.home.run.sentOne,
         color: 'green',
@@ -335,7 +335,7 @@ export class ApiFile {
     const reason = failureText(new UnsentFileError(entry.name, cause), this.savedServer.key);
     this.tally.refused += 1;
     this.listener.setSendingFileName('');
-    this.listener.addFailedPath(entry.name, reason);
+    this.listener.markRefused(entry.name, reason);
     this.showError(screen, reason);
     return true;
   }
@@ -354,6 +354,6 @@ export class ApiFile {
     const stopReason = this.tally.stopReason ?? (this.stopped ? texts.home.runSummary.stoppedByUser : null);
     this.listener.setRunEnded?.({ total, sent, refused, stopReason });
     this.listener.setSendingFiles(false);
-    this.listener.setAndUpload(true);
+    this.listener.requestRedraw(true);
   }
 }

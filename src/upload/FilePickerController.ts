@@ -26,7 +26,7 @@ export interface PickFileOptions {
  * name already in it (also one appended earlier in the same pick) is refused
  * with a warning.
  */
-export class OrvPickFile {
+export class FilePickerController {
   private readonly picker: FilePicker;
   private readonly log: ConsoleLog;
   readonly fileType: FileType;
