@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 /** Tests and the helpers that serve them may reach anything. */
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
@@ -59,7 +60,16 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
+      // Packages first, then the project's own modules, each group sorted; `npm run lint -- --fix` sorts them.
+      'simple-import-sort/imports': [
+        'error',
+        {
+          groups: [['^node:', '^@?\\w'], ['^\\.']],
+        },
+      ],
+      'simple-import-sort/exports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'no-restricted-syntax': [

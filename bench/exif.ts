@@ -5,10 +5,9 @@
  * Run: npx tsx bench/exif.ts
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { open as openHandle, type FileHandle } from 'node:fs/promises';
+import { type FileHandle, open as openHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-
 import { parse as exifrParse } from 'exifr';
 
 import { readExif } from '../src/media/exif/readExif';

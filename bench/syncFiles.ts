@@ -5,7 +5,6 @@
 // and a FileSystem for the upload's file part that reads the same way, as
 // the app's native file system reads through readBytesSync.
 import { closeSync, fstatSync, openSync, readSync, statSync, writeSync } from 'node:fs';
-
 import type { File, FileCreateOptions, FileHandle, FileMode } from 'expo-file-system';
 
 import type { ByteSource, FileSystem } from '../src/platform/files';

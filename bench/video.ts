@@ -8,10 +8,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { nodeFileSystem } from '../src/platform/files/node';
 import { writeSparseMovie } from '../src/media/video/sparseMovie';
 import { CountingSource } from '../src/media/video/testing/boxes';
 import { readVideoMetadata } from '../src/media/video/videoMetadata';
+import { nodeFileSystem } from '../src/platform/files/node';
 
 const MEDIA_BYTES = 500 * 1000 * 1000;
 /** Sample tables of a ten-minute phone recording take about this much. */

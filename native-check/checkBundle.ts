@@ -10,7 +10,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { bundleFacts, readSourceMap } from './facts/bundle';
-import { allHold, checkFacts, reportLines, type FactResult } from './facts/fact';
+import { allHold, checkFacts, type FactResult, reportLines } from './facts/fact';
 
 const root = join(__dirname, '..');
 

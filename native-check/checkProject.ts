@@ -12,8 +12,8 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-import { allHold, checkFacts, reportLines } from './facts/fact';
 import { projectFacts } from './facts';
+import { allHold, checkFacts, reportLines } from './facts/fact';
 import { filesOnDisk } from './projectFiles';
 
 const root = join(__dirname, '..');

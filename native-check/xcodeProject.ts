@@ -1,5 +1,5 @@
 /** A reader for the objects of an Xcode project file (project.pbxproj). */
-import { isArray, isDict, parseOpenStep, type OpenStepDict, type OpenStepValue } from './openStep';
+import { isArray, isDict, type OpenStepDict, type OpenStepValue, parseOpenStep } from './openStep';
 
 /**
  * The parts of a project.pbxproj that the facts read. Every object of the

@@ -1,5 +1,5 @@
 /** XML parsing for the Android manifest and resource files. */
-import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import { type Document, DOMParser, type Element } from '@xmldom/xmldom';
 
 /**
  * Parses XML strictly and gives its root element: a warning, an error or a

@@ -1,8 +1,8 @@
 /** The frame's inbox of shared media: every share the receiver delivered and the home screen has not taken in yet. */
-import type { MessageBars } from './services/MessageBars';
-import { shareNoticeBar, shareNoticeLogLine } from './services/shareNotices';
 import type { ConsoleLog } from './platform/log';
 import type { SharedMediaItem, ShareReceiver, Subscription } from './platform/share';
+import type { MessageBars } from './services/MessageBars';
+import { shareNoticeBar, shareNoticeLogLine } from './services/shareNotices';
 import { Redrawable } from './views/Redrawable';
 
 /**

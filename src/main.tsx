@@ -13,12 +13,11 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SharedMediaInbox } from './SharedMediaInbox';
-import { type AppServices, makeAppServices } from './services/AppServices';
-import { texts } from './texts/texts';
 import type { Platform } from './platform/Platform';
+import { type AppServices, makeAppServices } from './services/AppServices';
+import { SharedMediaInbox } from './SharedMediaInbox';
+import { texts } from './texts/texts';
 import { AppServicesContext } from './views/AppServicesContext';
-import { navigationTheme, paperTheme } from './views/theme';
 import { BarClearance } from './views/BarClearance';
 import { HomePage } from './views/HomePage';
 import { ORV_ICONS_FONT } from './views/icons';
@@ -26,6 +25,7 @@ import { BarClearanceContext, MessageBarHost, MessageBarsContext } from './views
 import { MessageBarQueue } from './views/MessageBarQueue';
 import { type HomeNavigation, type ServerNavigation, ServerPageOpenings } from './views/navigation';
 import { ServerPage } from './views/ServerPage';
+import { navigationTheme, paperTheme } from './views/theme';
 import { useRedraw } from './views/useRedraw';
 
 type Screens = { Home: undefined; Server: { openingId: number } };

@@ -2,19 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type CaptureServer, type CapturedRequest, startCaptureServer } from '../testing/captureServer';
+import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
-import { makeAppServices } from './services/AppServices';
-import { RecordedMessageBars } from './services/testing/recordedMessageBars';
 import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
-import { type PhoneDisk, type ServingOptions, provide } from './platform/files/testing/expoFileSystemDouble';
+import { type PhoneDisk, provide, type ServingOptions } from './platform/files/testing/expoFileSystemDouble';
 import { nodeHttpsTransport } from './platform/https/node';
 import { MemoryLog } from './platform/log/testing/memoryLog';
 import { createNodePlatform } from './platform/node';
 import { ScriptedPermissions } from './platform/permissions/node';
 import type { NativeDocumentPicker, NativePickerAnswer } from './platform/picker/testing/nativeAnswers';
+import { makeAppServices } from './services/AppServices';
+import { RecordedMessageBars } from './services/testing/recordedMessageBars';
 import { texts } from './texts/texts';
 import { HomePageState } from './views/HomePageState';
 import { tempStorageFile } from './views/testing/tempStorage';

@@ -1,12 +1,10 @@
 /** @jest-environment node */
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type CaptureServer, type CapturedRequest, startCaptureServer } from '../testing/captureServer';
+import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
-import { makeAppServices } from './services/AppServices';
-import { RecordedMessageBars } from './services/testing/recordedMessageBars';
 import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
 import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
@@ -18,6 +16,8 @@ import { ScriptedPermissions } from './platform/permissions/node';
 import { askingOnce } from './platform/permissions/once';
 import { type AndroidShareAction, cloudPhoto, galleryPhoto, galleryVideo, lostShare } from './platform/share/testing/androidShares';
 import { AndroidShareModule, scriptedShareHost } from './platform/share/testing/shareModules';
+import { makeAppServices } from './services/AppServices';
+import { RecordedMessageBars } from './services/testing/recordedMessageBars';
 import { SharedMediaInbox } from './SharedMediaInbox';
 import { texts } from './texts/texts';
 import { HomePageState } from './views/HomePageState';

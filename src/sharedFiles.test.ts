@@ -1,12 +1,11 @@
 /** @jest-environment node */
-import { makeAppServices } from './services/AppServices';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { type CaptureServer, type CapturedRequest, startCaptureServer } from '../testing/captureServer';
+import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
-import { RecordedMessageBars } from './services/testing/recordedMessageBars';
+import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
 import { ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
 import { nodeHttpsTransport } from './platform/https/node';
@@ -14,7 +13,8 @@ import { MemoryLog } from './platform/log/testing/memoryLog';
 import { createNodePlatform } from './platform/node';
 import { type AndroidShareAction, cloudPhoto, galleryPhoto, unreadableInTheMiddle } from './platform/share/testing/androidShares';
 import { AndroidShareModule, scriptedShareHost } from './platform/share/testing/shareModules';
-import { createVideoMetadataService } from './media/video/videoMetadataService';
+import { makeAppServices } from './services/AppServices';
+import { RecordedMessageBars } from './services/testing/recordedMessageBars';
 import { SharedMediaInbox } from './SharedMediaInbox';
 import { HomePageState } from './views/HomePageState';
 import { tempStorageFile } from './views/testing/tempStorage';

@@ -1,25 +1,25 @@
 /** @jest-environment node */
 import { spawn, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { pathToFileURL } from 'node:url';
 
 import { makeCa } from '../testing/certs';
 import {
   DISK_FULL_REASON,
+  type FileDescription,
+  type RunningServer,
   SERVER_ERROR_REASON,
+  type ServerOptions,
   startServer,
   StateLockedError,
   TOO_LARGE_REASON,
   UPLOAD_PATH,
   WRONG_KEY_REASON,
-  type FileDescription,
-  type RunningServer,
-  type ServerOptions,
 } from './server';
 
 const KEY = 'k3y-for-the-tests';

@@ -14,19 +14,19 @@ import { networkNames, urlHost } from './server/certificateNames';
 import { DEFAULT_MAX_BYTES, defaultStateDir, HOST, startServer } from './server/startServer';
 import { StateLockedError } from './server/stateLock';
 
+export type { RunningServer, ServerOptions } from './server/startServer';
 export {
-  startServer,
-  defaultStateDir,
   DEFAULT_MAX_BYTES,
+  defaultStateDir,
   DISK_FULL_REASON,
   SERVER_ERROR_REASON,
+  startServer,
   TOO_LARGE_REASON,
   UPLOAD_PATH,
 } from './server/startServer';
-export type { RunningServer, ServerOptions } from './server/startServer';
 export { StateLockedError } from './server/stateLock';
-export { WRONG_KEY_REASON } from './server/upload';
 export type { FileDescription } from './server/upload';
+export { WRONG_KEY_REASON } from './server/upload';
 
 const USAGE = `usage: TELMI_KEY=KEY npm run server -- [--listen ${HOST}] [--port 8443] [--dir received]
        [--key-file FILE] [--max-bytes ${DEFAULT_MAX_BYTES}]

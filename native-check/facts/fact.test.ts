@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { allHold, checkFacts, reportLines, type Fact } from './fact';
+import { allHold, checkFacts, type Fact, reportLines } from './fact';
 
 const facts: Fact<number>[] = [
   { name: 'is positive', check: (n) => (n > 0 ? [] : [`${n} is not positive`]) },

@@ -2,7 +2,7 @@
 import plist, { type PlistObject, type PlistValue } from '@expo/plist';
 
 import type { ProjectFiles } from '../projectFiles';
-import { stringField, XcodeProject, type XcodeObject } from '../xcodeProject';
+import { stringField, type XcodeObject, XcodeProject } from '../xcodeProject';
 import { parseXml } from '../xml';
 import type { Fact } from './fact';
 

@@ -14,12 +14,11 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
 import { getShareExtensionViewControllerContent } from 'expo-share-intent/plugin/build/ios/writeIosShareExtensionFiles';
 
 import appJson from '../../app.json';
 import { NOT_COPIED_MIME_TYPE, patchShareViewController } from '../../plugins/withShareExtensionHandOver';
-import { SCENARIOS, UNEXPECTED_ANSWER, type Scenario } from './scenarios';
+import { type Scenario, SCENARIOS, UNEXPECTED_ANSWER } from './scenarios';
 
 const here = __dirname;
 /** In dependency order: each module may import those before it. */

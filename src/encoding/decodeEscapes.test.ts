@@ -2,7 +2,7 @@
 // `entities` (a dependency of the test environment) is a full HTML decoder: the table is checked against it.
 import { decodeHTML } from 'entities';
 
-import { MAX_LAYERS, decodeFully, decodeOnce } from './decodeEscapes';
+import { decodeFully, decodeOnce, MAX_LAYERS } from './decodeEscapes';
 import { HTML_ENTITIES } from './htmlEntities';
 
 test('every named entity decodes as HTML reads it', () => {

@@ -2,7 +2,7 @@
 // `entities` (a dependency of the test environment) writes HTML the way a server's escaping does.
 import { encodeHTML } from 'entities';
 
-import { KEY_MASK, MAX_SERVER_TEXT_LENGTH, cutText, maskKey, maskKeyInJson, serverText } from './serverText';
+import { cutText, KEY_MASK, maskKey, maskKeyInJson, MAX_SERVER_TEXT_LENGTH, serverText } from './serverText';
 
 // A key with the characters escapers touch, one without any, and one whose
 // UTF-8 bytes differ between Latin-1 and Windows-1252 (’ is E2 80 99).

@@ -1,5 +1,5 @@
 import { decodeFully } from './decodeEscapes';
-import { foldForMatch, keyForms, type KeyForm } from './keyForms';
+import { foldForMatch, type KeyForm, keyForms } from './keyForms';
 
 /**
  * Texts that come from the server (a refusal reason, a reply, a platform's

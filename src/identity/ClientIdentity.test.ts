@@ -1,7 +1,7 @@
+import type { AndroidDeviceFacts } from '../platform/device';
+import { type StandInAnswer, type StandInDevice, standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
-import type { AndroidDeviceFacts } from '../platform/device';
-import { standInDeviceInfo, standInPackageInfo, type StandInAnswer, type StandInDevice } from '../platform/device/node';
 import { ClientIdentity } from './ClientIdentity';
 import { NotInitializedError } from './errors';
 

@@ -5,7 +5,7 @@ import type { AndroidDeviceFacts, DeviceInfo, IosDeviceFacts, PackageInfo } from
 import { PlatformError } from '../platform/errors';
 import type { ConsoleLog } from '../platform/log';
 import { NotInitializedError } from './errors';
-import { asciiUserAgent, joinUserAgent, type DevicePieces } from './userAgent';
+import { asciiUserAgent, type DevicePieces, joinUserAgent } from './userAgent';
 
 export interface IdentityServices {
   readonly device: DeviceInfo;

@@ -1,6 +1,7 @@
 /** The platform of a phone: every service over its Expo module. */
-import { nativeSystemBack } from './back/native';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { nativeActivity } from './activity/native';
+import { nativeSystemBack } from './back/native';
 import { systemClock } from './clock';
 import { nativeDeviceInfo, nativePackageInfo } from './device/native';
 import { nativeFileSystem } from './files/native';
@@ -9,12 +10,11 @@ import { nativeKeepAwake } from './keepAwake/native';
 import { consoleLog } from './log';
 import { nativePermissions } from './permissions/native';
 import { askingOnce } from './permissions/once';
-import type { Platform } from './Platform';
 import { nativePicker } from './picker/native';
+import type { Platform } from './Platform';
 import { nativeSelectionFile } from './selection/native';
-import { NativeShareReceiver, nativeShareHost } from './share/native';
+import { nativeShareHost, NativeShareReceiver } from './share/native';
 import { nativeStorage } from './storage/native';
-import { createVideoMetadataService } from '../media/video/videoMetadataService';
 
 /** The platform on an Android or iOS phone, over Expo's native modules. */
 export function createNativePlatform(): Platform {

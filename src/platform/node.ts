@@ -3,20 +3,20 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodeSystemBack } from './back/node';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { nodeActivity } from './activity/node';
+import { nodeSystemBack } from './back/node';
 import { systemClock } from './clock';
 import { nodeFileSystem } from './files/node';
 import { nodeHttpsTransport } from './https/node';
 import { nodeKeepAwake } from './keepAwake/node';
 import { consoleLog } from './log';
 import { ScriptedPermissions } from './permissions/node';
-import type { Platform } from './Platform';
 import { ScriptedFilePicker } from './picker/node';
+import type { Platform } from './Platform';
 import { nodeSelectionFile } from './selection/node';
 import { launcherShareReceiver } from './share/node';
 import { FileStorage } from './storage/node';
-import { createVideoMetadataService } from '../media/video/videoMetadataService';
 
 /**
  * The platform on a computer: node's file system and a file-backed store, for

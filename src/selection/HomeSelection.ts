@@ -1,11 +1,11 @@
 /** The upload selection and the run under way, for the life of the app's process, kept in a file across its runs. */
 import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
-import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from './storedSelection';
-import { texts } from '../texts/texts';
-import type { UploadRun, RunSummary } from '../upload/UploadRun';
 import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from '../services/MessageBars';
+import { texts } from '../texts/texts';
 import type { SelectedFile } from '../upload/SelectedFile';
+import type { RunSummary, UploadRun } from '../upload/UploadRun';
+import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from './storedSelection';
 
 /** The file of a run under way among the run's files, counted from 1. */
 export interface RunPosition {

@@ -4,8 +4,6 @@ import { dirname } from 'node:path';
 
 import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
-import { makeAppServices } from '../services/AppServices';
-import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, provide, realPath, refuse } from '../platform/files/testing/expoFileSystemDouble';
@@ -15,6 +13,8 @@ import { createNodePlatform } from '../platform/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import { type AndroidShareAction, galleryPhoto } from '../platform/share/testing/androidShares';
 import { AndroidShareModule, scriptedShareHost } from '../platform/share/testing/shareModules';
+import { makeAppServices } from '../services/AppServices';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { SharedMediaInbox } from '../SharedMediaInbox';
 import { HomePageState } from '../views/HomePageState';
 import { tempStorageFile } from '../views/testing/tempStorage';

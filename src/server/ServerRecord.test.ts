@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ProtectedStorage } from '../platform/storage';
 import { FileStorage } from '../platform/storage/node';
 import { AppStorage } from './AppStorage';
-import { ServerRecord, parseStoredServerText, readSavedServer, readSavedServerInPart, storedServerText, storeServer } from './ServerRecord';
+import { parseStoredServerText, readSavedServer, readSavedServerInPart, ServerRecord, storedServerText, storeServer } from './ServerRecord';
 
 function fileStorage(contents?: Record<string, string>): FileStorage {
   const file = join(mkdtempSync(join(tmpdir(), 'telmi-store-')), 'store.json');

@@ -1,7 +1,7 @@
-import { ServerRecord } from './ServerRecord';
-import { checkServerInput } from './serverInput';
 import { hostProblem, serverEndpoint } from '../wire/address';
 import { GeneralFailureError } from '../wire/errors';
+import { checkServerInput } from './serverInput';
+import { ServerRecord } from './ServerRecord';
 
 /**
  * Host names as they are typed, and what both sides make of them: the

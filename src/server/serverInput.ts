@@ -1,7 +1,7 @@
 /** The check of a typed host name and port before the record is stored. */
-import { ServerRecord } from './ServerRecord';
 import { texts } from '../texts/texts';
 import { type HostProblem, hostProblem } from '../wire/address';
+import { ServerRecord } from './ServerRecord';
 
 /** The fields of the settings form whose form is checked before a save. */
 export type CheckedField = 'hostname' | 'port';

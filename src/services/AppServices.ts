@@ -1,8 +1,8 @@
 /** The services the app builds once at start-up from its platform and hands to every screen and upload run. */
 import { ClientIdentity } from '../identity/ClientIdentity';
 import type { Platform } from '../platform/Platform';
-import { AppStorage } from '../server/AppStorage';
 import { HomeSelection } from '../selection/HomeSelection';
+import { AppStorage } from '../server/AppStorage';
 import { MediaLocationGate } from './MediaLocationGate';
 
 export interface AppServices {

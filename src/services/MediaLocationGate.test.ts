@@ -1,8 +1,8 @@
-import { texts } from '../texts/texts';
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import type { MediaLocationAccess } from '../platform/permissions';
 import { ScriptedPermissions } from '../platform/permissions/node';
+import { texts } from '../texts/texts';
 import { MediaLocationGate } from './MediaLocationGate';
 import { RecordedMessageBars } from './testing/recordedMessageBars';
 

@@ -1,13 +1,13 @@
 /** The whole app on the node platform, for screen tests. */
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { MyApp } from '../main';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
-import type { Platform } from '../platform/Platform';
 import { ScriptedFilePicker } from '../platform/picker/node';
+import type { Platform } from '../platform/Platform';
 import { launcherShareReceiver, type ScriptedShareReceiver } from '../platform/share/node';
 import { FileStorage } from '../platform/storage/node';
 import { tempStorageFile } from '../views/testing/tempStorage';

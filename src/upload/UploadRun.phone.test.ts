@@ -2,21 +2,20 @@
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { UploadResult } from 'expo-file-system';
 
-import type { PhoneDisk, UploadCall } from '../platform/files/testing/expoFileSystemDouble';
 import { ScriptedActivity } from '../platform/activity/node';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
+import type { PhoneDisk, UploadCall } from '../platform/files/testing/expoFileSystemDouble';
 import { nativeHttpsTransport } from '../platform/https/native';
 import { CountingKeepAwake } from '../platform/keepAwake/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
-import { makeAppServices } from '../services/AppServices';
-import { UploadRun } from './UploadRun';
-import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { ServerRecord } from '../server/ServerRecord';
+import { makeAppServices } from '../services/AppServices';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import type { SelectedFile } from './SelectedFile';
-
-import type { UploadResult } from 'expo-file-system';
+import { UploadRun } from './UploadRun';
 
 // A whole run with the phone's HTTPS transport, while the app leaves the
 // foreground and comes back. expo-file-system's native module is replaced by

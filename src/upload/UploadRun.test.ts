@@ -5,23 +5,23 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { type CaptureServer, type CapturedRequest, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
+import { type CapturedRequest, type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
 import { formFields } from '../../testing/multipart';
+import { maskKey } from '../encoding/serverText';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { nodeFileSystem } from '../platform/files/node';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
-import { createVideoMetadataService } from '../media/video/videoMetadataService';
-import { maskKey } from '../encoding/serverText';
-import { NoSpaceError } from '../wire';
-import { makeAppServices } from '../services/AppServices';
-import { UploadRun, type RunOptions, type RunSummary } from './UploadRun';
-import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { ServerRecord } from '../server/ServerRecord';
+import { makeAppServices } from '../services/AppServices';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
+import { NoSpaceError } from '../wire';
 import type { SelectedFile } from './SelectedFile';
+import { type RunOptions, type RunSummary, UploadRun } from './UploadRun';
 
 // Real files, a real HTTPS server on 127.0.0.1 and node's HTTPS stack; only
 // the phone's device facts are given values, as on an Android phone.

@@ -1,25 +1,25 @@
 /** The upload controller: one upload run over the selection, reported back through a listener. */
 import { DateSlugs } from '../dates/DateSlugs';
+import { maskKeyInJson, serverText } from '../encoding/serverText';
 import { printAndGetExifOf } from '../media/exif/printAndGetExif';
 import type { TagSet } from '../media/exif/tag';
 import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
+import type { ServerRecord } from '../server/ServerRecord';
 import type { AppServices } from '../services/AppServices';
-import { maskKeyInJson, serverText } from '../encoding/serverText';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
+import { texts } from '../texts/texts';
 import { endpointAddress } from '../wire/address';
-import { type ClientTimeouts, type UploadClient, makeClient } from '../wire/client';
+import { type ClientTimeouts, makeClient, type UploadClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
 import { FileChangedError, FileReadError, NoSpaceError, TransportError } from '../wire/errors';
 import type { UploadForm } from '../wire/form';
 import { progressPercent } from '../wire/progress';
-import { type ReplyValue, errCodeText, isAcceptedReply, replyObject, replyText } from '../wire/reply';
+import { errCodeText, isAcceptedReply, replyObject, replyText, type ReplyValue } from '../wire/reply';
 import { ReplyNotObjectError, UnsentFileError } from './errors';
-import { imageForm, videoForm } from './fileForm';
-import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
-import type { ServerRecord } from '../server/ServerRecord';
-import type { SelectedFile } from './SelectedFile';
 import { failureLogText, failureText, transportFailureLog } from './failureText';
-import { texts } from '../texts/texts';
+import { imageForm, videoForm } from './fileForm';
+import type { SelectedFile } from './SelectedFile';
 
 /** How long the red message of a failed request or a refused file stays. */
 const ERROR_MESSAGE_MS = 1500;

@@ -1,30 +1,30 @@
 /** @jest-environment node */
-import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Server } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 
-import { startCaptureServer, type CaptureServer } from '../../testing/captureServer';
+import { type CaptureServer, startCaptureServer } from '../../testing/captureServer';
 import { makeServerCertificate, makeTestPki, type TestPki } from '../../testing/certs';
 import { PlatformError } from '../platform/errors';
 import { nodeHttpsTransport } from '../platform/https/node';
 import {
   BadStatusError,
   ConnectTimeoutError,
+  decodeReply,
   EarlyReplyError,
   FileChangedError,
   GeneralFailureError,
   IdleTimeoutError,
+  makeClient,
   NoSpaceError,
+  parseMediaType,
   RedirectElsewhereError,
   ReplyTooLongError,
   ReplyTooSlowError,
   TransportError,
-  decodeReply,
-  makeClient,
-  parseMediaType,
 } from '../wire';
 import { ReplyNotObjectError, UnsentFileError } from './errors';
-import { MissingPathError, NoDeviceIdError } from './fileForm';
 import { failureText, noSpaceText, platformFailureText, transportFailureLog, transportFailureText, unbuiltFormText } from './failureText';
+import { MissingPathError, NoDeviceIdError } from './fileForm';
 
 // The failures of node's own network and TLS stack are made for real, against
 // servers on 127.0.0.1; the phones' stacks cannot run here, so their words

@@ -2,11 +2,10 @@
  * What the user reads, after "ERROR: ", of a failure of the upload run; the
  * log keeps the failure's own words. The French texts are in texts.ts.
  */
-import { ReplyNotObjectError, UnsentFileError } from './errors';
-import { MissingPathError, NO_PATH_MESSAGE, NoDeviceIdError } from './fileForm';
-import { describeError } from '../platform/errors';
 import { maskKey, serverText } from '../encoding/serverText';
+import { describeError } from '../platform/errors';
 import { sizeText } from '../texts/sizeText';
+import { texts } from '../texts/texts';
 import {
   GeneralFailureError,
   IdleTimeoutError,
@@ -16,7 +15,8 @@ import {
   TransportError,
   UnreadableReplyError,
 } from '../wire/errors';
-import { texts } from '../texts/texts';
+import { ReplyNotObjectError, UnsentFileError } from './errors';
+import { MissingPathError, NO_PATH_MESSAGE, NoDeviceIdError } from './fileForm';
 
 const {
   certificateExpired: CERTIFICATE_EXPIRED,

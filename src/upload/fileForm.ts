@@ -1,6 +1,6 @@
 /** One file's upload form: the video path and the image path. */
-import { DateFormatError } from '../dates/errors';
 import type { DateSlugs } from '../dates/DateSlugs';
+import { DateFormatError } from '../dates/errors';
 import type { DeviceIdSource } from '../identity/ClientIdentity';
 import { photoLocation } from '../media/exif/gpsLocation';
 import type { Tag, TagSet } from '../media/exif/tag';
@@ -9,7 +9,7 @@ import { fileExtension } from '../media/path';
 import type { FileSystem } from '../platform/files';
 import type { VideoMetadataService } from '../platform/video';
 import { type FilePart, makeFilePart } from '../wire/filePart';
-import { type UploadForm, makeForm } from '../wire/form';
+import { makeForm, type UploadForm } from '../wire/form';
 import type { SelectedFile } from './SelectedFile';
 
 /** The message of the failure of an entry that has no path to read from. */

@@ -1,19 +1,19 @@
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../testing/captureServer';
+import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
-import { makeAppServices } from '../services/AppServices';
 import { MyApp } from '../main';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import { encodeSelection } from '../selection/storedSelection';
+import { makeAppServices } from '../services/AppServices';
 import { colorOf, drawUpdatesOutsideAct } from '../testing/app';
-import { colors } from './theme';
 import { tempStorageFile } from './testing/tempStorage';
+import { colors } from './theme';
 
 // The safe-area view measures the phone's screen through a native module; its own mock stands in for it.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -1,7 +1,7 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FileStorage } from '../platform/storage/node';
 import { ScriptedShareReceiver } from '../platform/share/node';
+import { FileStorage } from '../platform/storage/node';
 import { backgroundBehind, drawUpdatesOutsideAct, makeFiles, pause, settingsShown, startApp } from '../testing/app';
 import { HeldStorage } from './testing/heldStorage';
 import { tempStorageFile } from './testing/tempStorage';

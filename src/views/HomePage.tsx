@@ -5,24 +5,24 @@ import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { ActivityIndicator, Appbar, Divider, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { EntryMark } from '../selection/HomeSelection';
-import type { SelectedFile } from '../upload/SelectedFile';
-import { useAppServices } from './AppServicesContext';
 import type { SharedMediaItem } from '../platform/share';
+import type { EntryMark } from '../selection/HomeSelection';
+import { sizeText } from '../texts/sizeText';
 import { texts } from '../texts/texts';
-import { colors, TOUCH_TARGET } from './theme';
+import type { SelectedFile } from '../upload/SelectedFile';
+import type { RunSummary } from '../upload/UploadRun';
+import { useAppServices } from './AppServicesContext';
 import { HomePageState } from './HomePageState';
 import { materialIcon } from './icons';
-import { LIST_PADDING, listBoxHeight, MIN_ROWS } from './listBox';
 import { scrollToKeep, type Span } from './keepInView';
 import { LeaveDuringRun } from './LeaveDuringRun';
+import { LIST_PADDING, listBoxHeight, MIN_ROWS } from './listBox';
 import { Logo } from './Logo';
 import { useBarClearance, useMessageBars } from './MessageBarHost';
-import type { RunSummary } from '../upload/UploadRun';
 import type { HomeNavigation } from './navigation';
 import { PercentBar } from './PercentBar';
 import { RaisedButton } from './RaisedButton';
-import { sizeText } from '../texts/sizeText';
+import { colors, TOUCH_TARGET } from './theme';
 import { useRedraw } from './useRedraw';
 
 const CONTENT_MARGIN = 15;

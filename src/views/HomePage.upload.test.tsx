@@ -1,11 +1,11 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../testing/captureServer';
+import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
-import type { HttpsTransport } from '../platform/https';
 import { ScriptedSystemBack } from '../platform/back/node';
+import type { HttpsTransport } from '../platform/https';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { colorOf, drawUpdatesOutsideAct, startApp } from '../testing/app';
 import { colors } from './theme';

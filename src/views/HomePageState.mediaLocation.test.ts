@@ -1,14 +1,14 @@
 /** @jest-environment node */
-import { makeAppServices } from '../services/AppServices';
 import { basename } from 'node:path';
 
-import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { MediaLocationAccess } from '../platform/permissions';
 import { ScriptedPermissions } from '../platform/permissions/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import type { SharedMediaItem } from '../platform/share';
+import { makeAppServices } from '../services/AppServices';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { HomePageState } from './HomePageState';
 import { makeFiles } from './testing/files';
 import { tempStorageFile } from './testing/tempStorage';

@@ -1,18 +1,18 @@
 /** The home screen's state: the selection, the server check, the intake of shared media and the upload runs. */
-import { UploadRun, type RunSummary } from '../upload/UploadRun';
-import type { AppServices } from '../services/AppServices';
-import type { EntryMark, HomeSelection, RunPosition } from '../selection/HomeSelection';
-import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
-import { FilePickerController } from '../upload/FilePickerController';
-import { ServerRecord } from '../server/ServerRecord';
-import type { SelectedFile } from '../upload/SelectedFile';
-import { shareNoticeBar, shareNoticeLogLine } from '../services/shareNotices';
 import type { Platform } from '../platform/Platform';
 import type { SharedMediaItem } from '../platform/share';
+import type { EntryMark, HomeSelection, RunPosition } from '../selection/HomeSelection';
+import { ServerRecord } from '../server/ServerRecord';
+import type { AppServices } from '../services/AppServices';
+import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
+import { shareNoticeBar, shareNoticeLogLine } from '../services/shareNotices';
 import { texts } from '../texts/texts';
-import { Redrawable } from './Redrawable';
-import type { HomeNavigation } from './navigation';
+import { FilePickerController } from '../upload/FilePickerController';
+import type { SelectedFile } from '../upload/SelectedFile';
+import { type RunSummary, UploadRun } from '../upload/UploadRun';
 import { failureLog } from './failureLog';
+import type { HomeNavigation } from './navigation';
+import { Redrawable } from './Redrawable';
 
 /**
  * The home screen's state: the selection, the server in use and the upload

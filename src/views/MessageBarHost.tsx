@@ -5,9 +5,9 @@ import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MessageBars } from '../services/MessageBars';
-import { messageColors, messageTextColors } from './theme';
 import type { BarClearance } from './BarClearance';
 import type { MessageBarQueue } from './MessageBarQueue';
+import { messageColors, messageTextColors } from './theme';
 import { useRedraw } from './useRedraw';
 
 /** The app's message bars, for the screens that show them. */

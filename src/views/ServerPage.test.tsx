@@ -1,20 +1,20 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
-import { makeAppServices } from '../services/AppServices';
-import { AppServicesContext } from './AppServicesContext';
 import { FileStorage } from '../platform/storage/node';
-import { paperTheme } from './theme';
+import { makeAppServices } from '../services/AppServices';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
+import { drawUpdatesOutsideAct } from '../testing/app';
+import { AppServicesContext } from './AppServicesContext';
 import { BarClearance } from './BarClearance';
 import { BarClearanceContext, MessageBarsContext } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
 import { ServerPage } from './ServerPage';
-import { drawUpdatesOutsideAct } from '../testing/app';
 import { HeldStorage } from './testing/heldStorage';
 import { tempStorageFile } from './testing/tempStorage';
+import { paperTheme } from './theme';
 
 drawUpdatesOutsideAct();
 

@@ -4,17 +4,17 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeT
 import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { CheckedField } from '../server/serverInput';
 import { texts } from '../texts/texts';
 import { useAppServices } from './AppServicesContext';
-import { colors, TOUCH_TARGET } from './theme';
 import { materialIcon, ServerGlyph } from './icons';
 import { KeptInView } from './keepInView';
-import { RaisedButton } from './RaisedButton';
 import { Logo } from './Logo';
 import { useBarClearance, useKeyboardHeight, useMessageBars } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
-import type { CheckedField } from '../server/serverInput';
+import { RaisedButton } from './RaisedButton';
 import { ServerPageState } from './ServerPageState';
+import { colors, TOUCH_TARGET } from './theme';
 import { useRedraw } from './useRedraw';
 
 const saveIcon = materialIcon('save');

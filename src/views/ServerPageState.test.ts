@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import { makeAppServices } from '../services/AppServices';
-import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { ProtectedStorage } from '../platform/storage';
 import { FileStorage } from '../platform/storage/node';
+import { makeAppServices } from '../services/AppServices';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import type { ServerNavigation } from './navigation';
 import { ServerPageState } from './ServerPageState';
 import { HeldStorage } from './testing/heldStorage';

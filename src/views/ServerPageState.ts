@@ -1,13 +1,13 @@
 /** The server settings screen's state: the form's record, its load and its save. */
+import type { Platform } from '../platform/Platform';
+import { type CheckedField, checkServerInput, fieldHelp } from '../server/serverInput';
+import { readSavedServerInPart, ServerRecord, storeServer } from '../server/ServerRecord';
 import type { AppServices } from '../services/AppServices';
 import type { MessageBars, MessageColor } from '../services/MessageBars';
-import { ServerRecord, readSavedServerInPart, storeServer } from '../server/ServerRecord';
-import type { Platform } from '../platform/Platform';
 import { texts } from '../texts/texts';
-import { Redrawable } from './Redrawable';
-import type { ServerNavigation } from './navigation';
 import { failureLog } from './failureLog';
-import { type CheckedField, checkServerInput, fieldHelp } from '../server/serverInput';
+import type { ServerNavigation } from './navigation';
+import { Redrawable } from './Redrawable';
 
 /** How long the message of a save stays, and when the screen closes after it. */
 const SAVE_MESSAGE_MS = 500;

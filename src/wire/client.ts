@@ -1,12 +1,12 @@
 /** The upload client: the reachability request and the form post over a transport. */
-import { serverEndpoint, type Endpoint, type ServerAddress } from './address';
-import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS } from './deadlines';
 import { utf8ByteLength } from '../encoding/utf8';
-import { BadStatusError, EarlyReplyError, RedirectElsewhereError, ReplyTooLongError, asTransportError } from './errors';
+import { type Endpoint, type ServerAddress, serverEndpoint } from './address';
+import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_MS } from './deadlines';
+import { asTransportError, BadStatusError, EarlyReplyError, RedirectElsewhereError, ReplyTooLongError } from './errors';
 import type { UploadForm } from './form';
 import type { ProgressCallback } from './progress';
-import { MAX_REPLY_BYTES, decodeReply, type ReplyValue } from './reply';
-import { MAX_REDIRECTS, endpointOrigin, isRedirectStatus, originText, redirectTarget, sameOrigin, type RedirectTarget } from './redirect';
+import { endpointOrigin, isRedirectStatus, MAX_REDIRECTS, originText, type RedirectTarget, redirectTarget, sameOrigin } from './redirect';
+import { decodeReply, MAX_REPLY_BYTES, type ReplyValue } from './reply';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from './transport';
 
 export interface ClientOptions {

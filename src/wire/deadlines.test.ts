@@ -1,13 +1,13 @@
-import { ManualTimers } from './testing/manualTimers';
 import {
   CONNECT_TIMEOUT_MS,
+  type DeadlineRules,
   IDLE_TIMEOUT_MS,
   REPLY_TOTAL_MS,
   RequestDeadlines,
   UPLOAD_REPLY_WAIT_MS,
-  type DeadlineRules,
 } from './deadlines';
 import { ConnectTimeoutError, IdleTimeoutError, ReplyTooSlowError, type TransportError } from './errors';
+import { ManualTimers } from './testing/manualTimers';
 
 /** The rules of the body-less reachability request, and those of an upload. */
 const REACH: DeadlineRules = { connectTimeoutMs: 5000, replyWaitMs: null, idleTimeoutMs: 60_000, replyTotalMs: 60_000 };

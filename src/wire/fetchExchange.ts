@@ -1,5 +1,5 @@
 /** What the fetch-based transports share: headers, the body-less request. */
-import { RequestDeadlines, realTimers, type Timers } from './deadlines';
+import { realTimers, RequestDeadlines, type Timers } from './deadlines';
 import { GeneralFailureError, RedirectElsewhereError, StoppedError, stoppedOr } from './errors';
 import type { WireRequest, WireResponse } from './transport';
 

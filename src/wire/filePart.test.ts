@@ -1,5 +1,5 @@
 import { FileChangedError, FileReadError, GeneralFailureError } from './errors';
-import { FilePart, type PartFiles, makeFilePart } from './filePart';
+import { FilePart, makeFilePart, type PartFiles } from './filePart';
 
 /** Files whose every step is scripted: a provider that serves, changes or refuses a document. */
 function files(content: Uint8Array, script: { sizeColumn?: number; failRead?: Error; failOpen?: Error } = {}): PartFiles {

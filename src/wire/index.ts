@@ -1,6 +1,6 @@
 /** The upload request byte for byte, its reply and its errors. */
 export { endpointAddress, type ServerAddress } from './address';
-export { type ClientTimeouts, type UploadClient, makeClient } from './client';
+export { type ClientTimeouts, makeClient, type UploadClient } from './client';
 export {
   BadStatusError,
   ConnectTimeoutError,
@@ -17,4 +17,4 @@ export {
 } from './errors';
 export { makeFilePart } from './filePart';
 export { type FormField, makeForm } from './form';
-export { MAX_REPLY_BYTES, decodeReply, isAcceptedReply, parseMediaType, replyObject } from './reply';
+export { decodeReply, isAcceptedReply, MAX_REPLY_BYTES, parseMediaType, replyObject } from './reply';

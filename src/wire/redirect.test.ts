@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { domainToASCII } from 'node:url';
 
-import { comparableHost, originText, redirectTarget, sameOrigin, type Origin, type RedirectTarget } from './redirect';
+import { comparableHost, type Origin, originText, type RedirectTarget, redirectTarget, sameOrigin } from './redirect';
 
 const FROM: RedirectTarget = { origin: { scheme: 'https', hostname: 'photos.example.org', port: 8443 }, path: '/cgi-bin/orvdataimport' };
 const here = (path: string): RedirectTarget => ({ origin: FROM.origin, path });

@@ -1,5 +1,5 @@
 import { GeneralFailureError, UnreadableReplyError } from './errors';
-import { decodeReply, errCodeText, isAcceptedReply, parseMediaType, replyObject, type JsonObject } from './reply';
+import { decodeReply, errCodeText, isAcceptedReply, type JsonObject, parseMediaType, replyObject } from './reply';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 
-import { certificateNames, networkNames, urlHost, type MachineNames } from './certificateNames';
+import { certificateNames, type MachineNames, networkNames, urlHost } from './certificateNames';
 
 function entry(address: string, internal = false): NetworkInterfaceInfo {
   const family = address.includes(':') ? 'IPv6' : 'IPv4';

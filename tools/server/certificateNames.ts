@@ -1,6 +1,6 @@
 /** The names a client may use to reach the local server, which its certificate must cover. */
 import { isIP } from 'node:net';
-import { hostname, networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import { hostname, type NetworkInterfaceInfo, networkInterfaces } from 'node:os';
 
 export interface CertificateNames {
   readonly dnsNames: readonly string[];

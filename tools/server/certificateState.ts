@@ -1,10 +1,10 @@
 /** The local server's certificates: made at first start, then reused. */
-import { X509Certificate, createPrivateKey, type KeyObject } from 'node:crypto';
+import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { makeCa, makeServerCertificate, type Validity } from '../../testing/certs';
-import { LOOPBACK_NAMES, type CertificateNames } from './certificateNames';
+import { type CertificateNames, LOOPBACK_NAMES } from './certificateNames';
 
 /**
  * The server's TLS identity, kept in its state folder across starts:

@@ -1,11 +1,11 @@
 /** The local upload server: HTTPS, POST /cgi-bin/orvdataimport. */
 import { mkdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
-import { certificateNames, thisMachine, type CertificateNames, type MachineNames } from './certificateNames';
+import { type CertificateNames, certificateNames, type MachineNames, thisMachine } from './certificateNames';
 import { loadOrMakeCertificates, type ServerCertificates } from './certificateState';
 import { BodyTooLargeError, FormError, ServerError, StoreError } from './errors';
 import { keyChecker } from './keyCheck';

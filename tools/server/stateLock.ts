@@ -1,6 +1,6 @@
 /** One server at a time on a state folder: its certificates and its received files are its own. */
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync, closeSync, writeFileSync } from 'node:fs';
+import { closeSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ServerError } from './errors';

@@ -1,7 +1,7 @@
 /** Where the local server keeps a received file and its form fields. */
 import { randomBytes } from 'node:crypto';
 import type { WriteStream } from 'node:fs';
-import { link, lstat, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
+import { type FileHandle, link, lstat, open, readdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { StoreError } from './errors';

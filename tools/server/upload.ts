@@ -2,7 +2,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-
 import busboy from 'busboy';
 
 import { BodyTooLargeError, FormError, ServerError, StoreError } from './errors';

@@ -1,5 +1,5 @@
 import type { ByteSource } from '../../platform/files';
-import { ByteRangeError, readExactly, readRange, u16, u32, u64be, i16, i32, latin1 } from './index';
+import { ByteRangeError, i16, i32, latin1, readExactly, readRange, u16, u32, u64be } from './index';
 
 function sourceOf(bytes: Uint8Array): ByteSource & { asked: [number, number][] } {
   const asked: [number, number][] = [];

@@ -14,7 +14,6 @@
  * past their array.
  */
 import type { ByteSource } from './ByteSource';
-
 import { ByteRangeError } from './errors';
 
 export { ByteRangeError, MediaDataError } from './errors';

@@ -1,4 +1,4 @@
-import { inspectExif, detectContainer } from './readExif';
+import { detectContainer, inspectExif } from './readExif';
 import { memorySource } from './sources';
 import { FIELD_TYPE as T } from './tag';
 import { ascii, concat, entry, ifd, tiff, u16be, u32, u32be } from './testing/bytes';

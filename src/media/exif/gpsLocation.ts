@@ -11,7 +11,7 @@
  * zero: 10° 0′ 0.18″ is 10.00005 and gives 10.0001, which a sum in floating
  * point (10.000049999…) would not.
  */
-import { UNITS_PER_DEGREE, iso6709Text } from '../iso6709';
+import { iso6709Text, UNITS_PER_DEGREE } from '../iso6709';
 import { FIELD_TYPE, type Rational, type Tag, type TagSet } from './tag';
 
 const LATITUDE = 'GPS GPSLatitude';

@@ -18,8 +18,8 @@
  * Only the top-level box headers, the meta box and the Exif item's extents
  * are read; image data never is.
  */
+import { fourCC, type MediaDataError, readRange, u8, u16be, u32be, u64be } from '../bytes';
 import type { ByteSource } from '../bytes/ByteSource';
-import { type MediaDataError, fourCC, readRange, u16be, u32be, u64be, u8 } from '../bytes';
 import { HeifBoxError } from './errors';
 import { MAX_BOXES, MAX_EXIF_ITEM_BYTES, MAX_ILOC_EXTENTS, MAX_META_BYTES } from './limits';
 import { memorySource } from './sources';

@@ -7,8 +7,8 @@
  * scan, so the walk stops at the start of scan (SOS) or the end (EOI) and
  * never reads image data: a camera file is read for its first segments only.
  */
-import type { ByteSource } from '../bytes/ByteSource';
 import { type MediaDataError, readRange, u16be } from '../bytes';
+import type { ByteSource } from '../bytes/ByteSource';
 import { JpegSegmentError } from './errors';
 import { MAX_JPEG_SEGMENTS } from './limits';
 import { memorySource } from './sources';

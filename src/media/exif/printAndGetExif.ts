@@ -1,7 +1,7 @@
 /** The image path's tag set of a file, less its thumbnails, with its log lines. */
 import type { FileOpener } from '../bytes/ByteSource';
 import { readExif } from './readExif';
-import { JPEG_THUMBNAIL_KEY, TIFF_THUMBNAIL_KEY, type TagSet } from './tag';
+import { JPEG_THUMBNAIL_KEY, type TagSet, TIFF_THUMBNAIL_KEY } from './tag';
 
 /** Where the upload controller's lines go: the platform's console log. */
 export interface LineLog {

@@ -9,9 +9,9 @@
  * it could read and records each fault as a named error. Only a failing read
  * of the file itself fails.
  */
-import type { ByteSource } from '../bytes/ByteSource';
 import { MediaDataError, readRange } from '../bytes';
-import { findHeicExifBlock, detectHeic } from './heic';
+import type { ByteSource } from '../bytes/ByteSource';
+import { detectHeic, findHeicExifBlock } from './heic';
 import { detectJpeg, findJpegExifBlock } from './jpeg';
 import { HEAD_LENGTH } from './limits';
 import { withHead } from './sources';

@@ -17,15 +17,15 @@
  * a bad IFD pointer ends that branch, and fixed budgets (IFDs, entries, value
  * bytes) bound the work whatever the file declares.
  */
-import type { ByteSource } from '../bytes/ByteSource';
 import { type MediaDataError, readRange, u16, u32 } from '../bytes';
+import type { ByteSource } from '../bytes/ByteSource';
 import { ExifLimitError, ExifOffsetError, IfdCycleError, TiffHeaderError } from './errors';
+import type { Ifd, IfdEntry, ThumbnailReads } from './ifd';
 import { MAX_ASCII_BYTES, MAX_CHAIN_IFDS, MAX_ENTRIES, MAX_THUMBNAIL_BYTES, MAX_TOTAL_VALUE_BYTES, MAX_VALUE_BYTES } from './limits';
-import { GPS_TAGS, IMAGE_TAGS, INTEROPERABILITY_TAGS, type TagTable, tagName } from './tagNames';
-import { FIELD_SIZES, FIELD_TYPE, isFieldType, type Tag, type TagSet, JPEG_THUMBNAIL_KEY, TIFF_THUMBNAIL_KEY } from './tag';
+import { FIELD_SIZES, FIELD_TYPE, isFieldType, JPEG_THUMBNAIL_KEY, type Tag, type TagSet, TIFF_THUMBNAIL_KEY } from './tag';
+import { GPS_TAGS, IMAGE_TAGS, INTEROPERABILITY_TAGS, tagName, type TagTable } from './tagNames';
 import { buildTiffThumbnail } from './tiffThumbnail';
 import { decodeValues, renderText } from './values';
-import type { Ifd, IfdEntry, ThumbnailReads } from './ifd';
 
 const TAG_COMPRESSION = 0x0103;
 const TAG_JPEG_OFFSET = 0x0201;

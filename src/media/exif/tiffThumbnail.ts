@@ -5,9 +5,9 @@
  * Pointer tags are left out, since what they point to is not copied.
  */
 import { ExifDataError } from './errors';
-import { FIELD_SIZES, FIELD_TYPE } from './tag';
-import { MAX_THUMBNAIL_BYTES } from './limits';
 import type { Ifd, ThumbnailReads } from './ifd';
+import { MAX_THUMBNAIL_BYTES } from './limits';
+import { FIELD_SIZES, FIELD_TYPE } from './tag';
 
 const TAG_STRIP_OFFSETS = 0x0111;
 const TAG_STRIP_BYTE_COUNTS = 0x0117;

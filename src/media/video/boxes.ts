@@ -10,7 +10,6 @@
  * spans start..end and its body bodyStart..end, end excluded.
  */
 import { fourCC, u32be, u64be } from '../bytes';
-
 import { BOX } from './boxTypes';
 import { DamagedVideoError } from './errors';
 

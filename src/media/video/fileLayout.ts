@@ -7,9 +7,8 @@
  *
  * File offsets here are positions in the file; a box spans start..end.
  */
-import type { ByteSource } from '../bytes/ByteSource';
 import { fourCC, readExactly, u32be, u64be } from '../bytes';
-
+import type { ByteSource } from '../bytes/ByteSource';
 import { BOX, LEADING_BOX_TYPES } from './boxTypes';
 import { DamagedVideoError, NotAVideoError, VideoTooLargeError } from './errors';
 

@@ -3,9 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { nodeFileSystem } from '../../platform/files/node';
-
 import { VideoReadError } from './errors';
-import { type VideoMetadata, readVideoMetadata } from './videoMetadata';
+import { readVideoMetadata, type VideoMetadata } from './videoMetadata';
 import { createVideoMetadataService } from './videoMetadataService';
 
 const FIXTURES = path.join(__dirname, '../../../fixtures/video');

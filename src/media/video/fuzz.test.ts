@@ -5,7 +5,6 @@ import path from 'node:path';
 import { getDateSlug } from '../../dates/dateSlug';
 import { MediaDataError } from '../bytes';
 import { iso6709Point } from '../iso6709';
-
 import { CountingSource } from './testing/boxes';
 import { readVideoMetadata } from './videoMetadata';
 

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { nodeFileSystem } from '../../platform/files/node';
-
 import { writeSparseMovie } from './sparseMovie';
 import { CountingSource } from './testing/boxes';
 import { readVideoMetadata } from './videoMetadata';

@@ -12,7 +12,6 @@
  * Positions are indices into the movie box.
  */
 import { fourCC, u16be, u32be } from '../bytes';
-
 import { type Box, childrenOf, findChild, findPath, readBoxHeader, requireBody } from './boxes';
 import { BOX, VIDEO_HANDLER } from './boxTypes';
 import { DamagedVideoError, NotAVideoError } from './errors';

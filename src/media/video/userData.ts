@@ -13,11 +13,10 @@
  */
 import { fourCC, u16be, u32be } from '../bytes';
 import { degreesToUnits, iso6709Point, iso6709Text } from '../iso6709';
-
 import { type Box, childrenOf, findChild, requireBody } from './boxes';
 import { BOX, DATA_TYPE, KEY_NAMESPACE, METADATA_KEY } from './boxTypes';
 import { DamagedVideoError } from './errors';
-import { decodeUtf16be, decodeUtf8DroppingMark, untilZero } from './text';
+import { decodeUtf8DroppingMark, decodeUtf16be, untilZero } from './text';
 
 export interface MovieTexts {
   readonly creationDate?: string;

@@ -4,7 +4,6 @@ import { DateFormatError } from '../../dates/errors';
 import { parseIsoDateTime } from '../../dates/isoDate';
 import { pad2 } from '../../dates/timeSlug';
 import type { ByteSource } from '../bytes/ByteSource';
-
 import { readFileLayout } from './fileLayout';
 import { mimeTypeOfBrands } from './mimeType';
 import { readMovie } from './movie';

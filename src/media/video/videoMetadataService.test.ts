@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import type { FileSystem } from '../../platform/files';
 import { nodeFileSystem } from '../../platform/files/node';
-
 import { DamagedVideoError, NotAVideoError } from './errors';
 import { CountingSource } from './testing/boxes';
 import { createVideoMetadataService } from './videoMetadataService';

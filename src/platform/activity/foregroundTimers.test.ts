@@ -1,5 +1,5 @@
 import { ManualTimers } from '../../wire/testing/manualTimers';
-import { RESUME_GRACE_MS, foregroundTimers } from './foregroundTimers';
+import { foregroundTimers, RESUME_GRACE_MS } from './foregroundTimers';
 import { ScriptedActivity } from './node';
 
 function setUp() {

@@ -1,6 +1,6 @@
-import { nativeActivity } from './native';
-
 import type { AppState as AppStateDeclared, AppStateStatus } from 'react-native';
+
+import { nativeActivity } from './native';
 
 // React Native's AppState reads the phone; it is replaced by a double typed
 // against its own declarations, whose state the test sets as iOS and Android

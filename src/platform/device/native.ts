@@ -3,7 +3,7 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
-import { PlatformError, platformCodeOf } from '../errors';
+import { platformCodeOf, PlatformError } from '../errors';
 import type { DeviceInfo, PackageInfo } from './index';
 
 /** Native module calls throw their own errors; they are the platform's. */

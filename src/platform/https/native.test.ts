@@ -2,33 +2,32 @@
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { UploadResult } from 'expo-file-system';
 
-import type { PhoneDisk, UploadCall } from '../files/testing/expoFileSystemDouble';
 import {
   BadStatusError,
+  type ClientTimeouts,
   ConnectTimeoutError,
   EarlyReplyError,
   GeneralFailureError,
   IdleTimeoutError,
+  makeClient,
+  makeFilePart,
+  makeForm,
   NoSpaceError,
   RedirectElsewhereError,
   ReplyTooLongError,
   StoppedError,
-  makeClient,
-  makeFilePart,
-  makeForm,
-  type ClientTimeouts,
 } from '../../wire';
 import type { FetchFunction } from '../../wire/fetchExchange';
 import type { AppActivity } from '../activity';
 import { ScriptedActivity } from '../activity/node';
 import { nodeFileSystem } from '../files/node';
+import type { PhoneDisk, UploadCall } from '../files/testing/expoFileSystemDouble';
 import { MemoryLog } from '../log/testing/memoryLog';
 import { nativeHttpsTransport, type NativeTransportOptions } from './native';
-import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } from './testing/nativeReplies';
 import { SPOOL_MARGIN_BYTES, SPOOL_PACING, type SpoolPacing } from './spool';
-
-import type { UploadResult } from 'expo-file-system';
+import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } from './testing/nativeReplies';
 
 // expo-file-system's native module cannot run here: the file of the package
 // that asks for it is replaced by a double typed against the package's

@@ -2,24 +2,24 @@
 import { Directory, File, Paths, UploadType } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
-import { headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
-import { StoppedError, stoppedOr, NoSpaceError } from '../../wire/errors';
+import { realTimers, RequestDeadlines, type Timers } from '../../wire/deadlines';
+import { NoSpaceError, StoppedError, stoppedOr } from '../../wire/errors';
+import { type FetchFunction, headersWithoutLength, postWithoutBodyByFetch } from '../../wire/fetchExchange';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
 import { alwaysActive, type AppActivity } from '../activity';
 import { foregroundTimers } from '../activity/foregroundTimers';
 import { describeError } from '../errors';
 import type { ConsoleLog } from '../log';
 import {
+  ensureRoomFor,
+  isNoSpaceFailure,
+  isSpoolName,
   SPOOL_MARGIN_BYTES,
   SPOOL_PACING,
   SPOOL_PREFIX,
   SPOOL_SUFFIX,
-  ensureRoomFor,
-  isNoSpaceFailure,
-  isSpoolName,
-  writeSpool,
   type SpoolPacing,
+  writeSpool,
 } from './spool';
 
 export interface NativeTransportOptions {

@@ -2,31 +2,31 @@
 import { appendFileSync, closeSync, ftruncateSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import { createServer as createTcpServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startCaptureServer, type CaptureServer, type ScriptedReply } from '../../../testing/captureServer';
+import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../../testing/captureServer';
 import { makeServerCertificate, makeTestPki, type TestPki } from '../../../testing/certs';
 import { formFields } from '../../../testing/multipart';
 import {
   BadStatusError,
+  type ClientTimeouts,
   ConnectTimeoutError,
   EarlyReplyError,
   FileChangedError,
+  type FormField,
   GeneralFailureError,
   IdleTimeoutError,
-  MAX_REPLY_BYTES,
-  RedirectElsewhereError,
-  ReplyTooLongError,
-  ReplyTooSlowError,
   isAcceptedReply,
   makeClient,
   makeFilePart,
   makeForm,
+  MAX_REPLY_BYTES,
+  RedirectElsewhereError,
   replyObject,
-  type ClientTimeouts,
-  type FormField,
+  ReplyTooLongError,
+  ReplyTooSlowError,
   type ServerAddress,
   type UploadClient,
 } from '../../wire';

@@ -4,14 +4,14 @@ import { Agent, request as httpsRequest } from 'node:https';
 import { rootCertificates } from 'node:tls';
 
 import { bodyChunks } from '../../wire/body';
-import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
+import { realTimers, RequestDeadlines, type Timers } from '../../wire/deadlines';
 import {
+  asTransportError,
   ConnectTimeoutError,
   EarlyReplyError,
   GeneralFailureError,
   ReplyTooLongError,
   StoppedError,
-  asTransportError,
   type TransportError,
 } from '../../wire/errors';
 import { MAX_REPLY_BYTES } from '../../wire/reply';

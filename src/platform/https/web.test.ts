@@ -1,24 +1,24 @@
 /** @jest-environment node */
-import { openAsBlob, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import type { ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
+import { type CaptureServer, startCaptureServer } from '../../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../../testing/certs';
 import {
+  type ClientTimeouts,
   GeneralFailureError,
   IdleTimeoutError,
-  RedirectElsewhereError,
   makeClient,
   makeFilePart,
   makeForm,
-  type ClientTimeouts,
+  RedirectElsewhereError,
 } from '../../wire';
 import type { FileSystem } from '../files';
 import { nodeFileSystem } from '../files/node';
-import { webHttpsTransport, type BlobByteSource } from './web';
+import { type BlobByteSource, webHttpsTransport } from './web';
 
 // A browser cannot run here, so its XMLHttpRequest is stood in for by a small
 // one over node's https that sends the Blob it is given to the real test

@@ -1,7 +1,7 @@
 /** The HTTPS transport in the browser preview, over fetch and XMLHttpRequest. */
-import { RequestDeadlines, realTimers, type Timers } from '../../wire/deadlines';
+import { realTimers, RequestDeadlines, type Timers } from '../../wire/deadlines';
 import { FileChangedError, GeneralFailureError, StoppedError } from '../../wire/errors';
-import { firstOfJoined, headersWithoutLength, postWithoutBodyByFetch, type FetchFunction } from '../../wire/fetchExchange';
+import { type FetchFunction, firstOfJoined, headersWithoutLength, postWithoutBodyByFetch } from '../../wire/fetchExchange';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from '../../wire/transport';
 import type { ByteSource } from '../files';
 

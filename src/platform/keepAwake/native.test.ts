@@ -1,7 +1,7 @@
+import type * as KeepAwakeModule from 'expo-keep-awake';
+
 import { MemoryLog } from '../log/testing/memoryLog';
 import { nativeKeepAwake } from './native';
-
-import type * as KeepAwakeModule from 'expo-keep-awake';
 
 // expo-keep-awake is native code; it is replaced at its module boundary by a
 // double typed against the module's own declarations, which records the tags

@@ -1,14 +1,15 @@
 /** @jest-environment node */
 import { File } from 'expo-file-system';
 
-import { imageForm } from '../../upload/fileForm';
+import { DateSlugs } from '../../dates/DateSlugs';
 import { RecordedMessageBars } from '../../services/testing/recordedMessageBars';
+import { imageForm } from '../../upload/fileForm';
 import { FilePickerController } from '../../upload/FilePickerController';
 import type { SelectedFile } from '../../upload/SelectedFile';
-import { DateSlugs } from '../../dates/DateSlugs';
 import { PlatformError } from '../errors';
 import { nativeFileSystem } from '../files/native';
 import { MemoryLog } from '../log/testing/memoryLog';
+import { nativePicker } from './native';
 import {
   ANDROID_CLOUD_DOCUMENT,
   ANDROID_GALLERY_PHOTO,
@@ -20,7 +21,6 @@ import {
   type NativePickerAnswer,
   pickingInProgress,
 } from './testing/nativeAnswers';
-import { nativePicker } from './native';
 
 // The system picker is native code that cannot run here. Only expo-document-
 // picker's native module is replaced, by a double typed against the module's

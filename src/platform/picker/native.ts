@@ -1,7 +1,7 @@
 /** The system file picker on a phone, over expo-document-picker. */
 import { getDocumentAsync } from 'expo-document-picker';
 
-import { PlatformError, platformCodeOf } from '../errors';
+import { platformCodeOf, PlatformError } from '../errors';
 import { nativeFileSystem } from '../files/native';
 import type { FilePicker, PickedFile } from './index';
 

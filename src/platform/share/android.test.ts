@@ -8,14 +8,14 @@ import { MemoryLog } from '../log/testing/memoryLog';
 import { readAndroidShare } from './android';
 import type { SharedMediaItem, ShareNotice } from './index';
 import {
-  type AndroidShareAction,
-  ODD_NAME,
   androidPayload,
+  type AndroidShareAction,
   cloudPhoto,
   filesAppPhoto,
   galleryPhoto,
   galleryVideo,
   lostShare,
+  ODD_NAME,
   oddNamePhoto,
   twoOfOneName,
   unmeasuredMedia,

@@ -1,7 +1,7 @@
 /** Android's share events taken apart into shared files. */
-import type { ShareNotice } from './index';
 import { lastSegment } from '../../media/path';
-import { isRecord, type ShareOffer, type ShareRead, sharedText, textOrNull } from './offers';
+import type { ShareNotice } from './index';
+import { isRecord, sharedText, type ShareOffer, type ShareRead, textOrNull } from './offers';
 
 /**
  * One file of an Android share, as `getFileInfo` in expo-share-intent's

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { createNodeFileSystem } from '../files/node';
-import { ShareCopies, cacheShares, documentShares, fileNameFor } from './copies';
+import { cacheShares, documentShares, fileNameFor, ShareCopies } from './copies';
 import { takeIn } from './intake';
 import type { ShareOffer } from './offers';
 

@@ -10,14 +10,14 @@ import { NOT_COPIED_MIME_TYPE, readIosShare } from './ios';
 import {
   APP_GROUP,
   type IosShareAction,
-  SHARE_KEY,
-  PHOTO_AND_VIDEO_AS_SENT,
   moduleValue,
   namedPhoto,
+  PHOTO_AND_VIDEO_AS_SENT,
   photoAndVideo,
+  SHARE_KEY,
   threePhotos,
 } from './testing/iosShares';
-import { IosShareModule, appGroupFolder, scriptedShareHost } from './testing/shareModules';
+import { appGroupFolder, IosShareModule, scriptedShareHost } from './testing/shareModules';
 
 // Neither expo-share-intent's nor expo-file-system's native module can run
 // here. The share module is a double typed against the package's declarations

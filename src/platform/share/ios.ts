@@ -1,9 +1,9 @@
 /** The iOS share extension's hand-over read into shared files. */
+import { lastSegment } from '../../media/path';
 import { describeError, PlatformError } from '../errors';
 import { pathOfFileUri } from '../files/uris';
 import type { ShareNotice } from './index';
-import { lastSegment } from '../../media/path';
-import { isRecord, type ShareOffer, type ShareRead, sharedText, textOrNull } from './offers';
+import { isRecord, sharedText, type ShareOffer, type ShareRead, textOrNull } from './offers';
 
 /**
  * One file of an iOS share, as the share extension's `SharedMediaFile`

@@ -1,7 +1,7 @@
 /** The share-intent receiver on a phone, over expo-share-intent. */
 import { Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
-import { ShareIntentModule, getScheme, getShareExtensionKey } from 'expo-share-intent';
+import { getScheme, getShareExtensionKey, ShareIntentModule } from 'expo-share-intent';
 import { AppState, BackHandler, PermissionsAndroid, Platform } from 'react-native';
 
 import { describeError, PlatformError } from '../errors';

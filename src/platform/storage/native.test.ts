@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { STORAGE_KEYS } from '../../server/AppStorage';
 import { PlatformError } from '../errors';
-import { androidDecryptFailure, IOS_LOCKED_WRITE_FAILURE, NEVER_WRITTEN, type NativeSecureStore } from './testing/nativeSecureStore';
 import { nativeStorage } from './native';
+import { androidDecryptFailure, IOS_LOCKED_WRITE_FAILURE, type NativeSecureStore, NEVER_WRITTEN } from './testing/nativeSecureStore';
 
 // The Keychain and the Keystore cannot run here, so expo-secure-store's native
 // module is replaced by a double typed against the module's declarations

@@ -1,7 +1,7 @@
 /** The protected key-value storage on a phone, over expo-secure-store. */
 import * as SecureStore from 'expo-secure-store';
 
-import { PlatformError, platformCodeOf } from '../errors';
+import { platformCodeOf, PlatformError } from '../errors';
 import type { ProtectedStorage } from './index';
 
 /** Keychain on iOS, Keystore-encrypted preferences on Android. */

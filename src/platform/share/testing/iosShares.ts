@@ -1,5 +1,5 @@
 /** iOS share hand-overs as the share extension writes them, for tests. */
-import { NOT_COPIED_MIME_TYPE, type IosSharedFile } from '../ios';
+import { type IosSharedFile, NOT_COPIED_MIME_TYPE } from '../ios';
 
 /*
  * iOS shares as expo-share-intent 9's share extension stores them

@@ -2,14 +2,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { nativeFileSystem } from '../../files/native';
 import { type PhoneDisk, provide, realPath, refuse } from '../../files/testing/expoFileSystemDouble';
 import { pathOfFileUri } from '../../files/uris';
 import type { ConsoleLog } from '../../log';
-import { nativeFileSystem } from '../../files/native';
-import type { ShareHost, ShareModule } from '../native';
-import { type AndroidShareAction, androidPayload } from './androidShares';
 import type { IosSharedFile } from '../ios';
-import { APP_GROUP, type IosShareAction, SHARE_KEY, encodedFiles, notCopiedEntry } from './iosShares';
+import type { ShareHost, ShareModule } from '../native';
+import { androidPayload, type AndroidShareAction } from './androidShares';
+import { APP_GROUP, encodedFiles, type IosShareAction, notCopiedEntry, SHARE_KEY } from './iosShares';
 
 /*
  * Doubles of expo-share-intent's native module, one per platform. Each
