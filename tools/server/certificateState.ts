@@ -1,10 +1,11 @@
 /** The local server's certificates: made at first start, then reused. */
 import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { makeCa, makeServerCertificate, type Validity } from '../../testing/certs';
 import { type CertificateNames, LOOPBACK_NAMES } from './certificateNames';
+import { readOptional } from './optionalFile';
 
 /**
  * The server's TLS identity, kept in its state folder across starts:
@@ -49,15 +50,6 @@ const SERVER_LIFETIME_MS = 90 * DAY_MS;
 
 type Ca = { readonly caPem: string; readonly caKeyPem: string };
 type Leaf = { readonly certPem: string; readonly keyPem: string };
-
-function readOptional(path: string): string | undefined {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
 
 function parsed(pem: string, keyPem: string): { cert: X509Certificate; key: KeyObject } {
   return { cert: new X509Certificate(pem), key: createPrivateKey(keyPem) };

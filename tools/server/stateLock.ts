@@ -1,9 +1,10 @@
 /** One server at a time on a state folder: its certificates and its received files are its own. */
 import { randomBytes } from 'node:crypto';
-import { closeSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, linkSync, mkdirSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ServerError } from './errors';
+import { readOptional } from './optionalFile';
 
 const LOCK_FILE = 'server.lock';
 
@@ -25,15 +26,6 @@ export class StateLockedError extends ServerError {
 export interface StateLock {
   /** Gives the folder up; a lock that is no longer this one's is left alone. */
   release(): void;
-}
-
-function readOptional(path: string): string | undefined {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
 }
 
 function isRunning(pid: number): boolean {
