@@ -15,6 +15,7 @@ import {
   makeFilePart,
   makeForm,
   RedirectElsewhereError,
+  StoppedError,
 } from '../../wire';
 import type { FileSystem } from '../files';
 import { nodeFileSystem } from '../files/node';
@@ -164,6 +165,28 @@ test('a reply that does not come within the reply wait after the body fails with
   );
   await expect(failure).rejects.toThrow(IdleTimeoutError);
   await expect(failure).rejects.toThrow('The server did not answer within 0.15 s after the whole body was sent');
+});
+
+test('a stop while the body is put together ends the upload before any request goes out', async () => {
+  server = await startCaptureServer(pki.server);
+  const path = join(dir, 'c.jpg');
+  writeFileSync(path, 'C');
+  const stopping = new AbortController();
+  // The user presses Arrêter while the browser opens the file.
+  const stoppedWhileOpening: FileSystem = {
+    size: blobFiles.size,
+    open: async (opened) => {
+      stopping.abort();
+      return blobFiles.open(opened);
+    },
+  };
+  const form = makeForm([['file', await makeFilePart(stoppedWhileOpening, path, 'c.jpg')]]);
+  const failure = client().postForm({ hostname: '127.0.0.1', port: String(server.port) }, form, {
+    onProgress: () => {},
+    signal: stopping.signal,
+  });
+  await expect(failure).rejects.toThrow(StoppedError);
+  expect(server.requests).toHaveLength(0);
 });
 
 test('a file that is not Blob-backed is refused clearly instead of being read into memory', async () => {

@@ -64,12 +64,19 @@ class WebSession implements TransportSession {
   /** XMLHttpRequest, because fetch reports no upload progress. */
   private post(request: WireRequest, blob: Blob, length: number): Promise<WireResponse> {
     return new Promise((resolve, reject) => {
+      // A stop while the body was being put together has already fired its
+      // event: the request is not begun at all.
+      if (request.signal?.aborted) {
+        reject(new StoppedError());
+        return;
+      }
       const xhr = new this.Xhr();
       let settled = false;
       const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         deadlines.dispose();
+        request.signal?.removeEventListener('abort', stop);
         outcome();
       };
       const deadlines = new RequestDeadlines(
@@ -81,15 +88,12 @@ class WebSession implements TransportSession {
           }),
         this.timers,
       );
-      request.signal?.addEventListener(
-        'abort',
-        () =>
-          settle(() => {
-            xhr.abort();
-            reject(new StoppedError());
-          }),
-        { once: true },
-      );
+      const stop = () =>
+        settle(() => {
+          xhr.abort();
+          reject(new StoppedError());
+        });
+      request.signal?.addEventListener('abort', stop);
       const report = (loaded: number) => {
         const sent = Math.min(loaded, length);
         deadlines.bodyProgress(sent, length);
