@@ -54,9 +54,9 @@ The transmission key comes from the first line of the file given to
 command line, where every user of the machine can read it.
 
 The certificates are kept in .server/ beside DIR: a CA made at first start,
-and a server certificate for localhost, 127.0.0.1 and, when listening beyond
-this machine, its host name and network addresses, made again signed by the
-same CA whenever those change. Give the printed ca.pem to the sender
+and a server certificate for localhost, 127.0.0.1, ::1 and, when listening
+beyond this machine, its host name and network addresses, made again signed
+by the same CA whenever it lacks one of those or nears its end. Give the printed ca.pem to the sender
 (npm run send -- --ca FILE) or install it on the phone. One server at a time
 uses a .server folder. Stop with Ctrl-C.`;
 

@@ -1,5 +1,5 @@
 /** The upload request byte for byte, its reply and its errors. */
-export { endpointAddress, type ServerAddress } from './address';
+export { type ServerAddress } from './address';
 export { type ClientTimeouts, makeClient, type UploadClient } from './client';
 export {
   BadStatusError,

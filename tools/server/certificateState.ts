@@ -18,8 +18,8 @@ import { readOptional } from './optionalFile';
  *   server-key.pem   its private key, readable by the owner only
  *
  * The CA lives for years and its key is kept so that the server certificate
- * can be made again, signed by the same CA, whenever the names it must cover
- * change (another address to listen on, a new address from the network) or
+ * can be made again, signed by the same CA, whenever it lacks a name it must
+ * cover (another address to listen on, a new address from the network) or
  * it nears its end: a phone that trusts ca.pem keeps trusting the server. The
  * CA itself is made anew only when it nears its end or a file of it is missing
  * or damaged; clients then take the new ca.pem from the same path.
