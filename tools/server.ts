@@ -15,15 +15,7 @@ import { DEFAULT_MAX_BYTES, defaultStateDir, HOST, startServer } from './server/
 import { StateLockedError } from './server/stateLock';
 
 export type { RunningServer, ServerOptions } from './server/startServer';
-export {
-  DEFAULT_MAX_BYTES,
-  defaultStateDir,
-  DISK_FULL_REASON,
-  SERVER_ERROR_REASON,
-  startServer,
-  TOO_LARGE_REASON,
-  UPLOAD_PATH,
-} from './server/startServer';
+export { DISK_FULL_REASON, SERVER_ERROR_REASON, startServer, TOO_LARGE_REASON, UPLOAD_PATH } from './server/startServer';
 export { StateLockedError } from './server/stateLock';
 export type { FileDescription } from './server/upload';
 export { WRONG_KEY_REASON } from './server/upload';
@@ -56,9 +48,9 @@ command line, where every user of the machine can read it.
 The certificates are kept in .server/ beside DIR: a CA made at first start,
 and a server certificate for localhost, 127.0.0.1, ::1 and, when listening
 beyond this machine, its host name and network addresses, made again signed
-by the same CA whenever it lacks one of those or nears its end. Give the printed ca.pem to the sender
-(npm run send -- --ca FILE) or install it on the phone. One server at a time
-uses a .server folder. Stop with Ctrl-C.`;
+by the same CA whenever it lacks one of those or nears its end. Give the
+printed ca.pem to the sender (npm run send -- --ca FILE) or install it on the
+phone. One server at a time uses a .server folder. Stop with Ctrl-C.`;
 
 class UsageError extends Error {
   override readonly name = 'UsageError';
