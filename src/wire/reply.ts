@@ -1,6 +1,6 @@
 /** The server's reply: how it is read and what it says. */
+import { decodeUtf8Lenient } from '../encoding/utf8';
 import { UnreadableReplyError } from './errors';
-import { decodeUtf8Lenient } from './utf8';
 
 /**
  * How much of a reply body is read. The app's replies are a few dozen bytes;
@@ -57,6 +57,7 @@ export function parseMediaType(text: string): MediaType {
  * its message quotes the reply.
  */
 export function decodeReply(contentType: string | null, body: Uint8Array | string): ReplyValue {
+  // Decoded as it came, not tidied: a leading byte-order mark is kept.
   const text = typeof body === 'string' ? body : decodeUtf8Lenient(body);
   const media = contentType === null ? null : parseMediaType(contentType);
   if (text === '' || media === null || media.type !== 'application' || media.subtype !== 'json') {
