@@ -704,6 +704,22 @@ describe('a stopped upload', () => {
     expect(fileSystemDouble.cacheFiles()).toEqual([]);
   });
 
+  test('a stop at the last piece of the spool still starts no upload task', async () => {
+    const { form } = await photoForm(Buffer.alloc(2 * 1024 * 1024, 1));
+    const stopper = new AbortController();
+    const pacing: SpoolPacing = { ...SPOOL_PACING, chunkSize: 1024 * 1024 };
+    const failure = client({ pacing }).postForm(SERVER, form, {
+      onProgress: () => {},
+      onPreparing: (prepared, total) => {
+        if (prepared === total) stopper.abort();
+      },
+      signal: stopper.signal,
+    });
+    await expect(failure).rejects.toThrow(StoppedError);
+    expect(fileSystemDouble.uploads).toEqual([]);
+    expect(fileSystemDouble.cacheFiles()).toEqual([]);
+  });
+
   test('the reachability request is aborted through fetch', async () => {
     const stopper = new AbortController();
     const fetch: FetchFunction = (_url, init) =>

@@ -147,6 +147,9 @@ class NativeSession implements TransportSession {
         removeSpool(spool);
         throw new NoSpaceError(body.length + SPOOL_MARGIN_BYTES, freeSpace() ?? freeBefore, { cause: error });
       }
+      // A stop after the last piece was checked has already fired its
+      // event, which the task's own listener would never hear.
+      if (signal?.aborted) throw new StoppedError();
       return await this.sendSpool(request, spool, body.length);
     } finally {
       removeSpool(spool);
