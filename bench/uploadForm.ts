@@ -4,7 +4,7 @@
 /** The text parts, in the order the app sends them. */
 export const BENCH_FIELDS: readonly (readonly [name: string, value: string])[] = [
   ['key', 'bench'],
-  ['datetime', '2024_03_15_14_25_30'],
+  ['datetime', '20240315142530'],
   ['uuid', '0f1e2d3c4b5a6978'],
   ['format', 'bin'],
   ['location', '+48.8583+002.2945/'],
