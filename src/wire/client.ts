@@ -5,7 +5,16 @@ import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_TOTAL_MS, UPLOAD_REPLY_WAIT_
 import { asTransportError, BadStatusError, EarlyReplyError, RedirectElsewhereError, ReplyTooLongError } from './errors';
 import type { UploadForm } from './form';
 import type { ProgressCallback } from './progress';
-import { endpointOrigin, isRedirectStatus, MAX_REDIRECTS, originText, type RedirectTarget, redirectTarget, sameOrigin } from './redirect';
+import {
+  endpointOrigin,
+  isRedirectStatus,
+  MAX_REDIRECTS,
+  originText,
+  type RedirectTarget,
+  redirectTarget,
+  sameOrigin,
+  urlHost,
+} from './redirect';
 import { decodeReply, MAX_REPLY_BYTES, type ReplyValue } from './reply';
 import type { HttpsTransport, RequestBody, TransportSession, WireRequest, WireResponse } from './transport';
 
@@ -175,8 +184,7 @@ interface Exchange extends Omit<WireRequest, 'url'> {
 
 /** The endpoint at a redirect's target on the typed server. */
 function endpointAt(typed: Endpoint, target: RedirectTarget): Endpoint {
-  const host = typed.hostname.includes(':') ? `[${typed.hostname}]` : typed.hostname;
-  return { ...typed, href: `https://${host}:${typed.port}${target.path}`, path: target.path };
+  return { ...typed, href: `https://${urlHost(typed.hostname)}:${typed.port}${target.path}`, path: target.path };
 }
 
 /** The time limits of a client; each one may be given, the others are the app's own. */

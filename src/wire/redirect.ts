@@ -89,13 +89,18 @@ export function sameOrigin(a: Origin, b: Origin): boolean {
   return a.scheme === b.scheme && a.port === b.port && comparableHost(a.hostname) === comparableHost(b.hostname);
 }
 
+/** A host as an address writes it: an IPv6 address in its brackets. */
+export function urlHost(hostname: string): string {
+  return hostname.includes(':') ? `[${hostname}]` : hostname;
+}
+
 /**
  * How a redirect's target is named to the user: the host, with its port
  * when it is not its scheme's usual one, and "http://" (or another scheme)
  * in front when it is not https.
  */
 export function originText(origin: Origin): string {
-  const host = origin.hostname.includes(':') ? `[${origin.hostname}]` : origin.hostname;
+  const host = urlHost(origin.hostname);
   const port = origin.port === DEFAULT_PORT[origin.scheme] ? '' : `:${origin.port}`;
   const scheme = origin.scheme === 'https' ? '' : `${origin.scheme}://`;
   return scheme + host + port;
