@@ -60,6 +60,14 @@ export class HomePageState extends Redrawable {
   set sendingFiles(sending: boolean) {
     this.selection.sendingFiles = sending;
   }
+  /**
+   * The entry whose percent shows: the one the run sends, by identity (two
+   * entries may share a name), until its answer has come or it was refused.
+   */
+  get sendingEntry(): SelectedFile | null {
+    const entry = this.selection.sendingEntry;
+    return this.sendingFiles && this.sendingFileName !== '' ? entry : null;
+  }
   get sendingFileName(): string {
     return this.selection.sendingFileName;
   }
