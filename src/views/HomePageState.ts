@@ -306,7 +306,7 @@ export class HomePageState extends Redrawable {
     this.runPosition = null;
     this.runSummary = null;
     this.refusalReasons.clear();
-    this.withdrawRunBars();
+    this.selection.withdrawRunBars();
     this.redraw();
   };
 
@@ -421,10 +421,6 @@ export class HomePageState extends Redrawable {
     if (this.runSummary === null) return;
     this.runSummary = null;
     this.redraw();
-  }
-
-  private withdrawRunBars(): void {
-    this.selection.withdrawRunBars();
   }
 
   private change(apply: () => void): void {
