@@ -43,10 +43,11 @@ export class HomeSelection {
   sendingPreparing = false;
   /** The entry the run is sending, or null between entries. */
   sendingEntry: SelectedFile | null = null;
-  /** The run last started, until it ends. */
+  /**
+   * The run last started, from the press of "ENVOYER" (while it still builds
+   * its User-Agent text) until it ends or its files are cleared.
+   */
   run: UploadRun | null = null;
-  /** That run while it prepares (builds its User-Agent text), before it sets the sending flag. */
-  preparingRun: UploadRun | null = null;
   /** Where the run under way is, null until its first file. */
   runPosition: RunPosition | null = null;
   /** What became of the last run's files, until the next press of a button of the home screen. */
@@ -62,12 +63,12 @@ export class HomeSelection {
   private written: string | null = null;
   private restoreNotice: MessageBar | null = null;
   private screen: MessageBars | null = null;
-
-  /** Where a run shows its bars: on the home screen made last, so a frame made again hears the run's end. */
-  readonly bars: MessageBars = {
-    showMessage: (bar) => this.screen?.showMessage(bar),
-    withdraw: (cause) => this.screen?.withdraw(cause),
-  };
+  /**
+   * The cause the bars of the run last started carry, until its files are
+   * cleared or the next run starts; kept here, not by a screen, so that a
+   * screen made again during the run can still take them away.
+   */
+  private runBarsCause: object | null = null;
 
   constructor(private readonly platform: Platform) {}
 
@@ -81,6 +82,30 @@ export class HomeSelection {
   /** The home screen now shown; the bars of runs go to it. */
   showBarsOn(screen: MessageBars): void {
     this.screen = screen;
+  }
+
+  /**
+   * The bars of a run about to start; those of the run before it go. They go
+   * to the home screen shown last, so a screen made again during the run still
+   * hears of its end, and carry the run as their cause. Once withdrawn (its
+   * files cleared) the run shows no more of them.
+   */
+  barsForRun(): MessageBars {
+    this.withdrawRunBars();
+    const cause = {};
+    this.runBarsCause = cause;
+    return {
+      showMessage: (bar) => {
+        if (this.runBarsCause === cause) this.screen?.showMessage({ ...bar, cause });
+      },
+      withdraw: (withdrawn) => this.screen?.withdraw(withdrawn),
+    };
+  }
+
+  /** Takes the last run's bars off the screen. */
+  withdrawRunBars(): void {
+    if (this.runBarsCause) this.screen?.withdraw(this.runBarsCause);
+    this.runBarsCause = null;
   }
 
   /** Asks to be told of every change; answers the way to stop. */
@@ -129,7 +154,7 @@ export class HomeSelection {
     if (this.sendingEntry && !this.sendingPreparing && percent > 0) this.uploading = true;
   }
 
-  /** An entry leaves the selection (accepted); what is known of it goes with it. */
+  /** An entry leaves the selection (accepted or cleared); what is known of it goes with it. */
   forget(entry: SelectedFile): void {
     this.interrupted.delete(entry);
     this.unreadable.delete(entry);

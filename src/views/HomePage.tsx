@@ -270,7 +270,8 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
   const list = useRef<ComponentRef<typeof ScrollView>>(null);
   const [view] = useState(() => new ScrolledView());
   const spans = useRef(new Map<number, Span>());
-  const sendingIndex = state.sendingFiles ? state.entries.findIndex((entry) => entry.name === state.sendingFileName) : -1;
+  const sendingEntry = state.sendingEntry;
+  const sendingIndex = sendingEntry ? state.entries.indexOf(sendingEntry) : -1;
   const keepSendingInView = () => {
     const span = spans.current.get(sendingIndex);
     if (span) view.keep(list.current, span);
@@ -323,7 +324,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
 function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) {
   const mark = state.entryMark(entry);
   const red = state.refusedNames.includes(entry.name) || mark?.kind === 'unreadable';
-  const sending = state.sendingFiles && entry.name === state.sendingFileName;
+  const sending = entry === state.sendingEntry;
   const note = markText(entry, mark);
   return (
     <View style={styles.entry}>

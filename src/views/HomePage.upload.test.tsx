@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -7,6 +8,7 @@ import { makeTestPki, type TestPki } from '../../testing/certs';
 import { ScriptedSystemBack } from '../platform/back/node';
 import type { HttpsTransport } from '../platform/https';
 import { nodeHttpsTransport } from '../platform/https/node';
+import { ScriptedShareReceiver } from '../platform/share/node';
 import { colorOf, drawUpdatesOutsideAct, startApp } from '../testing/app';
 import { colors } from './theme';
 
@@ -72,6 +74,28 @@ test('an accepted file shows its percent bar, then leaves the list with a green 
   expect(percentBar()).toBeNull();
   expect(screen.queryByText('ENVOYER')).toBeNull();
   expect(server.requests.map((request) => request.target)).toEqual(['/cgi-bin/orvdataimport', '/cgi-bin/orvdataimport']);
+});
+
+test('of two shared entries of one name, only the one being sent shows the percent bar', async () => {
+  const folders = [1, 2].map(() => mkdtempSync(join(tmpdir(), 'telmi-same-name-')));
+  const paths = folders.map((folder) => join(folder, 'IMG_1.jpg'));
+  for (const path of paths) copyFileSync(PHOTO, path);
+  server = await startCaptureServer(pki.server, (_request, index) => json('{"orvreturncode":0}', index === 1 ? 400 : 0));
+  const share = new ScriptedShareReceiver();
+  share.answerInitialMedia(paths.map((path) => ({ path, name: 'IMG_1.jpg' })));
+  share.answerInitialText(null);
+  await startApp({
+    stored: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }),
+    https: nodeHttpsTransport({ extraCa: pki.ca.certPem }),
+    device: { os: 'android', read: async () => ({ manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, androidId: 'a1b2' }) },
+    share,
+  });
+  await waitFor(() => expect(screen.getAllByText('IMG_1.jpg (759 B)')).toHaveLength(2));
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await waitFor(() => expect(screen.queryAllByRole('progressbar').length).toBeGreaterThan(0));
+  expect(screen.getAllByText('IMG_1.jpg (759 B)')).toHaveLength(2);
+  expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+  await screen.findByText('Fichiers envoyés avec succès.');
 });
 
 test('while the phone prepares the file the bar says so, then it shows the upload', async () => {

@@ -294,6 +294,39 @@ describe('the setters and actions', () => {
     expect(bars.current).toEqual([]);
   });
 
+  test('a screen made again during a run gets its bars, and its "Effacer" takes them away', async () => {
+    const first = homeScreen({ device: standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') }) });
+    first.state.setSavedServer(new ServerRecord('h', 'k', '1'));
+    first.state.entries.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    first.state.send();
+    // The activity is made again while the run prepares.
+    first.state.dispose();
+    const bars = new RecordedMessageBars();
+    const again = new HomePageState(first.services, first.stack, bars, []);
+    await settle();
+    expect(first.bars.shown).toEqual([]);
+    expect(bars.current).toHaveLength(1);
+    again.clearEntries();
+    expect(bars.current).toEqual([]);
+  });
+
+  test('"Effacer" during a run lets it go: nothing it says after shows, and "ENVOYER" starts a new run at once', async () => {
+    const { state, bars, log } = homeScreen({ device: standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') }) });
+    state.setSavedServer(new ServerRecord('h', 'k', '1'));
+    state.entries.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    state.send();
+    state.clearEntries();
+    state.entries.push({ name: 'b.jpg', path: '/b.jpg', size: 1 });
+    state.send();
+    expect(log.lines.filter((line) => line === 'Homepage - send files')).toHaveLength(2);
+    await settle();
+    // Only the new run's own failure shows; the cleared one's stop and failure do not.
+    expect(bars.shown).toHaveLength(1);
+    expect(bars.shown[0]?.color).toBe('red');
+    expect(state.runSummary).toBeNull();
+    expect(state.sendingFiles).toBe(false);
+  });
+
   test('presses of the send action while a run is being prepared start nothing; once it has ended, one does', async () => {
     // A phone whose facts cannot be read: the run ends while it prepares its User-Agent.
     const device = standInDeviceInfo({ os: 'android', facts: new PlatformError('no device facts') });

@@ -31,9 +31,6 @@ export class HomePageState extends Redrawable {
   loadingPath = false;
   checkingServer = true;
   serverPageOpen = false;
-  /** The cause of the last run's bars: they stop being true once its files are cleared or sent again. */
-  private runBars: object | null = null;
-
   private checkRunning = false;
   private checkAgain = false;
   private disposed = false;
@@ -63,6 +60,14 @@ export class HomePageState extends Redrawable {
   set sendingFiles(sending: boolean) {
     this.selection.sendingFiles = sending;
   }
+  /**
+   * The entry whose percent shows: the one the run sends, by identity (two
+   * entries may share a name), until its answer has come or it was refused.
+   */
+  get sendingEntry(): SelectedFile | null {
+    const entry = this.selection.sendingEntry;
+    return this.sendingFiles && this.sendingFileName !== '' ? entry : null;
+  }
   get sendingFileName(): string {
     return this.selection.sendingFileName;
   }
@@ -82,18 +87,6 @@ export class HomePageState extends Redrawable {
   set sendingPreparing(preparing: boolean) {
     this.selection.sendingPreparing = preparing;
   }
-  /**
-   * The run started by the last press of "ENVOYER" while it prepares (builds
-   * its User-Agent text): until it sets the sending flag or ends, further
-   * presses start nothing, so a double tap uploads every file once.
-   */
-  private get preparingRun(): UploadRun | null {
-    return this.selection.preparingRun;
-  }
-  private set preparingRun(run: UploadRun | null) {
-    this.selection.preparingRun = run;
-  }
-
   /** The file of the run under way among the run's files, counted from 1; null until its first file. */
   get runPosition(): RunPosition | null {
     return this.selection.runPosition;
@@ -299,9 +292,10 @@ export class HomePageState extends Redrawable {
    */
   readonly clearEntries = (): void => {
     this.log('Homepage - Clean Paths');
+    // The stopped run is let go: what it reports from now on (its end, its bars) is of files no longer listed.
     this.selection.run?.stop();
+    this.selection.run = null;
     const cleared = this.entries;
-    for (const entry of cleared) if (entry.path !== null) this.platform.share.forget(entry.path);
     this.entries = [];
     for (const entry of cleared) {
       this.selection.forget(entry);
@@ -312,18 +306,19 @@ export class HomePageState extends Redrawable {
     this.runPosition = null;
     this.runSummary = null;
     this.refusalReasons.clear();
-    this.withdrawRunBars();
+    this.selection.withdrawRunBars();
     this.redraw();
   };
 
   /**
-   * The "ENVOYER" button; it does nothing while a run is being prepared or
-   * under way. Where the app runs on neither Android nor iOS (the web
+   * The "ENVOYER" button; it does nothing while a run is being prepared
+   * (builds its User-Agent text) or under way, so a double tap uploads every
+   * file once. Where the app runs on neither Android nor iOS (the web
    * preview) no User-Agent can be built, so no run could send anything: the
    * user is told instead.
    */
   readonly send = (): void => {
-    if (this.sendingFiles || this.preparingRun) return;
+    if (this.sendingFiles || this.selection.run) return;
     this.dismissSummary();
     if (this.platform.device.os === 'other') {
       this.log('Homepage - sending needs the Android or iOS app');
@@ -355,47 +350,33 @@ export class HomePageState extends Redrawable {
     const server = this.savedServer;
     if (!server) return;
     this.log('Homepage - send files');
-    const prepared = () => {
-      if (this.preparingRun === run) this.preparingRun = null;
-    };
-    this.withdrawRunBars();
-    const runBars = {};
-    this.runBars = runBars;
-    // The run's bars carry it as their cause, so that clearing its files takes them away; they go to
-    // the home screen shown last, so a screen made again during the run still hears of its end.
-    const bars: MessageBars = {
-      showMessage: (bar) => this.selection.bars.showMessage({ ...bar, cause: runBars }),
-      withdraw: (cause) => this.selection.bars.withdraw(cause),
-    };
+    const bars = this.selection.barsForRun();
+    // A run let go by "Effacer" changes nothing more: the state is that of the list now shown.
+    const live = () => this.selection.run === run;
     const run: UploadRun = new UploadRun(
       this.services,
       server,
       this.entries,
       {
-        setSendingPercent: this.setSendingPercent,
-        requestRedraw: this.requestRedraw,
-        setSendingFiles: (sending) => {
-          prepared();
-          this.setSendingFiles(sending);
-        },
-        setSendingFileName: this.setSendingFileName,
-        setSendingPreparing: this.setSendingPreparing,
-        removeSentEntry: this.removeSentEntry,
-        markRefused: this.markRefused,
-        setSendingEntry: (entry) => this.change(() => this.selection.setSendingEntry(entry)),
-        setRunPosition: this.setRunPosition,
-        setRunEnded: this.setRunEnded,
+        setSendingPercent: (percent) => live() && this.setSendingPercent(percent),
+        requestRedraw: (runEnded) => live() && this.requestRedraw(runEnded),
+        setSendingFiles: (sending) => live() && this.setSendingFiles(sending),
+        setSendingFileName: (name) => live() && this.setSendingFileName(name),
+        setSendingPreparing: (preparing) => live() && this.setSendingPreparing(preparing),
+        removeSentEntry: (file) => live() && this.removeSentEntry(file),
+        markRefused: (name, reason) => live() && this.markRefused(name, reason),
+        setSendingEntry: (entry) => live() && this.change(() => this.selection.setSendingEntry(entry)),
+        setRunPosition: (position, total) => live() && this.setRunPosition(position, total),
+        setRunEnded: (summary) => live() && this.setRunEnded(summary),
       },
       { isSendable: this.selection.isSendable },
     );
-    this.preparingRun = run;
     this.selection.run = run;
     run
       .sendFiles(bars)
       .catch((error: unknown) => this.logUnhandled('upload run', error))
       .finally(() => {
-        prepared();
-        if (this.selection.run === run) this.selection.run = null;
+        if (live()) this.selection.run = null;
         this.redraw();
       });
   }
@@ -440,11 +421,6 @@ export class HomePageState extends Redrawable {
     if (this.runSummary === null) return;
     this.runSummary = null;
     this.redraw();
-  }
-
-  private withdrawRunBars(): void {
-    if (this.runBars) this.screen.withdraw(this.runBars);
-    this.runBars = null;
   }
 
   private change(apply: () => void): void {

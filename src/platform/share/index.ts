@@ -54,8 +54,9 @@ export interface ShareReceiver {
   /** What the user must be told about shares as they are taken in. */
   subscribeNotices(onNotice: (notice: ShareNotice) => void): Subscription;
   /**
-   * The shared file at `path` left the selection, sent or left out: the
-   * app's copy of it is deleted; any other path (a picked file) is left alone.
+   * The shared file at `path` left the selection, sent, left out or cleared:
+   * it is forgotten (see `forget`) and the app's copy of it is deleted; any
+   * other path (a picked file) is left alone.
    */
   releaseCopy(path: string): void;
   /**
@@ -65,8 +66,9 @@ export interface ShareReceiver {
    */
   sweepCopies(kept: Iterable<string>): void;
   /**
-   * The shared file at `path` left the selection unsent (it was cleared): a
-   * screen made anew is not given it back. Its copy goes through `releaseCopy`.
+   * A screen made anew is not given the shared file at `path` back; its copy
+   * stays. `releaseCopy` does this first, so a file that leaves the selection
+   * needs only that.
    */
   forget(path: string): void;
 }
