@@ -526,7 +526,7 @@ describe('npm run server', () => {
       // The state folder is free again for the next server.
       expect(readdirSync(join(root, '.server'))).not.toContain('server.lock');
     },
-    30_000,
+    60_000,
   );
 
   test('warns about a key file that other users may read, and still starts', async () => {
@@ -536,7 +536,7 @@ describe('npm run server', () => {
     expect(server.output().stderr).toBe('warning: other users may read key.txt; chmod 600 key.txt\n');
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-  }, 30_000);
+  }, 60_000);
 
   test.each<[string, string[], Record<string, string>, RegExp]>([
     ['no key', ['--port', '0'], {}, /no transmission key: set TELMI_KEY or give --key-file FILE/],

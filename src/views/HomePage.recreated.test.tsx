@@ -21,7 +21,6 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 // The whole app on the node platform, with a real HTTPS server on 127.0.0.1.
 drawUpdatesOutsideAct();
 configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(30000);
 
 const PHOTO = join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg');
 const photo = (name: string) => ({ name, path: PHOTO, size: statSync(PHOTO).size });

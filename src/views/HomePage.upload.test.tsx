@@ -18,7 +18,6 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 drawUpdatesOutsideAct();
 // Real storage, files and sockets answer in their own time, slower on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20000);
 
 const PHOTO = join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg');
 const photo = (name: string) => ({ name, path: PHOTO, size: statSync(PHOTO).size });
