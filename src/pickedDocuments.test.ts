@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
+import { until } from '../testing/until';
 import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
 import { type PhoneDisk, provide, type ServingOptions } from './platform/files/testing/expoFileSystemDouble';
@@ -61,10 +62,6 @@ beforeAll(() => {
 afterEach(async () => {
   await server?.close();
 });
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 const boundaryOf = (request: CapturedRequest) => /boundary=(.*)$/.exec(request.header('content-type') ?? '')?.[1] ?? '';
 

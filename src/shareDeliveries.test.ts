@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
+import { until } from '../testing/until';
 import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
 import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
@@ -65,10 +66,6 @@ afterEach(async () => {
 const settle = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 interface PhoneOptions {
   readonly launch?: AndroidShareAction;

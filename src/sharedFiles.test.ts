@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
 import { makeTestPki, type TestPki } from '../testing/certs';
 import { formFields } from '../testing/multipart';
+import { until } from '../testing/until';
 import { createVideoMetadataService } from './media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
 import { ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
@@ -49,11 +50,6 @@ beforeAll(() => {
 afterEach(async () => {
   await server?.close();
 });
-
-/** Waits, without a deadline of its own, until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 
 import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
+import { until } from '../../testing/until';
 import { createVideoMetadataService } from '../media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, provide, realPath, refuse } from '../platform/files/testing/expoFileSystemDouble';
@@ -68,9 +69,6 @@ afterEach(async () => {
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 const onDisk = (path: string) => existsSync(realPath(disk, path));
 const put = (path: string, content: string | Buffer) => {
   mkdirSync(dirname(realPath(disk, path)), { recursive: true });

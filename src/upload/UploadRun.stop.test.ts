@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
+import { until } from '../../testing/until';
 import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { CountingKeepAwake } from '../platform/keepAwake/node';
@@ -48,11 +49,6 @@ function photo(name: string): SelectedFile {
   const path = join(work, name);
   copyFileSync(join(__dirname, '../../fixtures/images/png-plain.png'), path);
   return { name, path, size: statSync(path).size };
-}
-
-/** Waits until `check` holds, a few milliseconds at a time. */
-async function eventually(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** A run over `entries`, with a listener that records what the home screen would hear. */
@@ -105,7 +101,7 @@ describe('a run the user stops', () => {
     const [upload] = uploads();
     expect(uploads()).toHaveLength(1);
     expect(upload?.complete).toBe(false);
-    await eventually(() => server.closed(upload?.connection ?? -1));
+    await until(() => server.closed(upload?.connection ?? -1));
     expect(home.paths).toEqual([video, next]);
     expect(home.failed).toEqual([]);
     expect(home.calls).toEqual(['redraw false', 'sending true', 'sending false', 'redraw true']);
@@ -121,13 +117,13 @@ describe('a run the user stops', () => {
     const home = runOver([file]);
     const bars = new RecordedMessageBars();
     const sending = home.run.sendFiles(bars);
-    await eventually(() => uploads()[0]?.complete === true);
+    await until(() => uploads()[0]?.complete === true);
 
     home.run.stop();
     home.run.stop();
     await expect(sending).resolves.toBe(true);
 
-    await eventually(() => server.closed(uploads()[0]?.connection ?? -1));
+    await until(() => server.closed(uploads()[0]?.connection ?? -1));
     expect(home.paths).toEqual([file]);
     expect(home.failed).toEqual([]);
     expect(bars.shown).toEqual([STOPPED_BAR]);
