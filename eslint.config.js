@@ -128,8 +128,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Test helpers too: only src/testing/ may build the whole app.
-    files: ROOMS.map((room) => `${room}/**/testing/**/*.{ts,tsx}`),
+    // Tests and their helpers too: only src/testing/ may build the whole app.
+    files: ROOMS.map((room) => `${room}/**/*.{ts,tsx}`),
     rules: {
       'import/no-restricted-paths': ['error', { zones: [NO_REACHING_UP] }],
     },

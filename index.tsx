@@ -1,9 +1,9 @@
 /** The app's entry: builds the host's platform and services once and starts the frame with them. */
 import { registerRootComponent } from 'expo';
 
+import { makeAppServices } from './src/AppServices';
 import { MyApp } from './src/main';
 import { createPlatform } from './src/platform/current';
-import { makeAppServices } from './src/services/AppServices';
 
 // Once per process: a root view made again finds the same selection and run.
 const platform = createPlatform();

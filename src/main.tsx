@@ -13,9 +13,9 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { type AppServices, makeAppServices } from './AppServices';
 import type { Platform } from './platform/Platform';
-import { type AppServices, makeAppServices } from './services/AppServices';
-import { SharedMediaInbox } from './SharedMediaInbox';
+import { SharedMediaInbox } from './selection/SharedMediaInbox';
 import { texts } from './texts/texts';
 import { AppServicesContext } from './views/AppServicesContext';
 import { BarClearance } from './views/BarClearance';

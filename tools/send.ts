@@ -9,15 +9,15 @@ import { readFileSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { makeAppServices } from '../src/AppServices';
 import { createVideoMetadataService } from '../src/media/video/videoMetadataService';
 import { standInDeviceInfo, standInPackageInfo } from '../src/platform/device/node';
 import { nodeFileSystem } from '../src/platform/files/node';
 import { nodeHttpsTransport } from '../src/platform/https/node';
 import { createNodePlatform } from '../src/platform/node';
+import type { SelectedFile } from '../src/selection/SelectedFile';
 import { ServerRecord } from '../src/server/ServerRecord';
-import { makeAppServices } from '../src/services/AppServices';
 import type { MessageBar, MessageBars } from '../src/services/MessageBars';
-import type { SelectedFile } from '../src/upload/SelectedFile';
 import { UploadRun } from '../src/upload/UploadRun';
 
 const USAGE = `usage: npm run send -- --host HOST [--port 443] [--key-file F] [--ca F]

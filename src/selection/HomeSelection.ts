@@ -3,9 +3,16 @@ import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
 import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from '../services/MessageBars';
 import { texts } from '../texts/texts';
-import type { SelectedFile } from '../upload/SelectedFile';
-import type { RunSummary, UploadRun } from '../upload/UploadRun';
+import type { RunSummary } from './RunSummary';
+import type { SelectedFile } from './SelectedFile';
 import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from './storedSelection';
+
+/** What the selection keeps of the run under way: the upload room's run, seen from here. */
+export interface RunUnderWay {
+  /** Whether a press of "Arrêter" can still stop it. */
+  readonly canStop: boolean;
+  stop(): void;
+}
 
 /** The file of a run under way among the run's files, counted from 1. */
 export interface RunPosition {
@@ -47,7 +54,7 @@ export class HomeSelection {
    * The run last started, from the press of "ENVOYER" (while it still builds
    * its User-Agent text) until it ends or its files are cleared.
    */
-  run: UploadRun | null = null;
+  run: RunUnderWay | null = null;
   /** Where the run under way is, null until its first file. */
   runPosition: RunPosition | null = null;
   /** What became of the last run's files, until the next press of a button of the home screen. */

@@ -14,11 +14,11 @@ import { createNodePlatform } from '../platform/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import { type AndroidShareAction, galleryPhoto } from '../platform/share/testing/androidShares';
 import { AndroidShareModule, scriptedShareHost } from '../platform/share/testing/shareModules';
-import { makeAppServices } from '../services/AppServices';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
-import { SharedMediaInbox } from '../SharedMediaInbox';
+import { makeAppServices } from '../testing/services';
 import { HomePageState } from '../views/HomePageState';
 import { tempStorageFile } from '../views/testing/tempStorage';
+import { SharedMediaInbox } from './SharedMediaInbox';
 
 // The app ended and started again on an Android phone: the frame, the home
 // screen's state, the share receiver, the stored selection and the upload run

@@ -12,6 +12,7 @@ import { launcherShareReceiver, type ScriptedShareReceiver } from '../platform/s
 import { FileStorage } from '../platform/storage/node';
 import { tempStorageFile } from '../views/testing/tempStorage';
 
+export { MyApp } from '../main';
 export { makeFiles } from '../views/testing/files';
 
 export interface AppOptions extends Partial<Omit<Platform, 'share' | 'picker' | 'log'>> {

@@ -1,9 +1,9 @@
 import { PlatformError } from '../platform/errors';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { ScriptedFilePicker } from '../platform/picker/node';
+import type { SelectedFile } from '../selection/SelectedFile';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { FilePickerController } from './FilePickerController';
-import type { SelectedFile } from './SelectedFile';
 
 function pickInto(selection: SelectedFile[], picker: ScriptedFilePicker) {
   const log = new MemoryLog();

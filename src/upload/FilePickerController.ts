@@ -2,9 +2,9 @@
 import { describeError, PlatformError } from '../platform/errors';
 import type { ConsoleLog } from '../platform/log';
 import type { FilePicker } from '../platform/picker';
+import type { SelectedFile } from '../selection/SelectedFile';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
 import { texts } from '../texts/texts';
-import type { SelectedFile } from './SelectedFile';
 
 /** The kinds of file the picker offers; the app always offers every kind. */
 export type FileType = 'any';

@@ -11,10 +11,10 @@ import { nativeHttpsTransport } from '../platform/https/native';
 import { CountingKeepAwake } from '../platform/keepAwake/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
+import type { SelectedFile } from '../selection/SelectedFile';
 import { ServerRecord } from '../server/ServerRecord';
-import { makeAppServices } from '../services/AppServices';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
-import type { SelectedFile } from './SelectedFile';
+import { makeAppServices } from '../testing/services';
 import { UploadRun } from './UploadRun';
 
 // A whole run with the phone's HTTPS transport, while the app leaves the

@@ -16,12 +16,13 @@ import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/Platform';
+import type { RunSummary } from '../selection/RunSummary';
+import type { SelectedFile } from '../selection/SelectedFile';
 import { ServerRecord } from '../server/ServerRecord';
-import { makeAppServices } from '../services/AppServices';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
+import { makeAppServices } from '../testing/services';
 import { NoSpaceError } from '../wire';
-import type { SelectedFile } from './SelectedFile';
-import { type RunOptions, type RunSummary, UploadRun } from './UploadRun';
+import { type RunOptions, UploadRun } from './UploadRun';
 
 // Real files, a real HTTPS server on 127.0.0.1 and node's HTTPS stack; only
 // the phone's device facts are given values, as on an Android phone.

@@ -1,12 +1,14 @@
 /** The upload controller: one upload run over the selection, reported back through a listener. */
 import { DateSlugs } from '../dates/DateSlugs';
 import { maskKeyInJson, serverText } from '../encoding/serverText';
+import type { ClientIdentity } from '../identity/ClientIdentity';
 import { printAndGetExifOf } from '../media/exif/printAndGetExif';
 import type { TagSet } from '../media/exif/tag';
 import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
+import type { RunSummary } from '../selection/RunSummary';
+import type { SelectedFile } from '../selection/SelectedFile';
 import type { ServerRecord } from '../server/ServerRecord';
-import type { AppServices } from '../services/AppServices';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
 import { texts } from '../texts/texts';
 import { endpointAddress } from '../wire/address';
@@ -19,7 +21,6 @@ import { errCodeText, isAcceptedReply, replyObject, replyText, type ReplyValue }
 import { ReplyNotObjectError, UnsentFileError } from './errors';
 import { failureLogText, failureText, transportFailureLog } from './failureText';
 import { imageForm, videoForm } from './fileForm';
-import type { SelectedFile } from './SelectedFile';
 
 /** How long the red message of a failed request or a refused file stays. */
 const ERROR_MESSAGE_MS = 1500;
@@ -55,22 +56,19 @@ export interface UploadRunListener {
   setRunEnded?(summary: RunSummary): void;
 }
 
-/** What became of a run's files, and why it stopped when it stopped before its last one. */
-export interface RunSummary {
-  /** The files of the run's copy. */
-  readonly total: number;
-  readonly sent: number;
-  readonly refused: number;
-  /** What ended the run before its last file (the words of its red bar), or null when it went to the end. */
-  readonly stopReason: string | null;
-}
-
 /** What a run may be given besides its record, selection and listener. */
 export interface RunOptions {
   /** The requests' time limits, where not the app's own (tests shorten them). */
   readonly timeouts?: ClientTimeouts;
   /** Whether an entry may be sent; one that may not (its file can no longer be read) is passed over. */
   readonly isSendable?: (entry: SelectedFile) => boolean;
+}
+
+/** What a run takes of the services the app builds at start-up. */
+export interface RunServices {
+  readonly platform: Platform;
+  /** The User-Agent and the device identifier sent with each file. */
+  readonly identity: ClientIdentity;
 }
 
 /**
@@ -92,7 +90,7 @@ export class UploadRun {
   private tally = { sent: 0, refused: 0, stopReason: null as string | null };
 
   constructor(
-    private readonly services: AppServices,
+    private readonly services: RunServices,
     readonly savedServer: ServerRecord,
     readonly entries: SelectedFile[],
     private readonly listener: UploadRunListener,

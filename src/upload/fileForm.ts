@@ -8,9 +8,9 @@ import { denotesZeroZero } from '../media/iso6709';
 import { fileExtension } from '../media/path';
 import type { FileSystem } from '../platform/files';
 import type { VideoMetadataService } from '../platform/video';
+import type { SelectedFile } from '../selection/SelectedFile';
 import { type FilePart, makeFilePart } from '../wire/filePart';
 import { makeForm, type UploadForm } from '../wire/form';
-import type { SelectedFile } from './SelectedFile';
 
 /** The message of the failure of an entry that has no path to read from. */
 export const NO_PATH_MESSAGE = 'Filepath is NULL';

@@ -1,11 +1,11 @@
 /** The one seam through which components reach the app's services, the platform among them. */
 import { createContext, useContext } from 'react';
 
-import type { AppServices } from '../services/AppServices';
+import type { ScreenServices } from './ScreenServices';
 
-export const AppServicesContext = createContext<AppServices | null>(null);
+export const AppServicesContext = createContext<ScreenServices | null>(null);
 
-export function useAppServices(): AppServices {
+export function useAppServices(): ScreenServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('useAppServices outside of an AppServicesContext');
   return services;

@@ -1,5 +1,5 @@
 /** The room the screens keep free under the message bars. */
-import { Redrawable } from './Redrawable';
+import { Redrawable } from '../services/Redrawable';
 
 /**
  * The room a screen keeps free at the bottom of the window for a control that

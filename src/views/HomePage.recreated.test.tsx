@@ -4,14 +4,13 @@ import { configure, fireEvent, render, screen, waitFor } from '@testing-library/
 
 import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
-import { MyApp } from '../main';
 import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
 import { encodeSelection } from '../selection/storedSelection';
-import { makeAppServices } from '../services/AppServices';
-import { colorOf, drawUpdatesOutsideAct } from '../testing/app';
+import { colorOf, drawUpdatesOutsideAct, MyApp } from '../testing/app';
+import { makeAppServices } from '../testing/services';
 import { tempStorageFile } from './testing/tempStorage';
 import { colors } from './theme';
 

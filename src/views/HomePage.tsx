@@ -7,10 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SharedMediaItem } from '../platform/share';
 import type { EntryMark } from '../selection/HomeSelection';
+import type { RunSummary } from '../selection/RunSummary';
+import type { SelectedFile } from '../selection/SelectedFile';
 import { sizeText } from '../texts/sizeText';
 import { texts } from '../texts/texts';
-import type { SelectedFile } from '../upload/SelectedFile';
-import type { RunSummary } from '../upload/UploadRun';
 import { useAppServices } from './AppServicesContext';
 import { HomePageState } from './HomePageState';
 import { materialIcon } from './icons';

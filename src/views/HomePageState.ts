@@ -2,17 +2,18 @@
 import type { Platform } from '../platform/Platform';
 import type { SharedMediaItem } from '../platform/share';
 import type { EntryMark, HomeSelection, RunPosition } from '../selection/HomeSelection';
+import type { RunSummary } from '../selection/RunSummary';
+import type { SelectedFile } from '../selection/SelectedFile';
 import { ServerRecord } from '../server/ServerRecord';
-import type { AppServices } from '../services/AppServices';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
+import { Redrawable } from '../services/Redrawable';
 import { shareNoticeBar, shareNoticeLogLine } from '../services/shareNotices';
 import { texts } from '../texts/texts';
 import { FilePickerController } from '../upload/FilePickerController';
-import type { SelectedFile } from '../upload/SelectedFile';
-import { type RunSummary, UploadRun } from '../upload/UploadRun';
+import { UploadRun } from '../upload/UploadRun';
 import { failureLog } from './failureLog';
 import type { HomeNavigation } from './navigation';
-import { Redrawable } from './Redrawable';
+import type { ScreenServices } from './ScreenServices';
 
 /**
  * The home screen's state: the selection, the server in use and the upload
@@ -117,7 +118,7 @@ export class HomePageState extends Redrawable {
   }
 
   constructor(
-    private readonly services: AppServices,
+    private readonly services: ScreenServices,
     private readonly navigation: HomeNavigation,
     private readonly screen: MessageBars,
     /** The frame's list of shared media itself; the intake takes items out of it. */

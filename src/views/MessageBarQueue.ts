@@ -1,6 +1,6 @@
 /** The queue of message bars: one on screen at a time, the others waiting their turn. */
 import type { MessageBar, MessageBars } from '../services/MessageBars';
-import { Redrawable } from './Redrawable';
+import { Redrawable } from '../services/Redrawable';
 
 /** A message bar on its way to the screen, numbered so each showing is drawn afresh. */
 export interface QueuedBar extends MessageBar {

@@ -2,12 +2,12 @@
 import type { Platform } from '../platform/Platform';
 import { type CheckedField, checkServerInput, fieldHelp } from '../server/serverInput';
 import { readSavedServerInPart, ServerRecord, storeServer } from '../server/ServerRecord';
-import type { AppServices } from '../services/AppServices';
 import type { MessageBars, MessageColor } from '../services/MessageBars';
+import { Redrawable } from '../services/Redrawable';
 import { texts } from '../texts/texts';
 import { failureLog } from './failureLog';
 import type { ServerNavigation } from './navigation';
-import { Redrawable } from './Redrawable';
+import type { ScreenServices } from './ScreenServices';
 
 /** How long the message of a save stays, and when the screen closes after it. */
 const SAVE_MESSAGE_MS = 500;
@@ -41,7 +41,7 @@ export class ServerPageState extends Redrawable {
   }
 
   constructor(
-    private readonly services: AppServices,
+    private readonly services: ScreenServices,
     private readonly navigation: ServerNavigation,
     private readonly screen: MessageBars,
   ) {

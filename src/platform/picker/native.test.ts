@@ -2,10 +2,10 @@
 import { File } from 'expo-file-system';
 
 import { DateSlugs } from '../../dates/DateSlugs';
+import type { SelectedFile } from '../../selection/SelectedFile';
 import { RecordedMessageBars } from '../../services/testing/recordedMessageBars';
 import { imageForm } from '../../upload/fileForm';
 import { FilePickerController } from '../../upload/FilePickerController';
-import type { SelectedFile } from '../../upload/SelectedFile';
 import { PlatformError } from '../errors';
 import { nativeFileSystem } from '../files/native';
 import { MemoryLog } from '../log/testing/memoryLog';

@@ -2,23 +2,23 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
-import { makeTestPki, type TestPki } from '../testing/certs';
-import { formFields } from '../testing/multipart';
-import { until } from '../testing/until';
-import { createVideoMetadataService } from './media/video/videoMetadataService';
-import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
-import { ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
-import { nodeHttpsTransport } from './platform/https/node';
-import { MemoryLog } from './platform/log/testing/memoryLog';
-import { createNodePlatform } from './platform/node';
-import { type AndroidShareAction, cloudPhoto, galleryPhoto, unreadableInTheMiddle } from './platform/share/testing/androidShares';
-import { AndroidShareModule, scriptedShareHost } from './platform/share/testing/shareModules';
-import { makeAppServices } from './services/AppServices';
-import { RecordedMessageBars } from './services/testing/recordedMessageBars';
+import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../../testing/captureServer';
+import { makeTestPki, type TestPki } from '../../testing/certs';
+import { formFields } from '../../testing/multipart';
+import { until } from '../../testing/until';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
+import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
+import { ANDROID_FILES, type PhoneDisk, realPath } from '../platform/files/testing/expoFileSystemDouble';
+import { nodeHttpsTransport } from '../platform/https/node';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
+import { createNodePlatform } from '../platform/node';
+import { type AndroidShareAction, cloudPhoto, galleryPhoto, unreadableInTheMiddle } from '../platform/share/testing/androidShares';
+import { AndroidShareModule, scriptedShareHost } from '../platform/share/testing/shareModules';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
+import { makeAppServices } from '../testing/services';
+import { HomePageState } from '../views/HomePageState';
+import { tempStorageFile } from '../views/testing/tempStorage';
 import { SharedMediaInbox } from './SharedMediaInbox';
-import { HomePageState } from './views/HomePageState';
-import { tempStorageFile } from './views/testing/tempStorage';
 
 // From an Android share to the server: the frame and the home screen's
 // states, the receiver and the upload run are the real ones; the share
@@ -26,21 +26,21 @@ import { tempStorageFile } from './views/testing/tempStorage';
 // packages' declarations (see platform/share/testing and
 // platform/files/testing), over real files on a phone's disk under node; the
 // server is a real HTTPS server on 127.0.0.1.
-jest.mock('../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('./platform/files/testing/expoFileSystemDouble')>(
-    './platform/files/testing/expoFileSystemDouble',
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
+  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
+    '../platform/files/testing/expoFileSystemDouble',
   );
   const disk = double.androidDisk();
   return { ...double.expoFileSystemDouble(disk), disk };
 });
 
 // eslint-disable-next-line import/first
-import { nativeFileSystem } from './platform/files/native';
+import { nativeFileSystem } from '../platform/files/native';
 // eslint-disable-next-line import/first
-import { NativeShareReceiver } from './platform/share/native';
+import { NativeShareReceiver } from '../platform/share/native';
 
-const disk = jest.requireMock<{ disk: PhoneDisk }>('../node_modules/expo-file-system/build/ExpoFileSystem').disk;
-const PHOTO = readFileSync(join(__dirname, '../fixtures/images/jpeg-exif-datetime.jpg'));
+const disk = jest.requireMock<{ disk: PhoneDisk }>('../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
+const PHOTO = readFileSync(join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg'));
 
 let pki: TestPki;
 let server: CaptureServer;

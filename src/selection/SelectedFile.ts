@@ -1,4 +1,4 @@
-import type { EntryOrigin } from '../selection/storedSelection';
+import type { EntryOrigin } from './storedSelection';
 
 /**
  * One entry of the upload selection. It holds no content: the upload reads

@@ -1,9 +1,9 @@
 /** The frame's inbox of shared media: every share the receiver delivered and the home screen has not taken in yet. */
-import type { ConsoleLog } from './platform/log';
-import type { SharedMediaItem, ShareReceiver, Subscription } from './platform/share';
-import type { MessageBars } from './services/MessageBars';
-import { shareNoticeBar, shareNoticeLogLine } from './services/shareNotices';
-import { Redrawable } from './views/Redrawable';
+import type { ConsoleLog } from '../platform/log';
+import type { SharedMediaItem, ShareReceiver, Subscription } from '../platform/share';
+import type { MessageBars } from '../services/MessageBars';
+import { Redrawable } from '../services/Redrawable';
+import { shareNoticeBar, shareNoticeLogLine } from '../services/shareNotices';
 
 /**
  * The frame's state: the list of shared media, which it hands, as the very

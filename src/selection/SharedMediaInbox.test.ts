@@ -1,6 +1,6 @@
-import { MemoryLog } from './platform/log/testing/memoryLog';
-import { ScriptedShareReceiver } from './platform/share/node';
-import { RecordedMessageBars } from './services/testing/recordedMessageBars';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
+import { ScriptedShareReceiver } from '../platform/share/node';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { SharedMediaInbox } from './SharedMediaInbox';
 
 function startedFrame() {

@@ -2,23 +2,23 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
-import { makeTestPki, type TestPki } from '../testing/certs';
-import { formFields } from '../testing/multipart';
-import { until } from '../testing/until';
-import { createVideoMetadataService } from './media/video/videoMetadataService';
-import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
-import { type PhoneDisk, provide, type ServingOptions } from './platform/files/testing/expoFileSystemDouble';
-import { nodeHttpsTransport } from './platform/https/node';
-import { MemoryLog } from './platform/log/testing/memoryLog';
-import { createNodePlatform } from './platform/node';
-import { ScriptedPermissions } from './platform/permissions/node';
-import type { NativeDocumentPicker, NativePickerAnswer } from './platform/picker/testing/nativeAnswers';
-import { makeAppServices } from './services/AppServices';
-import { RecordedMessageBars } from './services/testing/recordedMessageBars';
-import { texts } from './texts/texts';
-import { HomePageState } from './views/HomePageState';
-import { tempStorageFile } from './views/testing/tempStorage';
+import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../../testing/captureServer';
+import { makeTestPki, type TestPki } from '../../testing/certs';
+import { formFields } from '../../testing/multipart';
+import { until } from '../../testing/until';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
+import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
+import { type PhoneDisk, provide, type ServingOptions } from '../platform/files/testing/expoFileSystemDouble';
+import { nodeHttpsTransport } from '../platform/https/node';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
+import { createNodePlatform } from '../platform/node';
+import { ScriptedPermissions } from '../platform/permissions/node';
+import type { NativeDocumentPicker, NativePickerAnswer } from '../platform/picker/testing/nativeAnswers';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
+import { makeAppServices } from '../testing/services';
+import { texts } from '../texts/texts';
+import { HomePageState } from '../views/HomePageState';
+import { tempStorageFile } from '../views/testing/tempStorage';
 
 // Documents picked with "Ajouter" on an Android phone, from the picker to
 // the server. The home screen's state, the picker adapter, the native file
@@ -27,9 +27,9 @@ import { tempStorageFile } from './views/testing/tempStorage';
 // against its package's declarations that does what its Kotlin does
 // (picker/testing/nativeAnswers.ts, files/testing/expoFileSystemDouble.ts),
 // over real files under node; the server is a real HTTPS server on 127.0.0.1.
-jest.mock('../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('./platform/files/testing/expoFileSystemDouble')>(
-    './platform/files/testing/expoFileSystemDouble',
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
+  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
+    '../platform/files/testing/expoFileSystemDouble',
   );
   const disk = double.androidDisk();
   return { ...double.expoFileSystemDouble(disk), disk };
@@ -43,12 +43,12 @@ jest.mock('expo-document-picker/build/ExpoDocumentPicker', () => {
 });
 
 // eslint-disable-next-line import/first
-import { nativeFileSystem } from './platform/files/native';
+import { nativeFileSystem } from '../platform/files/native';
 // eslint-disable-next-line import/first
-import { nativePicker } from './platform/picker/native';
+import { nativePicker } from '../platform/picker/native';
 
-const disk = jest.requireMock<{ disk: PhoneDisk }>('../node_modules/expo-file-system/build/ExpoFileSystem').disk;
-const PHOTO = readFileSync(join(__dirname, '../fixtures/images/jpeg-exif-datetime.jpg'));
+const disk = jest.requireMock<{ disk: PhoneDisk }>('../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
+const PHOTO = readFileSync(join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg'));
 /** A cloud provider's document; each case picks one of its own. */
 let documents = 0;
 const nextDocument = () =>

@@ -2,27 +2,27 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../testing/captureServer';
-import { makeTestPki, type TestPki } from '../testing/certs';
-import { formFields } from '../testing/multipart';
-import { until } from '../testing/until';
-import { createVideoMetadataService } from './media/video/videoMetadataService';
-import { standInDeviceInfo, standInPackageInfo } from './platform/device/node';
-import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, realPath } from './platform/files/testing/expoFileSystemDouble';
-import { nodeHttpsTransport } from './platform/https/node';
-import { MemoryLog } from './platform/log/testing/memoryLog';
-import { createNodePlatform } from './platform/node';
-import type { MediaLocationAccess } from './platform/permissions';
-import { ScriptedPermissions } from './platform/permissions/node';
-import { askingOnce } from './platform/permissions/once';
-import { type AndroidShareAction, cloudPhoto, galleryPhoto, galleryVideo, lostShare } from './platform/share/testing/androidShares';
-import { AndroidShareModule, scriptedShareHost } from './platform/share/testing/shareModules';
-import { makeAppServices } from './services/AppServices';
-import { RecordedMessageBars } from './services/testing/recordedMessageBars';
+import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../../testing/captureServer';
+import { makeTestPki, type TestPki } from '../../testing/certs';
+import { formFields } from '../../testing/multipart';
+import { until } from '../../testing/until';
+import { createVideoMetadataService } from '../media/video/videoMetadataService';
+import { standInDeviceInfo, standInPackageInfo } from '../platform/device/node';
+import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, realPath } from '../platform/files/testing/expoFileSystemDouble';
+import { nodeHttpsTransport } from '../platform/https/node';
+import { MemoryLog } from '../platform/log/testing/memoryLog';
+import { createNodePlatform } from '../platform/node';
+import type { MediaLocationAccess } from '../platform/permissions';
+import { ScriptedPermissions } from '../platform/permissions/node';
+import { askingOnce } from '../platform/permissions/once';
+import { type AndroidShareAction, cloudPhoto, galleryPhoto, galleryVideo, lostShare } from '../platform/share/testing/androidShares';
+import { AndroidShareModule, scriptedShareHost } from '../platform/share/testing/shareModules';
+import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
+import { makeAppServices } from '../testing/services';
+import { texts } from '../texts/texts';
+import { HomePageState } from '../views/HomePageState';
+import { tempStorageFile } from '../views/testing/tempStorage';
 import { SharedMediaInbox } from './SharedMediaInbox';
-import { texts } from './texts/texts';
-import { HomePageState } from './views/HomePageState';
-import { tempStorageFile } from './views/testing/tempStorage';
 
 // Shares reaching an Android phone, from the module to the selection (and to
 // the server): the frame's and the home screen's states, the receiver, the
@@ -31,21 +31,21 @@ import { tempStorageFile } from './views/testing/tempStorage';
 // declarations that do what their Kotlin does (platform/share/testing,
 // platform/files/testing), over real files on a phone's disk under node; the
 // permission dialog is scripted; the server is a real HTTPS server on 127.0.0.1.
-jest.mock('../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('./platform/files/testing/expoFileSystemDouble')>(
-    './platform/files/testing/expoFileSystemDouble',
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
+  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
+    '../platform/files/testing/expoFileSystemDouble',
   );
   const disk = double.androidDisk();
   return { ...double.expoFileSystemDouble(disk), disk };
 });
 
 // eslint-disable-next-line import/first
-import { nativeFileSystem } from './platform/files/native';
+import { nativeFileSystem } from '../platform/files/native';
 // eslint-disable-next-line import/first
-import { NativeShareReceiver } from './platform/share/native';
+import { NativeShareReceiver } from '../platform/share/native';
 
-const disk = jest.requireMock<{ disk: PhoneDisk }>('../node_modules/expo-file-system/build/ExpoFileSystem').disk;
-const PHOTO = readFileSync(join(__dirname, '../fixtures/images/jpeg-exif-datetime.jpg'));
+const disk = jest.requireMock<{ disk: PhoneDisk }>('../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
+const PHOTO = readFileSync(join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg'));
 const RECORD = (port: number) => JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(port) });
 
 let pki: TestPki;
