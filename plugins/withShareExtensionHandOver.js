@@ -13,9 +13,11 @@
  *     the extension's error alert;
  *   - each image or video handler enters a DispatchGroup when it starts and leaves it on every way
  *     out, and each copied item is kept under its position in the share;
- *   - once the group is empty, or when no copy has ended for `mediaWaitSeconds` (an item provider
- *     that never answers), the list is stored once, in selection order, and the app is opened once;
- *     with nothing copied the extension ends with its error alert instead;
+ *   - once the group is empty the list is stored once, in selection order, and the app is opened
+ *     once; with nothing copied the extension ends with its error alert instead;
+ *   - when no copy has ended for `mediaWaitSeconds` (a slow iCloud original, an item provider that
+ *     never answers), the person is asked: "Copie en cours : 1 fichier", "Attendre" (the wait
+ *     starts again) or "Continuer sans" (what is copied is handed over, the rest counted);
  *   - how many items could not be copied travels with the list, as one marker entry the app module
  *     passes through like any file (see `NOT_COPIED_MIME_TYPE`);
  *   - a video whose thumbnail cannot be made is handed over without one;
@@ -92,8 +94,10 @@ const EDITS = [
   var mediaExpected = 0
   var mediaHandedOver = false
   var mediaWaitRound = 0
-  /// How long the hand-over waits after the last copy ended before it leaves out the rest. A large
-  /// video fetched from iCloud may take minutes, but the wait starts again whenever a copy ends.
+  var mediaEnded = 0
+  /// How long the hand-over waits after the last copy ended before it asks the person whether to
+  /// wait on (a large video fetched from iCloud may take minutes) or send what is copied; the wait
+  /// starts again whenever a copy ends.
   var mediaWaitSeconds: Double = ${MEDIA_WAIT_SECONDS}
 `,
   },
@@ -250,6 +254,7 @@ const EDITS = [
     replace: `  ${MARK} a copy has ended, copied or not: the group is left, and the wait for
   // the others starts again.
   private func mediaCopyEnded() {
+    mediaEnded += 1
     mediaCopies.leave()
     armMediaWait()
   }
@@ -260,11 +265,30 @@ const EDITS = [
     DispatchQueue.main.asyncAfter(deadline: .now() + mediaWaitSeconds) {
       Task { @MainActor in
         if round == self.mediaWaitRound && !self.mediaHandedOver {
-          NSLog("[ERROR] no copy ended for \\(self.mediaWaitSeconds) s: the items not copied yet are left out")
-          self.handOverMedia()
+          NSLog("[ERROR] no copy ended for \\(self.mediaWaitSeconds) s: the person is asked whether to wait")
+          self.askWhetherToWait()
         }
       }
     }
+  }
+
+  ${MARK} a copy is slow (an iCloud original still downloading): the person decides
+  // whether to wait for it or to send what is copied, the rest counted as not copied. Nothing is
+  // read meanwhile: each item is a file URL that the system copies.
+  private func askWhetherToWait() {
+    let copying = mediaExpected - mediaEnded
+    let alert = UIAlertController(
+      title: nil, message: "Copie en cours : \\(copying) \\(copying == 1 ? "fichier" : "fichiers")",
+      preferredStyle: .alert)
+    alert.addAction(
+      UIAlertAction(title: "Attendre", style: .default) { _ in
+        if !self.mediaHandedOver { self.armMediaWait() }
+      })
+    alert.addAction(
+      UIAlertAction(title: "Continuer sans", style: .cancel) { _ in
+        self.handOverMedia()
+      })
+    present(alert, animated: true, completion: nil)
   }
 
   ${MARK} stores the copied media once, in the order they were selected, with the

@@ -174,6 +174,20 @@ describe('the hand-over edit of the share extension', () => {
     expect(handOver.indexOf('sharedMedia.append(')).toBeLessThan(handOver.indexOf('addToWaitingList(sharedMedia)'));
   });
 
+  test('once no copy has ended for the wait, the person chooses between waiting on and sending what is copied', () => {
+    const wait = member(patched, 'armMediaWait');
+    expect(wait).toContain('self.askWhetherToWait()');
+    expect(wait).not.toContain('handOverMedia');
+    const ask = member(patched, 'askWhetherToWait');
+    expect(ask).toContain('let copying = mediaExpected - mediaEnded');
+    expect(ask).toContain('message: "Copie en cours : \\(copying) \\(copying == 1 ? "fichier" : "fichiers")"');
+    expect(ask).toMatch(
+      /UIAlertAction\(title: "Attendre", style: \.default\) \{ _ in\n +if !self\.mediaHandedOver \{ self\.armMediaWait\(\) \}/,
+    );
+    expect(ask).toMatch(/UIAlertAction\(title: "Continuer sans", style: \.cancel\) \{ _ in\n +self\.handOverMedia\(\)/);
+    expect(member(patched, 'mediaCopyEnded')).toMatch(/^\n {2}private func mediaCopyEnded\(\) \{\n {4}mediaEnded \+= 1\n/);
+  });
+
   test('the app reads the not-copied entry by the MIME type the extension writes', () => {
     expect(NOT_COPIED_MIME_TYPE).toBe(APP_NOT_COPIED_MIME_TYPE);
     expect(NOT_COPIED_PATH.startsWith('file://')).toBe(true); // the app module keeps only file:// entries
@@ -228,6 +242,7 @@ describe('the hand-over edit of the share extension', () => {
         'handOverMedia',
         'mediaCopyEnded',
         'armMediaWait',
+        'askWhetherToWait',
         'addToWaitingList',
         'withHandOverLock',
       ]),

@@ -189,6 +189,7 @@ function runScenario(chroot: string, work: Work, harness: string, scenario: Scen
     waitingUrl: WAITING_URL,
     waiting: scenario.waiting ?? null,
     reader: scenario.reader ?? null,
+    choices: scenario.choices ?? [],
   };
   const result = spawnSync(
     'chroot',
@@ -241,13 +242,19 @@ function* check(scenario: Scenario, report: Report, log: string): Generator<stri
   if (report.hung) yield 'the request was never completed: the extension hangs';
   yield* checkApp(scenario, report);
   const steps = report.events.filter((event) => !APP_STEPS.has(String(event.kind)));
-  const kinds = steps.map((event) => String(event.kind));
+  const kinds = steps.map((event) => (event.kind === 'alert' && event.title !== 'Error' ? 'ask' : String(event.kind)));
   const completes = kinds.filter((kind) => kind === 'complete').length;
   if (completes !== 1) yield `the request was completed ${completes} times, not once`;
   for (const event of steps) if (event.main !== true) yield `"${String(event.kind)}" ran off the main queue`;
   const stores = report.events.filter((event) => event.kind === 'store');
   const opens = report.events.filter((event) => event.kind === 'open');
-  const alerts = report.events.filter((event) => event.kind === 'alert');
+  // The extension's error alert has the title "Error"; the question whether to wait has none.
+  const alerts = report.events.filter((event) => event.kind === 'alert' && event.title === 'Error');
+  const asked = report.events.filter((event) => event.kind === 'alert' && event.title !== 'Error');
+  const wantAsked = expect.askedToWait ?? [];
+  const askedAs = asked.map((event) => `${String(event.message)} [${(event.actions as string[]).join(' | ')}]`);
+  const wantAskedAs = wantAsked.map((message) => `${message} [Attendre | Continuer sans]`);
+  if (askedAs.join('\n') !== wantAskedAs.join('\n')) yield `asked ${JSON.stringify(askedAs)}, not ${JSON.stringify(wantAskedAs)}`;
   const ranOut = log.includes('no copy ended for');
   if (ranOut !== (expect.limitRanOut ?? false)) {
     yield ranOut ? 'the wait ran out although every item answered' : 'the wait did not run out';

@@ -33,6 +33,8 @@ interface Expectation {
    * default the stored list, taken once after the request completed.
    */
   readonly taken?: readonly (readonly string[])[];
+  /** The message of each question whether to wait for a slow copy, in order; by default none is asked. */
+  readonly askedToWait?: readonly string[];
   /** Part of the one error the app's module must report; by default it reports none. */
   readonly appError?: string;
 }
@@ -59,6 +61,8 @@ export interface Scenario {
    * extension's store comes first (where a missing lock lets the two interleave).
    */
   readonly reader?: { readonly startMs: number; readonly holdMs: number };
+  /** What the person taps, in order, when asked whether to wait for a slow copy ("Attendre", "Continuer sans"). */
+  readonly choices?: readonly string[];
   readonly expect: Expectation;
 }
 
@@ -125,7 +129,8 @@ export const SCENARIOS: readonly Scenario[] = [
     name: 'one item that never answers',
     items: [[photo('IMG_0301.JPG', 20), { types: ['public.heic'], answer: 'never', delayMs: 0 }, photo('IMG_0303.JPG', 40)]],
     waitSeconds: 1,
-    expect: { stored: ['IMG_0301.JPG', 'IMG_0303.JPG'], notCopied: 1, limitRanOut: true },
+    choices: ['Continuer sans'],
+    expect: { stored: ['IMG_0301.JPG', 'IMG_0303.JPG'], notCopied: 1, limitRanOut: true, askedToWait: ['Copie en cours : 1 fichier'] },
   },
   {
     name: 'a slow share whose copies keep ending within the limit',
@@ -137,7 +142,19 @@ export const SCENARIOS: readonly Scenario[] = [
     name: 'a copy that ends after the limit ran out',
     items: [[photo('IMG_0501.JPG', 0), photo('IMG_0502.JPG', 1500)]],
     waitSeconds: 0.5,
-    expect: { stored: ['IMG_0501.JPG'], notCopied: 1, limitRanOut: true },
+    choices: ['Continuer sans'],
+    expect: { stored: ['IMG_0501.JPG'], notCopied: 1, limitRanOut: true, askedToWait: ['Copie en cours : 1 fichier'] },
+  },
+  {
+    name: 'a slow original the person waits for',
+    items: [[photo('IMG_0551.JPG', 0), video('IMG_0552.MOV', 1100), photo('IMG_0553.JPG', 10)]],
+    waitSeconds: 0.7,
+    choices: ['Attendre'],
+    expect: {
+      stored: ['IMG_0551.JPG', 'IMG_0552.MOV', 'IMG_0553.JPG'],
+      limitRanOut: true,
+      askedToWait: ['Copie en cours : 1 fichier'],
+    },
   },
   {
     name: 'two extension items',
@@ -213,7 +230,8 @@ export const SCENARIOS: readonly Scenario[] = [
     name: 'nothing ever answering',
     items: [[silent(), silent('com.apple.quicktime-movie')]],
     waitSeconds: 1,
-    expect: { stored: null, alert: 'No media could be copied', limitRanOut: true },
+    choices: ['Continuer sans'],
+    expect: { stored: null, alert: 'No media could be copied', limitRanOut: true, askedToWait: ['Copie en cours : 2 fichiers'] },
   },
   {
     name: 'a text as the first attachment with slow media',

@@ -52,6 +52,8 @@ struct Scenario: Decodable {
     let holdMs: Int
   }
   let reader: Reader?
+  /// The actions the person taps, in order, in the alerts that offer them.
+  let choices: [String]
 }
 
 struct HarnessError: Error, CustomStringConvertible {
@@ -81,6 +83,7 @@ struct Harness {
     StandIn.appGroupsRoot = groups
     StandIn.markMainQueue()
     StandIn.canOpenApp = scenario.canOpenApp
+    StandIn.choices = scenario.choices
 
     var inputItems: [Any] = []
     for attachments in scenario.items {

@@ -46,6 +46,8 @@ public enum StandIn {
 
   /// Called after each recorded step (the harness ends its run some time after "complete").
   nonisolated(unsafe) public static var onEvent: ((String) -> Void)?
+  /// The actions the person taps in the alerts that offer them, in order (UIKit's `present`).
+  nonisolated(unsafe) public static var choices: [String] = []
   /// Whether `UIApplication.canOpenURL` answers true (the app is installed with its scheme).
   nonisolated(unsafe) public static var canOpenApp = true
   /// Called after each read of a UserDefaults key, on the reading thread: the harness holds the
