@@ -147,8 +147,9 @@ export const SCENARIOS: readonly Scenario[] = [
   },
   {
     name: 'a slow original the person waits for',
-    items: [[photo('IMG_0551.JPG', 0), video('IMG_0552.MOV', 1100), photo('IMG_0553.JPG', 10)]],
-    waitSeconds: 0.7,
+    // Asked about 1 s after the photos ended; the video ends half a second later, before a second question.
+    items: [[photo('IMG_0551.JPG', 0), video('IMG_0552.MOV', 1500), photo('IMG_0553.JPG', 10)]],
+    waitSeconds: 1,
     choices: ['Attendre'],
     expect: {
       stored: ['IMG_0551.JPG', 'IMG_0552.MOV', 'IMG_0553.JPG'],
@@ -255,16 +256,18 @@ export const SCENARIOS: readonly Scenario[] = [
   {
     name: 'the app takes the waiting list while the extension adds to it',
     waiting: { entries: [{ fileName: 'IMG_1801.JPG', copy: 'B2B2B2B2-0000-4000-8000-000000000001.JPG' }] },
-    items: [[photo('IMG_1901.JPG', 100)]],
+    // The app reads first; the extension's store is ready 300 ms later, while the app holds.
+    items: [[photo('IMG_1901.JPG', 300)]],
     waitSeconds: HOUR,
-    reader: { startMs: 0, holdMs: 800 },
+    reader: { startMs: 0, holdMs: 1200 },
     expect: { stored: ['IMG_1901.JPG'], taken: [['IMG_1801.JPG'], ['IMG_1901.JPG']] },
   },
   {
     name: 'what waits under the share key is not a media list',
     // What an extension without the app's plugin stores for a shared link.
     waiting: { raw: '[{"url":"https:\\/\\/example.org\\/album","meta":""}]' },
-    items: [[photo('IMG_2001.JPG', 100)]],
+    // The app takes it before the extension stores, 400 ms later.
+    items: [[photo('IMG_2001.JPG', 400)]],
     waitSeconds: HOUR,
     reader: { startMs: 0, holdMs: 300 },
     expect: { stored: ['IMG_2001.JPG'], appError: 'not a media list' },
