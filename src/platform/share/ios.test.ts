@@ -51,10 +51,12 @@ function iPhone(launch: string | IosShareAction | null = null, module = new IosS
   const launchUrl = typeof launch === 'object' && launch !== null ? module.extensionShares(launch) : launch;
   const log = new MemoryLog();
   const urls: ((url: string) => void)[] = [];
+  const foregrounds: (() => void)[] = [];
   const receiver = new NativeShareReceiver({
     ...scriptedShareHost('ios', module, log, {
       initialUrl: async () => launchUrl,
       onUrl: (listener) => urls.push(listener),
+      onForeground: (listener) => foregrounds.push(listener),
       modifiedAt: modifiedOn(disk),
     }),
     files,
@@ -68,7 +70,8 @@ function iPhone(launch: string | IosShareAction | null = null, module = new IosS
     (error) => errors.push(describeError(error)),
   );
   const open = (url: string) => urls.forEach((listener) => listener(url));
-  return { module, receiver, log, live, errors, notices, open, launchUrl };
+  const comeBack = () => foregrounds.forEach((listener) => listener());
+  return { module, receiver, log, live, errors, notices, open, comeBack, launchUrl };
 }
 
 async function contentOf(path: string): Promise<string> {
@@ -195,6 +198,17 @@ describe('the shares waiting in the app group', () => {
     expect(await contentOf(phone.live[0]?.[0]?.path ?? '')).toBe('second share');
   });
 
+  test('a share that waits when the app comes back to the foreground is taken in; the URL that opens it after finds nothing more', async () => {
+    const phone = iPhone();
+    await phone.receiver.getInitialMedia();
+    const url = phone.module.extensionShares(photoAndVideo());
+    phone.comeBack();
+    phone.open(url);
+    await settle();
+    expect(phone.module.asked).toEqual([WAITING, WAITING, url]);
+    expect(phone.live.map((items) => items.map((item) => item.name))).toEqual([['IMG_1234.HEIC', 'IMG_1235.MOV']]);
+  });
+
   test("what waits under the share key that is not a media list ends in the lost share's notice, once", async () => {
     const module = new IosShareModule(disk);
     module.storeRaw(SHARE_KEY, '[{"url":"https:\\/\\/example.org","meta":""}]');
@@ -254,6 +268,9 @@ describe('the sweep of the app group', () => {
     await next.receiver.getInitialMedia();
     expect(appGroupFiles()).toEqual(['44444444-0000-4000-8000-000000000004.JPG']);
     expect(await contentOf(path)).toBe('photo 44');
+    // Sent or cleared, it is deleted like any copy of the app's.
+    next.receiver.releaseCopy(path);
+    expect(appGroupFiles()).toEqual([]);
   });
 });
 

@@ -180,8 +180,10 @@ export class NativeShareReceiver implements ShareReceiver {
   private readonly taken = new Set<string>();
   /** Items read where the extension put them, in the app group (their copy could not be moved): never swept while in use. */
   private readonly inAppGroup = new Set<string>();
-  /** The paths the stored selection refers to, once it has been read back (`sweepCopies`); null before. */
-  private storedPaths: ReadonlySet<string> | null = null;
+  /** Whether the stored selection has been read back (`sweepCopies`): its entries read in the app group are then in `inAppGroup`. */
+  private selectionReadBack = false;
+  /** Whether the first question has been answered: after it, a return to the foreground asks again (iOS). */
+  private initialAnswered = false;
   /** Whether a share was taken in from the app group during this run: only then is the app group swept. */
   private tookShare = false;
   /** Whether the share the current activity was created with could not be read: it is reported once. */
@@ -280,6 +282,7 @@ export class NativeShareReceiver implements ShareReceiver {
         }
         // The deliveries of the question are handed out once each has had its turn in line.
         await this.line;
+        this.initialAnswered = true;
         this.sweepAppGroup();
         return collected;
       })();
@@ -288,8 +291,11 @@ export class NativeShareReceiver implements ShareReceiver {
   }
 
   sweepCopies(kept: Iterable<string>): void {
-    const paths = new Set(kept);
-    this.storedPaths = paths;
+    const paths = [...kept];
+    // An entry of an earlier run read where the extension put it is the app's, as one of this run's.
+    const group = this.host.appGroupFolder();
+    if (group !== null) for (const path of paths) if (path.startsWith(`${group}/`)) this.inAppGroup.add(path);
+    this.selectionReadBack = true;
     try {
       this.copies.sweep(paths);
     } catch (error) {
@@ -317,6 +323,11 @@ export class NativeShareReceiver implements ShareReceiver {
       this.host.onUrl((url) => {
         const shareUrl = shareUrlOrEmpty(url);
         if (shareUrl) this.refresh(shareUrl);
+      });
+      // A share that waits without having opened the app (the app was in the background, its
+      // opening failed) is taken in when the app comes back; the module takes a list only once.
+      this.host.onForeground(() => {
+        if (this.initialAnswered) this.refresh(WAITING_SHARE_URL);
       });
     } else {
       // A right granted in an earlier run needs no question: shares copied before any is asked keep their copies.
@@ -404,7 +415,7 @@ export class NativeShareReceiver implements ShareReceiver {
    * group's own folders (its preferences) are never touched.
    */
   private sweepAppGroup(): void {
-    if (!this.tookShare || this.storedPaths === null) return;
+    if (!this.tookShare || !this.selectionReadBack) return;
     const folder = this.host.appGroupFolder();
     if (folder === null) return;
     let names: string[];
@@ -416,7 +427,7 @@ export class NativeShareReceiver implements ShareReceiver {
     const now = Date.now();
     for (const name of names) {
       const path = `${folder}/${name}`;
-      if (!EXTENSION_FILE.test(name) || this.inAppGroup.has(path) || this.storedPaths.has(path)) continue;
+      if (!EXTENSION_FILE.test(name) || this.inAppGroup.has(path)) continue;
       const modified = this.host.modifiedAt(path);
       if (modified === null || now - modified < SHARE_MAX_AGE_MS) continue;
       removeQuietly(this.host.files, path, (line) => this.host.log.log(line), 'Share receiver');
