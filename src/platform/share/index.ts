@@ -63,6 +63,7 @@ export interface ShareReceiver {
    * Deletes the copies left from earlier runs that none of `kept` (the paths
    * of the stored selection's entries) refers to; the copies of this run's
    * shares stay. Called once, when the stored selection has been read back.
+   * On iOS it also lets the receiver sweep the app group, sparing `kept`.
    */
   sweepCopies(kept: Iterable<string>): void;
   /**

@@ -1,12 +1,12 @@
 /** The share-intent receiver on a phone, over expo-share-intent. */
-import { Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import { getScheme, getShareExtensionKey, ShareIntentModule } from 'expo-share-intent';
 import { AppState, BackHandler, PermissionsAndroid, Platform } from 'react-native';
 
 import { describeError, PlatformError } from '../errors';
 import type { PlatformFiles } from '../files';
-import { pathOfFileUri } from '../files/uris';
+import { pathOfFileUri, toFileUri } from '../files/uris';
 import type { ConsoleLog } from '../log';
 import type { MediaLocationAccess, PermissionService } from '../permissions';
 import { MEDIA_LOCATION_SINCE_API } from '../permissions/native';
@@ -55,6 +55,8 @@ export interface ShareHost {
   onForeground(listener: () => void): void;
   /** The iOS app group's shared folder, where the share extension leaves its copies; null elsewhere. */
   appGroupFolder(): string | null;
+  /** When the file at `path` was last written, in ms since the epoch; null when unknown. */
+  modifiedAt(path: string): number | null;
   /**
    * The answer to the media-location question, asked at the first call
    * (the system's dialog may show) and the same answer for every later call.
@@ -108,6 +110,13 @@ export function nativeShareHost(files: PlatformFiles, log: ConsoleLog, permissio
       if (Platform.OS !== 'ios') return null;
       const folder = Paths.appleSharedContainers[APP_GROUP_ID];
       return folder ? pathOfFileUri(folder.uri) : null;
+    },
+    modifiedAt: (path) => {
+      try {
+        return new File(toFileUri(path)).lastModified;
+      } catch {
+        return null;
+      }
     },
   };
 }
@@ -171,6 +180,12 @@ export class NativeShareReceiver implements ShareReceiver {
   private readonly taken = new Set<string>();
   /** Items read where the extension put them, in the app group (their copy could not be moved): never swept while in use. */
   private readonly inAppGroup = new Set<string>();
+  /** Whether the stored selection has been read back (`sweepCopies`): its entries read in the app group are then in `inAppGroup`. */
+  private selectionReadBack = false;
+  /** Whether the first question has been answered: after it, a return to the foreground asks again (iOS). */
+  private initialAnswered = false;
+  /** Whether a share was taken in from the app group during this run: only then is the app group swept. */
+  private tookShare = false;
   /** Whether the share the current activity was created with could not be read: it is reported once. */
   private activityShareLost = false;
   /** The shared files handed to a screen and not yet sent, left out or cleared, in order. */
@@ -267,7 +282,8 @@ export class NativeShareReceiver implements ShareReceiver {
         }
         // The deliveries of the question are handed out once each has had its turn in line.
         await this.line;
-        if (this.host.os === 'ios') this.sweepAppGroup();
+        this.initialAnswered = true;
+        this.sweepAppGroup();
         return collected;
       })();
     }
@@ -275,11 +291,17 @@ export class NativeShareReceiver implements ShareReceiver {
   }
 
   sweepCopies(kept: Iterable<string>): void {
+    const paths = [...kept];
+    // An entry of an earlier run read where the extension put it is the app's, as one of this run's.
+    const group = this.host.appGroupFolder();
+    if (group !== null) for (const path of paths) if (path.startsWith(`${group}/`)) this.inAppGroup.add(path);
+    this.selectionReadBack = true;
     try {
-      this.copies.sweep(kept);
+      this.copies.sweep(paths);
     } catch (error) {
       this.host.log.log(`Share receiver - the copies of earlier runs cannot be swept: ${describeError(error)}`);
     }
+    this.sweepAppGroup();
   }
 
   /** Listens to the module once, for the life of the app. */
@@ -288,11 +310,24 @@ export class NativeShareReceiver implements ShareReceiver {
     if (this.started || !module) return;
     this.started = true;
     module.addListener('onChange', (event) => this.deliver(event.value));
-    module.addListener('onError', (event) => this.failMedia(new PlatformError(event.value)));
+    module.addListener('onError', (event) => {
+      // On iOS the module reports a share it took from the app group but could not read (what
+      // waited under the share key was not a media list): that share is lost, and the user told.
+      if (this.host.os === 'ios') {
+        this.tookShare = true;
+        this.notify({ kind: 'lost', reason: String(event.value) });
+      }
+      this.failMedia(new PlatformError(event.value));
+    });
     if (this.host.os === 'ios') {
       this.host.onUrl((url) => {
         const shareUrl = shareUrlOrEmpty(url);
         if (shareUrl) this.refresh(shareUrl);
+      });
+      // A share that waits without having opened the app (the app was in the background, its
+      // opening failed) is taken in when the app comes back; the module takes a list only once.
+      this.host.onForeground(() => {
+        if (this.initialAnswered) this.refresh(WAITING_SHARE_URL);
       });
     } else {
       // A right granted in an earlier run needs no question: shares copied before any is asked keep their copies.
@@ -361,23 +396,26 @@ export class NativeShareReceiver implements ShareReceiver {
 
   private refresh(url: string): void {
     this.ask(url).then(
-      () => {
-        if (this.host.os === 'ios') this.sweepAppGroup();
-      },
+      () => this.sweepAppGroup(),
       (error: unknown) => this.failMedia(error),
     );
   }
 
   /**
-   * Deletes what the share extension left in the app group once the share
-   * waiting there has been taken in: by then every copy a share referred to
-   * has been moved out, so a copy still there belongs to no share (an item
-   * that was copied after the extension gave up on it, a share cleared
-   * unread), and neither do its `screenshot_*.png` files, which it copies
-   * again under a new name. Only files named as the extension names them
-   * are touched; the group's own folders (its preferences) are not.
+   * Deletes what the share extension left in the app group and nothing
+   * refers to any more: an item copied after the extension gave up on it, a
+   * share that could not be read, the `screenshot_*.png` files it copies again
+   * under a new name. Only once a share has been taken in during this run
+   * (the module takes the whole waiting list, so what it named has been moved
+   * out), and once the stored selection has been read back; then only files
+   * named as the extension names them, that no entry of the stored selection
+   * or of this run reads in place, and that are older than any share can
+   * take: the extension may be copying the files of the next share right now
+   * (a launch while it copies, Split View), and those are in no list yet. The
+   * group's own folders (its preferences) are never touched.
    */
   private sweepAppGroup(): void {
+    if (!this.tookShare || !this.selectionReadBack) return;
     const folder = this.host.appGroupFolder();
     if (folder === null) return;
     let names: string[];
@@ -386,9 +424,13 @@ export class NativeShareReceiver implements ShareReceiver {
     } catch {
       return; // no app group folder yet
     }
+    const now = Date.now();
     for (const name of names) {
-      if (EXTENSION_FILE.test(name) && !this.inAppGroup.has(`${folder}/${name}`))
-        removeQuietly(this.host.files, `${folder}/${name}`, (line) => this.host.log.log(line), 'Share receiver');
+      const path = `${folder}/${name}`;
+      if (!EXTENSION_FILE.test(name) || this.inAppGroup.has(path)) continue;
+      const modified = this.host.modifiedAt(path);
+      if (modified === null || now - modified < SHARE_MAX_AGE_MS) continue;
+      removeQuietly(this.host.files, path, (line) => this.host.log.log(line), 'Share receiver');
     }
   }
 
@@ -401,8 +443,8 @@ export class NativeShareReceiver implements ShareReceiver {
       this.failMedia(error);
       return;
     }
-    // The iOS extension keeps the share under a key until it is cleared.
-    if (this.host.os === 'ios') this.host.module?.clearShareIntent(getShareExtensionKey({ scheme: APP_SCHEME }));
+    // On iOS the module has taken the share out of the app group as it read it (the app's patch):
+    // clearing the key now would delete a share the extension stored since.
     let items: IntakeItem[] | null = null;
     if (read.kind === 'files') {
       const places = read.offers.map((offer) => offer.source ?? offer.copy ?? '').join('\n');
@@ -413,6 +455,7 @@ export class NativeShareReceiver implements ShareReceiver {
         return;
       }
       const intake = takeIn(read.offers, this.copies, this.host.files, (line) => this.host.log.log(line));
+      if (this.host.os === 'ios') this.tookShare = true;
       for (const notice of [...read.notices, ...intake.notices]) this.notify(notice);
       items = intake.items;
       const group = this.host.appGroupFolder();
@@ -478,6 +521,14 @@ export class NativeShareReceiver implements ShareReceiver {
     for (const listener of [...this.media]) listener.onError(error);
   }
 }
+
+/**
+ * How long a file the share extension writes into the app group may belong
+ * to a share not handed over yet. The extension hands a share over once each
+ * copy has ended or none has for a minute, but the person may choose to wait
+ * longer for a slow original: a day is far beyond any share.
+ */
+const SHARE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** What the iOS module is asked on a plain launch: the app's share key, for a share of media. */
 const WAITING_SHARE_URL = `${APP_SCHEME}://dataUrl=${getShareExtensionKey({ scheme: APP_SCHEME })}#media`;

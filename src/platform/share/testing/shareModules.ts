@@ -1,5 +1,5 @@
 /** Doubles of the phones' share modules, typed against expo-share-intent's declarations. */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { nativeFileSystem } from '../../files/native';
@@ -147,21 +147,33 @@ export class AndroidShareModule implements ShareModule {
   }
 }
 
-/** The iOS module (`ExpoShareIntentModule.swift`) and the share extension that feeds it. */
+/** What the app's patched module reports when what waits under the share key is not a media list. */
+export const NOT_A_MEDIA_LIST = 'the share waiting in the app group is not a media list';
+
+/**
+ * The iOS module (`ExpoShareIntentModule.swift`, with the app's patch in
+ * patches/) and the share extension that feeds it (as the app's plugin edits
+ * it): the extension adds each share after the list still waiting, the
+ * module takes the whole list (reads and removes it) when asked, both under
+ * the app group's hand-over lock, so each step here is one step.
+ */
 export class IosShareModule implements ShareModule {
   private readonly events = new Events();
   /** `UserDefaults(suiteName: "group.app.telmi")`: the encoded share under its key. */
   readonly defaults = new Map<string, string>();
   readonly asked: string[] = [];
   readonly addListener = this.events.addListener;
+  /** Runs once the module has taken the waiting list and before it reports it (the extension storing the next share then). */
+  afterTake: (() => void) | null = null;
   private nonce = 0;
 
   constructor(private readonly disk: PhoneDisk) {}
 
   /**
    * The share extension: copies each attachment into the app group under its
-   * UUID name, with a thumbnail beside a video, stores the list and answers
-   * the URL it opens the app with.
+   * UUID name, with a thumbnail beside a video, adds the list after the one
+   * still waiting (a text that is not a list is replaced) and answers the URL
+   * it opens the app with.
    */
   extensionShares(share: IosShareAction): string {
     for (const { file, bytes } of share.items) {
@@ -170,12 +182,17 @@ export class IosShareModule implements ShareModule {
     }
     const files: IosSharedFile[] = share.items.map((item) => item.file);
     if (share.notCopied) files.push(notCopiedEntry(share.notCopied));
-    this.defaults.set(SHARE_KEY, encodedFiles(files));
+    this.defaults.set(SHARE_KEY, encodedFiles([...(mediaList(this.defaults.get(SHARE_KEY)) ?? []), ...files]));
     this.nonce += 1;
     return `telmi://dataUrl=${SHARE_KEY}?nonce=00000000-0000-4000-8000-${String(this.nonce).padStart(12, '0')}#${share.fragment}`;
   }
 
-  /** `handleUrl`: the stored share for a "#media" or "#file" URL; an error for no URL at all. */
+  /** Something other than a share's list under the share key (an extension of another version, a shared link). */
+  storeRaw(key: string, text: string): void {
+    this.defaults.set(key, text);
+  }
+
+  /** `handleUrl`: takes the stored share for a "#media" or "#file" URL; an error for no URL at all. */
   async getShareIntent(url: string): Promise<null> {
     this.asked.push(url);
     if (url === '') {
@@ -195,7 +212,14 @@ export class IosShareModule implements ShareModule {
     const key = /dataUrl=([^?#]*)/.exec(url)?.[1] ?? '';
     const stored = this.defaults.get(key);
     if (stored === undefined) return null; // "empty": no event
-    this.events.emit('onChange', `{ "files": ${passedThrough(stored, fragment)}, "type": "${fragment}" }`);
+    this.defaults.delete(key);
+    this.afterTake?.();
+    const list = mediaList(stored);
+    if (list === null) {
+      this.events.emit('onError', NOT_A_MEDIA_LIST);
+      return null;
+    }
+    this.events.emit('onChange', `{ "files": ${passedThrough(list, fragment)}, "type": "${fragment}" }`);
     return null;
   }
 
@@ -216,21 +240,48 @@ export class IosShareModule implements ShareModule {
  * identifier would be looked up), encoded again; "#file" also drops width,
  * height and duration.
  */
-function passedThrough(stored: string, fragment: 'media' | 'file'): string {
+function passedThrough(decoded: readonly IosSharedFile[], fragment: 'media' | 'file'): string {
   const members: (keyof IosSharedFile)[] =
     fragment === 'media'
       ? ['path', 'thumbnail', 'fileName', 'fileSize', 'width', 'height', 'duration', 'mimeType', 'type']
       : ['path', 'fileName', 'fileSize', 'mimeType', 'type'];
-  const decoded = JSON.parse(stored) as Record<string, unknown>[];
   const kept = decoded
     .filter((entry) => typeof entry.path === 'string' && entry.path.startsWith('file://'))
     .map((entry) => Object.fromEntries(members.filter((member) => entry[member] !== undefined).map((member) => [member, entry[member]])));
   return JSON.stringify(kept).replace(/\//g, '\\/');
 }
 
+/** The stored text as `[SharedMediaFile]` decodes it (each entry with a path, a name, a MIME type and a type); null when it is not one. */
+function mediaList(stored: string | undefined): IosSharedFile[] | null {
+  if (stored === undefined) return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  const isEntry = (entry: unknown): entry is IosSharedFile =>
+    typeof entry === 'object' &&
+    entry !== null &&
+    ['path', 'fileName', 'mimeType'].every((member) => typeof (entry as Record<string, unknown>)[member] === 'string') &&
+    typeof (entry as Record<string, unknown>).type === 'number';
+  return Array.isArray(decoded) && decoded.every(isEntry) ? decoded : null;
+}
+
 function write(path: string, content: string): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, content);
+}
+
+/** When a file on the disk of a phone double was last written (the host's `modifiedAt`). */
+export function modifiedOn(disk: PhoneDisk): (path: string) => number | null {
+  return (path) => {
+    try {
+      return statSync(realPath(disk, path)).mtimeMs;
+    } catch {
+      return null;
+    }
+  };
 }
 
 /** The app group's folder on the disk of an iPhone double. */
@@ -246,7 +297,14 @@ export function scriptedShareHost(
   hooks: Partial<
     Pick<
       ShareHost,
-      'initialUrl' | 'onUrl' | 'onForeground' | 'appGroupFolder' | 'mediaLocation' | 'mediaLocationHeld' | 'onActivityFinished'
+      | 'initialUrl'
+      | 'onUrl'
+      | 'onForeground'
+      | 'appGroupFolder'
+      | 'modifiedAt'
+      | 'mediaLocation'
+      | 'mediaLocationHeld'
+      | 'onActivityFinished'
     >
   > = {},
 ): ShareHost {
@@ -259,6 +317,7 @@ export function scriptedShareHost(
     onUrl: hooks.onUrl ?? (() => {}),
     onForeground: hooks.onForeground ?? (() => {}),
     appGroupFolder: hooks.appGroupFolder ?? (() => (os === 'ios' ? APP_GROUP : null)),
+    modifiedAt: hooks.modifiedAt ?? (() => null),
     mediaLocation: hooks.mediaLocation ?? (async () => 'not-needed'),
     mediaLocationHeld: hooks.mediaLocationHeld ?? (async () => false),
     onActivityFinished: hooks.onActivityFinished ?? (() => {}),
