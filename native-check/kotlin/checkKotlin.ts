@@ -135,6 +135,7 @@ const BREAKAGES: readonly { name: string; file: string; find: string; replace: s
 function recording(results: ReadonlyMap<string, readonly ProcessReport[]>): unknown {
   const out: Record<string, unknown[]> = {};
   for (const [name, reports] of results) {
+    if (SCENARIOS.find((scenario) => scenario.name === name)?.record === false) continue;
     const ids = new Map<string, string>();
     const named = (id: string) => {
       if (!ids.has(id)) ids.set(id, `<share ${ids.size + 1}>`);
@@ -212,11 +213,12 @@ async function main(): Promise<number> {
       failed ||= caught === null;
     }
 
-    const recorded = `${JSON.stringify(recording(results), null, 2)}\n`;
+    const recorded = recording(results);
     if (process.argv.includes('--record')) {
-      writeFileSync(RECORDED, recorded);
+      writeFileSync(RECORDED, `${JSON.stringify(recorded, null, 2)}\n`);
+      spawnSync('npx', ['prettier', '--write', RECORDED], { cwd: root, stdio: 'ignore' });
       console.log(`ok   wrote ${relative(root, RECORDED)}`);
-    } else if (readFileSafe(RECORDED) !== recorded) {
+    } else if (JSON.stringify(parsedOrNull(RECORDED)) !== JSON.stringify(recorded)) {
       console.log(
         `FAIL ${relative(root, RECORDED)} is not what the module answers now: run npm run check:kotlin -- --record, and update the JavaScript double`,
       );
@@ -230,9 +232,9 @@ async function main(): Promise<number> {
   }
 }
 
-function readFileSafe(path: string): string | null {
+function parsedOrNull(path: string): unknown {
   try {
-    return readFileSync(path, 'utf8');
+    return JSON.parse(readFileSync(path, 'utf8')) as unknown;
   } catch {
     return null;
   }

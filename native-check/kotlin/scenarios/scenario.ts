@@ -49,6 +49,8 @@ export interface ProcessReport {
 export interface Scenario {
   readonly name: string;
   readonly items: readonly ProvidedItem[];
+  /** False where its answers are too long to keep in recorded.json (300 items). */
+  readonly record?: boolean;
   /** The processes of the app, one after the other, on one disk. */
   readonly processes: readonly (readonly Step[])[];
   /** What went wrong; nothing when the module did what it must. */

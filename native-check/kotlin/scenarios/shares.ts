@@ -49,6 +49,7 @@ export const SHARES: readonly Scenario[] = [
   },
   {
     name: '300 items of one share are each copied into a folder of their own',
+    record: false,
     items: Array.from({ length: 300 }, (_, i) => ({
       uri: photoUri(1000 + i),
       name: `IMG_${1000 + i}.jpg`,

@@ -13,4 +13,9 @@ export interface FilePicker {
    * the platform (not supported, no access) fails with a PlatformError.
    */
   pickFiles(): Promise<PickedFile[] | null>;
+  /**
+   * The picked file at `path` left the selection (sent or cleared): a lasting
+   * read grant the picker took on it is given back. Any other path is left alone.
+   */
+  release(path: string): void;
 }

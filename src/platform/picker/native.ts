@@ -1,9 +1,20 @@
-/** The system file picker on a phone, over expo-document-picker. */
+/** The system file picker on a phone, over expo-document-picker, with lasting read grants on Android. */
 import { getDocumentAsync } from 'expo-document-picker';
 
-import { platformCodeOf, PlatformError } from '../errors';
+import type { ShareIntakeModule } from '../../../modules/telmi';
+import { describeError, platformCodeOf, PlatformError } from '../errors';
 import { nativeFileSystem } from '../files/native';
+import type { ConsoleLog } from '../log';
 import type { FilePicker, PickedFile } from './index';
+
+/** What the picker uses of the app's Android module: persisted read grants on picked documents. */
+export type PickGrants = Pick<ShareIntakeModule, 'keepPicks' | 'releasePicks'>;
+
+export interface NativePickerOptions {
+  /** Android's grants (the app's module); null on iOS, whose picker hands over copies. */
+  readonly grants: PickGrants | null;
+  readonly log: ConsoleLog;
+}
 
 /**
  * The system document picker, several files of any type.
@@ -11,28 +22,57 @@ import type { FilePicker, PickedFile } from './index';
  * Nothing is copied by the app: `copyToCacheDirectory: false` on both phones.
  * On Android the answer is then the provider's content:// URI, which
  * expo-file-system opens and reads in place, so a large video is never
- * duplicated. On iOS the picker itself always hands over a copy in the app's
- * temporary folder (it is opened in copy mode, so the file needs no
- * security-scoped access); asking expo for its cache copy on top of that
- * would only write the whole file a second time. The size listed is the
- * file's as the file system measures it, the picker's only where it cannot.
+ * duplicated. Its read grant would end with the process, and the selection
+ * outlives it: so a lasting grant is taken on each picked URI, and given back
+ * when its entry is sent or cleared (`release`). A provider that refuses one
+ * is logged; that file stays readable until the app ends, as before.
+ *
+ * On iOS the picker itself always hands over a copy in the app's temporary
+ * folder (it is opened in copy mode, so the file needs no security-scoped
+ * access); asking expo for its cache copy on top of that would only write the
+ * whole file a second time. The size listed is the file's as the file system
+ * measures it, the picker's only where it cannot.
  */
-export const nativePicker: FilePicker = {
-  async pickFiles() {
-    let result;
-    try {
-      result = await getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: false });
-    } catch (error) {
-      throw asPlatformError(error);
+export function nativePicker({ grants, log }: NativePickerOptions): FilePicker {
+  return {
+    async pickFiles() {
+      let result;
+      try {
+        result = await getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: false });
+      } catch (error) {
+        throw asPlatformError(error);
+      }
+      if (result.canceled) return null;
+      if (grants) await keepGrants(grants, log, result.assets);
+      return result.assets.map((asset): PickedFile => ({
+        name: asset.name,
+        path: asset.uri,
+        size: measured(asset.uri) ?? asset.size ?? 0,
+      }));
+    },
+    release(path) {
+      if (!grants || !path.startsWith('content://')) return;
+      grants
+        .releasePicks([path])
+        .catch((error: unknown) => log.log(`Picker - the grant on ${path} cannot be given back: ${describeError(error)}`));
+    },
+  };
+}
+
+async function keepGrants(grants: PickGrants, log: ConsoleLog, assets: readonly { name: string; uri: string }[]): Promise<void> {
+  const documents = assets.filter((asset) => asset.uri.startsWith('content://'));
+  if (documents.length === 0) return;
+  try {
+    const answers = await grants.keepPicks(documents.map((asset) => asset.uri));
+    for (const answer of answers) {
+      if (answer.kept) continue;
+      const name = documents.find((asset) => asset.uri === answer.uri)?.name ?? answer.uri;
+      log.log(`Picker - ${name} has no lasting read grant, it can be read until the app ends: ${answer.reason ?? 'refused'}`);
     }
-    if (result.canceled) return null;
-    return result.assets.map((asset): PickedFile => ({
-      name: asset.name,
-      path: asset.uri,
-      size: measured(asset.uri) ?? asset.size ?? 0,
-    }));
-  },
-};
+  } catch (error) {
+    log.log(`Picker - no lasting read grants could be taken: ${describeError(error)}`);
+  }
+}
 
 /**
  * The length of a picked file as the file system tells it: a provider's SIZE

@@ -19,6 +19,8 @@ export class ScriptedFilePicker implements FilePicker {
   private readonly pending: PendingPick[] = [];
   /** How many times the picker was opened. */
   opened = 0;
+  /** The paths given to `release`, in order. */
+  readonly released: string[] = [];
 
   willAnswer(...answers: ScriptedPick[]): this {
     for (const answer of answers) {
@@ -32,6 +34,10 @@ export class ScriptedFilePicker implements FilePicker {
   /** True while a pick waits for its answer. */
   get isOpen(): boolean {
     return this.pending.length > 0;
+  }
+
+  release(path: string): void {
+    this.released.push(path);
   }
 
   pickFiles(): Promise<PickedFile[] | null> {

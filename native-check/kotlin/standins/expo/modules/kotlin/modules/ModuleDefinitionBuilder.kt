@@ -10,13 +10,8 @@
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.Promise
-
-typealias SyncBody = (args: List<Any?>) -> Any?
-typealias AsyncBody = (args: List<Any?>, promise: Promise) -> Unit
-
-class SyncFunctionComponent(val name: String, val body: SyncBody)
-
-class AsyncFunctionComponent(val name: String, val body: AsyncBody)
+import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
 
 class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null) {
   @PublishedApi internal var name: String? = null
@@ -57,12 +52,12 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
     if (P0::class.java == Promise::class.java) {
       AsyncFunctionComponent(name) { _, promise -> body(promise as P0) }
     } else {
-      AsyncFunctionComponent(name) { args, promise -> promise.resolve(body(args[0] as P0)) }
+      AsyncFunctionComponent(name) { args, promise -> promise.resolve(unitAsNull(body(args[0] as P0))) }
     }.also { asyncFunctions[name] = it }
 
   @Suppress("UNCHECKED_CAST")
   inline fun <reified R, reified P0, reified P1> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1) -> R): AsyncFunctionComponent =
-    AsyncFunctionComponent(name) { args, promise -> promise.resolve(body(args[0] as P0, args[1] as P1)) }.also { asyncFunctions[name] = it }
+    AsyncFunctionComponent(name) { args, promise -> promise.resolve(unitAsNull(body(args[0] as P0, args[1] as P1))) }.also { asyncFunctions[name] = it }
 
   @Suppress("UNCHECKED_CAST")
   @JvmName("AsyncFunctionWithPromise")
@@ -71,7 +66,7 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
 
   @Suppress("UNCHECKED_CAST")
   inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1, p2: P2) -> R): AsyncFunctionComponent =
-    AsyncFunctionComponent(name) { args, promise -> promise.resolve(body(args[0] as P0, args[1] as P1, args[2] as P2)) }.also { asyncFunctions[name] = it }
+    AsyncFunctionComponent(name) { args, promise -> promise.resolve(unitAsNull(body(args[0] as P0, args[1] as P1, args[2] as P2))) }.also { asyncFunctions[name] = it }
 
   @Suppress("UNCHECKED_CAST")
   @JvmName("AsyncFunctionWithPromise")
@@ -79,12 +74,6 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
     AsyncFunctionComponent(name) { args, promise -> body(args[0] as P0, args[1] as P1, promise) }.also { asyncFunctions[name] = it }
 }
 
-/** Stand-in of modules/ModuleDefinitionData.kt: what the harness drives. */
-class ModuleDefinitionData(
-  val name: String,
-  val events: List<String>,
-  val syncFunctions: Map<String, SyncFunctionComponent>,
-  val asyncFunctions: Map<String, AsyncFunctionComponent>,
-  val onCreate: (() -> Unit)?,
-  val onDestroy: (() -> Unit)?,
-)
+/** A function that returns Unit resolves with null in JavaScript, as expo-modules-core converts it. */
+fun unitAsNull(value: Any?): Any? = if (value == Unit) null else value
+
