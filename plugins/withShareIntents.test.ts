@@ -1,12 +1,9 @@
 /** @jest-environment node */
-import { join } from 'node:path';
-import { getPrebuildConfigAsync } from '@expo/prebuild-config';
-import { AndroidConfig, compileModsAsync, XML } from 'expo/config-plugins';
+import { type AndroidConfig, XML } from 'expo/config-plugins';
 
 import { parseManifest } from '../native-check/facts/android';
+import { prebuiltAndroid } from './testing/prebuiltAndroid';
 import { setShareIntents } from './withShareIntents';
-
-const projectRoot = join(__dirname, '..');
 
 /** The main activity's intent filters and launch mode, as the manifest parser of check:native reads them. */
 function mainActivity(manifest: AndroidConfig.Manifest.AndroidManifest) {
@@ -20,27 +17,12 @@ const SHARE_FILTERS = [
 ];
 
 test("the app's manifest, all plugins run as prebuild runs them, has each share filter once, from this plugin alone", async () => {
-  const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  try {
-    const compiled = await compileModsAsync(exp, {
-      projectRoot,
-      platforms: ['android'],
-      introspect: true,
-      assertMissingModProviders: false,
-    });
-    const manifest = compiled._internal?.modResults?.android?.manifest as AndroidConfig.Manifest.AndroidManifest | undefined;
-    if (!manifest) throw new Error('introspection gave no AndroidManifest.xml');
-    const { launchMode, filters } = mainActivity(manifest);
-    expect(launchMode).toBe('singleTask');
-    expect(filters.filter((filter) => filter.actions.some((action) => action.includes('.SEND')))).toEqual(SHARE_FILTERS);
-    // expo-share-intent, disabled on Android, says nothing of its filters.
-    expect(warn.mock.calls.flat().join('\n')).not.toContain('[expo-share-intent] add android filters');
-  } finally {
-    log.mockRestore();
-    warn.mockRestore();
-  }
+  const { manifest, warnings } = await prebuiltAndroid();
+  const activity = parseManifest(manifest).activities.find((candidate) => candidate.name === '.MainActivity');
+  expect(activity?.attributes.launchMode).toBe('singleTask');
+  expect(activity?.filters.filter((filter) => filter.actions.some((action) => action.includes('.SEND')))).toEqual(SHARE_FILTERS);
+  // expo-share-intent, disabled on Android, writes none of its own.
+  expect(warnings).not.toContain('[expo-share-intent] add android filters');
 }, 120_000);
 
 test('run again over its own output, the plugin changes nothing; the launcher filter stays', () => {

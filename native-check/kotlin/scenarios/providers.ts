@@ -98,6 +98,35 @@ export const PROVIDERS: readonly Scenario[] = [
     copied(answer, 'noplace.jpg', 1000),
   ),
   {
+    name: "display names that hold a path stay in their item's folder, and are answered as given",
+    items: [
+      { uri: 'content://com.example.gallery/21', name: '../../databases/RKStorage' },
+      { uri: 'content://com.example.gallery/22', name: '..' },
+      { uri: 'content://com.example.gallery/23', name: 'a %20#?b.jpg' },
+    ],
+    processes: [
+      [
+        ['launch', 'multiple', 'content://com.example.gallery/21,content://com.example.gallery/22,content://com.example.gallery/23'],
+        ['start'],
+        ['held'],
+        ['read', '0'],
+        ['wait'],
+      ],
+    ],
+    *check(reports) {
+      yield* sound(reports);
+      const answer = answers(reports[0])[0];
+      const names = answer?.items.map((item) => item.name);
+      if (JSON.stringify(names) !== JSON.stringify(['../../databases/RKStorage', '..', 'a %20#?b.jpg']))
+        yield `answered the names ${JSON.stringify(names)}`;
+      const files = (of(reports[0], 'end')[0]?.files as string[] | undefined) ?? [];
+      const kept = files.map((file) => file.split('/').slice(1).join('/'));
+      if (JSON.stringify(kept) !== JSON.stringify(['.._.._databases_RKStorage', 'file', 'a %20#?b.jpg']))
+        yield `wrote ${JSON.stringify(files)}`;
+      if (files.some((file) => file.split('/').length !== 2)) yield `a copy left its folder: ${JSON.stringify(files)}`;
+    },
+  },
+  {
     name: 'an intent whose stream is not a URI, and one with none, end nothing',
     items: [],
     processes: [
