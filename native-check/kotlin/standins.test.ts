@@ -47,6 +47,16 @@ const KOTLIN: readonly (readonly [string, string, string])[] = [
   [
     'kotlin/modules/ModuleDefinitionBuilder.kt',
     'kotlin/objects/ObjectDefinitionBuilder.kt',
+    '@JvmName("AsyncFunctionWithoutArgs") inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent',
+  ],
+  [
+    'kotlin/modules/ModuleDefinitionBuilder.kt',
+    'kotlin/objects/ObjectDefinitionBuilder.kt',
+    'inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent',
+  ],
+  [
+    'kotlin/modules/ModuleDefinitionBuilder.kt',
+    'kotlin/objects/ObjectDefinitionBuilder.kt',
     'inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent',
   ],
   [

@@ -151,6 +151,8 @@ describe('the app ended and started again', () => {
       ['IMG_2.jpg', null],
     ]);
     expect(second.log.lines).toContainEqual(expect.stringMatching(/^HomeSelection - IMG_1\.jpg can no longer be read: /));
+    // The lasting grants of the listed files are kept; any other goes.
+    expect(second.picker.swept).toEqual([[document, '/storage/emulated/0/DCIM/IMG_2.jpg']]);
 
     second.home.send();
     await until(() => second.home.entries.length === 1 && !second.home.sendingFiles);

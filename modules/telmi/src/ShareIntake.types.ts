@@ -66,4 +66,6 @@ export interface ShareIntakeFunctions {
   keepPicks(uris: string[]): Promise<PickGrant[]>;
   /** Gives the grants back; one not held is ignored. */
   releasePicks(uris: string[]): Promise<null>;
+  /** The URIs the app holds a persisted read grant on, from this run and earlier ones. */
+  heldPicks(): Promise<string[]>;
 }

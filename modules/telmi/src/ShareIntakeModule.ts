@@ -9,6 +9,7 @@ declare class ShareIntakeModuleType extends NativeModule<ShareIntakeEvents> impl
   readShare(id: string, withPlace: boolean): Promise<ReadShareAnswer>;
   keepPicks(uris: string[]): Promise<PickGrant[]>;
   releasePicks(uris: string[]): Promise<null>;
+  heldPicks(): Promise<string[]>;
 }
 
 export type ShareIntakeModule = ShareIntakeModuleType;

@@ -10,6 +10,7 @@ import android.app.Activity
 import android.content.ContentResolver
 import android.content.Context
 import android.content.Intent
+import android.content.UriPermission
 import android.database.Cursor
 import android.net.Uri
 import android.os.Build
@@ -187,6 +188,9 @@ class FakeResolver(private val world: World) : ContentResolver(null) {
     world.grants.add(uri.toString())
   }
 
+  override val persistedUriPermissions: List<UriPermission>
+    get() = world.grants.toList().map { UriPermission(Uri.parse(it), isReadPermission = true) }
+
   override fun releasePersistableUriPermission(uri: Uri, modeFlags: Int) {
     if (!world.grants.remove(uri.toString())) throw SecurityException("No permission grants found for UID 10123 and Uri $uri [user 0]")
   }
@@ -323,6 +327,7 @@ fun main(args: Array<String>) {
       }
       "keep" -> callAsync("keepPicks", listOf(rest[0].split(',')))
       "release" -> callAsync("releasePicks", listOf(rest[0].split(',')))
+      "heldPicks" -> callAsync("heldPicks", emptyList())
       "wait" -> {
         val deadline = System.currentTimeMillis() + 60_000
         while (pending.get() > 0 && System.currentTimeMillis() < deadline) Thread.sleep(5)

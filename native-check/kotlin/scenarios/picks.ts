@@ -11,7 +11,7 @@ export const PICKS: readonly Scenario[] = [
     items: [{ uri: doc(1) }, { uri: doc(2) }, { uri: drive, grant: 'refuse' }],
     processes: [
       [['start'], ['keep', `${doc(1)},${doc(2)},${drive}`], ['wait']],
-      [['start'], ['release', `${doc(1)},${drive}`], ['wait']],
+      [['start'], ['heldPicks'], ['wait'], ['release', `${doc(1)},${drive}`], ['wait'], ['heldPicks'], ['wait']],
     ],
     *check(reports) {
       yield* sound(reports);
@@ -21,8 +21,12 @@ export const PICKS: readonly Scenario[] = [
       if (!kept?.[2]?.reason?.includes('No persistable permission grants')) yield `the refusal says ${String(kept?.[2]?.reason)}`;
       const after = of(reports[0], 'end')[0]?.grants as string[] | undefined;
       if (JSON.stringify(after) !== JSON.stringify([doc(1), doc(2)])) yield `held ${JSON.stringify(after)} after the picks`;
-      const released = of(reports[1], 'resolve')[0];
-      if (!released) yield 'releasing a grant not held was not answered';
+      const [heldAfterRestart, released, heldAfterRelease] = of(reports[1], 'resolve');
+      if (JSON.stringify(heldAfterRestart?.value) !== JSON.stringify([doc(1), doc(2)]))
+        yield `after a restart, heldPicks answered ${JSON.stringify(heldAfterRestart?.value)}`;
+      if (released?.fn !== 'releasePicks') yield 'releasing a grant not held was not answered';
+      if (JSON.stringify(heldAfterRelease?.value) !== JSON.stringify([doc(2)]))
+        yield `after the release, heldPicks answered ${JSON.stringify(heldAfterRelease?.value)}`;
       const left = of(reports[1], 'end')[0]?.grants as string[] | undefined;
       if (JSON.stringify(left) !== JSON.stringify([doc(2)])) yield `held ${JSON.stringify(left)} after the release`;
     },

@@ -28,7 +28,7 @@ export interface ProvidedItem {
  * `launch <intent>` (add 'saved' for a restored screen), `newIntent <intent>`, where an
  * intent is `send <uri> [type]`, `multiple <uri,uri…> [type]`, `sendText <text>` or
  * `main`, with `flag=history` for a launch from Recents; `start` (the module is created);
- * `held`; `read <n|id> [place]` (the n-th share seen); `keep <uri,…>`; `release <uri,…>`;
+ * `held`; `read <n|id> [place]` (the n-th share seen); `keep <uri,…>`; `release <uri,…>`; `heldPicks`;
  * `wait` (for every call to settle); `pause <ms>`; `sdk <api level>`.
  */
 export type Step = readonly string[];

@@ -128,6 +128,18 @@ describe('the lasting read grants of Android picks', () => {
     expect([...grants.grants]).toEqual([ANDROID_CLOUD_DOCUMENT.uri]);
   });
 
+  test('at start, the grants on files no stored entry lists are given back; those listed and those of this run stay', async () => {
+    const listed = 'content://com.android.providers.downloads.documents/document/msf%3A1';
+    const stale = 'content://com.android.providers.downloads.documents/document/msf%3A2';
+    grants.grants.add(listed).add(stale);
+    answers(ANDROID_PICK);
+    await nativePickerUnderTest.pickFiles();
+    nativePickerUnderTest.sweepGrants([listed, '/data/user/0/app.telmi/files/shares/x-0/IMG.jpg']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([...grants.grants].sort()).toEqual([ANDROID_CLOUD_DOCUMENT.uri, ANDROID_GALLERY_PHOTO.uri, listed].sort());
+    expect(log.lines).toEqual(['Picker - 1 lasting read grants on files no longer listed are given back']);
+  });
+
   test('without the module (iOS) nothing is asked, and a failing module only costs a log line', async () => {
     answers(IOS_PICK);
     await expect(nativePicker({ grants: null, log }).pickFiles()).resolves.toHaveLength(1);

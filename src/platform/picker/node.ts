@@ -21,6 +21,8 @@ export class ScriptedFilePicker implements FilePicker {
   opened = 0;
   /** The paths given to `release`, in order. */
   readonly released: string[] = [];
+  /** What each `sweepGrants` was given to keep. */
+  readonly swept: string[][] = [];
 
   willAnswer(...answers: ScriptedPick[]): this {
     for (const answer of answers) {
@@ -38,6 +40,10 @@ export class ScriptedFilePicker implements FilePicker {
 
   release(path: string): void {
     this.released.push(path);
+  }
+
+  sweepGrants(kept: Iterable<string>): void {
+    this.swept.push([...kept]);
   }
 
   pickFiles(): Promise<PickedFile[] | null> {

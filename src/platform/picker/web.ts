@@ -27,4 +27,5 @@ export const webPicker: FilePicker = {
   },
   // A browser holds no grant on a chosen file: there is nothing to give back.
   release: () => {},
+  sweepGrants: () => {},
 };

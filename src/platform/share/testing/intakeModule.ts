@@ -162,6 +162,10 @@ export class IntakeModuleDouble implements IntakeModule, PickGrants {
     return null;
   }
 
+  async heldPicks(): Promise<string[]> {
+    return [...this.grants];
+  }
+
   private hold(share: DocumentShare): string {
     this.serial += 1;
     const id = `00000000-0000-4000-8000-${String(this.serial).padStart(12, '0')}`;

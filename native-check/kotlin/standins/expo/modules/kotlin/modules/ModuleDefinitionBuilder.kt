@@ -47,6 +47,13 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
   inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent =
     SyncFunctionComponent(name) { body() }.also { syncFunctions[name] = it }
 
+  @JvmName("AsyncFunctionWithoutArgs")
+  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent =
+    AsyncFunctionComponent(name) { _, promise -> promise.resolve(unitAsNull(body())) }.also { asyncFunctions[name] = it }
+
+  inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent =
+    AsyncFunctionComponent(name) { _, promise -> promise.resolve(unitAsNull(body())) }.also { asyncFunctions[name] = it }
+
   @Suppress("UNCHECKED_CAST")
   inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent =
     if (P0::class.java == Promise::class.java) {
