@@ -2,7 +2,7 @@
 import { Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import { getScheme, getShareExtensionKey, ShareIntentModule } from 'expo-share-intent';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { describeError, PlatformError } from '../errors';
 import type { PlatformFiles } from '../files';
@@ -46,6 +46,8 @@ export interface ShareHost {
   initialUrl(): Promise<string | null>;
   /** Each URL that opens the running app. */
   onUrl(listener: (url: string) => void): void;
+  /** Each return of the app to the foreground. */
+  onForeground(listener: () => void): void;
   /** The iOS app group's shared folder, where the share extension leaves its copies; null elsewhere. */
   appGroupFolder(): string | null;
 }
@@ -59,6 +61,11 @@ export function nativeShareHost(files: PlatformFiles, log: ConsoleLog): ShareHos
     initialUrl: () => Linking.getInitialURL(),
     onUrl: (listener) => {
       Linking.addEventListener('url', ({ url }) => listener(url));
+    },
+    onForeground: (listener) => {
+      AppState.addEventListener('change', (state) => {
+        if (state === 'active') listener();
+      });
     },
     appGroupFolder: () => {
       if (Platform.OS !== 'ios') return null;
@@ -88,11 +95,10 @@ interface Delivery {
  * through the share extension opening the app's URL.
  *
  * Every event is one delivery, taken in once and handed out in the order the
- * events came, whatever arrives while another is read or while the
- * media-location dialog is up. The raw event is taken apart at once (see
- * `readIosShare`) and its copies moved into folders of
- * their own (`takeIn`) before any later share can overwrite them; only then
- * may the delivery wait, in line behind the earlier ones.
+ * events came, whatever arrives while another is read. The raw event is
+ * taken apart at once (see `readIosShare`) and its copies moved into folders
+ * of their own (`takeIn`) before any later share can overwrite them; only
+ * then may the delivery wait, in line behind the earlier ones.
  *
  * Which share is which: a share taken in during this process, offered
  * again with the same files through a question, is not taken in a second
@@ -324,7 +330,7 @@ export class NativeShareReceiver implements ShareReceiver {
     return false;
   }
 
-  /** A delivery's turn: its photos read again where the place was granted after they were copied, then handed out. */
+  /** A delivery's turn: handed out, unless it came with the first question (`getInitialMedia` hands those out). */
   private async settle(delivery: Delivery): Promise<void> {
     if (delivery.initial) return;
     if (delivery.items) {

@@ -135,7 +135,7 @@ export function scriptedShareHost(
   os: ShareHost['os'],
   module: ShareModule,
   log: ConsoleLog,
-  hooks: Partial<Pick<ShareHost, 'initialUrl' | 'onUrl' | 'appGroupFolder'>> = {},
+  hooks: Partial<Pick<ShareHost, 'initialUrl' | 'onUrl' | 'onForeground' | 'appGroupFolder'>> = {},
 ): ShareHost {
   return {
     os,
@@ -144,6 +144,7 @@ export function scriptedShareHost(
     log,
     initialUrl: hooks.initialUrl ?? (async () => null),
     onUrl: hooks.onUrl ?? (() => {}),
+    onForeground: hooks.onForeground ?? (() => {}),
     appGroupFolder: hooks.appGroupFolder ?? (() => APP_GROUP),
   };
 }
