@@ -178,8 +178,10 @@ export class HomeSelection {
     }
     for (const entry of stored) this.take(entry);
     if (stored.length > 0) log(`restored ${stored.length} entries, ${this.unreadable.size} no longer readable`);
-    // The copies of stored entries stay; those of no entry go.
-    this.platform.share.sweepCopies(this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
+    // The copies of stored entries stay, and the grants on their picked files; those of no entry go.
+    const paths = this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path]));
+    this.platform.share.sweepCopies(paths);
+    this.platform.picker.sweepGrants(paths);
     this.store();
   }
 

@@ -216,11 +216,15 @@ export class HomePageState extends Redrawable {
     this.releaseSharedCopy(item.path);
   }
 
-  /** The app's own copy of a shared file goes once it is not needed; a picked file is never touched. */
+  /**
+   * The app's own copy of a shared file goes once it is not needed, and so does
+   * the lasting read grant on a picked file; a picked file itself is never touched.
+   */
   private releaseSharedCopy(path: string | null): void {
     if (path === null) return;
     try {
       this.platform.share.releaseCopy(path);
+      this.platform.picker.release(path);
     } catch (error) {
       this.logUnhandled('release of a shared copy', error);
     }

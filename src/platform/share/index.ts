@@ -1,8 +1,8 @@
 /** One file handed over by another app's share action. */
 export interface SharedMediaItem {
   /**
-   * Where the app reads the file: a plain path (the app's own copy, or the
-   * file where it lies), or on Android the share's `content://` URI.
+   * Where the app reads the file: a plain path, the app's own copy (or, on
+   * iOS, the file where the share extension left it).
    */
   readonly path: string;
   /** The file's name as the sharing app gave it: listed, sent as the file name, and the source of its "format". */

@@ -1,23 +1,22 @@
-/** Doubles of the phones' share modules, typed against expo-share-intent's declarations. */
+/** A double of the iPhone's share module, typed against expo-share-intent's declarations. */
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { nativeFileSystem } from '../../files/native';
-import { type PhoneDisk, provide, realPath, refuse } from '../../files/testing/expoFileSystemDouble';
+import { type PhoneDisk, realPath } from '../../files/testing/expoFileSystemDouble';
 import { pathOfFileUri } from '../../files/uris';
 import type { ConsoleLog } from '../../log';
 import type { IosSharedFile } from '../ios';
 import type { ShareHost, ShareModule } from '../native';
-import { androidPayload, type AndroidShareAction } from './androidShares';
 import { APP_GROUP, encodedFiles, type IosShareAction, notCopiedEntry, SHARE_KEY } from './iosShares';
 
 /*
- * Doubles of expo-share-intent's native module, one per platform. Each
- * implements `ShareModule`, the part of the module the receiver uses, typed by
- * the package's own declarations; a changed signature fails the type check.
- * What they send is what the native code sends (see androidShares.ts and
- * iosShares.ts), and they make the files the native code makes, on a phone's
- * disk under node (`PhoneDisk`).
+ * A double of expo-share-intent's native module on iOS (Android has the app's
+ * own module: intakeModule.ts). It implements `ShareModule`, the part of the
+ * module the receiver uses, typed by the package's own declarations; a changed
+ * signature fails the type check. What it sends is what the native code sends
+ * (see iosShares.ts), and it makes the files the native code makes, on a
+ * phone's disk under node (`PhoneDisk`).
  */
 
 type Listener = (event: { value: unknown }) => void;
@@ -29,7 +28,7 @@ class Events {
   readonly addListener: ShareModule['addListener'] = (eventName, listener) => {
     const set = this.byName.get(eventName) ?? new Set<Listener>();
     this.byName.set(eventName, set);
-    // The declarations type each event's value as a text; Android sends the object itself.
+    // The declarations type each event's value as a text.
     const untyped = listener as unknown as Listener;
     set.add(untyped);
     return { remove: () => void set.delete(untyped) };
@@ -37,113 +36,6 @@ class Events {
 
   emit(eventName: 'onChange' | 'onError' | 'onStateChange', value: unknown): void {
     for (const listener of [...(this.byName.get(eventName) ?? [])]) listener({ value });
-  }
-}
-
-/**
- * The Android module (`ExpoShareIntentModule.kt` with its activity lifecycle
- * listener and `ExpoShareIntentSingleton`).
- */
-export class AndroidShareModule implements ShareModule {
-  private readonly events = new Events();
-  /** `ExpoShareIntentSingleton.intent`: the share `getShareIntent` will hand over. */
-  private held: AndroidShareAction | null = null;
-  /** `ExpoShareIntentSingleton.isPending`: set by `onCreate`, cleared by `getShareIntent`. */
-  private pending = false;
-  /** `activity.intent`: the share that created the activity; a new intent does not replace it. */
-  private activityIntent: AndroidShareAction | null = null;
-  /** Shares that reach the app through `OnNewIntent` (UI thread) while `getShareIntent` reads (modules queue). */
-  private readonly duringRead: AndroidShareAction[] = [];
-  /** The URLs `getShareIntent` was called with. */
-  readonly asked: string[] = [];
-  readonly addListener = this.events.addListener;
-
-  constructor(private readonly disk: PhoneDisk) {}
-
-  /** A cold start by a share: the lifecycle listener's `onCreate` stores the activity's intent. */
-  launch(share: AndroidShareAction): void {
-    this.activityIntent = share;
-    this.held = share;
-    this.pending = true;
-  }
-
-  /**
-   * The activity is created again (font size, language, density): `onCreate`
-   * stores the activity's intent, which is still the one that created it.
-   */
-  recreateActivity(): void {
-    if (!this.activityIntent) return;
-    this.held = this.activityIntent;
-    this.pending = true;
-  }
-
-  /**
-   * A share that creates a new activity in the living process, the old one
-   * having been finished (Back on Android 11 and earlier): `onCreate` stores
-   * the new intent, which `getShareIntent` then reads.
-   */
-  newActivity(share: AndroidShareAction): void {
-    this.launch(share);
-  }
-
-  /** A share reaching the running app: `OnNewIntent` handles it at once. */
-  newIntent(share: AndroidShareAction): void {
-    this.handleShareIntent(share);
-  }
-
-  /**
-   * A share reaching the running app while the next `getShareIntent` is still
-   * reading the share it holds: `OnNewIntent` runs on the UI thread while the
-   * async function copies on the modules queue, so this share is reported first.
-   */
-  newIntentDuringRead(share: AndroidShareAction): void {
-    this.duringRead.push(share);
-  }
-
-  hasShareIntent(_key: string): boolean {
-    return this.pending;
-  }
-
-  /** `isPending = false`, then the held share is handled; it is dropped only once that returned (not when it threw). */
-  async getShareIntent(url: string): Promise<null> {
-    this.asked.push(url);
-    this.pending = false;
-    const share = this.held;
-    if (share) {
-      this.handleShareIntent(share, () => {
-        for (const other of this.duringRead.splice(0)) this.handleShareIntent(other);
-      });
-      this.held = null;
-    }
-    return null;
-  }
-
-  clearShareIntent(_key: string): void {
-    this.held = null;
-  }
-
-  /** Any other "onChange" value the module sends (a shared text). */
-  emitRaw(value: unknown): void {
-    this.events.emit('onChange', value);
-  }
-
-  /** `handleShareIntent`: reads each item with `getFileInfo`, copying as `getDataColumn` does, then reports. */
-  private handleShareIntent(share: AndroidShareAction, whileReading: () => void = () => {}): void {
-    for (const { info, bytes, document } of share.items) {
-      if (bytes === null) refuse(this.disk, info.contentUri);
-      else provide(this.disk, info.contentUri, bytes, { sizeColumn: info.fileSize === null ? null : Number(info.fileSize), ...document });
-    }
-    if (share.throws) throw new Error(share.throws);
-    for (const { info, bytes } of share.items) {
-      // The copy is made only for a content:// URI the module could open, to <cache>/<display name>.
-      if (info.filePath !== null && bytes !== null && info.filePath.startsWith(`${pathOfFileUri(this.disk.cacheDirectory)}/`)) {
-        writeFileSync(realPath(this.disk, info.filePath), bytes);
-      }
-    }
-    whileReading();
-    for (const error of share.errors ?? []) this.events.emit('onError', error);
-    this.events.emit('onStateChange', 'pending');
-    this.events.emit('onChange', androidPayload(share));
   }
 }
 
@@ -294,19 +186,7 @@ export function scriptedShareHost(
   os: ShareHost['os'],
   module: ShareModule,
   log: ConsoleLog,
-  hooks: Partial<
-    Pick<
-      ShareHost,
-      | 'initialUrl'
-      | 'onUrl'
-      | 'onForeground'
-      | 'appGroupFolder'
-      | 'modifiedAt'
-      | 'mediaLocation'
-      | 'mediaLocationHeld'
-      | 'onActivityFinished'
-    >
-  > = {},
+  hooks: Partial<Pick<ShareHost, 'initialUrl' | 'onUrl' | 'onForeground' | 'appGroupFolder' | 'modifiedAt'>> = {},
 ): ShareHost {
   return {
     os,
@@ -316,10 +196,7 @@ export function scriptedShareHost(
     initialUrl: hooks.initialUrl ?? (async () => null),
     onUrl: hooks.onUrl ?? (() => {}),
     onForeground: hooks.onForeground ?? (() => {}),
-    appGroupFolder: hooks.appGroupFolder ?? (() => (os === 'ios' ? APP_GROUP : null)),
+    appGroupFolder: hooks.appGroupFolder ?? (() => APP_GROUP),
     modifiedAt: hooks.modifiedAt ?? (() => null),
-    mediaLocation: hooks.mediaLocation ?? (async () => 'not-needed'),
-    mediaLocationHeld: hooks.mediaLocationHeld ?? (async () => false),
-    onActivityFinished: hooks.onActivityFinished ?? (() => {}),
   };
 }
