@@ -2,7 +2,7 @@
  * What the user reads, after "ERROR: ", of a failure of the upload run; the
  * log keeps the failure's own words. The French texts are in texts.ts.
  */
-import { maskKey, serverText } from '../encoding/serverText';
+import { cutText, hiddenText, isPlainServerText, maskKey, plainServerText, serverText } from '../encoding/serverText';
 import { describeError } from '../platform/errors';
 import { sizeText } from '../texts/sizeText';
 import { texts } from '../texts/texts';
@@ -160,7 +160,7 @@ export function transportFailureText(error: TransportError, key: string): string
   }
   // A reply that trickles without end is, to the user, a server that no longer answers.
   if (error instanceof IdleTimeoutError || error instanceof ReplyTooSlowError) return SERVER_SILENT;
-  return platformFailureText(error) ?? serverText(error.message, key);
+  return platformFailureText(error) ?? plainServerText(error.message, key, texts.home.run.requestFailed);
 }
 
 /** What the red bar says of a file the phone has no room to prepare. */
@@ -170,9 +170,10 @@ export function noSpaceText(error: NoSpaceError, name: string): string {
     : NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
 }
 
-/** A transport error as the log writes it: in its own words, masked and cut like any server text. */
+/** A transport error as the log writes it: in its own words when they are plain (see isPlainServerText), cut like any server text. */
 export function transportFailureLog(error: TransportError, key: string): string {
-  return serverText(describeError(error), key);
+  const words = describeError(error);
+  return isPlainServerText(words, key) ? cutText(words) : `${error.name}: ${hiddenText(words)}`;
 }
 
 /**

@@ -425,9 +425,13 @@ describe('replies', () => {
     [
       'text/html with a JSON body is text',
       { headers: [['content-type', 'text/html']], body: '{"orvreturncode":0}' },
-      { kind: 'text', text: '{"orvreturncode":0}' },
+      { kind: 'text', text: '{"orvreturncode":0}', mediaType: 'text/html' },
     ],
-    ['an empty JSON body is the empty text', { headers: [['content-type', 'application/json']], body: '' }, { kind: 'text', text: '' }],
+    [
+      'an empty JSON body is the empty text',
+      { headers: [['content-type', 'application/json']], body: '' },
+      { kind: 'text', text: '', mediaType: 'application/json' },
+    ],
     [
       'APPLICATION/JSON with a charset is parsed',
       { headers: [['content-type', 'APPLICATION/JSON; charset=UTF-8']], body: '{"orverrcode":"clé"}' },
@@ -442,12 +446,12 @@ describe('replies', () => {
         ],
         body: '{}',
       },
-      { kind: 'text', text: '{}' },
+      { kind: 'text', text: '{}', mediaType: 'text/plain' },
     ],
     [
       'bytes that are not UTF-8 become U+FFFD',
       { headers: [['content-type', 'text/plain']], body: Buffer.from([0x6f, 0x6b, 0xfe]) },
-      { kind: 'text', text: 'ok\ufffd' },
+      { kind: 'text', text: 'ok\ufffd', mediaType: 'text/plain' },
     ],
   ] as [string, ScriptedReply, unknown][])('%s', async (_label, reply, expected) => {
     await serve({ status: 200, ...reply });
