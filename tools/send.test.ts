@@ -62,7 +62,8 @@ describe('npm run send against npm run server', () => {
   beforeAll(async () => {
     const home = mkdtempSync(join(tmpdir(), 'telmi-server-'));
     received = join(home, 'received');
-    server = spawn(TSX, [join(ROOT, 'tools/server.ts'), '--port', '0', '--dir', received], {
+    // A limit above every fixture, below the file made to pass it.
+    server = spawn(TSX, [join(ROOT, 'tools/server.ts'), '--port', '0', '--dir', received, '--max-bytes', '200000'], {
       env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', TELMI_KEY: KEY },
     });
     let output = '';
@@ -81,6 +82,16 @@ describe('npm run send against npm run server', () => {
     const closed = new Promise((resolve) => server.on('close', resolve));
     server.kill('SIGTERM');
     await closed;
+  });
+
+  test('a file over the limit is refused in French, and the next file is still sent', async () => {
+    const big = join(work, 'big.mov');
+    writeFileSync(big, Buffer.alloc(300_000, 3));
+    const run = await send(['--host', '127.0.0.1', '--port', port, big, fixture(join(IMAGES, 'png-plain.png'))]);
+    expect(run.stdout).toBe('[red 1500ms] ERROR: Fichier trop volumineux pour le serveur\nrefused: big.mov\nremaining: big.mov\n');
+    expect(run.status).toBe(1);
+    expect(readdirSync(received)).toEqual(expect.arrayContaining(['png-plain.png']));
+    expect(readdirSync(received)).not.toContain('big.mov');
   });
 
   test('one accepted photo: the singular message, exit 0, saved with its fields', async () => {

@@ -105,6 +105,10 @@ export const texts = {
        * is (it may hold the key, plain or encoded): the refusal's code instead.
        */
       refusedWithCode: (code: string): string => `Le serveur a refusé le fichier (code ${code})`,
+      /** The server, or a proxy before it, refused the file's size (413): that file is refused, the run goes on. */
+      tooLargeForServer: 'Fichier trop volumineux pour le serveur',
+      /** The server's disk is full (507): the run stops and every file stays. */
+      serverFull: "Le serveur n'a plus de place",
       /** The words of a failed request quote the server in a form that cannot be shown. */
       requestFailed: 'La requête a échoué',
       /** The reply is not a JSON object: the server is likely not the upload endpoint. */

@@ -534,6 +534,60 @@ describe('what the server says, and how much of it', () => {
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
+  describe('statuses a person understands', () => {
+    const three = () => [
+      entry(join(IMAGES, 'png-plain.png')),
+      entry(join(IMAGES, 'pdf-plain.pdf')),
+      entry(join(IMAGES, 'jpeg-exif-gps.jpg')),
+    ];
+    const status = (code: number, reason: string, beforeBody = false): ScriptedReply => ({
+      status: code,
+      headers: [['content-type', 'application/json']],
+      body: JSON.stringify({ orvreturncode: 1, orverrcode: reason }),
+      beforeBody,
+    });
+
+    test.each([
+      ['once the body has arrived', false],
+      ['before the body, as a proxy does', true],
+    ])('a 413 %s refuses that file in French, and the next files are still sent', async (_label, beforeBody) => {
+      server.setReply((_request, index) => (index === 1 ? status(413, 'Fichier trop volumineux', beforeBody) : ACCEPT));
+      const files = three();
+      const home = new HomeDouble([...files]);
+      const bars = new RecordedMessageBars();
+      await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+      expect(bars.shown[0]).toEqual({ text: 'ERROR: Fichier trop volumineux pour le serveur', color: 'red', durationMs: 1500 });
+      expect(home.failed).toEqual(['png-plain.png']);
+      expect(home.reasons).toEqual(['png-plain.png: Fichier trop volumineux pour le serveur']);
+      expect(home.paths).toEqual([files[0]]);
+      expect(uploads()).toHaveLength(3);
+      expect(home.summary).toEqual({ total: 3, sent: 2, refused: 1, stopReason: null });
+    });
+
+    test('a 507 (the server is full) stops the run in French and keeps every file not yet accepted, none red', async () => {
+      server.setReply((_request, index) => (index === 2 ? status(507, 'Espace disque insuffisant sur le serveur') : ACCEPT));
+      const files = three();
+      const home = new HomeDouble([...files]);
+      const bars = new RecordedMessageBars();
+      await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+      expect(bars.shown).toEqual([{ text: "ERROR: Le serveur n'a plus de place", color: 'red', durationMs: 1500 }]);
+      expect(home.paths).toEqual(files.slice(1));
+      expect(home.failed).toEqual([]);
+      expect(uploads()).toHaveLength(2);
+      expect(home.summary).toEqual({ total: 3, sent: 1, refused: 0, stopReason: "Le serveur n'a plus de place" });
+    });
+
+    test('another status keeps its own words and stops the run', async () => {
+      server.setReply((_request, index) => (index === 1 ? status(500, 'Erreur du serveur') : ACCEPT));
+      const home = new HomeDouble(three());
+      const bars = new RecordedMessageBars();
+      await home.run(platformFor()).sendFiles(bars);
+      expect(bars.shown).toEqual([{ text: 'ERROR: Http status error [500]', color: 'red', durationMs: 1500 }]);
+      expect(home.paths).toHaveLength(3);
+      expect(uploads()).toHaveLength(1);
+    });
+  });
+
   test('a reply of 20 MB is a failure: the file stays, and the log and the bar stay short', async () => {
     const platform = platformFor();
     server.setReply((_request, index) =>

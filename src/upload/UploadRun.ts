@@ -12,12 +12,12 @@ import { texts } from '../texts/texts';
 import { endpointAddress } from '../wire/address';
 import { type ClientTimeouts, makeClient, type UploadClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
-import { FileChangedError, FileReadError, NoSpaceError, TransportError } from '../wire/errors';
+import { BadStatusError, FileChangedError, FileReadError, NoSpaceError, TransportError } from '../wire/errors';
 import type { UploadForm } from '../wire/form';
 import { progressPercent } from '../wire/progress';
 import { errCodeText, isAcceptedReply, replyObject, replyText, type ReplyValue, returnCodeText } from '../wire/reply';
 import { ReplyNotObjectError, UnsentFileError } from './errors';
-import { failureLogText, failureText, transportFailureLog } from './failureText';
+import { failureLogText, failureText, HTTP_TOO_LARGE, transportFailureLog } from './failureText';
 import { imageForm, videoForm } from './fileForm';
 import type { SelectedFile } from './SelectedFile';
 
@@ -281,6 +281,11 @@ export class UploadRun {
       if (error instanceof FileChangedError || error instanceof FileReadError) {
         // The file's fault, not the server's: the others still go, and the bar names the file, not its address.
         log(`API - ${entry.name} could not be read whole while it was sent : ${describeError(error)}`);
+        return this.refuseFile(screen, entry, error);
+      }
+      if (error instanceof BadStatusError && error.status === HTTP_TOO_LARGE) {
+        // Too large for this server (or a proxy before it): the next, smaller files may still go.
+        log(`API - ${entry.name} is too large for the server : ${describeError(error)}`);
         return this.refuseFile(screen, entry, error);
       }
       if (!(error instanceof TransportError)) throw error;

@@ -7,6 +7,7 @@ import { describeError } from '../platform/errors';
 import { sizeText } from '../texts/sizeText';
 import { texts } from '../texts/texts';
 import {
+  BadStatusError,
   GeneralFailureError,
   IdleTimeoutError,
   NoSpaceError,
@@ -36,6 +37,12 @@ const {
   serverSilent: SERVER_SILENT,
   serverUnreachable: SERVER_UNREACHABLE,
 } = texts.home.run;
+
+/** The file is larger than the server, or a proxy before it, takes. */
+export const HTTP_TOO_LARGE = 413;
+
+/** The server has no room left to store anything. */
+export const HTTP_INSUFFICIENT_STORAGE = 507;
 
 /** Error codes of node's network and TLS layers (also what its OpenSSL reports). */
 const BY_CODE: Readonly<Record<string, string>> = {
@@ -158,6 +165,8 @@ export function transportFailureText(error: TransportError, key: string): string
   if (error instanceof RedirectElsewhereError) {
     return error.target === null ? REDIRECTED_UNNAMED : REDIRECTED_ELSEWHERE(serverText(error.target, key));
   }
+  if (error instanceof BadStatusError && error.status === HTTP_TOO_LARGE) return texts.home.run.tooLargeForServer;
+  if (error instanceof BadStatusError && error.status === HTTP_INSUFFICIENT_STORAGE) return texts.home.run.serverFull;
   // A reply that trickles without end is, to the user, a server that no longer answers.
   if (error instanceof IdleTimeoutError || error instanceof ReplyTooSlowError) return SERVER_SILENT;
   return platformFailureText(error) ?? plainServerText(error.message, key, texts.home.run.requestFailed);
@@ -204,6 +213,7 @@ export function failureLogText(failure: unknown, key: string): string {
 export function failureText(failure: unknown, key: string): string {
   if (failure instanceof ReplyNotObjectError) return texts.home.run.replyUnreadable;
   if (failure instanceof UnsentFileError) {
+    if (failure.cause instanceof BadStatusError) return transportFailureText(failure.cause, key);
     return failure.cause instanceof NoSpaceError
       ? noSpaceText(failure.cause, failure.fileName)
       : unbuiltFormText(failure.cause, failure.fileName);
