@@ -36,10 +36,13 @@ export function headersWithoutLength(headers: WireRequest['headers']): Record<st
  * opening nor the end of the (empty) body, so one abort timer covers
  * connecting and the reply wait together, within the connect time-out.
  *
- * Redirects: a browser honours "manual" and hands back an opaque redirect,
- * which names no target; React Native's fetch ignores the option and
- * follows them (OkHttp on Android, NSURLSession on iOS), but reports the
- * address it reached in `url`. Either way the client sees where it went.
+ * Redirects are never followed here, so that the client can check every
+ * hop: expo's fetch on a phone honours "manual" and hands back the 3xx with
+ * its "location"; a browser hands back an opaque redirect, which names no
+ * target. A stack that followed redirects all the same (React Native's own
+ * fetch ignores the option) says so in `redirected`, and shows only the
+ * address it reached: a chain may have left the server and come back, so
+ * that too counts as a redirect elsewhere.
  */
 export async function postWithoutBodyByFetch(
   fetchFunction: FetchFunction,
@@ -63,6 +66,7 @@ export async function postWithoutBodyByFetch(
     });
     deadlines.replyArrived();
     if (response.type === 'opaqueredirect') throw new RedirectElsewhereError(null);
+    if (response.redirected) throw new RedirectElsewhereError(null);
     return {
       status: response.status,
       contentType: firstOfJoined(response.headers.get('content-type')),

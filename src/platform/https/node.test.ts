@@ -379,6 +379,28 @@ describe('redirects of the reachability request', () => {
     expect(other.requests).toHaveLength(0);
   });
 
+  test('a chain that leaves the server and would come back stops where it leaves, and the client then sends no form', async () => {
+    const srv = await serve(json('{"orvreturncode":0}'));
+    other = await startCaptureServer(pki.server, moved(307, `https://127.0.0.1:${srv.port}/cgi-bin/orvdataimport`));
+    const otherPort = other.port;
+    srv.setReply((_request, index) => (index === 0 ? moved(302, `https://127.0.0.1:${otherPort}/grab`) : json('{"orvreturncode":0}')));
+    const c = client();
+    await expect(c.postWithoutBody(address())).rejects.toBeInstanceOf(RedirectElsewhereError);
+    const part = await makeFilePart(nodeFileSystem, file('k.jpg', 'k'), 'k.jpg');
+    await expect(
+      c.postForm(
+        address(),
+        makeForm([
+          ['file', part],
+          ['key', 'k'],
+        ]),
+        () => {},
+      ),
+    ).rejects.toBeInstanceOf(RedirectElsewhereError);
+    expect(srv.requests).toHaveLength(1);
+    expect(other.requests).toHaveLength(0);
+  });
+
   test('a 3xx without a "location" is a bad status', async () => {
     await serve({ status: 302, body: '' });
     await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [302]');
