@@ -258,7 +258,8 @@ class NodeSession implements TransportSession {
         request.onProgress?.(state.out);
       };
       const pace = new WritePace();
-      const chunks = bodyChunks(request.body, this.chunkSize);
+      // Each chunk is written out before the one after the next is read: the file's reads may share two buffers.
+      const chunks = bodyChunks(request.body, this.chunkSize, true);
       let next = chunks.next();
       for (;;) {
         const { value: chunk, done } = await next;
