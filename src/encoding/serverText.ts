@@ -100,22 +100,6 @@ export function maskKey(text: string, key: string): string {
 }
 
 /**
- * A parsed JSON value with the key masked in every text and member name, so
- * that writing it out again (which escapes some characters) cannot bring back
- * a form of the key the mask did not know.
- */
-export function maskKeyInJson<T>(value: T, key: string): T {
-  if (typeof value === 'string') return maskKey(value, key) as T;
-  if (Array.isArray(value)) return value.map((item: unknown) => maskKeyInJson(item, key)) as T;
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(
-      Object.entries(value).map(([name, item]: [string, unknown]) => [maskKey(name, key), maskKeyInJson(item, key)]),
-    ) as T;
-  }
-  return value;
-}
-
-/**
  * Characters no reason a person writes is made of, which an echo slips
  * between the key's letters (soft hyphens, zero-width and direction marks)
  * or which come of a page in another encoding (the NULs of UTF-16 read as
