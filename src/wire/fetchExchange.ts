@@ -1,6 +1,7 @@
 /** What the fetch-based transports share: headers, the body-less request. */
 import { realTimers, RequestDeadlines, type Timers } from './deadlines';
 import { GeneralFailureError, RedirectElsewhereError, StoppedError, stoppedOr } from './errors';
+import { isRedirectStatus } from './redirect';
 import type { WireRequest, WireResponse } from './transport';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -66,7 +67,8 @@ export async function postWithoutBodyByFetch(
     });
     deadlines.replyArrived();
     if (response.type === 'opaqueredirect') throw new RedirectElsewhereError(null);
-    if (response.redirected) throw new RedirectElsewhereError(null);
+    // expo's fetch on Android also says `redirected` of a 3xx it handed back unfollowed.
+    if (response.redirected && !isRedirectStatus(response.status)) throw new RedirectElsewhereError(null);
     return {
       status: response.status,
       contentType: firstOfJoined(response.headers.get('content-type')),

@@ -662,14 +662,21 @@ describe('the reachability request', () => {
 
   describe("every hop of a redirect chain, as expo's fetch hands back each 3xx under `redirect: 'manual'`", () => {
     /** A fetch that answers each address from a table, 3xx with their "location", as OkHttp or NSURLSession not following. */
-    const hops = (table: Record<string, [status: number, location?: string]>, calls: [string, RequestInit][] = []): FetchFunction => {
+    const hops = (
+      table: Record<string, [status: number, location?: string]>,
+      calls: [string, RequestInit][] = [],
+      android = true,
+    ): FetchFunction => {
       return async (input, init) => {
         calls.push([input, init]);
         const [status, location] = table[input] ?? [404];
         const headers: Record<string, string> = { 'content-type': 'application/json' };
         if (location !== undefined) headers['location'] = location;
-        const response = new Response(status >= 300 && status < 400 ? null : '{}', { status, headers });
+        const redirect = status >= 300 && status < 400;
+        const response = new Response(redirect ? null : '{}', { status, headers });
         Object.defineProperty(response, 'url', { value: input });
+        // On Android expo's fetch says `redirected` of the 3xx itself (OkHttp's isRedirect); on iOS it does not.
+        Object.defineProperty(response, 'redirected', { value: redirect && android });
         return response;
       };
     };
@@ -694,10 +701,13 @@ describe('the reachability request', () => {
       expect(fileSystemDouble.uploads).toEqual([]);
     });
 
-    test('hops on the same server are followed, each checked', async () => {
+    test.each([
+      ['Android', true],
+      ['iOS', false],
+    ])('hops on the same server are followed, each checked (%s)', async (_label, android) => {
       const calls: [string, RequestInit][] = [];
       const other = 'https://photos.example.org:8443/v2/orvdataimport';
-      const c = client({ fetch: hops({ [ADDRESS]: [308, '/v2/orvdataimport'], [other]: [200] }, calls) });
+      const c = client({ fetch: hops({ [ADDRESS]: [308, '/v2/orvdataimport'], [other]: [200] }, calls, android) });
       await expect(c.postWithoutBody(SERVER)).resolves.toEqual({ kind: 'json', value: {} });
       expect(calls.map(([input]) => input)).toEqual([ADDRESS, other]);
     });
