@@ -100,6 +100,17 @@ export const texts = {
       sentMany: 'Fichiers envoyés avec succès.',
       /** Orange, once a run the user stopped has ended; what was not sent stays in the list. */
       stopped: 'Envoi arrêté : les fichiers non envoyés restent dans la liste.',
+      /**
+       * The server refused the file with a reason that cannot be shown as it
+       * is (it may hold the key, plain or encoded): the refusal's code instead.
+       */
+      refusedWithCode: (code: string): string => `Le serveur a refusé le fichier (code ${code})`,
+      /** The server, or a proxy before it, refused the file's size (413): that file is refused, the run goes on. */
+      tooLargeForServer: 'Fichier trop volumineux pour le serveur',
+      /** The server's disk is full (507): the run stops and every file stays. */
+      serverFull: "Le serveur n'a plus de place",
+      /** The words of a failed request quote the server in a form that cannot be shown. */
+      requestFailed: 'La requête a échoué',
       /** The reply is not a JSON object: the server is likely not the upload endpoint. */
       replyUnreadable: 'Réponse du serveur illisible',
       /** A file whose form could not be made, by reason; it is refused and the run goes on. */

@@ -1,6 +1,6 @@
 /** The upload controller: one upload run over the selection, reported back through a listener. */
 import { DateSlugs } from '../dates/DateSlugs';
-import { maskKeyInJson, serverText } from '../encoding/serverText';
+import { cutText, plainServerText, plainTextsInJson } from '../encoding/serverText';
 import { printAndGetExifOf } from '../media/exif/printAndGetExif';
 import type { TagSet } from '../media/exif/tag';
 import { describeError } from '../platform/errors';
@@ -12,12 +12,12 @@ import { texts } from '../texts/texts';
 import { endpointAddress } from '../wire/address';
 import { type ClientTimeouts, makeClient, type UploadClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
-import { FileChangedError, FileReadError, NoSpaceError, TransportError } from '../wire/errors';
+import { BadStatusError, FileChangedError, FileReadError, NoSpaceError, TransportError } from '../wire/errors';
 import type { UploadForm } from '../wire/form';
 import { progressPercent } from '../wire/progress';
-import { errCodeText, isAcceptedReply, replyObject, replyText, type ReplyValue } from '../wire/reply';
+import { errCodeText, isAcceptedReply, replyObject, replyText, type ReplyValue, returnCodeText } from '../wire/reply';
 import { ReplyNotObjectError, UnsentFileError } from './errors';
-import { failureLogText, failureText, transportFailureLog } from './failureText';
+import { failureLogText, failureText, HTTP_TOO_LARGE, transportFailureLog } from './failureText';
 import { imageForm, videoForm } from './fileForm';
 import type { SelectedFile } from './SelectedFile';
 
@@ -283,6 +283,11 @@ export class UploadRun {
         log(`API - ${entry.name} could not be read whole while it was sent : ${describeError(error)}`);
         return this.refuseFile(screen, entry, error);
       }
+      if (error instanceof BadStatusError && error.status === HTTP_TOO_LARGE) {
+        // Too large for this server (or a proxy before it): the next, smaller files may still go.
+        log(`API - ${entry.name} is too large for the server : ${describeError(error)}`);
+        return this.refuseFile(screen, entry, error);
+      }
       if (!(error instanceof TransportError)) throw error;
       this.showTransportError(screen, error);
       return false;
@@ -300,7 +305,8 @@ export class UploadRun {
       this.listener.removeSentEntry(entry);
       this.listener.setSendingPercent(0);
     } else {
-      const reason = this.fromServer(errCodeText(answer));
+      // A reason shown and kept as the server wrote it only when it cannot hold the key.
+      const reason = plainServerText(errCodeText(answer), this.savedServer.key, texts.home.run.refusedWithCode(returnCodeText(answer)));
       this.tally.refused += 1;
       this.listener.markRefused(entry.name, reason);
       this.showError(screen, reason);
@@ -315,15 +321,16 @@ export class UploadRun {
     return true;
   }
 
-  /** A text from the server as the log and the bars may hold it: the key masked, 200 characters at most. */
-  private fromServer(text: string): string {
-    return serverText(text, this.savedServer.key);
-  }
-
-  /** The reply as the log writes it; a JSON reply is masked before it is written out again. */
+  /**
+   * The reply as the log writes it. A JSON reply is written with every text
+   * that is not plain (it may hold the key, plain or encoded) replaced by its
+   * length, then cut; any other reply only by its length and media type, as
+   * an error page may quote the whole form.
+   */
   private replyForLog(reply: ReplyValue): string {
     const { key } = this.savedServer;
-    return this.fromServer(replyText(reply.kind === 'json' ? { kind: 'json', value: maskKeyInJson(reply.value, key) } : reply));
+    if (reply.kind === 'text') return `(a reply that is not JSON: ${reply.text.length} characters, ${reply.mediaType ?? 'no media type'})`;
+    return cutText(replyText({ kind: 'json', value: plainTextsInJson(reply.value, key) }));
   }
 
   private showError(screen: MessageBars, text: string): void {

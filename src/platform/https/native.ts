@@ -1,4 +1,5 @@
 /** The HTTPS transport on a phone: fetch for the reachability request, expo-file-system's upload task for the form. */
+import { fetch as expoFetch, type FetchRequestInit } from 'expo/fetch';
 import { Directory, File, Paths, UploadType } from 'expo-file-system';
 import { Platform } from 'react-native';
 
@@ -46,7 +47,10 @@ export interface NativeTransportOptions {
  * during an upload) are removed when the transport is made, at start.
  */
 export function nativeHttpsTransport(options: NativeTransportOptions = {}): HttpsTransport {
-  const fetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
+  // expo's fetch, unlike React Native's, honours `redirect: 'manual'` on both
+  // phones (OkHttp told not to follow, NSURLSession's redirect delegate
+  // declining), so the client sees every hop of a redirect chain.
+  const fetchFunction = options.fetch ?? ((input, init) => expoFetch(input, init as FetchRequestInit) as unknown as Promise<Response>);
   const activity = options.activity ?? alwaysActive;
   const baseTimers = options.timers ?? realTimers;
   const settings: SessionSettings = {
