@@ -48,6 +48,8 @@ export interface ProcessReport {
 
 export interface Scenario {
   readonly name: string;
+  /** The harness's main class, where not the share intake's (telmi.harness.HarnessKt). */
+  readonly main?: string;
   readonly items: readonly ProvidedItem[];
   /** The processes of the app, one after the other, on one disk. */
   readonly processes: readonly (readonly Step[])[];
