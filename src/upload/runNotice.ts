@@ -26,21 +26,23 @@ export class RunNotifier {
 
   constructor(private readonly hold: RunServiceHold) {}
 
+  /** The run turns to its next file; the notice changes once that file's name is known. */
   at(position: number, total: number): void {
     this.position = { position, total };
+    this.name = '';
     this.percent = null;
-    this.show();
   }
 
+  /** The file under way, or the empty name once its answer has come: the notice then waits for the next file. */
   file(name: string): void {
-    if (name === '' || name === this.name) return;
+    if (name === this.name) return;
     this.name = name;
     this.percent = null;
-    this.show();
+    if (name !== '') this.show();
   }
 
   progress(percent: number): void {
-    if (percent === this.percent) return;
+    if (this.name === '' || percent === this.percent) return;
     this.percent = percent;
     this.show();
   }
