@@ -171,8 +171,11 @@ export class UploadRun {
   private async holdService(screen: MessageBars): Promise<void> {
     const hold = await this.services.backgroundRuns.begin(screen, {
       onStopAsked: () => {
+        if (!this.canStop) return;
         this.platform.log.log('API - stop asked from the notification');
         this.stop();
+        // As after the screen's "Arrêter": the button goes at once, before the closing steps.
+        this.listener.requestRedraw(false);
       },
       onTimeLimit: () => this.stopAtTimeLimit(),
     });

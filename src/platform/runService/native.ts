@@ -12,6 +12,9 @@ export const NOTIFICATIONS_PERMISSION_SINCE_API = 33;
 /** What the service needs of React Native's PermissionsAndroid. */
 export type NotificationPermissions = Pick<typeof PermissionsAndroid, 'PERMISSIONS' | 'RESULTS' | 'check' | 'request'>;
 
+/** What the service uses of the module. */
+export type RunServiceModule = Pick<TelmiRunServiceModule, 'start' | 'progress' | 'end' | 'addListener'>;
+
 /** What the service needs of React Native's AppRegistry: the headless task the module starts. */
 export type HeadlessTasks = Pick<typeof AppRegistry, 'registerHeadlessTask'>;
 
@@ -20,7 +23,7 @@ export interface NativeRunServiceOptions {
   /** Android's API level; a text (the iOS version) on iOS. */
   readonly version?: number | string;
   /** The module, or null where it is not linked. */
-  readonly module?: TelmiRunServiceModule | null;
+  readonly module?: RunServiceModule | null;
   readonly permissions?: NotificationPermissions;
   readonly tasks?: HeadlessTasks;
   readonly log: ConsoleLog;
