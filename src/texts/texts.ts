@@ -59,6 +59,8 @@ export const texts = {
       unreadable: (name: string): string => `Fichier plus accessible : ${name}`,
       interrupted: "Envoi interrompu par la fermeture de l'application",
       maybeSent: "Envoi interrompu par la fermeture de l'application, envoi peut-être terminé",
+      /** The file under way when Android's six-hour limit for background transfers stopped the run. */
+      timeLimit: "Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte",
     },
 
     /** Under a refused file's name: what the server, or the phone, said. */

@@ -52,6 +52,8 @@ export interface UploadRunListener {
   setSendingEntry?(entry: SelectedFile | null): void;
   /** The run turns to the `position`-th file of the `total` it sends, counted from 1. Only a screen that shows it listens. */
   setRunPosition?(position: number, total: number): void;
+  /** The system's time limit stopped the run while this entry was under way: it stays, marked. Only a screen that shows it listens. */
+  markTimeLimited?(entry: SelectedFile): void;
   /** The run has ended, through its closing steps: what became of its files. Only a screen that shows it listens. */
   setRunEnded?(summary: RunSummary): void;
 }
@@ -298,7 +300,7 @@ export class UploadRun {
         return null;
       });
     }
-    if (this.stopped) return false;
+    if (this.stopped) return this.stoppedDuring(entry);
     log(`API - Envoie du fichier : ${entry.name}`);
     if (!formData) {
       // One file that cannot be read never stops the others; the log above has the details.
@@ -330,8 +332,8 @@ export class UploadRun {
         signal: this.stopper.signal,
       });
     } catch (error) {
-      // The user ended the request; the file stays as it was, unmarked.
-      if (this.stopped) return false;
+      // The user ended the request; the file stays as it was, unmarked (marked when the time limit ended it).
+      if (this.stopped) return this.stoppedDuring(entry);
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);
@@ -372,6 +374,12 @@ export class UploadRun {
       });
     }
     return true;
+  }
+
+  /** The run was stopped while `entry` was under way: it stays; the time limit marks it. */
+  private stoppedDuring(entry: SelectedFile): false {
+    if (this.stoppedBy === 'time limit') this.listener.markTimeLimited?.(entry);
+    return false;
   }
 
   /** A text from the server as the log and the bars may hold it: the key masked, 200 characters at most. */

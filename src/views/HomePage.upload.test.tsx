@@ -249,3 +249,24 @@ test('the notification\'s stop action stops the run as "Arrêter" does: the butt
   expect(runService.notices.at(-1)).toBe('end Envoi interrompu : arrêté à votre demande | 0 envoyé, 2 non envoyés');
   expect(runService.held).toBe(0);
 });
+
+test("Android's time limit stops the run: the file under way stays, marked, the summary says why", async () => {
+  const runService = new ScriptedRunService();
+  await appWithPicked(
+    (index) => json('{"orvreturncode":0}', index === 0 ? 0 : 5000),
+    ['IMG_1.jpg', 'IMG_2.jpg'],
+    0,
+    undefined,
+    undefined,
+    runService,
+  );
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('Envoi 1 / 2');
+  await act(async () => runService.runOutOfTime());
+  expect(await screen.findByText("Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte (6 h)")).toBeOnTheScreen();
+  expect(screen.getAllByText("Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte")).toHaveLength(1);
+  expect(runService.notices.at(-1)).toBe(
+    "end Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte (6 h) | 0 envoyé, 2 non envoyés",
+  );
+  expect(screen.getByText('IMG_2.jpg', { exact: false })).toBeOnTheScreen();
+});
