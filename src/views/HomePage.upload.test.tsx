@@ -228,7 +228,8 @@ test('"Arrêter et quitter" stops the run and leaves; the file not sent stays in
   expect(back.press()).toBe(false);
 });
 
-test('the notification\'s stop action stops the run as "Arrêter" does: the button goes at once, the files stay, the screen and the notification say so', async () => {
+/** Two files picked and "ENVOYER" pressed, the first upload held back by the server, the run held by a scripted run service. */
+async function runHeldByTheService(): Promise<ScriptedRunService> {
   const runService = new ScriptedRunService();
   await appWithPicked(
     (index) => json('{"orvreturncode":0}', index === 0 ? 0 : 5000),
@@ -240,6 +241,11 @@ test('the notification\'s stop action stops the run as "Arrêter" does: the butt
   );
   await fireEvent.press(screen.getByText('ENVOYER'));
   await screen.findByText('Envoi 1 / 2');
+  return runService;
+}
+
+test('the notification\'s stop action stops the run as "Arrêter" does: the button goes at once, the files stay, the screen and the notification say so', async () => {
+  const runService = await runHeldByTheService();
   expect(screen.getByText('Arrêter')).toBeOnTheScreen();
   await act(async () => runService.pressStop());
   expect(screen.queryByText('Arrêter')).toBeNull();
@@ -251,17 +257,7 @@ test('the notification\'s stop action stops the run as "Arrêter" does: the butt
 });
 
 test("Android's time limit stops the run: the file under way stays, marked, the summary says why", async () => {
-  const runService = new ScriptedRunService();
-  await appWithPicked(
-    (index) => json('{"orvreturncode":0}', index === 0 ? 0 : 5000),
-    ['IMG_1.jpg', 'IMG_2.jpg'],
-    0,
-    undefined,
-    undefined,
-    runService,
-  );
-  await fireEvent.press(screen.getByText('ENVOYER'));
-  await screen.findByText('Envoi 1 / 2');
+  const runService = await runHeldByTheService();
   await act(async () => runService.runOutOfTime());
   expect(await screen.findByText("Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte (6 h)")).toBeOnTheScreen();
   expect(screen.getAllByText("Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte")).toHaveLength(1);
