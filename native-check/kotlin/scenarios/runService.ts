@@ -4,6 +4,7 @@
  * paced progress, its stop action and Android 15's time limit reach JavaScript, and a start
  * the system refuses never ends the app.
  */
+import { REFUSED_FROM_BACKGROUND } from '../../../src/platform/runService/testing/runServiceModuleDouble';
 import { of, sound } from './expect';
 import type { Observation, ProcessReport, Scenario, Step } from './scenario';
 
@@ -188,9 +189,9 @@ export const RUN_SERVICE: readonly Scenario[] = [
       ['end', 'Envoi terminé : 1 envoyé', ''],
     ],
     function* (report) {
-      const answer = started(report) as { outcome?: string; reason?: string } | undefined;
-      if (answer?.outcome !== 'refused' || !answer.reason?.startsWith('android.app.ForegroundServiceStartNotAllowedException'))
-        yield `start answered ${JSON.stringify(answer)}`;
+      // The JavaScript side's double answers with these very words.
+      if (JSON.stringify(started(report)) !== JSON.stringify(REFUSED_FROM_BACKGROUND))
+        yield `start answered ${JSON.stringify(started(report))}, not what the JavaScript double answers: ${JSON.stringify(REFUSED_FROM_BACKGROUND)}`;
       if (of(report, 'jsTask').length > 0) yield 'a headless task was held for a refused service';
       if (JSON.stringify(timers(report)) !== '[false]') yield 'the timers fire away from the screen without a service';
       if (of(report, 'notify').length > 0) yield 'a refused run posted notifications';

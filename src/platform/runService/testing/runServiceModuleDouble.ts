@@ -2,7 +2,8 @@
  * A double of the app's Android module "TelmiRunService", typed against its declarations
  * (modules/telmi/src/TelmiRunService.ts), for the tests of the JavaScript side. Its answers
  * have the shapes the module's Kotlin gives in `npm run check:kotlin`'s scenarios
- * (RunStart.toJs): a started service, one the system refused with its exception's words.
+ * (RunStart.toJs): a started service, one the system refused with its exception's words,
+ * which the scenario of a refused start compares with REFUSED_FROM_BACKGROUND.
  */
 import type { EventSubscription } from 'expo-modules-core';
 
