@@ -20,10 +20,13 @@ function resolve(platform: 'android' | 'ios'): Resolved {
   ) as Resolved;
 }
 
-test("Android links the app's own module, its module and its activity listener's package, and not expo-share-intent", () => {
+test("Android links the app's own module, its two modules (shares, the run's service) and its activity listener's package, and not expo-share-intent", () => {
   const { modules } = resolve('android');
   const telmi = modules.find((module) => module.packageName === 'telmi');
-  expect(telmi?.projects?.[0]?.modules.map((module) => module.classifier)).toEqual(['app.telmi.module.intake.ShareIntakeModule']);
+  expect(telmi?.projects?.[0]?.modules.map((module) => module.classifier)).toEqual([
+    'app.telmi.module.intake.ShareIntakeModule',
+    'app.telmi.module.run.RunServiceModule',
+  ]);
   expect(telmi?.projects?.[0]?.packages).toEqual(['app.telmi.module.intake.ShareIntakePackage']);
   expect(modules.map((module) => module.packageName)).not.toContain('expo-share-intent');
 });

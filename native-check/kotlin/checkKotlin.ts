@@ -80,7 +80,7 @@ function runScenario(tools: Toolchain, jar: string, scenario: Scenario, work: st
   return scenario.processes.map((steps, index) => {
     const script = join(work, `process-${index}.txt`);
     writeFileSync(script, [...scenario.items.map(itemLine), ...steps.map((step) => step.join('\t'))].join('\n') + '\n');
-    const result = spawnSync('java', ['-cp', `${jar}:${tools.stdlib}`, 'telmi.harness.HarnessKt', work, script], {
+    const result = spawnSync('java', ['-cp', `${jar}:${tools.stdlib}`, scenario.main ?? 'telmi.harness.HarnessKt', work, script], {
       encoding: 'utf8',
       timeout: 120_000,
       maxBuffer: 256 * 1024 * 1024,
@@ -129,13 +129,44 @@ const BREAKAGES: readonly { name: string; file: string; find: string; replace: s
     replace: '    if (savedInstanceState != null && false) {',
     caughtBy: 'a screen restored after the process ended in the background does not share its launching share again',
   },
+  {
+    name: 'a notification for every progress report',
+    file: 'app/telmi/module/run/RunNotice.kt',
+    find: 'nowMs - shownAt >= intervalMs',
+    replace: 'nowMs >= shownAt',
+    caughtBy: 'progress: about one notification a second, the next file at once, the percent kept within 0 to 100',
+  },
+  {
+    name: 'a service that outlives its time limit',
+    file: 'app/telmi/module/run/RunService.kt',
+    find: '    Log.w(TAG, "the system\'s time limit for the service ran out")\n    finish()',
+    replace: '    Log.w(TAG, "the system\'s time limit for the service ran out")',
+    caughtBy: "Android 15's time limit: the service stops at once, JavaScript is told, its timers fire until the run's end, which is said",
+  },
+  {
+    name: 'a refused foreground start left uncaught',
+    file: 'app/telmi/module/run/RunService.kt',
+    find: '} catch (refusal: Exception) {',
+    replace: '} catch (refusal: SecurityException) {',
+    caughtBy:
+      'a foreground service the system refuses (Android 12+) answers "refused" with its words; nothing is held, nothing ends the app',
+  },
+  {
+    name: 'a headless task not allowed in the foreground',
+    file: 'app/telmi/module/run/RunServiceModule.kt',
+    find: 'HeadlessJsTaskConfig(taskKey, Arguments.createMap(), 0, true)',
+    replace: 'HeadlessJsTaskConfig(taskKey, Arguments.createMap(), 0, false)',
+    caughtBy:
+      "a run holds a dataSync foreground service and a headless task: the app's timers fire with the screen off, until the run's end",
+  },
 ];
 
 /** Payloads and rejections as the JavaScript side sees them, with the parts that vary each run named. */
 function recording(results: ReadonlyMap<string, readonly ProcessReport[]>): unknown {
   const out: Record<string, unknown[]> = {};
   for (const [name, reports] of results) {
-    if (SCENARIOS.find((scenario) => scenario.name === name)?.record === false) continue;
+    const scenario = SCENARIOS.find((candidate) => candidate.name === name);
+    if (scenario?.record === false || scenario?.main !== undefined) continue;
     const ids = new Map<string, string>();
     const named = (id: string) => {
       if (!ids.has(id)) ids.set(id, `<share ${ids.size + 1}>`);

@@ -16,6 +16,8 @@ import { nativePermissions } from './permissions/native';
 import { askingOnce } from './permissions/once';
 import { nativePicker } from './picker/native';
 import type { Platform } from './Platform';
+import { nativeRunService } from './runService/native';
+import { timersRunWhile } from './runService/timersRun';
 import { nativeSelectionFile } from './selection/native';
 import type { ShareReceiver } from './share';
 import { AndroidShareReceiver } from './share/android';
@@ -26,6 +28,7 @@ import { nativeStorage } from './storage/native';
 export function createNativePlatform(): Platform {
   // One question about the place of photos, whether the share receiver or the home screen asks first.
   const permissions = askingOnce(nativePermissions());
+  const runService = nativeRunService({ log: consoleLog });
   return {
     storage: nativeStorage,
     selectionFile: nativeSelectionFile(),
@@ -35,12 +38,14 @@ export function createNativePlatform(): Platform {
     files: nativeFileSystem,
     device: nativeDeviceInfo(),
     packageInfo: nativePackageInfo,
-    https: nativeHttpsTransport({ activity: nativeActivity, log: consoleLog }),
+    // While the run's service holds the app's timers (Android), its deadlines count away from the screen too.
+    https: nativeHttpsTransport({ activity: nativeActivity, timersRun: timersRunWhile(nativeActivity, runService), log: consoleLog }),
     video: createVideoMetadataService(nativeFileSystem),
     clock: systemClock,
     log: consoleLog,
     activity: nativeActivity,
     keepAwake: nativeKeepAwake(consoleLog),
+    runService,
     back: nativeSystemBack,
   };
 }

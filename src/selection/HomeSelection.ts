@@ -17,6 +17,8 @@ export interface RunPosition {
 export type EntryMark =
   | { readonly kind: 'refused'; readonly reason: string | null }
   | { readonly kind: 'interrupted'; readonly maybeSent: boolean }
+  /** The file under way when Android's time limit for background transfers stopped the run. */
+  | { readonly kind: 'timeLimit' }
   | { readonly kind: 'unreadable' };
 
 /**
@@ -56,6 +58,8 @@ export class HomeSelection {
   /** What the red bar said of each refused name, until the file is sent again or the selection cleared. */
   readonly refusalReasons = new Map<string, string>();
   private readonly interrupted = new Map<SelectedFile, boolean>();
+  /** The entries the time limit of the run's service stopped, for the life of the process. */
+  private readonly timeLimited = new Set<SelectedFile>();
   private readonly unreadable = new Set<SelectedFile>();
   /** The entry being sent has begun to go out (not only its preparation). */
   private uploading = false;
@@ -131,6 +135,7 @@ export class HomeSelection {
     if (this.unreadable.has(entry)) return { kind: 'unreadable' };
     const maybeSent = this.interrupted.get(entry);
     if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
+    if (this.timeLimited.has(entry)) return { kind: 'timeLimit' };
     if (this.refusedNames.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? null };
     return null;
   }
@@ -146,7 +151,15 @@ export class HomeSelection {
   setSendingEntry(entry: SelectedFile | null): void {
     this.sendingEntry = entry;
     this.uploading = false;
-    if (entry) this.interrupted.delete(entry);
+    if (entry) {
+      this.interrupted.delete(entry);
+      this.timeLimited.delete(entry);
+    }
+  }
+
+  /** The run's service ran out of time while this entry was under way: it stays, marked, until it is sent again. */
+  markTimeLimit(entry: SelectedFile): void {
+    this.timeLimited.add(entry);
   }
 
   setSendingPercent(percent: number): void {
@@ -157,6 +170,7 @@ export class HomeSelection {
   /** An entry leaves the selection (accepted or cleared); what is known of it goes with it. */
   forget(entry: SelectedFile): void {
     this.interrupted.delete(entry);
+    this.timeLimited.delete(entry);
     this.unreadable.delete(entry);
   }
 

@@ -3,6 +3,7 @@ import { ClientIdentity } from '../identity/ClientIdentity';
 import type { Platform } from '../platform/Platform';
 import { HomeSelection } from '../selection/HomeSelection';
 import { AppStorage } from '../server/AppStorage';
+import { BackgroundRuns } from './BackgroundRuns';
 import { MediaLocationGate } from './MediaLocationGate';
 
 export interface AppServices {
@@ -15,6 +16,8 @@ export interface AppServices {
   readonly mediaLocation: MediaLocationGate;
   /** The selection and the run under way, read back from the last run of the app. */
   readonly selection: HomeSelection;
+  /** Each run's hold on the platform's run service (Android's foreground service and its notification). */
+  readonly backgroundRuns: BackgroundRuns;
 }
 
 /**
@@ -28,5 +31,6 @@ export function makeAppServices(platform: Platform): AppServices {
     storage: new AppStorage(platform.storage),
     mediaLocation: new MediaLocationGate(platform.permissions, platform.log),
     selection: HomeSelection.restored(platform),
+    backgroundRuns: new BackgroundRuns(platform.runService, platform.log),
   };
 }

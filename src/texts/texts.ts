@@ -59,6 +59,8 @@ export const texts = {
       unreadable: (name: string): string => `Fichier plus accessible : ${name}`,
       interrupted: "Envoi interrompu par la fermeture de l'application",
       maybeSent: "Envoi interrompu par la fermeture de l'application, envoi peut-être terminé",
+      /** The file under way when Android's six-hour limit for background transfers stopped the run. */
+      timeLimit: "Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte",
     },
 
     /** Under a refused file's name: what the server, or the phone, said. */
@@ -75,6 +77,8 @@ export const texts = {
       stopped: (reason: string): string => `Envoi interrompu : ${reason}`,
       /** The reason of a run the user stopped with "Arrêter". */
       stoppedByUser: 'arrêté à votre demande',
+      /** The reason of a run Android stopped at its time limit for background transfers (six hours a day, Android 15). */
+      timeLimit: "durée maximale d'envoi en arrière-plan atteinte (6 h)",
       /** "12 envoyés, 1 refusé"; counts of 0 refused or 0 left out are not written. */
       counts: (sent: number, refused: number, notSent: number): string =>
         [
@@ -82,6 +86,26 @@ export const texts = {
           ...(refused > 0 ? [`${refused} ${plural(refused, 'refusé', 'refusés')}`] : []),
           ...(notSent > 0 ? [`${notSent} non ${plural(notSent, 'envoyé', 'envoyés')}`] : []),
         ].join(', '),
+    },
+    /** The notification of a run on Android, shown while the app is away too, and the bars about it. */
+    background: {
+      /** The notification channel, as the system's settings name it. */
+      channel: 'Envois en cours',
+      /** Before the first file: the check of the server. */
+      connectingTitle: 'Envoi en cours',
+      /** The file under way, with its percent, or the percent of its preparation. */
+      sending: (name: string, percent: number): string => `${name} — ${percent}%`,
+      preparing: (name: string, percent: number): string => `${name} — Préparation ${percent} %`,
+      /** The notification's action, as the screen's button. */
+      stop: 'Arrêter',
+      /** How the run ended: the one line of the last notification, then the counts when it stopped early. */
+      done: (counts: string): string => `Envoi terminé : ${counts}`,
+      /** Orange, once per start of the app: Android 13 and later show nothing without the permission. */
+      notificationsRefused: "Notifications refusées : la progression de l'envoi ne s'affichera pas hors de l'application.",
+      /** Orange, when Android would not run the service: the run goes on only while the app is on screen. */
+      serviceRefused: "Envoi en arrière-plan refusé par Android : gardez Telmi à l'écran jusqu'à la fin de l'envoi.",
+      /** Orange, when the time limit stopped the run. */
+      timeLimitReached: 'Envoi arrêté par Android après 6 h en arrière-plan : les fichiers non envoyés restent dans la liste.',
     },
     /** The question the system back asks during a run. */
     leaveDuringRun: {

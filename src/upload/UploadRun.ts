@@ -19,6 +19,7 @@ import { errCodeText, isAcceptedReply, replyObject, replyText, type ReplyValue, 
 import { ReplyNotObjectError, UnsentFileError } from './errors';
 import { failureLogText, failureText, HTTP_TOO_LARGE, transportFailureLog } from './failureText';
 import { imageForm, videoForm } from './fileForm';
+import { RunNotifier } from './runNotice';
 import type { SelectedFile } from './SelectedFile';
 
 /** How long the red message of a failed request or a refused file stays. */
@@ -51,6 +52,8 @@ export interface UploadRunListener {
   setSendingEntry?(entry: SelectedFile | null): void;
   /** The run turns to the `position`-th file of the `total` it sends, counted from 1. Only a screen that shows it listens. */
   setRunPosition?(position: number, total: number): void;
+  /** The system's time limit stopped the run while this entry was under way: it stays, marked. Only a screen that shows it listens. */
+  markTimeLimited?(entry: SelectedFile): void;
   /** The run has ended, through its closing steps: what became of its files. Only a screen that shows it listens. */
   setRunEnded?(summary: RunSummary): void;
 }
@@ -87,7 +90,11 @@ export class UploadRun {
   private readonly platform: Platform;
   /** Aborted by `stop`: the request under way ends, and no further one starts. */
   private readonly stopper = new AbortController();
+  /** Why the run was stopped: the user ("Arrêter", here or in the notification), or the system's time limit. */
+  private stoppedBy: 'user' | 'time limit' = 'user';
   private ended = false;
+  /** The run's notification (Android), from the start of the sending to the closing steps. */
+  private notifier: RunNotifier | null = null;
   /** What this run has done so far, for its summary. */
   private tally = { sent: 0, refused: 0, stopReason: null as string | null };
 
@@ -95,7 +102,7 @@ export class UploadRun {
     private readonly services: AppServices,
     readonly savedServer: ServerRecord,
     readonly entries: SelectedFile[],
-    private readonly listener: UploadRunListener,
+    private listener: UploadRunListener,
     private readonly options: RunOptions = {},
   ) {
     this.platform = services.platform;
@@ -110,7 +117,10 @@ export class UploadRun {
    * JSON object, or any other failure outside the transport errors, stops the
    * run where it happens: it is logged and shown in red, the closing steps
    * still clear the sending state, and the returned promise fails with it.
-   * From the sending flag to the closing steps the screen is kept on.
+   * From the sending flag to the closing steps the screen is kept on, and
+   * the platform's run service holds the run (on Android a foreground
+   * service with its notification, which keeps the run going away from the
+   * screen; its stop action stops the run as "Arrêter" does).
    */
   async sendFiles(screen: MessageBars): Promise<boolean> {
     try {
@@ -119,7 +129,8 @@ export class UploadRun {
       this.ended = true;
       if (this.stopped) {
         this.platform.log.log('API - the run was stopped');
-        screen.showMessage({ text: texts.home.run.stopped, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
+        const text = this.stoppedBy === 'time limit' ? texts.home.background.timeLimitReached : texts.home.run.stopped;
+        screen.showMessage({ text, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
       }
     }
   }
@@ -146,6 +157,54 @@ export class UploadRun {
     this.stopper.abort();
   }
 
+  /**
+   * The system's time limit for the run's service ran out (Android 15 gives
+   * a dataSync service six hours a day): the run stops as by "Arrêter", the
+   * file under way stays, and the summary says why.
+   */
+  private stopAtTimeLimit(): void {
+    if (!this.canStop) return;
+    this.platform.log.log('API - the time limit of the run service ran out');
+    this.stoppedBy = 'time limit';
+    this.stopper.abort();
+  }
+
+  /** Holds the run service for this run; its progress follows what the screen is told. */
+  private async holdService(screen: MessageBars): Promise<void> {
+    const hold = await this.services.backgroundRuns.begin(screen, {
+      onStopAsked: () => {
+        if (!this.canStop) return;
+        this.platform.log.log('API - stop asked from the notification');
+        this.stop();
+        // As after the screen's "Arrêter": the button goes at once, before the closing steps.
+        this.listener.requestRedraw(false);
+      },
+      onTimeLimit: () => this.stopAtTimeLimit(),
+    });
+    const notifier = new RunNotifier(hold);
+    this.notifier = notifier;
+    const screenSide = this.listener;
+    this.listener = {
+      ...screenSide,
+      setSendingPercent: (percent) => {
+        screenSide.setSendingPercent(percent);
+        notifier.progress(percent);
+      },
+      setSendingFileName: (name) => {
+        screenSide.setSendingFileName(name);
+        notifier.file(name);
+      },
+      setSendingPreparing: (preparing) => {
+        notifier.setPreparing(preparing);
+        screenSide.setSendingPreparing(preparing);
+      },
+      setRunPosition: (position, total) => {
+        screenSide.setRunPosition?.(position, total);
+        notifier.at(position, total);
+      },
+    };
+  }
+
   private async run(screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     let sending = false;
@@ -165,6 +224,7 @@ export class UploadRun {
       this.listener.setSendingFiles(true);
       sending = true;
       releaseScreen = this.platform.keepAwake.hold();
+      await this.holdService(screen);
       try {
         log('API - post to url');
         if (await this.reachServer(client, screen)) {
@@ -193,6 +253,7 @@ export class UploadRun {
       throw failure;
     } finally {
       releaseScreen?.();
+      this.notifier?.release();
     }
   }
 
@@ -239,7 +300,7 @@ export class UploadRun {
         return null;
       });
     }
-    if (this.stopped) return false;
+    if (this.stopped) return this.stoppedDuring(entry);
     log(`API - Envoie du fichier : ${entry.name}`);
     if (!formData) {
       // One file that cannot be read never stops the others; the log above has the details.
@@ -271,8 +332,8 @@ export class UploadRun {
         signal: this.stopper.signal,
       });
     } catch (error) {
-      // The user ended the request; the file stays as it was, unmarked.
-      if (this.stopped) return false;
+      // The user ended the request; the file stays as it was, unmarked (marked when the time limit ended it).
+      if (this.stopped) return this.stoppedDuring(entry);
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);
@@ -321,6 +382,12 @@ export class UploadRun {
     return true;
   }
 
+  /** The run was stopped while `entry` was under way: it stays; the time limit marks it. */
+  private stoppedDuring(entry: SelectedFile): false {
+    if (this.stoppedBy === 'time limit') this.listener.markTimeLimited?.(entry);
+    return false;
+  }
+
   /**
    * The reply as the log writes it. A JSON reply is written with every text
    * that is not plain (it may hold the key, plain or encoded) replaced by its
@@ -358,8 +425,11 @@ export class UploadRun {
 
   private closingSteps(total: number): void {
     const { sent, refused } = this.tally;
-    const stopReason = this.tally.stopReason ?? (this.stopped ? texts.home.runSummary.stoppedByUser : null);
-    this.listener.setRunEnded?.({ total, sent, refused, stopReason });
+    const byUser = this.stoppedBy === 'time limit' ? texts.home.runSummary.timeLimit : texts.home.runSummary.stoppedByUser;
+    const stopReason = this.tally.stopReason ?? (this.stopped ? byUser : null);
+    const summary = { total, sent, refused, stopReason };
+    this.notifier?.end(summary);
+    this.listener.setRunEnded?.(summary);
     this.listener.setSendingFiles(false);
     this.listener.requestRedraw(true);
   }

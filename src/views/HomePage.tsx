@@ -343,6 +343,8 @@ function markText(entry: SelectedFile, mark: EntryMark | null): string | null {
       return texts.home.entry.unreadable(entry.name);
     case 'interrupted':
       return mark.maybeSent ? texts.home.entry.maybeSent : texts.home.entry.interrupted;
+    case 'timeLimit':
+      return texts.home.entry.timeLimit;
     case 'refused':
       return mark.reason === null ? null : texts.home.refusedBecause(mark.reason);
     default:

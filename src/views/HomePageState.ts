@@ -372,6 +372,7 @@ export class HomePageState extends Redrawable {
         setSendingEntry: (entry) => live() && this.change(() => this.selection.setSendingEntry(entry)),
         setRunPosition: (position, total) => live() && this.setRunPosition(position, total),
         setRunEnded: (summary) => live() && this.setRunEnded(summary),
+        markTimeLimited: (entry) => live() && this.change(() => this.selection.markTimeLimit(entry)),
       },
       { isSendable: this.selection.isSendable },
     );

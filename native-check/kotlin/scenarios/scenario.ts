@@ -48,6 +48,8 @@ export interface ProcessReport {
 
 export interface Scenario {
   readonly name: string;
+  /** The harness's main class, where not the share intake's (telmi.harness.HarnessKt). */
+  readonly main?: string;
   readonly items: readonly ProvidedItem[];
   /** False where its answers are too long to keep in recorded.json (300 items). */
   readonly record?: boolean;

@@ -26,8 +26,14 @@ import {
 export interface NativeTransportOptions {
   readonly fetch?: FetchFunction;
   readonly timers?: Timers;
-  /** Whether the app is in the foreground: the deadlines count only while it is. */
+  /** Whether the app is in the foreground, or in the background (where iOS holds back an upload's events). */
   readonly activity?: AppActivity;
+  /**
+   * When the deadlines count: while the app's timers fire. By default while
+   * the app is in the foreground; on Android also while a run's service
+   * keeps them firing in the background.
+   */
+  readonly timersRun?: AppActivity;
   /**
    * Whether an upload may go on, and end, while the app is suspended, with
    * its progress events never delivered (iOS's background session). True on iOS.
@@ -55,7 +61,7 @@ export function nativeHttpsTransport(options: NativeTransportOptions = {}): Http
   const baseTimers = options.timers ?? realTimers;
   const settings: SessionSettings = {
     fetchFunction,
-    timers: foregroundTimers(baseTimers, activity),
+    timers: foregroundTimers(baseTimers, options.timersRun ?? activity),
     baseTimers,
     activity,
     endsWhileSuspended: options.endsWhileSuspended ?? Platform.OS === 'ios',

@@ -6,7 +6,14 @@ package android.content
 import android.os.Parcelable
 
 open class Intent(action: String?) {
+  /** Intent(Context, Class<?>) (API 1): an explicit intent for a component of the app. */
+  constructor(packageContext: Context, cls: Class<*>) : this(null as String?) {
+    component = ComponentName(packageContext, cls)
+  }
+
   open var action: String? = action
+  /** getComponent() / setComponent(ComponentName) (API 1). */
+  open var component: ComponentName? = null
   open var type: String? = null
   open var flags: Int = 0
   private val extras = HashMap<String, Any?>()

@@ -12,8 +12,11 @@ class Build {
 
   class VERSION_CODES {
     companion object {
+      const val O = 26
       const val Q = 29
+      const val S = 31
       const val TIRAMISU = 33
+      const val VANILLA_ICE_CREAM = 35
     }
   }
 }
