@@ -158,9 +158,10 @@ export const texts = {
       portInHost: 'Le port se saisit dans « Port HTTPS ».',
       ipv6WithoutBrackets: 'Adresse IPv6 entre crochets : [2001:db8::1].',
     },
-    /** Under a refused field until what it holds would pass; the host name's reason is its own help. */
+    /** Under a refused or empty field until what it holds would pass; the host name's reason is its own help. */
     help: {
       port: 'Un nombre de 1 à 65535.',
+      key: 'Clé de transmission vide.',
     },
   },
 } as const;
