@@ -66,6 +66,8 @@ export const texts = {
     /** What the send control says while a run goes on, for the eye and for a screen reader. */
     runState: {
       connecting: 'Connexion au serveur…',
+      /** From the press of "Arrêter" to the run's end. */
+      stopping: 'Arrêt…',
       position: (position: number, total: number): string => `Envoi ${position} / ${total}`,
       positionLabel: (position: number, total: number): string => `Envoi du fichier ${position} sur ${total}`,
     },
@@ -89,6 +91,8 @@ export const texts = {
       message: "Quitter maintenant arrête l'envoi des fichiers qui restent.",
       keep: "Continuer l'envoi",
       leave: 'Arrêter et quitter',
+      /** What a screen reader calls the shade around the question; a tap there keeps sending. */
+      backdrop: "Fermer la question et continuer l'envoi",
     },
 
     /** The upload run's bars. */
@@ -98,7 +102,10 @@ export const texts = {
       /** Green, when the selection is empty after a reply. */
       sentOne: 'Fichier envoyé avec succès.',
       sentMany: 'Fichiers envoyés avec succès.',
-      /** Orange, once a run the user stopped has ended; what was not sent stays in the list. */
+      /**
+       * Orange, once a run the user stopped has ended before it sent anything; a run that had
+       * begun sending says it in its summary instead.
+       */
       stopped: 'Envoi arrêté : les fichiers non envoyés restent dans la liste.',
       /** The reply is not a JSON object: the server is likely not the upload endpoint. */
       replyUnreadable: 'Réponse du serveur illisible',

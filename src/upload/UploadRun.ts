@@ -88,6 +88,8 @@ export class UploadRun {
   /** Aborted by `stop`: the request under way ends, and no further one starts. */
   private readonly stopper = new AbortController();
   private ended = false;
+  /** The closing steps have handed the run's summary to the screen. */
+  private summarized = false;
   /** What this run has done so far, for its summary. */
   private tally = { sent: 0, refused: 0, stopReason: null as string | null };
 
@@ -119,7 +121,8 @@ export class UploadRun {
       this.ended = true;
       if (this.stopped) {
         this.platform.log.log('API - the run was stopped');
-        screen.showMessage({ text: texts.home.run.stopped, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
+        // Once the closing steps have run, the run's summary says it was stopped: one message, not two.
+        if (!this.summarized) screen.showMessage({ text: texts.home.run.stopped, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
       }
     }
   }
@@ -353,6 +356,7 @@ export class UploadRun {
     const { sent, refused } = this.tally;
     const stopReason = this.tally.stopReason ?? (this.stopped ? texts.home.runSummary.stoppedByUser : null);
     this.listener.setRunEnded?.({ total, sent, refused, stopReason });
+    this.summarized = this.listener.setRunEnded !== undefined;
     this.listener.setSendingFiles(false);
     this.listener.requestRedraw(true);
   }

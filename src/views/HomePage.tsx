@@ -164,7 +164,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
         {state.sendingFiles ? (
           // The stop control sits beside the run's state.
           <View style={styles.runRow}>
-            <RunState position={state.runPosition} />
+            <RunState position={state.runPosition} stopping={state.stopping} />
             {state.canStop && <RaisedButton label={texts.home.stop} icon={stopIcon} onPress={state.stopRun} />}
           </View>
         ) : (
@@ -185,11 +185,14 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   );
 }
 
-/** In place of "ENVOYER" during a run: where the run is, in the button's colours, and nothing to press. */
-function RunState({ position }: { position: HomePageState['runPosition'] }) {
+/**
+ * In place of "ENVOYER" during a run: where the run is, or that it is being
+ * stopped, in the button's colours, and nothing to press.
+ */
+function RunState({ position, stopping }: { position: HomePageState['runPosition']; stopping: boolean }) {
   const { runState } = texts.home;
-  const text = position ? runState.position(position.position, position.total) : runState.connecting;
-  const label = position ? runState.positionLabel(position.position, position.total) : runState.connecting;
+  const text = stopping ? runState.stopping : position ? runState.position(position.position, position.total) : runState.connecting;
+  const label = stopping ? runState.stopping : position ? runState.positionLabel(position.position, position.total) : runState.connecting;
   return (
     <View style={styles.runState} accessible accessibilityLabel={label} accessibilityLiveRegion="polite">
       <RunIcon size={20} color={colors.white} />
