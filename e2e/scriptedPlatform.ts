@@ -6,6 +6,7 @@
 import { ScriptedSystemBack } from '../src/platform/back/node';
 import type { Platform } from '../src/platform/Platform';
 import { createWebPlatform } from '../src/platform/web';
+import { StoppedError } from '../src/wire/errors';
 import type { HttpsTransport, WireRequest, WireResponse } from '../src/wire/transport';
 
 /** What a test tells the scripted server, from the page. */
@@ -27,6 +28,20 @@ declare global {
     /** Android's back action, pressed from the test; it counts how often the app would have left. */
     telmiScriptedBack?: ScriptedSystemBack;
   }
+}
+
+/** Waits for `released`; "Arrêter" ends the wait as it ends a real request, with a StoppedError. */
+function heldUntil(released: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return released;
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(new StoppedError());
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    released.then(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    }, reject);
+  });
 }
 
 function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Promise<WireResponse> } {
@@ -65,7 +80,7 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
           const hold = held.get(name);
           if (hold) {
             request.onProgress?.(Math.ceil((body.length * hold.percent) / 100));
-            await hold.released;
+            await heldUntil(hold.released, request.signal);
           }
           for await (const chunk of piece.file.chunks()) sent += chunk.length;
         }
