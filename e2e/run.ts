@@ -262,7 +262,7 @@ async function shownBar(page: Page): Promise<Box | null> {
 }
 
 /** No control named lies under the bar on screen, and a tap on each reaches it. */
-async function assertBarCoversNone(page: Page, names: string[]): Promise<void> {
+async function assertBarCoversNone(page: Page, names: string[], viewTop = 0): Promise<void> {
   const bar = await shownBar(page);
   assert.ok(bar, 'no bar shows');
   for (const name of names) {
@@ -270,8 +270,8 @@ async function assertBarCoversNone(page: Page, names: string[]): Promise<void> {
     if (!(await control.isVisible())) continue;
     const box = await boxOf(control);
     assert.ok(!overlaps(box, bar), `the bar (${bar.y} to ${bottomOf(bar)}) covers "${name}" (${box.y} to ${bottomOf(box)})`);
-    // A control scrolled out of view is reached by scrolling; one in view must take a tap.
-    const inView = box.y >= 0 && bottomOf(box) <= (page.viewportSize()?.height ?? Number.POSITIVE_INFINITY);
+    // A control scrolled out of view (above `viewTop`, under a top bar) is reached by scrolling; one in view must take a tap.
+    const inView = box.y >= viewTop && bottomOf(box) <= (page.viewportSize()?.height ?? Number.POSITIVE_INFINITY);
     if (inView) assert.ok(await tapReaches(control), `"${name}" cannot be tapped while the bar shows`);
   }
 }
@@ -583,7 +583,8 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
       await sendButton(small).click();
       await messageBar(small, "L'envoi demande l'application Android ou iOS.");
       await settle(small);
-      await assertBarCoversNone(small, controls);
+      // The screen may scroll the buttons under the top bar to keep the list box in view.
+      await assertBarCoversNone(small, controls, SMALL_ANDROID.insets.top + 56);
       assert.ok((await listInView(small, SMALL_ANDROID)) >= 3 * row, 'with a bar up, less than three entries of the list are in view');
 
       // The settings screen's fields grow with the text too, and a refusal's bar covers none of them.
@@ -757,6 +758,248 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
   });
 }
 
+// The screens' fit at three phones' sizes and three text sizes each, with the
+// scripted platform (an upload under way, Android's back): the back question,
+// "Arrêter", a refused empty key, and the home screen at rest, during a run
+// under a bar and after a stopped run.
+const SETUPS: readonly { readonly name: string; readonly phone: Phone }[] = [
+  { name: '360 × 640', phone: { viewport: { width: 360, height: 640 }, insets: { top: 24, bottom: 48 } } },
+  { name: '412 × 915', phone: { viewport: { width: 412, height: 915 }, insets: { top: 32, bottom: 48 } } },
+  { name: '430 × 932', phone: { viewport: { width: 430, height: 932 }, insets: { top: 59, bottom: 34 } } },
+];
+const TEXT_SIZES = [1, 1.5, 2] as const;
+/** Material's top bar, under the status bar. */
+const TOP_BAR = 56;
+
+/** The line boxes of every text of the home screen's scrolling content, in the window. */
+async function textLines(page: Page): Promise<{ text: string; top: number; bottom: number }[]> {
+  return page.getByLabel('Fichiers sélectionnés').evaluate((list) => {
+    let scroller = list.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    if (!scroller) return [];
+    const lines: { text: string; top: number; bottom: number }[] = [];
+    const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() === '' || list.contains(node)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects()))
+        lines.push({ text: node.textContent ?? '', top: rect.top, bottom: rect.bottom });
+    }
+    return lines;
+  });
+}
+
+/** No line of the screen's text is cut in two by the bottom edge of the top bar. */
+async function assertNoLineCut(page: Page, phone: Phone): Promise<void> {
+  const edge = phone.insets.top + TOP_BAR;
+  for (const line of await textLines(page)) {
+    assert.ok(
+      !(line.top < edge - 1 && line.bottom > edge + 1),
+      `"${line.text}" (${line.top} to ${line.bottom}) is cut by the top bar at ${edge}`,
+    );
+  }
+}
+
+/** The entries whose whole box is in view: inside the list box, under the top bar, above any bar and the band under the content. */
+async function entriesInView(page: Page, phone: Phone): Promise<number> {
+  const list = await boxOf(page.getByLabel('Fichiers sélectionnés'));
+  const bar = await shownBar(page);
+  const scrollerBottom = await page.getByLabel('Fichiers sélectionnés').evaluate((element) => {
+    let node = element.parentElement;
+    while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) node = node.parentElement;
+    return node?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY;
+  });
+  const top = Math.max(list.y, phone.insets.top + TOP_BAR);
+  const bottom = Math.min(bottomOf(list), scrollerBottom, bar ? bar.y : Number.POSITIVE_INFINITY);
+  const items = await page.getByRole('listitem').evaluateAll((elements) =>
+    elements.map((element) => {
+      const rect = (element.parentElement ?? element).getBoundingClientRect();
+      return { top: rect.top, bottom: rect.bottom };
+    }),
+  );
+  return items.filter((item) => item.top >= top - 1 && item.bottom <= bottom + 1).length;
+}
+
+/** The list box lies wholly between the top bar and the band under the content (and any bar). */
+async function assertListBoxInView(page: Page, phone: Phone, what: string): Promise<void> {
+  const list = await boxOf(page.getByLabel('Fichiers sélectionnés'));
+  const bar = await shownBar(page);
+  assert.ok(list.y >= phone.insets.top + TOP_BAR - 1, `${what}: the list box starts at ${list.y}, under the top bar`);
+  const band = await page.getByLabel('Fichiers sélectionnés').evaluate((element) => {
+    let node = element.parentElement;
+    while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) node = node.parentElement;
+    return node?.getBoundingClientRect().bottom ?? 0;
+  });
+  assert.ok(bottomOf(list) <= band + 1, `${what}: the list box ends at ${bottomOf(list)}, under the band that starts at ${band}`);
+  if (bar) assert.ok(bottomOf(list) <= bar.y + 1, `${what}: the list box ends at ${bottomOf(list)}, under the bar at ${bar.y}`);
+}
+
+/** The back question: a dialog in French, inside the window and above any bar, its buttons of full size one under the other. */
+async function assertQuestionFits(page: Page, phone: Phone): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Envoi en cours' });
+  await dialog.waitFor();
+  await settle(page);
+  const box = await boxOf(dialog);
+  assert.ok(box.x >= 0 && box.x + box.width <= phone.viewport.width, `the question runs off the sides (${box.x}, ${box.width} wide)`);
+  assert.ok(box.y >= phone.insets.top && bottomOf(box) <= phone.viewport.height - phone.insets.bottom, `the question runs off the screen`);
+  const bar = await shownBar(page);
+  if (bar) assert.ok(!overlaps(box, bar), `the bar (${bar.y} to ${bottomOf(bar)}) lies over the question (${box.y} to ${bottomOf(box)})`);
+  const buttons: Box[] = [];
+  for (const name of ["Continuer l'envoi", 'Arrêter et quitter']) {
+    const control = dialog.getByRole('button', { name, exact: true });
+    assert.equal(await drawnText(control), name, 'a label of the question is not drawn as written');
+    const controlBox = await boxOf(control);
+    assert.ok(
+      controlBox.height >= TOUCH_TARGET && controlBox.width >= TOUCH_TARGET,
+      `"${name}" is ${controlBox.width} × ${controlBox.height}`,
+    );
+    assert.ok(controlBox.x >= box.x && controlBox.x + controlBox.width <= box.x + box.width, `"${name}" runs out of the question`);
+    assert.ok(controlBox.y >= box.y && bottomOf(controlBox) <= bottomOf(box), `"${name}" runs out of the question`);
+    buttons.push(controlBox);
+  }
+  const [keep, leave] = buttons as [Box, Box];
+  assert.ok(leave.y - bottomOf(keep) >= 8, `the question's buttons are ${leave.y - bottomOf(keep)} px apart`);
+  const english = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-label]'))
+      .map((element) => element.getAttribute('aria-label') ?? '')
+      .filter((label) => /\b(close|modal|dismiss|cancel|ok)\b/i.test(label)),
+  );
+  assert.deepEqual(english, [], 'a label is in English');
+}
+
+async function fitTests(browser: Browser, origin: string): Promise<void> {
+  for (const { name, phone } of SETUPS) {
+    for (const factor of TEXT_SIZES) {
+      await step(
+        `${name}, text × ${factor}: the home screen, the back question, "Arrêter" and an empty key fit, and say what they do`,
+        async () => {
+          const page = await openPhone(browser, origin, phone, RECORD);
+          try {
+            await fitRun(page, phone, factor);
+          } finally {
+            await page.context().close();
+          }
+        },
+      );
+    }
+  }
+}
+
+async function fitRun(page: Page, phone: Phone, factor: number): Promise<void> {
+  const files = Array.from({ length: 8 }, (_, index) => ({
+    name: `IMG_10${index}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.alloc(900 + index, 7),
+  }));
+  await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+  await pick(page, files);
+  await entry(page, 'IMG_107.jpg (907 B)').waitFor();
+  if (factor !== 1) await scaleText(page, factor);
+  await settle(page);
+  await assertNoLineCut(page, phone);
+  await assertListBoxInView(page, phone, 'at rest');
+  assert.ok((await entriesInView(page, phone)) >= 3, 'at rest, less than three entries are in view');
+  assert.equal(await page.getByRole('list', { name: 'Fichiers sélectionnés' }).getByRole('listitem').count(), 8);
+
+  // A run under way under a red bar: the refused first file, the third being sent.
+  await page.evaluate(() => {
+    const server = window.telmiScriptedServer;
+    server?.refuse('IMG_100.jpg', 'quota atteint');
+    server?.hold('IMG_102.jpg', 30);
+    if (server) server.stopDelayMs = 600;
+  });
+  await sendButton(page).click();
+  await page.getByRole('status', { name: 'Envoi du fichier 3 sur 8' }).waitFor();
+  await messageBar(page, 'ERROR: quota atteint');
+  await settle(page);
+  await assertNoLineCut(page, phone);
+  await assertListBoxInView(page, phone, 'during the run');
+  assert.ok((await entriesInView(page, phone)) >= 3, 'during the run, less than three entries are in view');
+  assert.ok(await page.getByRole('progressbar', { name: 'Envoi de IMG_102.jpg' }).isVisible());
+
+  // The back question, twice: each opens it, and keeping on sends on.
+  for (let time = 0; time < 2; time += 1) {
+    assert.equal(await page.evaluate(() => window.telmiScriptedBack?.press()), true);
+    await assertQuestionFits(page, phone);
+    await button(page, "Continuer l'envoi").click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+
+  // "Arrêter": said at once; then the summary alone says the run was stopped.
+  await button(page, 'Arrêter').click();
+  await page.getByRole('status', { name: 'Arrêt…' }).waitFor({ timeout: 500 });
+  assert.equal(await button(page, 'Arrêter').count(), 0);
+  await page.getByText('Envoi interrompu : arrêté à votre demande', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Arrêt…', { exact: true }).count(), 0);
+  await page.waitForTimeout(500);
+  assert.equal(
+    await page
+      .getByRole('alert')
+      .getByText(/arrêté/)
+      .count(),
+    0,
+    'a bar says again that the run was stopped',
+  );
+  await page.getByRole('alert').getByText('ERROR: quota atteint').waitFor({ state: 'detached' });
+  await settle(page);
+  await assertNoLineCut(page, phone);
+  await assertListBoxInView(page, phone, 'after the stopped run');
+  assert.ok((await entriesInView(page, phone)) >= 3, 'after the stopped run, less than three entries are in view');
+
+  // The settings with an empty key: refused, marked, and what was typed stays.
+  await button(page, 'Paramètres du serveur').click();
+  const key = page.getByLabel('Clé de transmission');
+  await key.waitFor();
+  await key.fill('');
+  await button(page, 'Enregistrer').click();
+  await messageBar(page, 'Veuillez remplir tous les champs.');
+  await page.waitForTimeout(1200);
+  assert.equal(await page.getByLabel('Adresse du serveur').inputValue(), 'upload.example.org');
+  assert.equal(await page.getByLabel('Port HTTPS').inputValue(), '8443');
+  const help = page.getByText('Clé de transmission vide.', { exact: true });
+  await help.waitFor();
+  assert.ok((await boxOf(help)).y >= bottomOf(await boxOf(key)) - 1, 'the help is not under the key field');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Clé de transmission');
+  const bar = await shownBar(page);
+  for (const label of ['Adresse du serveur', 'Port HTTPS', 'Clé de transmission']) {
+    const field = await boxOf(page.getByLabel(label));
+    assert.ok(!bar || !overlaps(field, bar), `the bar covers the field "${label}"`);
+  }
+  assert.equal(await page.evaluate(() => localStorage.getItem('telmi_server')), RECORD);
+}
+
+/** The back question left open when a run ends by itself goes with it, and the next run does not bring it back. */
+async function questionGoesWithItsRun(browser: Browser, origin: string): Promise<void> {
+  await step('a back question left open when its run ends goes with it; the next "ENVOYER" does not bring it back', async () => {
+    const [{ phone }] = SETUPS as [(typeof SETUPS)[number]];
+    const page = await openPhone(browser, origin, phone, RECORD);
+    try {
+      await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+      await pick(page, [{ name: 'IMG_200.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(900, 1) }]);
+      await page.evaluate(() => {
+        window.telmiScriptedServer?.refuse('IMG_200.jpg', 'quota atteint');
+        window.telmiScriptedServer?.hold('IMG_200.jpg', 50);
+      });
+      await sendButton(page).click();
+      await page.getByRole('progressbar', { name: 'Envoi de IMG_200.jpg' }).waitFor();
+      assert.equal(await page.evaluate(() => window.telmiScriptedBack?.press()), true);
+      await page.getByRole('dialog', { name: 'Envoi en cours' }).waitFor();
+      await page.evaluate(() => window.telmiScriptedServer?.release('IMG_200.jpg'));
+      await page.getByText('0 envoyé, 1 refusé', { exact: true }).waitFor();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.evaluate(() => window.telmiScriptedServer?.hold('IMG_200.jpg', 50));
+      await sendButton(page).click();
+      await page.getByRole('progressbar', { name: 'Envoi de IMG_200.jpg' }).waitFor();
+      await page.waitForTimeout(600);
+      assert.equal(await page.getByRole('dialog').count(), 0, 'the question came back by itself');
+      await page.evaluate(() => window.telmiScriptedServer?.release('IMG_200.jpg'));
+    } finally {
+      await page.context().close();
+    }
+  });
+}
+
 async function main(): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
   // Playwright passes --no-sandbox itself.
@@ -765,7 +1008,14 @@ async function main(): Promise<void> {
   try {
     const runs: [Record<string, string>, (browser: Browser, origin: string) => Promise<void>][] = [
       [{}, browserPlatformTests],
-      [{ TELMI_SCRIPTED_PLATFORM: '1' }, scriptedServerTests],
+      [
+        { TELMI_SCRIPTED_PLATFORM: '1' },
+        async (browser, origin) => {
+          await scriptedServerTests(browser, origin);
+          await fitTests(browser, origin);
+          await questionGoesWithItsRun(browser, origin);
+        },
+      ],
     ];
     for (const [build, tests] of runs) {
       const out = exportWeb(build);

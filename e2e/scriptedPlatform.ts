@@ -20,6 +20,8 @@ export interface ScriptedServer {
   fail(name: string, status: number): void;
   /** Names of the files uploaded so far, in order. */
   readonly received: string[];
+  /** How long a held upload takes to end once the run is stopped, as a phone's upload task takes to cancel. */
+  stopDelayMs: number;
 }
 
 declare global {
@@ -31,10 +33,10 @@ declare global {
 }
 
 /** Waits for `released`; "Arrêter" ends the wait as it ends a real request, with a StoppedError. */
-function heldUntil(released: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+function heldUntil(released: Promise<void>, signal: AbortSignal | undefined, stopDelayMs: number): Promise<void> {
   if (!signal) return released;
   return new Promise((resolve, reject) => {
-    const stop = () => reject(new StoppedError());
+    const stop = () => setTimeout(() => reject(new StoppedError()), stopDelayMs);
     if (signal.aborted) return stop();
     signal.addEventListener('abort', stop, { once: true });
     released.then(() => {
@@ -50,8 +52,9 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
   const failures = new Map<string, number>();
   const received: string[] = [];
   const json = (body: string): WireResponse => ({ status: 200, contentType: 'application/json', body });
-  return {
+  const server: ScriptedServer & { answer(request: WireRequest): Promise<WireResponse> } = {
     received,
+    stopDelayMs: 0,
     hold(name, percent) {
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
@@ -80,7 +83,7 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
           const hold = held.get(name);
           if (hold) {
             request.onProgress?.(Math.ceil((body.length * hold.percent) / 100));
-            await heldUntil(hold.released, request.signal);
+            await heldUntil(hold.released, request.signal, server.stopDelayMs);
           }
           for await (const chunk of piece.file.chunks()) sent += chunk.length;
         }
@@ -93,6 +96,7 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
       return json(reason === undefined ? '{"orvreturncode":0}' : JSON.stringify({ orvreturncode: 3, orverrcode: reason }));
     },
   };
+  return server;
 }
 
 export function createPlatform(): Platform {

@@ -127,6 +127,10 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           keepListInView();
         }}
         onScroll={(event) => screenView.scrolled(event.nativeEvent.contentOffset.y)}
+        onContentSizeChange={(_width, height) => {
+          screenView.contentResized(height);
+          keepListInView();
+        }}
         scrollEventThrottle={16}
       >
         <View onLayout={heightInto(setTopHeight)}>
@@ -274,6 +278,7 @@ class ScrolledView {
   private height = 0;
   private scrolledTo = 0;
   private readonly blocks = new Map<string, number>();
+  private contentHeight = 0;
   /** Where the view is scrolled to is this object's own doing, not the user's. */
   private placedHere = true;
 
@@ -286,8 +291,15 @@ class ScrolledView {
     this.height = height;
   }
 
+  contentResized(height: number): void {
+    this.contentHeight = height;
+  }
+
   scrolled(y: number): void {
-    if (Math.abs(y - this.scrolledTo) > 1) this.placedHere = false;
+    // A scroll short of where this view was sent, because its content was not yet tall enough, is still its own.
+    const furthest = Math.max(0, this.contentHeight - this.height);
+    const own = Math.abs(y - this.scrolledTo) <= 1 || (this.scrolledTo > furthest && Math.abs(y - furthest) <= 1);
+    if (!own) this.placedHere = false;
     this.scrolledTo = y;
   }
 
