@@ -78,6 +78,8 @@ async function openPhone(browser: Browser, origin: string, phone: Phone, record?
   if (record !== undefined) {
     await context.addInitScript((text) => localStorage.setItem('telmi_server', text), record);
   }
+  // The page's timers run on a clock the tests can stop, so a screenshot holds a bar for as long as it takes.
+  await context.clock.install();
   const page = await context.newPage();
   pageInUse = page;
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
@@ -296,11 +298,40 @@ async function listInView(page: Page, phone: Phone): Promise<number> {
   return Math.max(0, bottom - top);
 }
 
-/** Saves a screenshot for the README, the pointer moved off the controls so none shows its hover state. */
-async function screenshot(page: Page, name: string): Promise<void> {
+/** True when no message bar shows, its exit included. */
+async function noBarShows(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !Array.from(document.querySelectorAll('[role="alert"]')).some((element) => (element.textContent ?? '') !== ''),
+    undefined,
+    { polling: 100 },
+  );
+  // The snackbar fades out after its text has gone.
+  await page.waitForTimeout(600);
+}
+
+/**
+ * Saves a screenshot for the README, the pointer moved off the controls so
+ * none shows its hover state. The picture must not change by chance: with
+ * `bar`, the bar its caption names must still show, and the page's clock is
+ * stopped while it is taken, so no timer takes it away in the meantime;
+ * without, it waits until no bar shows.
+ */
+async function screenshot(page: Page, name: string, bar?: string): Promise<void> {
   await page.mouse.move(0, 0);
+  if (bar === undefined) await noBarShows(page);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(screenshots, name) });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  try {
+    const shown = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="alert"]'))
+        .map((element) => element.textContent ?? '')
+        .filter((text) => text !== ''),
+    );
+    assert.deepEqual(shown, bar === undefined ? [] : [bar], `${name}: the bars on screen are not those of its caption`);
+    await page.screenshot({ path: join(screenshots, name) });
+  } finally {
+    await page.clock.resume();
+  }
 }
 
 /** Waits until layout has settled after a change the app answers in later frames. */
@@ -415,7 +446,7 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     await portHelp.waitFor();
     assert.ok((await boxOf(portHelp)).y >= bottomOf(await boxOf(page.getByLabel('Port HTTPS'))) - 1);
     await assertBarCoversNone(page, ['Enregistrer', 'Retour']);
-    await screenshot(page, 'settings-refused.png');
+    await screenshot(page, 'settings-refused.png', 'Port HTTPS : un nombre de 1 à 65535.');
     await page.waitForTimeout(1000);
     assert.equal(await page.getByLabel('Adresse du serveur').count(), 1);
     assert.equal(await storedRecord(page), null);
@@ -519,7 +550,7 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     assert.ok(bottomOf(bar) <= send.y, `the bar ends at ${bottomOf(bar)}, "ENVOYER" starts at ${send.y}`);
     assert.ok(await tapReaches(sendButton(page)), 'the bar covers "ENVOYER"');
     await assertReadable('the orange bar', page.getByText('Le fichier IMG_0001.jpg est déjà séléctionné!', { exact: true }));
-    await screenshot(page, 'orange-message.png');
+    await screenshot(page, 'orange-message.png', 'Le fichier IMG_0001.jpg est déjà séléctionné!');
   });
 
   await step('in the browser "ENVOYER" says in French that sending needs the phone app, also pressed while bars queue', async () => {
@@ -543,7 +574,7 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     assert.ok((await listInView(page, ANDROID)) >= 3 * row, 'less than three entries of the list are in view');
     for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur'])
       assert.ok(await tapReaches(button(page, name)), `${name} cannot be tapped`);
-    await screenshot(page, 'home-large-text.png');
+    await screenshot(page, 'home-large-text.png', "L'envoi demande l'application Android ou iOS.");
   });
 
   await page.context().close();
@@ -654,11 +685,20 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
     await entry(page, `IMG_0003.jpg (${PHOTO.length} B)`).waitFor();
     await page.evaluate(() => {
       window.telmiScriptedServer?.refuse('IMG_0001.jpg', 'quota atteint');
+      window.telmiScriptedServer?.hold('IMG_0001.jpg', 100);
       window.telmiScriptedServer?.hold('VID_0002.mp4', 42);
     });
     await sendButton(page).click();
+    await page.locator('[role="progressbar"][aria-valuenow="100"]').waitFor();
+    // From the refusal on, the page's clock moves only as far as the steps below move it, so the
+    // refusal's red bar (1.5 s) still shows in the screenshot of this step, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await page.evaluate(() => window.telmiScriptedServer?.release('IMG_0001.jpg'));
+    await page.clock.runFor(400);
     const bar = page.getByRole('progressbar', { name: 'Envoi de VID_0002.mp4' });
     await page.locator('[role="progressbar"][aria-valuenow="42"]').waitFor();
+    // The bar's entrance.
+    await page.clock.runFor(500);
     assert.equal(await drawnText(bar), '42%');
     assert.equal((await boxOf(bar)).height, 14);
     const state = page.getByText('Envoi 2 / 3', { exact: true });
@@ -677,7 +717,7 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
     await assertReadable('a refused reason', because);
     await assertReadable('the percent on its fill', bar.getByText('42%', { exact: true }));
     assert.ok(bottomOf(await boxOf(page.getByLabel('Fichiers sélectionnés'))) <= (await boxOf(state)).y);
-    await screenshot(page, 'sending.png');
+    await screenshot(page, 'sending.png', 'ERROR: quota atteint');
   });
 
   await step('Android back during a run asks first, in French; keeping on sends on, and outside a run back leaves', async () => {
