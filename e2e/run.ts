@@ -900,10 +900,15 @@ async function assertQuestionFits(page: Page, phone: Phone): Promise<void> {
   }
   const [keep, leave] = buttons as [Box, Box];
   assert.ok(leave.y - bottomOf(keep) >= 8, `the question's buttons are ${leave.y - bottomOf(keep)} px apart`);
+  await assertLabelsFrench(page);
+}
+
+/** No label a screen reader reads is one of the libraries' English defaults. */
+async function assertLabelsFrench(page: Page): Promise<void> {
   const english = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[aria-label]'))
       .map((element) => element.getAttribute('aria-label') ?? '')
-      .filter((label) => /\b(close|modal|dismiss|cancel|ok)\b/i.test(label)),
+      .filter((label) => /\b(close|modal|dismiss|cancel|ok|back|loading|menu|more)\b/i.test(label)),
   );
   assert.deepEqual(english, [], 'a label is in English');
 }
@@ -939,6 +944,7 @@ async function fitRun(page: Page, phone: Phone, factor: number): Promise<void> {
   await settle(page);
   await assertNoLineCut(page, phone);
   await assertListBoxInView(page, phone, 'at rest');
+  await assertLabelsFrench(page);
   assert.ok((await entriesInView(page, phone)) >= 3, 'at rest, less than three entries are in view');
   assert.equal(await page.getByRole('list', { name: 'Fichiers sélectionnés' }).getByRole('listitem').count(), 8);
 
@@ -1007,6 +1013,7 @@ async function fitRun(page: Page, phone: Phone, factor: number): Promise<void> {
     assert.ok(!bar || !overlaps(field, bar), `the bar covers the field "${label}"`);
   }
   assert.equal(await page.evaluate(() => localStorage.getItem('telmi_server')), RECORD);
+  await assertLabelsFrench(page);
 }
 
 /** The back question left open when a run ends by itself goes with it, and the next run does not bring it back. */

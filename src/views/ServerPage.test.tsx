@@ -50,6 +50,10 @@ test('it shows "Chargement..." alone, then the stored record with the key obscur
   const key = screen.getByLabelText('Clé de transmission');
   expect(key.props.value).toBe('secret');
   expect(key.props.secureTextEntry).toBe(true);
+  // One way only: React refuses an input given both a value and a default value.
+  for (const label of ['Adresse du serveur', 'Port HTTPS', 'Clé de transmission']) {
+    expect(screen.getByLabelText(label).props.defaultValue).toBeUndefined();
+  }
 });
 
 test('the back control closes the screen; a load that ends after it shows nothing new', async () => {
