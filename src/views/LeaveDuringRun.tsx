@@ -75,32 +75,29 @@ export function LeaveDuringRun({ state }: { state: HomePageState }) {
             <Text style={styles.message}>{question.message}</Text>
           </ScrollView>
           <View style={styles.actions}>
-            <Button
-              mode="contained"
-              uppercase={false}
-              buttonColor={colors.button}
-              textColor={colors.white}
-              contentStyle={styles.buttonContent}
-              onPress={keep}
-              accessibilityLabel={question.keep}
-            >
-              {question.keep}
-            </Button>
-            <Button
-              mode="contained"
-              uppercase={false}
-              buttonColor={colors.errorBackground}
-              textColor={colors.white}
-              contentStyle={styles.buttonContent}
-              onPress={leave}
-              accessibilityLabel={question.leave}
-            >
-              {question.leave}
-            </Button>
+            <QuestionButton label={question.keep} color={colors.button} onPress={keep} />
+            <QuestionButton label={question.leave} color={colors.errorBackground} onPress={leave} />
           </View>
         </View>
       </Modal>
     </Portal>
+  );
+}
+
+/** One answer: the whole width of the question, a full touch target high, its label as written. */
+function QuestionButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      uppercase={false}
+      buttonColor={color}
+      textColor={colors.white}
+      contentStyle={styles.buttonContent}
+      onPress={onPress}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
   );
 }
 
