@@ -958,19 +958,27 @@ async function fitRun(page: Page, phone: Phone, factor: number): Promise<void> {
   await sendButton(page).click();
   await page.getByRole('status', { name: 'Envoi du fichier 3 sur 8' }).waitFor();
   await messageBar(page, 'ERROR: quota atteint');
+  // The page's clock moves only as the steps below move it, so the red bar (1.5 s) stays up under
+  // the question too.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await page.clock.runFor(400);
   await settle(page);
   await assertNoLineCut(page, phone);
   await assertListBoxInView(page, phone, 'during the run');
   assert.ok((await entriesInView(page, phone)) >= 3, 'during the run, less than three entries are in view');
   assert.ok(await page.getByRole('progressbar', { name: 'Envoi de IMG_102.jpg' }).isVisible());
 
-  // The back question, twice: each opens it, and keeping on sends on.
+  // The back question, twice: each opens it, above the bar, and keeping on sends on.
   for (let time = 0; time < 2; time += 1) {
     assert.equal(await page.evaluate(() => window.telmiScriptedBack?.press()), true);
+    await page.clock.runFor(300);
+    assert.ok(await shownBar(page), 'the bar has gone before the question could be measured against it');
     await assertQuestionFits(page, phone);
     await button(page, "Continuer l'envoi").click();
+    await page.clock.runFor(300);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
   }
+  await page.clock.resume();
 
   // "Arrêter": said at once; then the summary alone says the run was stopped.
   await button(page, 'Arrêter').click();
