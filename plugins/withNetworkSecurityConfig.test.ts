@@ -2,13 +2,12 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AndroidConfig } from 'expo/config-plugins';
 
 import { androidFacts, BLOCKED_PERMISSIONS, MAIN_MANIFEST, parseManifest, USED_PERMISSIONS } from '../native-check/facts/android';
 import { checkFacts } from '../native-check/facts/fact';
 import { filesInMemory } from '../native-check/projectFiles';
 import { parseXml } from '../native-check/xml';
-import { prebuiltAndroid } from './testing/prebuiltAndroid';
+import { manifestWith, prebuiltAndroid } from './testing/prebuiltAndroid';
 import { setNetworkSecurityConfig, writeNetworkSecurityConfigs } from './withNetworkSecurityConfig';
 
 const CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
@@ -104,14 +103,6 @@ describe('the written configurations', () => {
 });
 
 describe('naming the configuration in a manifest', () => {
-  const manifestWith = (application: Record<string, string>): AndroidConfig.Manifest.AndroidManifest => ({
-    manifest: {
-      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
-      queries: [],
-      application: [{ $: { 'android:name': '.MainApplication', ...application } }],
-    },
-  });
-
   test('sets it, and leaves a manifest that already names it as it is', () => {
     const once = setNetworkSecurityConfig(manifestWith({}));
     expect(once.manifest.application?.[0]?.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');

@@ -22,7 +22,7 @@ test("the app's manifest, all plugins run as prebuild runs them, has each share 
   expect(activity?.attributes.launchMode).toBe('singleTask');
   expect(activity?.filters.filter((filter) => filter.actions.some((action) => action.includes('.SEND')))).toEqual(SHARE_FILTERS);
   // expo-share-intent, disabled on Android, writes none of its own.
-  expect(warnings).not.toContain('[expo-share-intent] add android filters');
+  expect(warnings.filter((warning) => warning.includes('[expo-share-intent] add android filters'))).toEqual([]);
 }, 120_000);
 
 test('run again over its own output, the plugin changes nothing; the launcher filter stays', () => {

@@ -8,8 +8,8 @@ const projectRoot = join(__dirname, '..', '..');
 export interface PrebuiltAndroid {
   readonly manifest: string;
   readonly strings: string;
-  /** What the plugins printed with `console.warn` on the way. */
-  readonly warnings: string;
+  /** What the plugins printed with `console.warn` on the way, a warning each. */
+  readonly warnings: readonly string[];
 }
 
 /**
@@ -33,9 +33,24 @@ export async function prebuiltAndroid(): Promise<PrebuiltAndroid> {
     const strings = results?.strings as AndroidConfig.Resources.ResourceXML | undefined;
     if (!manifest) throw new Error('introspection gave no AndroidManifest.xml');
     if (!strings) throw new Error('introspection gave no strings.xml');
-    return { manifest: XML.format(manifest), strings: XML.format(strings), warnings: warn.mock.calls.flat().join('\n') };
+    return {
+      manifest: XML.format(manifest),
+      strings: XML.format(strings),
+      warnings: warn.mock.calls.map((call) => call.map(String).join(' ')),
+    };
   } finally {
     log.mockRestore();
     warn.mockRestore();
   }
+}
+
+/** A manifest whose `<application>` has these attributes and nothing else. */
+export function manifestWith(application: Record<string, string>): AndroidConfig.Manifest.AndroidManifest {
+  return {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [],
+      application: [{ $: { 'android:name': '.MainApplication', ...application } }],
+    },
+  };
 }

@@ -68,6 +68,8 @@ export const texts = {
     /** What the send control says while a run goes on, for the eye and for a screen reader. */
     runState: {
       connecting: 'Connexion au serveur…',
+      /** From the press of "Arrêter" to the run's end. */
+      stopping: 'Arrêt…',
       position: (position: number, total: number): string => `Envoi ${position} / ${total}`,
       positionLabel: (position: number, total: number): string => `Envoi du fichier ${position} sur ${total}`,
     },
@@ -113,6 +115,8 @@ export const texts = {
       message: "Quitter maintenant arrête l'envoi des fichiers qui restent.",
       keep: "Continuer l'envoi",
       leave: 'Arrêter et quitter',
+      /** What a screen reader calls the shade around the question; a tap there keeps sending. */
+      backdrop: "Fermer la question et continuer l'envoi",
     },
 
     /** The upload run's bars. */
@@ -122,7 +126,10 @@ export const texts = {
       /** Green, when the selection is empty after a reply. */
       sentOne: 'Fichier envoyé avec succès.',
       sentMany: 'Fichiers envoyés avec succès.',
-      /** Orange, once a run the user stopped has ended; what was not sent stays in the list. */
+      /**
+       * Orange, once a run the user stopped has ended before it sent anything; a run that had
+       * begun sending says it in its summary instead.
+       */
       stopped: 'Envoi arrêté : les fichiers non envoyés restent dans la liste.',
       /**
        * The server refused the file with a reason that cannot be shown as it
@@ -193,9 +200,10 @@ export const texts = {
       portInHost: 'Le port se saisit dans « Port HTTPS ».',
       ipv6WithoutBrackets: 'Adresse IPv6 entre crochets : [2001:db8::1].',
     },
-    /** Under a refused field until what it holds would pass; the host name's reason is its own help. */
+    /** Under a refused or empty field until what it holds would pass; the host name's reason is its own help. */
     help: {
       port: 'Un nombre de 1 à 65535.',
+      key: 'Clé de transmission vide.',
     },
   },
 } as const;

@@ -142,12 +142,13 @@ describe('what the notification asks, and what the system does', () => {
 
     expect(home.paths).toEqual([video, next]);
     expect(home.ended).toEqual([{ total: 2, sent: 0, refused: 0, stopReason: 'arrêté à votre demande' }]);
-    expect(bars.shown).toEqual([orange('Envoi arrêté : les fichiers non envoyés restent dans la liste.')]);
+    // The summary alone says the run was stopped: no bar says it again.
+    expect(bars.shown).toEqual([]);
     expect(runService.notices.at(-1)).toBe('end Envoi interrompu : arrêté à votre demande | 0 envoyé, 2 non envoyés');
     expect(log.lines).toContain('API - stop asked from the notification');
   }, 120_000);
 
-  test("the system's time limit stops the run the same way, and the summary, the bar and the notification name it", async () => {
+  test("the system's time limit stops the run the same way, and the summary and the notification name it", async () => {
     server = await startCaptureServer(pki.server, ACCEPT);
     const { services, runService } = phoneServices();
     const video = bigFile('long.mp4', 24 * 1024 * 1024);
@@ -161,9 +162,7 @@ describe('what the notification asks, and what the system does', () => {
     const reason = "durée maximale d'envoi en arrière-plan atteinte (6 h)";
     expect(home.paths).toEqual([video, next]);
     expect(home.ended).toEqual([{ total: 2, sent: 0, refused: 0, stopReason: reason }]);
-    expect(bars.shown.at(-1)).toEqual(
-      orange('Envoi arrêté par Android après 6 h en arrière-plan : les fichiers non envoyés restent dans la liste.'),
-    );
+    expect(bars.shown).toEqual([]);
     expect(runService.notices.at(-1)).toBe(`end Envoi interrompu : ${reason} | 0 envoyé, 2 non envoyés`);
   }, 120_000);
 

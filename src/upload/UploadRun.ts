@@ -95,6 +95,8 @@ export class UploadRun {
   private ended = false;
   /** The run's notification (Android), from the start of the sending to the closing steps. */
   private notifier: RunNotifier | null = null;
+  /** The closing steps have handed the run's summary to the screen. */
+  private summarized = false;
   /** What this run has done so far, for its summary. */
   private tally = { sent: 0, refused: 0, stopReason: null as string | null };
 
@@ -129,8 +131,11 @@ export class UploadRun {
       this.ended = true;
       if (this.stopped) {
         this.platform.log.log('API - the run was stopped');
-        const text = this.stoppedBy === 'time limit' ? texts.home.background.timeLimitReached : texts.home.run.stopped;
-        screen.showMessage({ text, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
+        // Once the closing steps have run, the run's summary says it was stopped: one message, not two.
+        if (!this.summarized) {
+          const text = this.stoppedBy === 'time limit' ? texts.home.background.timeLimitReached : texts.home.run.stopped;
+          screen.showMessage({ text, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
+        }
       }
     }
   }
@@ -430,6 +435,7 @@ export class UploadRun {
     const summary = { total, sent, refused, stopReason };
     this.notifier?.end(summary);
     this.listener.setRunEnded?.(summary);
+    this.summarized = this.listener.setRunEnded !== undefined;
     this.listener.setSendingFiles(false);
     this.listener.requestRedraw(true);
   }

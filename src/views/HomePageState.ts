@@ -106,6 +106,11 @@ export class HomePageState extends Redrawable {
     return this.selection.refusalReasons;
   }
 
+  /** "Arrêter" was pressed and the run has not ended yet: its request is being ended. */
+  get stopping(): boolean {
+    return this.sendingFiles && (this.selection.run?.stopped ?? false);
+  }
+
   /** Whether "Arrêter" shows: a run goes on and has not been stopped. */
   get canStop(): boolean {
     return this.selection.run?.canStop ?? false;
