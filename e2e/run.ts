@@ -310,6 +310,23 @@ async function noBarShows(page: Page): Promise<void> {
 }
 
 /**
+ * Stops the page's clock where it is. `pauseAt` refuses a time the page's
+ * clock has already passed, and on a busy machine more than a few
+ * milliseconds may go by between reading the page's time and the call: the
+ * next try reads it again.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+      return;
+    } catch (error) {
+      if (attempt >= 10 || !String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
+/**
  * Saves a screenshot for the README, the pointer moved off the controls so
  * none shows its hover state. The picture must not change by chance: with
  * `bar`, the bar its caption names must still show, and the page's clock is
@@ -320,7 +337,7 @@ async function screenshot(page: Page, name: string, bar?: string): Promise<void>
   await page.mouse.move(0, 0);
   if (bar === undefined) await noBarShows(page);
   await page.waitForTimeout(300);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await pauseClock(page);
   try {
     const shown = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[role="alert"]'))
@@ -692,7 +709,7 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
     await page.locator('[role="progressbar"][aria-valuenow="100"]').waitFor();
     // From the refusal on, the page's clock moves only as far as the steps below move it, so the
     // refusal's red bar (1.5 s) still shows in the screenshot of this step, however slow the machine.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await pauseClock(page);
     await page.evaluate(() => window.telmiScriptedServer?.release('IMG_0001.jpg'));
     await page.clock.runFor(400);
     const bar = page.getByRole('progressbar', { name: 'Envoi de VID_0002.mp4' });
@@ -960,7 +977,7 @@ async function fitRun(page: Page, phone: Phone, factor: number): Promise<void> {
   await messageBar(page, 'ERROR: quota atteint');
   // The page's clock moves only as the steps below move it, so the red bar (1.5 s) stays up under
   // the question too.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await pauseClock(page);
   await page.clock.runFor(400);
   await settle(page);
   await assertNoLineCut(page, phone);
