@@ -1,7 +1,7 @@
 // Uploads a 1 GiB file over loopback HTTPS to a sink server, as the same
 // multipart form, in turns with curl and with the app's node transport, and
 // prints each rate, their ratio, and the sending process's peak resident
-// memory for two file sizes. Needs curl on the PATH (Debian: apt-get install
+// memory for three file sizes, 64 MiB to 4 GiB. Needs curl on the PATH (Debian: apt-get install
 // -y curl); without it only the node transport is timed.
 import { execFile, execFileSync } from 'node:child_process';
 import { closeSync, ftruncateSync, mkdtempSync, openSync, readSync, rmSync, writeFileSync } from 'node:fs';
@@ -154,13 +154,16 @@ export async function runUploadBench(): Promise<void> {
       lines.push(`  ratio node / curl    : ${median(ratios).toFixed(2)} (median; each: ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
 
     const transportSmall = await sendWithTransport(port, caPath, small);
-    const rssLarge = (transport?.maxRssKiB ?? 0) / 1024;
-    const rssSmall = (transportSmall.maxRssKiB ?? 0) / 1024;
+    const huge = join(dir, 'huge.bin');
+    sparseFile(huge, 4096 * MiB);
+    const transportHuge = await sendWithTransport(port, caPath, huge);
+    const rss = (result: SendResult | null) => (result?.maxRssKiB ?? 0) / 1024;
     lines.push(
       'peak resident memory of the sending process (node transport)',
-      `  64 MiB file          : ${rssSmall.toFixed(1)} MiB`,
-      `  1 GiB file           : ${rssLarge.toFixed(1)} MiB`,
-      `  difference           : ${(rssLarge - rssSmall).toFixed(1)} MiB`,
+      `  64 MiB file          : ${rss(transportSmall).toFixed(1)} MiB`,
+      `  1 GiB file           : ${rss(transport).toFixed(1)} MiB`,
+      `  4 GiB file           : ${rss(transportHuge).toFixed(1)} MiB`,
+      `  4 GiB less 64 MiB    : ${(rss(transportHuge) - rss(transportSmall)).toFixed(1)} MiB`,
       `(sink received ${(received / MiB).toFixed(0)} MiB in all)`,
     );
     if (shortBodies.length > 0) throw new Error(`the sink received bodies shorter than declared: ${shortBodies.join(', ')}`);

@@ -78,6 +78,8 @@ async function openPhone(browser: Browser, origin: string, phone: Phone, record?
   if (record !== undefined) {
     await context.addInitScript((text) => localStorage.setItem('telmi_server', text), record);
   }
+  // The page's timers run on a clock the tests can stop, so a screenshot holds a bar for as long as it takes.
+  await context.clock.install();
   const page = await context.newPage();
   pageInUse = page;
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
@@ -262,7 +264,7 @@ async function shownBar(page: Page): Promise<Box | null> {
 }
 
 /** No control named lies under the bar on screen, and a tap on each reaches it. */
-async function assertBarCoversNone(page: Page, names: string[]): Promise<void> {
+async function assertBarCoversNone(page: Page, names: string[], viewTop = 0): Promise<void> {
   const bar = await shownBar(page);
   assert.ok(bar, 'no bar shows');
   for (const name of names) {
@@ -270,8 +272,8 @@ async function assertBarCoversNone(page: Page, names: string[]): Promise<void> {
     if (!(await control.isVisible())) continue;
     const box = await boxOf(control);
     assert.ok(!overlaps(box, bar), `the bar (${bar.y} to ${bottomOf(bar)}) covers "${name}" (${box.y} to ${bottomOf(box)})`);
-    // A control scrolled out of view is reached by scrolling; one in view must take a tap.
-    const inView = box.y >= 0 && bottomOf(box) <= (page.viewportSize()?.height ?? Number.POSITIVE_INFINITY);
+    // A control scrolled out of view (above `viewTop`, under a top bar) is reached by scrolling; one in view must take a tap.
+    const inView = box.y >= viewTop && bottomOf(box) <= (page.viewportSize()?.height ?? Number.POSITIVE_INFINITY);
     if (inView) assert.ok(await tapReaches(control), `"${name}" cannot be tapped while the bar shows`);
   }
 }
@@ -296,11 +298,57 @@ async function listInView(page: Page, phone: Phone): Promise<number> {
   return Math.max(0, bottom - top);
 }
 
-/** Saves a screenshot for the README, the pointer moved off the controls so none shows its hover state. */
-async function screenshot(page: Page, name: string): Promise<void> {
+/** True when no message bar shows, its exit included. */
+async function noBarShows(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !Array.from(document.querySelectorAll('[role="alert"]')).some((element) => (element.textContent ?? '') !== ''),
+    undefined,
+    { polling: 100 },
+  );
+  // The snackbar fades out after its text has gone.
+  await page.waitForTimeout(600);
+}
+
+/**
+ * Stops the page's clock where it is. `pauseAt` refuses a time the page's
+ * clock has already passed, and on a busy machine more than a few
+ * milliseconds may go by between reading the page's time and the call: the
+ * next try reads it again.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+      return;
+    } catch (error) {
+      if (attempt >= 10 || !String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
+/**
+ * Saves a screenshot for the README, the pointer moved off the controls so
+ * none shows its hover state. The picture must not change by chance: with
+ * `bar`, the bar its caption names must still show, and the page's clock is
+ * stopped while it is taken, so no timer takes it away in the meantime;
+ * without, it waits until no bar shows.
+ */
+async function screenshot(page: Page, name: string, bar?: string): Promise<void> {
   await page.mouse.move(0, 0);
+  if (bar === undefined) await noBarShows(page);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(screenshots, name) });
+  await pauseClock(page);
+  try {
+    const shown = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="alert"]'))
+        .map((element) => element.textContent ?? '')
+        .filter((text) => text !== ''),
+    );
+    assert.deepEqual(shown, bar === undefined ? [] : [bar], `${name}: the bars on screen are not those of its caption`);
+    await page.screenshot({ path: join(screenshots, name) });
+  } finally {
+    await page.clock.resume();
+  }
 }
 
 /** Waits until layout has settled after a change the app answers in later frames. */
@@ -415,7 +463,7 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     await portHelp.waitFor();
     assert.ok((await boxOf(portHelp)).y >= bottomOf(await boxOf(page.getByLabel('Port HTTPS'))) - 1);
     await assertBarCoversNone(page, ['Enregistrer', 'Retour']);
-    await screenshot(page, 'settings-refused.png');
+    await screenshot(page, 'settings-refused.png', 'Port HTTPS : un nombre de 1 à 65535.');
     await page.waitForTimeout(1000);
     assert.equal(await page.getByLabel('Adresse du serveur').count(), 1);
     assert.equal(await storedRecord(page), null);
@@ -519,7 +567,7 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     assert.ok(bottomOf(bar) <= send.y, `the bar ends at ${bottomOf(bar)}, "ENVOYER" starts at ${send.y}`);
     assert.ok(await tapReaches(sendButton(page)), 'the bar covers "ENVOYER"');
     await assertReadable('the orange bar', page.getByText('Le fichier IMG_0001.jpg est déjà séléctionné!', { exact: true }));
-    await screenshot(page, 'orange-message.png');
+    await screenshot(page, 'orange-message.png', 'Le fichier IMG_0001.jpg est déjà séléctionné!');
   });
 
   await step('in the browser "ENVOYER" says in French that sending needs the phone app, also pressed while bars queue', async () => {
@@ -543,7 +591,7 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
     assert.ok((await listInView(page, ANDROID)) >= 3 * row, 'less than three entries of the list are in view');
     for (const name of ['Ajouter', 'Effacer', 'Envoyer', 'Paramètres du serveur'])
       assert.ok(await tapReaches(button(page, name)), `${name} cannot be tapped`);
-    await screenshot(page, 'home-large-text.png');
+    await screenshot(page, 'home-large-text.png', "L'envoi demande l'application Android ou iOS.");
   });
 
   await page.context().close();
@@ -583,7 +631,8 @@ async function browserPlatformTests(browser: Browser, origin: string): Promise<v
       await sendButton(small).click();
       await messageBar(small, "L'envoi demande l'application Android ou iOS.");
       await settle(small);
-      await assertBarCoversNone(small, controls);
+      // The screen may scroll the buttons under the top bar to keep the list box in view.
+      await assertBarCoversNone(small, controls, SMALL_ANDROID.insets.top + 56);
       assert.ok((await listInView(small, SMALL_ANDROID)) >= 3 * row, 'with a bar up, less than three entries of the list are in view');
 
       // The settings screen's fields grow with the text too, and a refusal's bar covers none of them.
@@ -653,11 +702,20 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
     await entry(page, `IMG_0003.jpg (${PHOTO.length} B)`).waitFor();
     await page.evaluate(() => {
       window.telmiScriptedServer?.refuse('IMG_0001.jpg', 'quota atteint');
+      window.telmiScriptedServer?.hold('IMG_0001.jpg', 100);
       window.telmiScriptedServer?.hold('VID_0002.mp4', 42);
     });
     await sendButton(page).click();
+    await page.locator('[role="progressbar"][aria-valuenow="100"]').waitFor();
+    // From the refusal on, the page's clock moves only as far as the steps below move it, so the
+    // refusal's red bar (1.5 s) still shows in the screenshot of this step, however slow the machine.
+    await pauseClock(page);
+    await page.evaluate(() => window.telmiScriptedServer?.release('IMG_0001.jpg'));
+    await page.clock.runFor(400);
     const bar = page.getByRole('progressbar', { name: 'Envoi de VID_0002.mp4' });
     await page.locator('[role="progressbar"][aria-valuenow="42"]').waitFor();
+    // The bar's entrance.
+    await page.clock.runFor(500);
     assert.equal(await drawnText(bar), '42%');
     assert.equal((await boxOf(bar)).height, 14);
     const state = page.getByText('Envoi 2 / 3', { exact: true });
@@ -676,7 +734,7 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
     await assertReadable('a refused reason', because);
     await assertReadable('the percent on its fill', bar.getByText('42%', { exact: true }));
     assert.ok(bottomOf(await boxOf(page.getByLabel('Fichiers sélectionnés'))) <= (await boxOf(state)).y);
-    await screenshot(page, 'sending.png');
+    await screenshot(page, 'sending.png', 'ERROR: quota atteint');
   });
 
   await step('Android back during a run asks first, in French; keeping on sends on, and outside a run back leaves', async () => {
@@ -757,6 +815,263 @@ async function scriptedServerTests(browser: Browser, origin: string): Promise<vo
   });
 }
 
+// The screens' fit at three phones' sizes and three text sizes each, with the
+// scripted platform (an upload under way, Android's back): the back question,
+// "Arrêter", a refused empty key, and the home screen at rest, during a run
+// under a bar and after a stopped run.
+const SETUPS: readonly { readonly name: string; readonly phone: Phone }[] = [
+  { name: '360 × 640', phone: { viewport: { width: 360, height: 640 }, insets: { top: 24, bottom: 48 } } },
+  { name: '412 × 915', phone: { viewport: { width: 412, height: 915 }, insets: { top: 32, bottom: 48 } } },
+  { name: '430 × 932', phone: { viewport: { width: 430, height: 932 }, insets: { top: 59, bottom: 34 } } },
+];
+const TEXT_SIZES = [1, 1.5, 2] as const;
+/** Material's top bar, under the status bar. */
+const TOP_BAR = 56;
+
+/** The line boxes of every text of the home screen's scrolling content, in the window. */
+async function textLines(page: Page): Promise<{ text: string; top: number; bottom: number }[]> {
+  return page.getByLabel('Fichiers sélectionnés').evaluate((list) => {
+    let scroller = list.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    if (!scroller) return [];
+    const lines: { text: string; top: number; bottom: number }[] = [];
+    const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() === '' || list.contains(node)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects()))
+        lines.push({ text: node.textContent ?? '', top: rect.top, bottom: rect.bottom });
+    }
+    return lines;
+  });
+}
+
+/** No line of the screen's text is cut in two by the bottom edge of the top bar. */
+async function assertNoLineCut(page: Page, phone: Phone): Promise<void> {
+  const edge = phone.insets.top + TOP_BAR;
+  for (const line of await textLines(page)) {
+    assert.ok(
+      !(line.top < edge - 1 && line.bottom > edge + 1),
+      `"${line.text}" (${line.top} to ${line.bottom}) is cut by the top bar at ${edge}`,
+    );
+  }
+}
+
+/** The entries whose whole box is in view: inside the list box, under the top bar, above any bar and the band under the content. */
+async function entriesInView(page: Page, phone: Phone): Promise<number> {
+  const list = await boxOf(page.getByLabel('Fichiers sélectionnés'));
+  const bar = await shownBar(page);
+  const scrollerBottom = await page.getByLabel('Fichiers sélectionnés').evaluate((element) => {
+    let node = element.parentElement;
+    while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) node = node.parentElement;
+    return node?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY;
+  });
+  const top = Math.max(list.y, phone.insets.top + TOP_BAR);
+  const bottom = Math.min(bottomOf(list), scrollerBottom, bar ? bar.y : Number.POSITIVE_INFINITY);
+  const items = await page.getByRole('listitem').evaluateAll((elements) =>
+    elements.map((element) => {
+      const rect = (element.parentElement ?? element).getBoundingClientRect();
+      return { top: rect.top, bottom: rect.bottom };
+    }),
+  );
+  return items.filter((item) => item.top >= top - 1 && item.bottom <= bottom + 1).length;
+}
+
+/** The list box lies wholly between the top bar and the band under the content (and any bar). */
+async function assertListBoxInView(page: Page, phone: Phone, what: string): Promise<void> {
+  const list = await boxOf(page.getByLabel('Fichiers sélectionnés'));
+  const bar = await shownBar(page);
+  assert.ok(list.y >= phone.insets.top + TOP_BAR - 1, `${what}: the list box starts at ${list.y}, under the top bar`);
+  const band = await page.getByLabel('Fichiers sélectionnés').evaluate((element) => {
+    let node = element.parentElement;
+    while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) node = node.parentElement;
+    return node?.getBoundingClientRect().bottom ?? 0;
+  });
+  assert.ok(bottomOf(list) <= band + 1, `${what}: the list box ends at ${bottomOf(list)}, under the band that starts at ${band}`);
+  if (bar) assert.ok(bottomOf(list) <= bar.y + 1, `${what}: the list box ends at ${bottomOf(list)}, under the bar at ${bar.y}`);
+}
+
+/** The back question: a dialog in French, inside the window and above any bar, its buttons of full size one under the other. */
+async function assertQuestionFits(page: Page, phone: Phone): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Envoi en cours' });
+  await dialog.waitFor();
+  await settle(page);
+  const box = await boxOf(dialog);
+  assert.ok(box.x >= 0 && box.x + box.width <= phone.viewport.width, `the question runs off the sides (${box.x}, ${box.width} wide)`);
+  assert.ok(box.y >= phone.insets.top && bottomOf(box) <= phone.viewport.height - phone.insets.bottom, `the question runs off the screen`);
+  const bar = await shownBar(page);
+  if (bar) assert.ok(!overlaps(box, bar), `the bar (${bar.y} to ${bottomOf(bar)}) lies over the question (${box.y} to ${bottomOf(box)})`);
+  const buttons: Box[] = [];
+  for (const name of ["Continuer l'envoi", 'Arrêter et quitter']) {
+    const control = dialog.getByRole('button', { name, exact: true });
+    assert.equal(await drawnText(control), name, 'a label of the question is not drawn as written');
+    const controlBox = await boxOf(control);
+    assert.ok(
+      controlBox.height >= TOUCH_TARGET && controlBox.width >= TOUCH_TARGET,
+      `"${name}" is ${controlBox.width} × ${controlBox.height}`,
+    );
+    assert.ok(controlBox.x >= box.x && controlBox.x + controlBox.width <= box.x + box.width, `"${name}" runs out of the question`);
+    assert.ok(controlBox.y >= box.y && bottomOf(controlBox) <= bottomOf(box), `"${name}" runs out of the question`);
+    buttons.push(controlBox);
+  }
+  const [keep, leave] = buttons as [Box, Box];
+  assert.ok(leave.y - bottomOf(keep) >= 8, `the question's buttons are ${leave.y - bottomOf(keep)} px apart`);
+  await assertLabelsFrench(page);
+}
+
+/** No label a screen reader reads is one of the libraries' English defaults. */
+async function assertLabelsFrench(page: Page): Promise<void> {
+  const english = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-label]'))
+      .map((element) => element.getAttribute('aria-label') ?? '')
+      .filter((label) => /\b(close|modal|dismiss|cancel|ok|back|loading|menu|more)\b/i.test(label)),
+  );
+  assert.deepEqual(english, [], 'a label is in English');
+}
+
+async function fitTests(browser: Browser, origin: string): Promise<void> {
+  for (const { name, phone } of SETUPS) {
+    for (const factor of TEXT_SIZES) {
+      await step(
+        `${name}, text × ${factor}: the home screen, the back question, "Arrêter" and an empty key fit, and say what they do`,
+        async () => {
+          const page = await openPhone(browser, origin, phone, RECORD);
+          try {
+            await fitRun(page, phone, factor);
+          } finally {
+            await page.context().close();
+          }
+        },
+      );
+    }
+  }
+}
+
+async function fitRun(page: Page, phone: Phone, factor: number): Promise<void> {
+  const files = Array.from({ length: 8 }, (_, index) => ({
+    name: `IMG_10${index}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.alloc(900 + index, 7),
+  }));
+  await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+  await pick(page, files);
+  await entry(page, 'IMG_107.jpg (907 B)').waitFor();
+  if (factor !== 1) await scaleText(page, factor);
+  await settle(page);
+  await assertNoLineCut(page, phone);
+  await assertListBoxInView(page, phone, 'at rest');
+  await assertLabelsFrench(page);
+  assert.ok((await entriesInView(page, phone)) >= 3, 'at rest, less than three entries are in view');
+  assert.equal(await page.getByRole('list', { name: 'Fichiers sélectionnés' }).getByRole('listitem').count(), 8);
+
+  // A run under way under a red bar: the refused first file, the third being sent.
+  await page.evaluate(() => {
+    const server = window.telmiScriptedServer;
+    server?.refuse('IMG_100.jpg', 'quota atteint');
+    server?.hold('IMG_102.jpg', 30);
+    if (server) server.stopDelayMs = 600;
+  });
+  await sendButton(page).click();
+  await page.getByRole('status', { name: 'Envoi du fichier 3 sur 8' }).waitFor();
+  await messageBar(page, 'ERROR: quota atteint');
+  // The page's clock moves only as the steps below move it, so the red bar (1.5 s) stays up under
+  // the question too.
+  await pauseClock(page);
+  await page.clock.runFor(400);
+  await settle(page);
+  await assertNoLineCut(page, phone);
+  await assertListBoxInView(page, phone, 'during the run');
+  assert.ok((await entriesInView(page, phone)) >= 3, 'during the run, less than three entries are in view');
+  assert.ok(await page.getByRole('progressbar', { name: 'Envoi de IMG_102.jpg' }).isVisible());
+
+  // The back question, twice: each opens it, above the bar, and keeping on sends on.
+  for (let time = 0; time < 2; time += 1) {
+    assert.equal(await page.evaluate(() => window.telmiScriptedBack?.press()), true);
+    await page.clock.runFor(300);
+    assert.ok(await shownBar(page), 'the bar has gone before the question could be measured against it');
+    await assertQuestionFits(page, phone);
+    await button(page, "Continuer l'envoi").click();
+    await page.clock.runFor(300);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+  await page.clock.resume();
+
+  // "Arrêter": said at once; then the summary alone says the run was stopped.
+  await button(page, 'Arrêter').click();
+  await page.getByRole('status', { name: 'Arrêt…' }).waitFor({ timeout: 500 });
+  assert.equal(await button(page, 'Arrêter').count(), 0);
+  await page.getByText('Envoi interrompu : arrêté à votre demande', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Arrêt…', { exact: true }).count(), 0);
+  await page.waitForTimeout(500);
+  assert.equal(
+    await page
+      .getByRole('alert')
+      .getByText(/arrêté/)
+      .count(),
+    0,
+    'a bar says again that the run was stopped',
+  );
+  await page.getByRole('alert').getByText('ERROR: quota atteint').waitFor({ state: 'detached' });
+  await settle(page);
+  await assertNoLineCut(page, phone);
+  await assertListBoxInView(page, phone, 'after the stopped run');
+  assert.ok((await entriesInView(page, phone)) >= 3, 'after the stopped run, less than three entries are in view');
+
+  // The settings with an empty key: refused, marked, and what was typed stays.
+  await button(page, 'Paramètres du serveur').click();
+  const key = page.getByLabel('Clé de transmission');
+  await key.waitFor();
+  await key.fill('');
+  await button(page, 'Enregistrer').click();
+  await messageBar(page, 'Veuillez remplir tous les champs.');
+  await page.waitForTimeout(1200);
+  assert.equal(await page.getByLabel('Adresse du serveur').inputValue(), 'upload.example.org');
+  assert.equal(await page.getByLabel('Port HTTPS').inputValue(), '8443');
+  const help = page.getByText('Clé de transmission vide.', { exact: true });
+  await help.waitFor();
+  assert.ok((await boxOf(help)).y >= bottomOf(await boxOf(key)) - 1, 'the help is not under the key field');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Clé de transmission');
+  const bar = await shownBar(page);
+  for (const label of ['Adresse du serveur', 'Port HTTPS', 'Clé de transmission']) {
+    const field = await boxOf(page.getByLabel(label));
+    assert.ok(!bar || !overlaps(field, bar), `the bar covers the field "${label}"`);
+  }
+  assert.equal(await page.evaluate(() => localStorage.getItem('telmi_server')), RECORD);
+  await assertLabelsFrench(page);
+}
+
+/** The back question left open when a run ends by itself goes with it, and the next run does not bring it back. */
+async function questionGoesWithItsRun(browser: Browser, origin: string): Promise<void> {
+  await step('a back question left open when its run ends goes with it; the next "ENVOYER" does not bring it back', async () => {
+    const [{ phone }] = SETUPS as [(typeof SETUPS)[number]];
+    const page = await openPhone(browser, origin, phone, RECORD);
+    try {
+      await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+      await pick(page, [{ name: 'IMG_200.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(900, 1) }]);
+      await page.evaluate(() => {
+        window.telmiScriptedServer?.refuse('IMG_200.jpg', 'quota atteint');
+        window.telmiScriptedServer?.hold('IMG_200.jpg', 50);
+      });
+      await sendButton(page).click();
+      await page.getByRole('progressbar', { name: 'Envoi de IMG_200.jpg' }).waitFor();
+      assert.equal(await page.evaluate(() => window.telmiScriptedBack?.press()), true);
+      await page.getByRole('dialog', { name: 'Envoi en cours' }).waitFor();
+      await page.evaluate(() => window.telmiScriptedServer?.release('IMG_200.jpg'));
+      await page.getByText('0 envoyé, 1 refusé', { exact: true }).waitFor();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.evaluate(() => window.telmiScriptedServer?.hold('IMG_200.jpg', 50));
+      await sendButton(page).click();
+      await page.getByRole('progressbar', { name: 'Envoi de IMG_200.jpg' }).waitFor();
+      await page.waitForTimeout(600);
+      assert.equal(await page.getByRole('dialog').count(), 0, 'the question came back by itself');
+      await page.evaluate(() => window.telmiScriptedServer?.release('IMG_200.jpg'));
+    } finally {
+      await page.context().close();
+    }
+  });
+}
+
 async function main(): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
   // Playwright passes --no-sandbox itself.
@@ -765,7 +1080,14 @@ async function main(): Promise<void> {
   try {
     const runs: [Record<string, string>, (browser: Browser, origin: string) => Promise<void>][] = [
       [{}, browserPlatformTests],
-      [{ TELMI_SCRIPTED_PLATFORM: '1' }, scriptedServerTests],
+      [
+        { TELMI_SCRIPTED_PLATFORM: '1' },
+        async (browser, origin) => {
+          await scriptedServerTests(browser, origin);
+          await fitTests(browser, origin);
+          await questionGoesWithItsRun(browser, origin);
+        },
+      ],
     ];
     for (const [build, tests] of runs) {
       const out = exportWeb(build);

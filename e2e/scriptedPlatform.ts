@@ -6,6 +6,7 @@
 import { ScriptedSystemBack } from '../src/platform/back/node';
 import type { Platform } from '../src/platform/Platform';
 import { createWebPlatform } from '../src/platform/web';
+import { StoppedError } from '../src/wire/errors';
 import type { HttpsTransport, WireRequest, WireResponse } from '../src/wire/transport';
 
 /** What a test tells the scripted server, from the page. */
@@ -19,6 +20,8 @@ export interface ScriptedServer {
   fail(name: string, status: number): void;
   /** Names of the files uploaded so far, in order. */
   readonly received: string[];
+  /** How long a held upload takes to end once the run is stopped, as a phone's upload task takes to cancel. */
+  stopDelayMs: number;
 }
 
 declare global {
@@ -29,14 +32,29 @@ declare global {
   }
 }
 
+/** Waits for `released`; "Arrêter" ends the wait as it ends a real request, with a StoppedError. */
+function heldUntil(released: Promise<void>, signal: AbortSignal | undefined, stopDelayMs: number): Promise<void> {
+  if (!signal) return released;
+  return new Promise((resolve, reject) => {
+    const stop = () => setTimeout(() => reject(new StoppedError()), stopDelayMs);
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    released.then(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    }, reject);
+  });
+}
+
 function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Promise<WireResponse> } {
   const held = new Map<string, { percent: number; release: () => void; released: Promise<void> }>();
   const refusals = new Map<string, string>();
   const failures = new Map<string, number>();
   const received: string[] = [];
   const json = (body: string): WireResponse => ({ status: 200, contentType: 'application/json', body });
-  return {
+  const server: ScriptedServer & { answer(request: WireRequest): Promise<WireResponse> } = {
     received,
+    stopDelayMs: 0,
     hold(name, percent) {
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
@@ -65,7 +83,7 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
           const hold = held.get(name);
           if (hold) {
             request.onProgress?.(Math.ceil((body.length * hold.percent) / 100));
-            await hold.released;
+            await heldUntil(hold.released, request.signal, server.stopDelayMs);
           }
           for await (const chunk of piece.file.chunks()) sent += chunk.length;
         }
@@ -78,6 +96,7 @@ function scriptedServer(): ScriptedServer & { answer(request: WireRequest): Prom
       return json(reason === undefined ? '{"orvreturncode":0}' : JSON.stringify({ orvreturncode: 3, orverrcode: reason }));
     },
   };
+  return server;
 }
 
 export function createPlatform(): Platform {

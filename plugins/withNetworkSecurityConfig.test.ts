@@ -2,46 +2,16 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getPrebuildConfigAsync } from '@expo/prebuild-config';
-import { AndroidConfig, compileModsAsync, XML } from 'expo/config-plugins';
 
 import { androidFacts, BLOCKED_PERMISSIONS, MAIN_MANIFEST, parseManifest, USED_PERMISSIONS } from '../native-check/facts/android';
 import { checkFacts } from '../native-check/facts/fact';
 import { filesInMemory } from '../native-check/projectFiles';
 import { parseXml } from '../native-check/xml';
+import { manifestWith, prebuiltAndroid } from './testing/prebuiltAndroid';
 import { setNetworkSecurityConfig, writeNetworkSecurityConfigs } from './withNetworkSecurityConfig';
 
-const projectRoot = join(__dirname, '..');
 const CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 const STRINGS = 'android/app/src/main/res/values/strings.xml';
-
-/**
- * The AndroidManifest.xml and strings.xml that `npx expo prebuild` writes for this app: its whole config, plugins
- * and all, run through Expo's own mods in introspection mode, which computes the files without
- * writing them (the dangerous mods, which write files directly, do not run).
- */
-async function prebuiltAndroid(): Promise<{ manifest: string; strings: string }> {
-  const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  try {
-    const compiled = await compileModsAsync(exp, {
-      projectRoot,
-      platforms: ['android'],
-      introspect: true,
-      assertMissingModProviders: false,
-    });
-    const results = compiled._internal?.modResults?.android;
-    const manifest = results?.manifest as AndroidConfig.Manifest.AndroidManifest | undefined;
-    const strings = results?.strings as AndroidConfig.Resources.ResourceXML | undefined;
-    if (!manifest) throw new Error('introspection gave no AndroidManifest.xml');
-    if (!strings) throw new Error('introspection gave no strings.xml');
-    return { manifest: XML.format(manifest), strings: XML.format(strings) };
-  } finally {
-    log.mockRestore();
-    warn.mockRestore();
-  }
-}
 
 /** A generated Android project's source sets, as prebuild lays them out. */
 function androidProject(sourceSets: string[]): string {
@@ -133,14 +103,6 @@ describe('the written configurations', () => {
 });
 
 describe('naming the configuration in a manifest', () => {
-  const manifestWith = (application: Record<string, string>): AndroidConfig.Manifest.AndroidManifest => ({
-    manifest: {
-      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
-      queries: [],
-      application: [{ $: { 'android:name': '.MainApplication', ...application } }],
-    },
-  });
-
   test('sets it, and leaves a manifest that already names it as it is', () => {
     const once = setNetworkSecurityConfig(manifestWith({}));
     expect(once.manifest.application?.[0]?.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');

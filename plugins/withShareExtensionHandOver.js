@@ -13,15 +13,21 @@
  *     the extension's error alert;
  *   - each image or video handler enters a DispatchGroup when it starts and leaves it on every way
  *     out, and each copied item is kept under its position in the share;
- *   - once the group is empty, or when no copy has ended for `mediaWaitSeconds` (an item provider
- *     that never answers), the list is stored once, in selection order, and the app is opened once;
- *     with nothing copied the extension ends with its error alert instead;
+ *   - once the group is empty the list is stored once, in selection order, and the app is opened
+ *     once; with nothing copied the extension ends with its error alert instead;
+ *   - when no copy has ended for `mediaWaitSeconds` (a slow iCloud original, an item provider that
+ *     never answers), the person is asked: "Copie en cours : 1 fichier", "Attendre" (the wait
+ *     starts again) or "Continuer sans" (what is copied is handed over, the rest counted);
  *   - how many items could not be copied travels with the list, as one marker entry the app module
  *     passes through like any file (see `NOT_COPIED_MIME_TYPE`);
  *   - a video whose thumbnail cannot be made is handed over without one;
- *   - no `try!` is left on the way of a share.
+ *   - no `try!` is left on the way of a share;
+ *   - a share the app has not taken in yet (it could not be opened, or ended first) is never
+ *     overwritten: the new entries are added after it, read and written under a lock file in the
+ *     app group (`HAND_OVER_LOCK`) that the app's module, as patched in patches/, holds while it
+ *     takes the list and removes it.
  * The stored payload keeps its shape (`[SharedMediaFile]` under the share key, `#media` URL), which
- * the module's `decodeMedia` force-unwraps.
+ * is all the module's `decodeMedia` reads.
  *
  * Only images and videos are covered, so the plugin refuses activation rules that let other kinds
  * of attachment in. The edit runs in the finalized iOS mod, after expo-share-intent has written the
@@ -47,6 +53,12 @@ const LAST_INDEX_CHECK = 'if index == (content.attachments?.count)! - 1 {';
  */
 const NOT_COPIED_MIME_TYPE = 'application/x-telmi-not-copied';
 const NOT_COPIED_PATH = 'file:///telmi-not-copied';
+/**
+ * The file in the app group container that the extension and the app's module (patched, see
+ * patches/expo-share-intent+9.0.0.patch) lock with flock around every read and write of the
+ * waiting list.
+ */
+const HAND_OVER_LOCK = '.telmi-hand-over.lock';
 /** How long the hand-over waits after the last copy ended, in seconds. */
 const MEDIA_WAIT_SECONDS = 60;
 
@@ -82,8 +94,10 @@ const EDITS = [
   var mediaExpected = 0
   var mediaHandedOver = false
   var mediaWaitRound = 0
-  /// How long the hand-over waits after the last copy ended before it leaves out the rest. A large
-  /// video fetched from iCloud may take minutes, but the wait starts again whenever a copy ends.
+  var mediaEnded = 0
+  /// How long the hand-over waits after the last copy ended before it asks the person whether to
+  /// wait on (a large video fetched from iCloud may take minutes) or send what is copied; the wait
+  /// starts again whenever a copy ends.
   var mediaWaitSeconds: Double = ${MEDIA_WAIT_SECONDS}
 `,
   },
@@ -240,6 +254,7 @@ const EDITS = [
     replace: `  ${MARK} a copy has ended, copied or not: the group is left, and the wait for
   // the others starts again.
   private func mediaCopyEnded() {
+    mediaEnded += 1
     mediaCopies.leave()
     armMediaWait()
   }
@@ -250,11 +265,30 @@ const EDITS = [
     DispatchQueue.main.asyncAfter(deadline: .now() + mediaWaitSeconds) {
       Task { @MainActor in
         if round == self.mediaWaitRound && !self.mediaHandedOver {
-          NSLog("[ERROR] no copy ended for \\(self.mediaWaitSeconds) s: the items not copied yet are left out")
-          self.handOverMedia()
+          NSLog("[ERROR] no copy ended for \\(self.mediaWaitSeconds) s: the person is asked whether to wait")
+          self.askWhetherToWait()
         }
       }
     }
+  }
+
+  ${MARK} a copy is slow (an iCloud original still downloading): the person decides
+  // whether to wait for it or to send what is copied, the rest counted as not copied. Nothing is
+  // read meanwhile: each item is a file URL that the system copies.
+  private func askWhetherToWait() {
+    let copying = mediaExpected - mediaEnded
+    let alert = UIAlertController(
+      title: nil, message: "Copie en cours : \\(copying) \\(copying == 1 ? "fichier" : "fichiers")",
+      preferredStyle: .alert)
+    alert.addAction(
+      UIAlertAction(title: "Attendre", style: .default) { _ in
+        if !self.mediaHandedOver { self.armMediaWait() }
+      })
+    alert.addAction(
+      UIAlertAction(title: "Continuer sans", style: .cancel) { _ in
+        self.handOverMedia()
+      })
+    present(alert, animated: true, completion: nil)
   }
 
   ${MARK} stores the copied media once, in the order they were selected, with the
@@ -276,10 +310,46 @@ const EDITS = [
           path: "${NOT_COPIED_PATH}", thumbnail: nil, fileName: "not copied", fileSize: notCopied,
           width: nil, height: nil, duration: nil, mimeType: "${NOT_COPIED_MIME_TYPE}", type: .file))
     }
-    let userDefaults = UserDefaults(suiteName: self.hostAppGroupIdentifier)
-    userDefaults?.set(self.toData(data: self.sharedMedia), forKey: self.sharedKey)
-    userDefaults?.synchronize()
+    addToWaitingList(sharedMedia)
     self.redirectToHostApp(type: .media)
+  }
+
+  ${MARK} a share the app has not taken in yet (it could not be opened, or ended
+  // first) waits under the share key: this one is added after it, never in its place. The read
+  // and the write happen under the hand-over lock, which the app's module holds while it takes
+  // the list and removes it, so neither sees the other half done.
+  private func addToWaitingList(_ media: [SharedMediaFile]) {
+    withHandOverLock {
+      let userDefaults = UserDefaults(suiteName: self.hostAppGroupIdentifier)
+      var waiting: [SharedMediaFile] = []
+      if let stored = userDefaults?.object(forKey: self.sharedKey) {
+        if let data = stored as? Data, let list = try? JSONDecoder().decode([SharedMediaFile].self, from: data) {
+          waiting = list
+        } else {
+          NSLog("[ERROR] what waits under the share key is not a media list: it is replaced")
+        }
+      }
+      userDefaults?.set(self.toData(data: waiting + media), forKey: self.sharedKey)
+      userDefaults?.synchronize()
+    }
+  }
+
+  /// Runs body holding ${HAND_OVER_LOCK} in the app group container, locked with flock.
+  private func withHandOverLock(_ body: () -> Void) {
+    var lock: Int32 = -1
+    if let container = FileManager.default.containerURL(
+      forSecurityApplicationGroupIdentifier: self.hostAppGroupIdentifier)
+    {
+      lock = open(container.appendingPathComponent("${HAND_OVER_LOCK}").path, O_RDWR | O_CREAT, 0o644)
+      if lock >= 0 { flock(lock, LOCK_EX) }
+    }
+    defer {
+      if lock >= 0 {
+        flock(lock, LOCK_UN)
+        close(lock)
+      }
+    }
+    body()
   }
 
   private func dismissWithError(message: String? = nil) {
@@ -344,6 +414,9 @@ function assertHandsOverOnce(source) {
   if (count(source, 'redirectToHostApp(type: .media)') !== 1) fail('opens the app for media more than once');
   if (count(source, 'mediaCopies.leave()') !== 1) fail('leaves the group outside mediaCopyEnded');
   if (source.includes('try!')) fail('still forces a load with try!');
+  const { start: handStart, end: handEnd } = functionRange(source, 'handOverMedia');
+  const handOver = source.slice(handStart, handEnd);
+  if (!handOver.includes('addToWaitingList(sharedMedia)') || handOver.includes('.set(')) fail('does not add the share to the waiting list');
 }
 
 /**
@@ -406,3 +479,4 @@ module.exports.patchShareViewController = patchShareViewController;
 module.exports.assertMediaOnly = assertMediaOnly;
 module.exports.NOT_COPIED_MIME_TYPE = NOT_COPIED_MIME_TYPE;
 module.exports.NOT_COPIED_PATH = NOT_COPIED_PATH;
+module.exports.HAND_OVER_LOCK = HAND_OVER_LOCK;

@@ -9,6 +9,7 @@ import appJson from '../app.json';
 import { NOT_COPIED_MIME_TYPE as APP_NOT_COPIED_MIME_TYPE } from '../src/platform/share/ios';
 import withShareExtensionHandOver, {
   assertMediaOnly,
+  HAND_OVER_LOCK,
   NOT_COPIED_MIME_TYPE,
   NOT_COPIED_PATH,
   patchShareViewController,
@@ -170,7 +171,21 @@ describe('the hand-over edit of the share extension', () => {
     expect(handOver).toContain('let notCopied = mediaExpected - sharedMedia.count');
     expect(handOver).toContain(`path: "${NOT_COPIED_PATH}", thumbnail: nil, fileName: "not copied", fileSize: notCopied,`);
     expect(handOver).toContain(`mimeType: "${NOT_COPIED_MIME_TYPE}", type: .file))`);
-    expect(handOver.indexOf('sharedMedia.append(')).toBeLessThan(handOver.indexOf('userDefaults?.set('));
+    expect(handOver.indexOf('sharedMedia.append(')).toBeLessThan(handOver.indexOf('addToWaitingList(sharedMedia)'));
+  });
+
+  test('once no copy has ended for the wait, the person chooses between waiting on and sending what is copied', () => {
+    const wait = member(patched, 'armMediaWait');
+    expect(wait).toContain('self.askWhetherToWait()');
+    expect(wait).not.toContain('handOverMedia');
+    const ask = member(patched, 'askWhetherToWait');
+    expect(ask).toContain('let copying = mediaExpected - mediaEnded');
+    expect(ask).toContain('message: "Copie en cours : \\(copying) \\(copying == 1 ? "fichier" : "fichiers")"');
+    expect(ask).toMatch(
+      /UIAlertAction\(title: "Attendre", style: \.default\) \{ _ in\n +if !self\.mediaHandedOver \{ self\.armMediaWait\(\) \}/,
+    );
+    expect(ask).toMatch(/UIAlertAction\(title: "Continuer sans", style: \.cancel\) \{ _ in\n +self\.handOverMedia\(\)/);
+    expect(member(patched, 'mediaCopyEnded')).toMatch(/^\n {2}private func mediaCopyEnded\(\) \{\n {4}mediaEnded \+= 1\n/);
   });
 
   test('the app reads the not-copied entry by the MIME type the extension writes', () => {
@@ -183,11 +198,15 @@ describe('the hand-over edit of the share extension', () => {
     expect(patched).not.toContain('try!');
   });
 
-  test('the list is stored once, in the order of the selection, as the same [SharedMediaFile] under the share key', () => {
+  test('the list is stored once, in the order of the selection, after the share still waiting, as [SharedMediaFile] under the share key', () => {
     const handOver = member(patched, 'handOverMedia');
     expect(handOver).toContain('sharedMedia = mediaBySelection.keys.sorted().compactMap { mediaBySelection[$0] }');
-    expect(handOver).toContain('userDefaults?.set(self.toData(data: self.sharedMedia), forKey: self.sharedKey)');
-    expect(count(patched, 'forKey: self.sharedKey)')).toBe(count(original, 'forKey: self.sharedKey)') - 1);
+    expect(handOver).toContain('addToWaitingList(sharedMedia)');
+    const add = member(patched, 'addToWaitingList');
+    expect(add).toMatch(/^\n {2}private func addToWaitingList\(_ media: \[SharedMediaFile\]\) \{\n {4}withHandOverLock \{\n/);
+    expect(add).toContain('try? JSONDecoder().decode([SharedMediaFile].self, from: data)');
+    expect(add).toContain('userDefaults?.set(self.toData(data: waiting + media), forKey: self.sharedKey)');
+    expect(count(patched, ', forKey: self.sharedKey)')).toBe(count(original, ', forKey: self.sharedKey)') - 1);
     expect(patched).toContain('  var mediaBySelection: [Int: SharedMediaFile] = [:]\n');
     expect(patched).toContain('  let mediaCopies = DispatchGroup()\n');
   });
@@ -218,8 +237,26 @@ describe('the hand-over edit of the share extension', () => {
       expect(member(patched, name)).toBe(unforced.has(name) ? expected.replace('try! await', 'try? await') : expected);
     }
     expect(memberNames(patched)).toEqual(
-      expect.arrayContaining([...memberNames(original), 'handOverMedia', 'mediaCopyEnded', 'armMediaWait']),
+      expect.arrayContaining([
+        ...memberNames(original),
+        'handOverMedia',
+        'mediaCopyEnded',
+        'armMediaWait',
+        'askWhetherToWait',
+        'addToWaitingList',
+        'withHandOverLock',
+      ]),
     );
+  });
+
+  test("the extension locks the file the app's patched module locks to take the waiting list", () => {
+    expect(member(patched, 'withHandOverLock')).toContain(`container.appendingPathComponent("${HAND_OVER_LOCK}").path, O_RDWR | O_CREAT`);
+    const patch = readFileSync(join(__dirname, '..', 'patches', 'expo-share-intent+9.0.0.patch'), 'utf8');
+    const installed = readFileSync(require.resolve('expo-share-intent/ios/ExpoShareIntentModule.swift'), 'utf8');
+    for (const module of [patch, installed]) {
+      expect(module).toContain(`container.appendingPathComponent("${HAND_OVER_LOCK}").path, O_RDWR | O_CREAT`);
+      expect(module).toContain('flock(lock, LOCK_EX)');
+    }
   });
 
   test('applying it again changes nothing', () => {

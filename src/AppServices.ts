@@ -3,6 +3,7 @@ import { ClientIdentity } from './identity/ClientIdentity';
 import type { Platform } from './platform/Platform';
 import { HomeSelection } from './selection/HomeSelection';
 import { AppStorage } from './server/AppStorage';
+import { BackgroundRuns } from './services/BackgroundRuns';
 import { MediaLocationGate } from './services/MediaLocationGate';
 import type { RunServices } from './upload/UploadRun';
 import type { ScreenServices } from './views/ScreenServices';
@@ -21,5 +22,6 @@ export function makeAppServices(platform: Platform): AppServices {
     storage: new AppStorage(platform.storage),
     mediaLocation: new MediaLocationGate(platform.permissions, platform.log),
     selection: HomeSelection.restored(platform),
+    backgroundRuns: new BackgroundRuns(platform.runService, platform.log),
   };
 }

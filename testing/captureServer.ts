@@ -27,6 +27,13 @@ export interface ScriptedReply {
    * body is still read (and recorded) as it comes.
    */
   readonly beforeBody?: boolean;
+  /**
+   * Answer as soon as this many body bytes have arrived, before the rest of
+   * the body, which is still read (and recorded) as it comes.
+   */
+  readonly afterBodyBytes?: number;
+  /** After an answer before the end of the body, stop reading for this long. */
+  readonly pauseAfterAnswerMs?: number;
   /** A response that no request asked for, written on the connection this long after this reply. */
   readonly unasked?: { readonly reply: ScriptedReply; readonly afterMs: number };
 }
@@ -103,6 +110,8 @@ interface Incoming {
   readonly chunks: Buffer[];
   received: number;
   reply: ScriptedReply;
+  /** The reply went out before the end of the body. */
+  answered: boolean;
 }
 
 /** A request as recorded so far: its body grows while it comes in. */
@@ -231,23 +240,32 @@ export async function startCaptureServer(
         const head = parseHead(headBytes.subarray(0, headEnd).toString('latin1'));
         const lengthHeader = head.headers.find(([name]) => name.toLowerCase() === 'content-length');
         const bodyLength = lengthHeader ? Number(lengthHeader[1]) : 0;
-        const state: Incoming = { head: headBytes, bodyLength, chunks: [], received: 0, reply: {} };
+        const state: Incoming = { head: headBytes, bodyLength, chunks: [], received: 0, reply: {}, answered: false };
         const request = new RecordedRequest(head, state, connection);
         const index = requests.push(request) - 1;
         state.reply = typeof current === 'function' ? current(request, index) : current;
         incoming = state;
-        // An early answer goes out at once; the body is still read meanwhile.
-        if (state.reply.beforeBody) write(state.reply).catch(() => {});
       }
       const need = incoming.bodyLength - incoming.received;
       const part = pending.subarray(0, need);
       if (part.length > 0) incoming.chunks.push(Buffer.from(part));
       incoming.received += part.length;
       pending = pending.subarray(part.length);
+      // An early answer goes out at once; the body is still read meanwhile.
+      const { beforeBody, afterBodyBytes } = incoming.reply;
+      if (!incoming.answered && (beforeBody || (afterBodyBytes !== undefined && incoming.received >= afterBodyBytes))) {
+        incoming.answered = true;
+        write(incoming.reply).catch(() => {});
+        const { pauseAfterAnswerMs } = incoming.reply;
+        if (pauseAfterAnswerMs !== undefined) {
+          socket.pause();
+          later(pauseAfterAnswerMs, () => socket.resume());
+        }
+      }
       if (incoming.received < incoming.bodyLength) return;
       const done = incoming;
       incoming = null;
-      if (done.reply.beforeBody) take();
+      if (done.answered) take();
       else answer(done.reply, take);
     };
 

@@ -62,7 +62,8 @@ describe('npm run send against npm run server', () => {
   beforeAll(async () => {
     const home = mkdtempSync(join(tmpdir(), 'telmi-server-'));
     received = join(home, 'received');
-    server = spawn(TSX, [join(ROOT, 'tools/server.ts'), '--port', '0', '--dir', received], {
+    // A limit above every fixture, below the file made to pass it.
+    server = spawn(TSX, [join(ROOT, 'tools/server.ts'), '--port', '0', '--dir', received, '--max-bytes', '200000'], {
       env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', TELMI_KEY: KEY },
     });
     let output = '';
@@ -81,6 +82,16 @@ describe('npm run send against npm run server', () => {
     const closed = new Promise((resolve) => server.on('close', resolve));
     server.kill('SIGTERM');
     await closed;
+  });
+
+  test('a file over the limit is refused in French, and the next file is still sent', async () => {
+    const big = join(work, 'big.mov');
+    writeFileSync(big, Buffer.alloc(300_000, 3));
+    const run = await send(['--host', '127.0.0.1', '--port', port, big, fixture(join(IMAGES, 'png-plain.png'))]);
+    expect(run.stdout).toBe('[red 1500ms] ERROR: Fichier trop volumineux pour le serveur\nrefused: big.mov\nremaining: big.mov\n');
+    expect(run.status).toBe(1);
+    expect(readdirSync(received)).toEqual(expect.arrayContaining(['png-plain.png']));
+    expect(readdirSync(received)).not.toContain('big.mov');
   });
 
   test('one accepted photo: the singular message, exit 0, saved with its fields', async () => {
@@ -205,24 +216,23 @@ describe('npm run send against other servers', () => {
     expect(run.status).toBe(1);
   });
 
-  test('a refusal full of control characters prints them escaped, on its one line', async () => {
-    const reason = '\u001b[2J\u001b[31mrouge\u001b[0m\nremaining: forged.jpg\u0007\u009b1m';
+  test('a refusal with a control character prints it escaped, on its one line', async () => {
+    // One control character: two or more would make the reason look encoded, and a fixed text would stand for it.
+    const reason = 'rouge\nremaining: forged.jpg\u001b[2J';
     server.setReply((_request, index) =>
       index === 1 ? json(JSON.stringify({ orvreturncode: 1, orverrcode: reason })) : json('{"orvreturncode":0}'),
     );
     const run = await send([...at(), fixture(join(IMAGES, 'png-plain.png'))]);
     expect(run.stdout).toBe(
-      '[red 1500ms] ERROR: \\x1b[2J\\x1b[31mrouge\\x1b[0m\\x0aremaining: forged.jpg\\x07\\x9b1m\n' +
-        'refused: png-plain.png\nremaining: png-plain.png\n',
+      '[red 1500ms] ERROR: rouge\\x0aremaining: forged.jpg\\x1b[2J\n' + 'refused: png-plain.png\nremaining: png-plain.png\n',
     );
   });
 
-  test('a reply that is not JSON is logged with its control characters escaped', async () => {
-    server.setReply((_request, index) =>
-      index === 1 ? { headers: [['content-type', 'text/plain']], body: 'ok\u001b]0;owned\u0007\r\nAPI - response' } : json('{}'),
-    );
+  test('a reply that is not JSON is logged as its length and media type only', async () => {
+    const body = 'ok\u001b]0;owned\u0007\r\nAPI - response';
+    server.setReply((_request, index) => (index === 1 ? { headers: [['content-type', 'text/plain']], body } : json('{}')));
     const run = await send([...at(), fixture(join(IMAGES, 'png-plain.png'))]);
-    expect(run.stderr).toContain('API - response\nok\\x1b]0;owned\\x07\\x0d\\x0aAPI - response\n');
+    expect(run.stderr).toContain(`API - response\n(a reply that is not JSON: ${body.length} characters, text/plain)\n`);
     expect(run.stderr).not.toMatch(/[\u001b\u0007\r]/);
   });
 

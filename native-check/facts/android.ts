@@ -217,8 +217,14 @@ const darkStyle: Fact<ProjectFiles> = {
   },
 };
 
-/** The permissions the app uses: the network, and the place of media. */
-export const USED_PERMISSIONS = ['INTERNET', 'ACCESS_MEDIA_LOCATION'].map((name) => `${PERMISSION}${name}`);
+/** The permissions the app uses: the network, the place of media, and the run's foreground service with its notification. */
+export const USED_PERMISSIONS = [
+  'INTERNET',
+  'ACCESS_MEDIA_LOCATION',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_DATA_SYNC',
+  'POST_NOTIFICATIONS',
+].map((name) => `${PERMISSION}${name}`);
 /**
  * What Expo's template and the libraries' manifests add without a use in the
  * app (`android.blockedPermissions`). They must be marked for removal, not
@@ -230,7 +236,7 @@ export const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTE
 );
 
 const onlyUsedPermissions: Fact<ProjectFiles> = {
-  name: `Android: no permission beyond ${USED_PERMISSIONS.map((name) => name.slice(PERMISSION.length)).join(' and ')}; the unused ones are removed, also from the libraries`,
+  name: `Android: no permission beyond ${USED_PERMISSIONS.map((name) => name.slice(PERMISSION.length)).join(', ')}; the unused ones are removed, also from the libraries`,
   check: (files) => {
     const { permissions } = readManifest(files);
     const problems = BLOCKED_PERMISSIONS.flatMap((name) => {

@@ -12,18 +12,20 @@
  * so and exits 0; as root any failure to build or run is a failure.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { getShareExtensionViewControllerContent } from 'expo-share-intent/plugin/build/ios/writeIosShareExtensionFiles';
 
 import appJson from '../../app.json';
 import { NOT_COPIED_MIME_TYPE, patchShareViewController } from '../../plugins/withShareExtensionHandOver';
-import { type Scenario, SCENARIOS, UNEXPECTED_ANSWER } from './scenarios';
+import { BREAKAGES } from './breakages';
+import { type Scenario, SCENARIOS } from './scenarios';
 
 const here = __dirname;
 /** In dependency order: each module may import those before it. */
 const MODULES = [
   'ExtensionFoundation',
+  'ExpoModulesCore',
   'CoreGraphics',
   'UIKit',
   'UniformTypeIdentifiers',
@@ -35,6 +37,8 @@ const MODULES = [
 const SCHEME = appJson.expo.scheme;
 const GROUP = `group.${appJson.expo.ios.bundleIdentifier}`;
 const SHARE_KEY = `${SCHEME}ShareKey`;
+/** What the app asks the module with on a plain launch (src/platform/share/native.ts). */
+const WAITING_URL = `${SCHEME}://dataUrl=${SHARE_KEY}#media`;
 
 /** The Swift prebuild writes for this app: the module's template, filled in, with the hand-over edits. */
 export function generatedShareViewController(): string {
@@ -45,6 +49,25 @@ export function generatedShareViewController(): string {
   } finally {
     console.warn = warn;
   }
+}
+
+/**
+ * The app's side of the hand-over: expo-share-intent's iOS module as installed, with the app's patch
+ * (patches/, applied by npm install). Two lines change: its one `@objc` attribute is taken out
+ * (there is no Objective-C runtime on Linux, and nothing here calls through it), and its
+ * `import Foundation` is left to the stand-ins, which bring Foundation with their own UserDefaults
+ * and Bundle in front of it (a direct import would make those names ambiguous).
+ */
+export function installedShareModule(): string {
+  const file = join(dirname(require.resolve('expo-share-intent/package.json')), 'ios', 'ExpoShareIntentModule.swift');
+  const source = readFileSync(file, 'utf8');
+  if (!source.includes('private func takeWaiting(')) {
+    throw new Error(`${file} lacks the app's patch: run npm install, which applies patches/ with patch-package`);
+  }
+  const objc = '    @objc\n    static func requiresMainQueueSetup()';
+  if (!source.includes(objc)) throw new Error(`${file} changed: its @objc requiresMainQueueSetup is gone`);
+  if (!source.includes('\nimport Foundation\n')) throw new Error(`${file} changed: it no longer imports Foundation on a line of its own`);
+  return source.replace(objc, '    static func requiresMainQueueSetup()').replace('\nimport Foundation\n', '\n');
 }
 
 function run(command: string, args: string[], what: string): string {
@@ -96,14 +119,22 @@ function buildStandIns(chroot: string, work: Work): void {
   });
 }
 
-/** Type-checks the extension alone, then links it with the harness; answers the harness's path inside. */
-function buildHarness(chroot: string, work: Work, swift: string, name: string): string {
+/** The Swift the harness is built from: the extension's controller and the app's module. */
+interface Sources {
+  readonly extension: string;
+  readonly module: string;
+}
+
+/** Type-checks the extension and the module each alone, then links them with the harness; answers the harness's path inside. */
+function buildHarness(chroot: string, work: Work, sources: Sources, name: string): string {
   const folder = `${work.inside}/${name}`;
   mkdirSync(join(work.outside, name), { recursive: true });
-  writeFileSync(join(work.outside, name, 'ShareViewController.swift'), swift);
+  writeFileSync(join(work.outside, name, 'ShareViewController.swift'), sources.extension);
+  writeFileSync(join(work.outside, name, 'ExpoShareIntentModule.swift'), sources.module);
   cpSync(join(here, 'harness', 'Harness.swift'), join(work.outside, name, 'Harness.swift'));
   const build = `${work.inside}/build`;
   swiftc(chroot, ['-typecheck', '-I', build, `${folder}/ShareViewController.swift`], 'swiftc -typecheck of ShareViewController.swift');
+  swiftc(chroot, ['-typecheck', '-I', build, `${folder}/ExpoShareIntentModule.swift`], 'swiftc -typecheck of ExpoShareIntentModule.swift');
   const links = MODULES.map((module) => `-l${module}`);
   swiftc(
     chroot,
@@ -117,6 +148,7 @@ function buildHarness(chroot: string, work: Work, swift: string, name: string): 
       build,
       ...links,
       `${folder}/ShareViewController.swift`,
+      `${folder}/ExpoShareIntentModule.swift`,
       `${folder}/Harness.swift`,
       '-o',
       `${folder}/harness`,
@@ -152,6 +184,12 @@ function runScenario(chroot: string, work: Work, harness: string, scenario: Scen
     lingerSeconds: 1,
     hangSeconds: 20,
     canOpenApp: scenario.canOpenApp ?? true,
+    appGroup: GROUP,
+    shareKey: SHARE_KEY,
+    waitingUrl: WAITING_URL,
+    waiting: scenario.waiting ?? null,
+    reader: scenario.reader ?? null,
+    choices: scenario.choices ?? [],
   };
   const result = spawnSync(
     'chroot',
@@ -166,16 +204,57 @@ function runScenario(chroot: string, work: Work, harness: string, scenario: Scen
   return [...check(scenario, report, result.stderr)];
 }
 
+/** Whether `names` are the `wanted` ones, in order; a wanted name starting with "^" is a pattern. */
+function sameNames(names: readonly string[], wanted: readonly string[]): boolean {
+  return (
+    names.length === wanted.length &&
+    wanted.every((want, i) => (want.startsWith('^') ? new RegExp(want).test(names[i] ?? '') : want === names[i]))
+  );
+}
+
+/** The original names of the files in one share the module sent, the not-copied entry left out. */
+function namesTaken(value: unknown): string[] {
+  const sent = JSON.parse(String(value)) as { files?: StoredFile[] };
+  return (sent.files ?? []).filter((file) => file.mimeType !== NOT_COPIED_MIME_TYPE).map((file) => file.fileName);
+}
+
+/** What the app's module took and reported: each take's names, in order, and its errors. */
+function* checkApp(scenario: Scenario, report: Report): Generator<string> {
+  const { expect } = scenario;
+  const appEvents = report.events.filter((event) => event.kind === 'event');
+  const errors = appEvents.filter((event) => event.name === 'onError').map((event) => String(event.value));
+  const wantErrors = expect.appError === undefined ? [] : [expect.appError];
+  if (errors.length !== wantErrors.length || !errors.every((error, i) => error.includes(wantErrors[i] ?? ''))) {
+    yield `the app's module reported ${JSON.stringify(errors)}, not ${JSON.stringify(wantErrors)}`;
+  }
+  const takes = appEvents.filter((event) => event.name === 'onChange').map((event) => namesTaken(event.value));
+  const wanted = expect.taken ?? (expect.stored === null || expect.stored.length === 0 ? [] : [expect.stored]);
+  if (takes.length !== wanted.length || !wanted.every((want, i) => sameNames(takes[i] ?? [], want))) {
+    yield `the app took ${JSON.stringify(takes)}, not ${JSON.stringify(wanted)}`;
+  }
+}
+
+/** Steps of the app's side, which runs off the extension's main queue. */
+const APP_STEPS = new Set(['event', 'remove']);
+
 function* check(scenario: Scenario, report: Report, log: string): Generator<string> {
   const { expect } = scenario;
   if (report.hung) yield 'the request was never completed: the extension hangs';
-  const kinds = report.events.map((event) => String(event.kind));
+  yield* checkApp(scenario, report);
+  const steps = report.events.filter((event) => !APP_STEPS.has(String(event.kind)));
+  const kinds = steps.map((event) => (event.kind === 'alert' && event.title !== 'Error' ? 'ask' : String(event.kind)));
   const completes = kinds.filter((kind) => kind === 'complete').length;
   if (completes !== 1) yield `the request was completed ${completes} times, not once`;
-  for (const event of report.events) if (event.main !== true) yield `"${String(event.kind)}" ran off the main queue`;
+  for (const event of steps) if (event.main !== true) yield `"${String(event.kind)}" ran off the main queue`;
   const stores = report.events.filter((event) => event.kind === 'store');
   const opens = report.events.filter((event) => event.kind === 'open');
-  const alerts = report.events.filter((event) => event.kind === 'alert');
+  // The extension's error alert has the title "Error"; the question whether to wait has none.
+  const alerts = report.events.filter((event) => event.kind === 'alert' && event.title === 'Error');
+  const asked = report.events.filter((event) => event.kind === 'alert' && event.title !== 'Error');
+  const wantAsked = expect.askedToWait ?? [];
+  const askedAs = asked.map((event) => `${String(event.message)} [${(event.actions as string[]).join(' | ')}]`);
+  const wantAskedAs = wantAsked.map((message) => `${message} [Attendre | Continuer sans]`);
+  if (askedAs.join('\n') !== wantAskedAs.join('\n')) yield `asked ${JSON.stringify(askedAs)}, not ${JSON.stringify(wantAskedAs)}`;
   const ranOut = log.includes('no copy ended for');
   if (ranOut !== (expect.limitRanOut ?? false)) {
     yield ranOut ? 'the wait ran out although every item answered' : 'the wait did not run out';
@@ -214,15 +293,16 @@ function* check(scenario: Scenario, report: Report, log: string): Generator<stri
   }
   const store = stores[0] ?? {};
   if (store.suite !== GROUP || store.key !== SHARE_KEY) yield `stored under ${String(store.suite)} ${String(store.key)}`;
+  if (typeof store.data !== 'string') {
+    yield `stored ${JSON.stringify(store.strings ?? null)}, which is not a media list`;
+    return;
+  }
 
-  const files = JSON.parse(String(store.data)) as StoredFile[];
+  const files = JSON.parse(store.data) as StoredFile[];
   const markers = files.filter((file) => file.mimeType === NOT_COPIED_MIME_TYPE);
   const media = files.filter((file) => file.mimeType !== NOT_COPIED_MIME_TYPE);
   const names = media.map((file) => file.fileName);
-  const same =
-    names.length === expect.stored.length &&
-    expect.stored.every((want, i) => (want.startsWith('^') ? new RegExp(want).test(names[i] ?? '') : want === names[i]));
-  if (!same) yield `stored ${JSON.stringify(names)}, not ${JSON.stringify(expect.stored)}`;
+  if (!sameNames(names, expect.stored)) yield `stored ${JSON.stringify(names)}, not ${JSON.stringify(expect.stored)}`;
   const notCopied = markers.length === 0 ? 0 : markers.length === 1 ? (markers[0]?.fileSize ?? -1) : -markers.length;
   if (notCopied !== (expect.notCopied ?? 0)) yield `said ${notCopied} items were not copied, not ${expect.notCopied ?? 0}`;
   if (markers.length > 0 && files.at(-1)?.mimeType !== NOT_COPIED_MIME_TYPE) yield 'the not-copied entry is not last';
@@ -249,25 +329,6 @@ function runAll(chroot: string, work: Work, harness: string, scenarios: readonly
   return problems;
 }
 
-/** Edits of the extension that must make the run fail. */
-const BREAKAGES: readonly { name: string; find: string; replace: string; caughtBy: string }[] = [
-  {
-    name: 'a new way out of the image copy without its leave',
-    find: '        let item = try await attachment.loadItem(forTypeIdentifier: self.imageContentType)\n',
-    replace:
-      '        let item = try await attachment.loadItem(forTypeIdentifier: self.imageContentType)\n' +
-      '        guard item is URL || item is UIImage || item is Data else { return }\n',
-    caughtBy: UNEXPECTED_ANSWER,
-  },
-  {
-    name: 'a second leave for a failed image',
-    find: '        await self.mediaCopyEnded()\n      }\n    }\n  }\n\n  private func documentDirectoryPath',
-    replace:
-      '        await self.mediaCopyEnded()\n        await self.mediaCopyEnded()\n      }\n    }\n  }\n\n  private func documentDirectoryPath',
-    caughtBy: 'one item that throws',
-  },
-];
-
 function withProc<T>(chroot: string, body: () => T): T {
   const proc = join(chroot, 'proc');
   const mounted = spawnSync('mountpoint', ['-q', proc]).status === 0;
@@ -289,14 +350,14 @@ function main(): number {
   }
   const chroot = run(join(here, 'toolchain.sh'), [], 'native-check/swift/toolchain.sh').trim().split('\n').at(-1) ?? '';
   if (!existsSync(join(chroot, 'usr/bin/swiftc'))) throw new Error(`no swiftc in ${chroot}`);
-  const swift = generatedShareViewController();
+  const sources: Sources = { extension: generatedShareViewController(), module: installedShareModule() };
   return withProc(chroot, () => {
     const outside = mkdtempSync(join(chroot, 'tmp', 'telmi-swift-'));
     const work: Work = { outside, inside: outside.slice(chroot.length) };
     try {
       buildStandIns(chroot, work);
-      const harness = buildHarness(chroot, work, swift, 'extension');
-      console.log('ok  swiftc -swift-version 5 -typecheck ShareViewController.swift against the stand-ins');
+      const harness = buildHarness(chroot, work, sources, 'extension');
+      console.log('ok  swiftc -swift-version 5 -typecheck ShareViewController.swift and ExpoShareIntentModule.swift against the stand-ins');
       let failed = false;
       for (const [name, problems] of runAll(chroot, work, harness, SCENARIOS)) {
         console.log(`${problems.length === 0 ? 'ok ' : 'FAIL'} ${name}`);
@@ -304,8 +365,14 @@ function main(): number {
         failed ||= problems.length > 0;
       }
       for (const breakage of BREAKAGES) {
-        if (!swift.includes(breakage.find)) throw new Error(`the self-check "${breakage.name}" finds nothing to edit`);
-        const broken = buildHarness(chroot, work, swift.replace(breakage.find, breakage.replace), `broken-${BREAKAGES.indexOf(breakage)}`);
+        const source = sources[breakage.in];
+        if (source.split(breakage.find).length !== 2) throw new Error(`the self-check "${breakage.name}" does not find its edit once`);
+        const broken = buildHarness(
+          chroot,
+          work,
+          { ...sources, [breakage.in]: source.replace(breakage.find, () => breakage.replace) },
+          `broken-${BREAKAGES.indexOf(breakage)}`,
+        );
         const scenario = SCENARIOS.find((candidate) => candidate.name === breakage.caughtBy);
         if (!scenario) throw new Error(`no scenario "${breakage.caughtBy}"`);
         const problems = runScenario(chroot, work, broken, scenario, SCENARIOS.indexOf(scenario));

@@ -28,7 +28,23 @@ interface Expectation {
   readonly screenshots?: number;
   /** Part of the alert's message when the list is stored but the app cannot be opened. */
   readonly notOpened?: string;
+  /**
+   * The names in each share the app's module sent, in order (the not-copied entry left out); by
+   * default the stored list, taken once after the request completed.
+   */
+  readonly taken?: readonly (readonly string[])[];
+  /** The message of each question whether to wait for a slow copy, in order; by default none is asked. */
+  readonly askedToWait?: readonly string[];
+  /** Part of the one error the app's module must report; by default it reports none. */
+  readonly appError?: string;
 }
+
+/** What waits under the share key before the extension starts. */
+export type Waiting =
+  /** An earlier share's list, each entry's copy (a name in the app group) written beforehand. */
+  | { readonly entries: readonly { readonly fileName: string; readonly copy: string }[] }
+  /** Any text, stored as data. */
+  | { readonly raw: string };
 
 export interface Scenario {
   readonly name: string;
@@ -38,6 +54,15 @@ export interface Scenario {
   readonly waitSeconds: number;
   /** Whether the app's URL can be opened; true unless said. */
   readonly canOpenApp?: boolean;
+  readonly waiting?: Waiting;
+  /**
+   * The app taking the waiting share while the extension works (a launch from the home screen):
+   * after `startMs`, holding up to `holdMs` between its read and its removal unless the
+   * extension's store comes first (where a missing lock lets the two interleave).
+   */
+  readonly reader?: { readonly startMs: number; readonly holdMs: number };
+  /** What the person taps, in order, when asked whether to wait for a slow copy ("Attendre", "Continuer sans"). */
+  readonly choices?: readonly string[];
   readonly expect: Expectation;
 }
 
@@ -58,6 +83,8 @@ const video = (name: string, delayMs = 0, bytes = `video ${name}`): Attachment =
   delayMs,
 });
 const failing = (delayMs = 0): Attachment => ({ types: ['public.jpeg'], answer: 'throws', delayMs });
+const failingVideo = (delayMs = 0): Attachment => ({ types: ['com.apple.quicktime-movie'], answer: 'throws', delayMs });
+const silent = (type = 'public.heic'): Attachment => ({ types: [type], answer: 'never', delayMs: 0 });
 const text = (bytes: string): Attachment => ({ types: ['public.plain-text'], answer: 'text', bytes, delayMs: 0 });
 const link = (bytes: string): Attachment => ({ types: ['public.url'], answer: 'url', bytes, delayMs: 0 });
 
@@ -102,7 +129,8 @@ export const SCENARIOS: readonly Scenario[] = [
     name: 'one item that never answers',
     items: [[photo('IMG_0301.JPG', 20), { types: ['public.heic'], answer: 'never', delayMs: 0 }, photo('IMG_0303.JPG', 40)]],
     waitSeconds: 1,
-    expect: { stored: ['IMG_0301.JPG', 'IMG_0303.JPG'], notCopied: 1, limitRanOut: true },
+    choices: ['Continuer sans'],
+    expect: { stored: ['IMG_0301.JPG', 'IMG_0303.JPG'], notCopied: 1, limitRanOut: true, askedToWait: ['Copie en cours : 1 fichier'] },
   },
   {
     name: 'a slow share whose copies keep ending within the limit',
@@ -114,7 +142,20 @@ export const SCENARIOS: readonly Scenario[] = [
     name: 'a copy that ends after the limit ran out',
     items: [[photo('IMG_0501.JPG', 0), photo('IMG_0502.JPG', 1500)]],
     waitSeconds: 0.5,
-    expect: { stored: ['IMG_0501.JPG'], notCopied: 1, limitRanOut: true },
+    choices: ['Continuer sans'],
+    expect: { stored: ['IMG_0501.JPG'], notCopied: 1, limitRanOut: true, askedToWait: ['Copie en cours : 1 fichier'] },
+  },
+  {
+    name: 'a slow original the person waits for',
+    // Asked about 1 s after the photos ended; the video ends half a second later, before a second question.
+    items: [[photo('IMG_0551.JPG', 0), video('IMG_0552.MOV', 1500), photo('IMG_0553.JPG', 10)]],
+    waitSeconds: 1,
+    choices: ['Attendre'],
+    expect: {
+      stored: ['IMG_0551.JPG', 'IMG_0552.MOV', 'IMG_0553.JPG'],
+      limitRanOut: true,
+      askedToWait: ['Copie en cours : 1 fichier'],
+    },
   },
   {
     name: 'two extension items',
@@ -179,6 +220,57 @@ export const SCENARIOS: readonly Scenario[] = [
     waitSeconds: HOUR,
     canOpenApp: false,
     expect: { stored: ['IMG_1301.JPG', 'IMG_1302.JPG'], notOpened: 'Application not found' },
+  },
+  {
+    name: 'a failing video among photos',
+    items: [[photo('IMG_1401.JPG', 30), failingVideo(10), photo('IMG_1403.JPG', 5)]],
+    waitSeconds: HOUR,
+    expect: { stored: ['IMG_1401.JPG', 'IMG_1403.JPG'], notCopied: 1 },
+  },
+  {
+    name: 'nothing ever answering',
+    items: [[silent(), silent('com.apple.quicktime-movie')]],
+    waitSeconds: 1,
+    choices: ['Continuer sans'],
+    expect: { stored: null, alert: 'No media could be copied', limitRanOut: true, askedToWait: ['Copie en cours : 2 fichiers'] },
+  },
+  {
+    name: 'a text as the first attachment with slow media',
+    // The media end after the harness's linger: a text handed over first would complete the request alone.
+    items: [[text('Regardez !'), photo('IMG_1501.JPG', 1500), video('IMG_1502.MOV', 1200)]],
+    waitSeconds: HOUR,
+    expect: { stored: ['IMG_1501.JPG', 'IMG_1502.MOV'] },
+  },
+  {
+    name: 'a share while another waits',
+    waiting: {
+      entries: [
+        { fileName: 'IMG_1601.JPG', copy: 'A1A1A1A1-0000-4000-8000-000000000001.JPG' },
+        { fileName: 'IMG_1602.JPG', copy: 'A1A1A1A1-0000-4000-8000-000000000002.JPG' },
+      ],
+    },
+    items: [[photo('IMG_1701.JPG', 20), photo('IMG_1702.JPG', 0)]],
+    waitSeconds: HOUR,
+    expect: { stored: ['IMG_1601.JPG', 'IMG_1602.JPG', 'IMG_1701.JPG', 'IMG_1702.JPG'] },
+  },
+  {
+    name: 'the app takes the waiting list while the extension adds to it',
+    waiting: { entries: [{ fileName: 'IMG_1801.JPG', copy: 'B2B2B2B2-0000-4000-8000-000000000001.JPG' }] },
+    // The app reads first; the extension's store is ready 300 ms later, while the app holds.
+    items: [[photo('IMG_1901.JPG', 300)]],
+    waitSeconds: HOUR,
+    reader: { startMs: 0, holdMs: 1200 },
+    expect: { stored: ['IMG_1901.JPG'], taken: [['IMG_1801.JPG'], ['IMG_1901.JPG']] },
+  },
+  {
+    name: 'what waits under the share key is not a media list',
+    // What an extension without the app's plugin stores for a shared link.
+    waiting: { raw: '[{"url":"https:\\/\\/example.org\\/album","meta":""}]' },
+    // The app takes it before the extension stores, 400 ms later.
+    items: [[photo('IMG_2001.JPG', 400)]],
+    waitSeconds: HOUR,
+    reader: { startMs: 0, holdMs: 300 },
+    expect: { stored: ['IMG_2001.JPG'], appError: 'not a media list' },
   },
 ];
 

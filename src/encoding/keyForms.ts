@@ -21,6 +21,9 @@ export interface KeyForm {
  */
 const MIN_RUN = 6;
 
+/** Eight characters of base64 hold six bytes. */
+const MIN_BASE64_RUN = 8;
+
 /** Base64 runs shorter than this inside a longer run are too common to mask. */
 const MIN_ENCODED_CORE = 8;
 
@@ -94,9 +97,14 @@ export function keyForms(key: string): KeyForm[] {
   const cp1252 = bytes.map((b) => (b >= 0x80 && b <= 0x9f ? (CP1252_HIGH[b - 0x80] ?? '') : String.fromCharCode(b))).join('');
   const latin1Bytes = [...key].every((c) => (c.codePointAt(0) ?? 0) < 0x100) ? [...key].map((c) => c.codePointAt(0) ?? 0) : [];
   const textual = [key, latin1, cp1252].flatMap((form) => [form, decodeFully(form)]);
-  const encoded = [...base64Forms(bytes), ...base64Forms(latin1Bytes), bytes.map((b) => b.toString(16).padStart(2, '0')).join('')];
+  const base64Encoded = [...base64Forms(bytes), ...base64Forms(latin1Bytes)];
+  const hexEncoded = [bytes.map((b) => b.toString(16).padStart(2, '0')).join('')];
   const forms = new Map<string, number>();
   for (const form of textual) forms.set(foldForMatch(form), Math.min(form.length, MIN_RUN));
-  for (const form of encoded) if (!forms.has(foldForMatch(form))) forms.set(foldForMatch(form), form.length);
+  // Eight characters of base64, or twelve of hex, hold six of the key's
+  // bytes: that much of a form counts, as in a reply cut short.
+  for (const form of base64Encoded)
+    if (!forms.has(foldForMatch(form))) forms.set(foldForMatch(form), Math.min(form.length, MIN_BASE64_RUN));
+  for (const form of hexEncoded) if (!forms.has(foldForMatch(form))) forms.set(foldForMatch(form), Math.min(form.length, 2 * MIN_RUN));
   return [...forms].filter(([folded]) => folded.length > 0).map(([folded, minRun]) => ({ folded, minRun }));
 }

@@ -2,7 +2,7 @@
 // `entities` (a dependency of the test environment) writes HTML the way a server's escaping does.
 import { encodeHTML } from 'entities';
 
-import { cutText, KEY_MASK, maskKey, maskKeyInJson, MAX_SERVER_TEXT_LENGTH, serverText } from './serverText';
+import { cutText, KEY_MASK, maskKey, MAX_SERVER_TEXT_LENGTH, plainTextsInJson, serverText } from './serverText';
 
 // A key with the characters escapers touch, one without any, and one whose
 // UTF-8 bytes differ between Latin-1 and Windows-1252 (’ is E2 80 99).
@@ -115,11 +115,13 @@ describe('a server text without the key', () => {
   });
 });
 
-test('inside a JSON value, texts and member names are masked before they are written out again', () => {
+test('inside a JSON value, texts and member names that are not plain are hidden before they are written out again', () => {
   const key = KEYS[0] ?? '';
-  const value = { [key]: [`${JSON.stringify(key).slice(1, -1)}`, { deep: key }], n: 1 };
-  const written = JSON.stringify(maskKeyInJson(value, key));
-  expect(written).toBe('{"***":["***",{"deep":"***"}],"n":1}');
+  const escaped = JSON.stringify(key).slice(1, -1);
+  const value = { [key]: [escaped, { deep: key, plain: 'quota atteint' }], n: 1 };
+  const written = JSON.stringify(plainTextsInJson(value, key));
+  const hidden = (text: string) => `(${text.length} characters hidden)`;
+  expect(written).toBe(JSON.stringify({ [hidden(key)]: [hidden(escaped), { deep: hidden(key), plain: 'quota atteint' }], n: 1 }));
 });
 
 test('a 64 KiB reply full of escapes is masked in well under the time a reply may take', () => {

@@ -100,16 +100,110 @@ export function maskKey(text: string, key: string): string {
 }
 
 /**
- * A parsed JSON value with the key masked in every text and member name, so
- * that writing it out again (which escapes some characters) cannot bring back
- * a form of the key the mask did not know.
+ * Characters no reason a person writes is made of, which an echo slips
+ * between the key's letters (soft hyphens, zero-width and direction marks)
+ * or which come of a page in another encoding (the NULs of UTF-16 read as
+ * UTF-8): two of them make a text look encoded.
  */
-export function maskKeyInJson<T>(value: T, key: string): T {
-  if (typeof value === 'string') return maskKey(value, key) as T;
-  if (Array.isArray(value)) return value.map((item: unknown) => maskKeyInJson(item, key)) as T;
+const INVISIBLE =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0\uFFF0-\uFFF8]/gu;
+
+/** Escapes the unescaping does not undo: \u{4b}, \U0000004B, %u004B, octal \113, and any it left behind. Three make a text look encoded. */
+const ESCAPE =
+  /\\U[0-9a-f]{8}|\\u\{[0-9a-f]{1,6}\}|%u[0-9a-f]{4}|\\[0-7]{1,3}|\\x[0-9a-f]{1,2}|\\u[0-9a-f]{4}|&#x?[0-9a-f]{1,7};?|%[0-9a-f]{2}/giu;
+
+/** Six or more bytes in hex, pairs run together or one separator (space, comma, colon...) between all, "0x" or "\x" before each or not. */
+const HEX_RUN = /(?:0x|\\x)?[0-9a-f]{2}(?:([\s,:;.|/-]{0,2}(?:0x|\\x)?)[0-9a-f]{2})(?:\1[0-9a-f]{2}){4,}/giu;
+
+/** Six or more numbers of 0 to 255 in a list: bytes written in decimal (node's Buffer as JSON). */
+const DECIMAL_BYTES = /(?<![\d.])(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\s*[,;]\s*){5,}(?:25[0-5]|2[0-4]\d|1?\d?\d)(?![\d.])/u;
+
+/** A run of base64's characters, line breaks inside it allowed. */
+const BASE64_RUN = /[A-Za-z0-9+/_-](?:[A-Za-z0-9+/_-]|\r?\n(?=[A-Za-z0-9+/_-]))*={0,2}/gu;
+
+/** Base64 runs at least this long may be encoded bytes... */
+const MIN_BASE64_RUN = 16;
+
+/**
+ * ...when their letters and digits change kind (capital, small, digit) this
+ * often...
+ */
+const MIN_KIND_CHANGES = 4;
+
+/**
+ * ...and they are not words run together: names in camel case
+ * ("GeneralFailureError"), capitals, numbers, joined by "_", "-", "+" or
+ * "/" (a file's name, "Screenshot_20240315-142530_Chrome").
+ */
+const WORDS_RUN_TOGETHER = /^(?:[A-Z]?[a-z]{2,}|[A-Z]{2,}(?![a-z])|[0-9]+|[_+/-])+$/u;
+
+function kindChanges(run: string): number {
+  let changes = 0;
+  let last = '';
+  for (const c of run) {
+    const kind = c >= 'A' && c <= 'Z' ? 'A' : c >= 'a' && c <= 'z' ? 'a' : c >= '0' && c <= '9' ? '0' : '';
+    if (kind === '') continue;
+    if (last !== '' && kind !== last) changes += 1;
+    last = kind;
+  }
+  return changes;
+}
+
+/** Whether (unescaped) `text` holds something that looks like encoded bytes rather than words. */
+export function looksEncoded(text: string): boolean {
+  if ((text.match(INVISIBLE) ?? []).length >= 2) return true;
+  if ((text.match(ESCAPE) ?? []).length >= 3) return true;
+  for (const match of text.matchAll(HEX_RUN)) {
+    // A number alone (a date slug, a size) is no hex dump: it takes a letter, or separators.
+    if (/[a-f]/i.test(match[0].replace(/0x|\\x/gi, '')) || match[1] !== '') return true;
+  }
+  if (DECIMAL_BYTES.test(text)) return true;
+  for (const [run] of text.matchAll(BASE64_RUN)) {
+    const bare = run.replace(/[\r\n=]/g, '');
+    if (bare.length >= MIN_BASE64_RUN && kindChanges(bare) >= MIN_KIND_CHANGES && !WORDS_RUN_TOGETHER.test(bare)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a server text may reach a bar, a stored reason or the log as it
+ * is. Chasing every encoding a server may echo the key in cannot end, so a
+ * text is kept only when, once unescaped, it holds no form of the key the
+ * mask knows (six of its characters in a row, in any letter case, or its
+ * bytes in base64 or hex) and nothing that looks encoded: hex or base64
+ * runs, lists of byte values, escapes the unescaping does not undo,
+ * invisible characters. Anything else stands for a fixed text of the
+ * caller's. Every text is kept where there is no key to give away.
+ */
+export function isPlainServerText(text: string, key: string): boolean {
+  if (key === '') return true;
+  const plain = decodeFully(text);
+  if (looksEncoded(plain)) return false;
+  // The key with a soft hyphen, a zero-width space or a line break slipped in is the key all the same.
+  const joined = plain.replace(INVISIBLE, '').replace(/[\r\n]/g, '');
+  const forms = keyForms(key);
+  return leaks(plain, forms).length === 0 && leaks(joined, forms).length === 0;
+}
+
+/** A server text cut to 200 characters when it is plain (see isPlainServerText), else `fixed`. */
+export function plainServerText(text: string, key: string, fixed: string): string {
+  return isPlainServerText(text, key) ? cutText(text) : fixed;
+}
+
+/** What the log writes in place of a server text that is not plain. */
+export const hiddenText = (text: string): string => `(${text.length} characters hidden)`;
+
+/**
+ * A parsed JSON value as the log may write it: every text and member name
+ * that is not plain (see isPlainServerText) replaced by its length.
+ */
+export function plainTextsInJson<T>(value: T, key: string): T {
+  const plain = (text: string) => (isPlainServerText(text, key) ? text : hiddenText(text));
+  if (typeof value === 'string') return plain(value) as T;
+  if (Array.isArray(value)) return value.map((item: unknown) => plainTextsInJson(item, key)) as T;
   if (typeof value === 'object' && value !== null) {
     return Object.fromEntries(
-      Object.entries(value).map(([name, item]: [string, unknown]) => [maskKey(name, key), maskKeyInJson(item, key)]),
+      Object.entries(value).map(([name, item]: [string, unknown]) => [plain(name), plainTextsInJson(item, key)]),
     ) as T;
   }
   return value;

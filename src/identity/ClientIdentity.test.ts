@@ -60,9 +60,10 @@ describe('the User-Agent text', () => {
     test.each([
       ['accents are dropped', 'Società Élan', 'Ünï 𝔁', 'manufacturer Societa Elan; model Uni x;'],
       ['letters without an accent are spelled out', 'Großhändler Æsir', 'Øre Łódź', 'manufacturer Grosshandler AEsir; model Ore Lodz;'],
+      ['a capital sharp s is SS, a fraction slash /', 'GROẞHÄNDLER', 'Tab 3⁄4', 'manufacturer GROSSHANDLER; model Tab 3/4;'],
       ['what has no spelling becomes "?"', '华为', 'Mate 😀 X', 'manufacturer ??; model Mate ? X;'],
       ['control characters cannot end the header', 'Acme\r\nX-Injected: 1', 'A\tB\u007f', 'manufacturer Acme??X-Injected: 1; model A?B?;'],
-      ['full-width and ligatures are decomposed', 'ＡＣＭＥ', 'ﬁve ½', 'manufacturer ACME; model five 1?2;'],
+      ['full-width and ligatures are decomposed', 'ＡＣＭＥ', 'ﬁve ½', 'manufacturer ACME; model five 1/2;'],
     ])('%s', async (_label, manufacturer, model, expected) => {
       const { userAgent, log } = identity({ os: 'android', facts: { ...acme, manufacturer, model } });
       const text = await userAgent();

@@ -41,6 +41,9 @@ export function joinUserAgent(pieces: DevicePieces, version: string, accessTime:
 /** Letters that carry no accent to drop, yet have a usual ASCII spelling. */
 const SPELLED: Readonly<Record<string, string>> = {
   ß: 'ss',
+  ẞ: 'SS',
+  // The fraction slash (1⁄2), which no decomposition turns into "/".
+  '⁄': '/',
   æ: 'ae',
   Æ: 'AE',
   œ: 'oe',

@@ -9,6 +9,7 @@ import type { KeepAwake } from './keepAwake';
 import type { ConsoleLog } from './log';
 import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
+import type { RunService } from './runService';
 import type { SelectionFile } from './selection';
 import type { ShareReceiver } from './share';
 import type { ProtectedStorage } from './storage';
@@ -35,5 +36,7 @@ export interface Platform {
   readonly log: ConsoleLog;
   readonly activity: AppActivity;
   readonly keepAwake: KeepAwake;
+  /** Keeps an upload run going while the app is not on screen (Android's foreground service). */
+  readonly runService: RunService;
   readonly back: SystemBack;
 }

@@ -14,6 +14,7 @@ import { consoleLog } from './log';
 import { ScriptedPermissions } from './permissions/node';
 import { ScriptedFilePicker } from './picker/node';
 import type { Platform } from './Platform';
+import { nodeRunService } from './runService/node';
 import { nodeSelectionFile } from './selection/node';
 import { launcherShareReceiver } from './share/node';
 import { FileStorage } from './storage/node';
@@ -39,6 +40,7 @@ export function createNodePlatform(overrides: Partial<Platform> & { storageFile?
     log: consoleLog,
     activity: nodeActivity,
     keepAwake: nodeKeepAwake,
+    runService: nodeRunService,
     back: nodeSystemBack,
     ...services,
   };

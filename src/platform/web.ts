@@ -11,6 +11,7 @@ import { consoleLog } from './log';
 import { webPermissions } from './permissions/web';
 import { webPicker } from './picker/web';
 import type { Platform } from './Platform';
+import { webRunService } from './runService/web';
 import { webSelectionFile } from './selection/web';
 import { webShareReceiver } from './share/web';
 import { webStorage } from './storage/web';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     log: consoleLog,
     activity: webActivity,
     keepAwake: webKeepAwake,
+    runService: webRunService,
     back: webSystemBack,
   };
 }

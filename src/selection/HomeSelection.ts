@@ -11,6 +11,8 @@ import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } 
 export interface RunUnderWay {
   /** Whether a press of "Arrêter" can still stop it. */
   readonly canStop: boolean;
+  /** Whether it has been stopped and not yet ended. */
+  readonly stopped: boolean;
   stop(): void;
 }
 
@@ -24,6 +26,8 @@ export interface RunPosition {
 export type EntryMark =
   | { readonly kind: 'refused'; readonly reason: string | null }
   | { readonly kind: 'interrupted'; readonly maybeSent: boolean }
+  /** The file under way when Android's time limit for background transfers stopped the run. */
+  | { readonly kind: 'timeLimit' }
   | { readonly kind: 'unreadable' };
 
 /**
@@ -63,6 +67,8 @@ export class HomeSelection {
   /** What the red bar said of each refused name, until the file is sent again or the selection cleared. */
   readonly refusalReasons = new Map<string, string>();
   private readonly interrupted = new Map<SelectedFile, boolean>();
+  /** The entries the time limit of the run's service stopped, for the life of the process. */
+  private readonly timeLimited = new Set<SelectedFile>();
   private readonly unreadable = new Set<SelectedFile>();
   /** The entry being sent has begun to go out (not only its preparation). */
   private uploading = false;
@@ -138,6 +144,7 @@ export class HomeSelection {
     if (this.unreadable.has(entry)) return { kind: 'unreadable' };
     const maybeSent = this.interrupted.get(entry);
     if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
+    if (this.timeLimited.has(entry)) return { kind: 'timeLimit' };
     if (this.refusedNames.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? null };
     return null;
   }
@@ -153,7 +160,15 @@ export class HomeSelection {
   setSendingEntry(entry: SelectedFile | null): void {
     this.sendingEntry = entry;
     this.uploading = false;
-    if (entry) this.interrupted.delete(entry);
+    if (entry) {
+      this.interrupted.delete(entry);
+      this.timeLimited.delete(entry);
+    }
+  }
+
+  /** The run's service ran out of time while this entry was under way: it stays, marked, until it is sent again. */
+  markTimeLimit(entry: SelectedFile): void {
+    this.timeLimited.add(entry);
   }
 
   setSendingPercent(percent: number): void {
@@ -164,6 +179,7 @@ export class HomeSelection {
   /** An entry leaves the selection (accepted or cleared); what is known of it goes with it. */
   forget(entry: SelectedFile): void {
     this.interrupted.delete(entry);
+    this.timeLimited.delete(entry);
     this.unreadable.delete(entry);
   }
 
@@ -185,8 +201,10 @@ export class HomeSelection {
     }
     for (const entry of stored) this.take(entry);
     if (stored.length > 0) log(`restored ${stored.length} entries, ${this.unreadable.size} no longer readable`);
-    // The copies of stored entries stay; those of no entry go.
-    this.platform.share.sweepCopies(this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
+    // The copies of stored entries stay, and the grants on their picked files; those of no entry go.
+    const paths = this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path]));
+    this.platform.share.sweepCopies(paths);
+    this.platform.picker.sweepGrants(paths);
     this.store();
   }
 

@@ -12,8 +12,7 @@ import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { ScriptedFilePicker } from '../platform/picker/node';
-import { type AndroidShareAction, galleryPhoto } from '../platform/share/testing/androidShares';
-import { AndroidShareModule, scriptedShareHost } from '../platform/share/testing/shareModules';
+import { type DocumentShare, IntakeModuleDouble, photo } from '../platform/share/testing/intakeModule';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { makeAppServices } from '../testing/services';
 import { HomePageState } from '../views/HomePageState';
@@ -25,8 +24,8 @@ import { SharedMediaInbox } from './SharedMediaInbox';
 // are the real ones. expo-file-system's native module is a double over real
 // files on a phone's disk under node (see platform/files/testing), so the
 // selection file, the share copies and the checks at start go through the
-// package's own File API; the share module is a double typed against its
-// package. A "process" is one set of these objects; ending it drops them (a
+// package's own File API; the app's intake module is a double typed against
+// its declarations, answering as check:kotlin recorded its Kotlin answering. A "process" is one set of these objects; ending it drops them (a
 // request it had under way stays open, as the server sees when a phone dies),
 // and the next one is made over the same disk. The server is a real HTTPS
 // server on 127.0.0.1.
@@ -43,7 +42,7 @@ import { nativeFileSystem } from '../platform/files/native';
 // eslint-disable-next-line import/first
 import { nativeSelectionFile } from '../platform/selection/native';
 // eslint-disable-next-line import/first
-import { NativeShareReceiver } from '../platform/share/native';
+import { AndroidShareReceiver } from '../platform/share/android';
 
 const disk = jest.requireMock<{ disk: PhoneDisk }>('../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 const PHOTO = readFileSync(`${__dirname}/../../fixtures/images/jpeg-exif-datetime.jpg`);
@@ -77,11 +76,11 @@ const put = (path: string, content: string | Buffer) => {
 const uploads = () => server.requests.filter((request) => request.body.length > 0);
 
 /** One run of the app on the phone: launched by `launch` or from the launcher, its home screen shown on a usable record. */
-async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' = 'android') {
-  const module = new AndroidShareModule(disk);
+async function startProcess(launch?: DocumentShare, os: 'android' | 'ios' = 'android') {
+  const module = new IntakeModuleDouble(disk);
   if (launch) module.launch(launch);
   const log = new MemoryLog();
-  const receiver = new NativeShareReceiver(scriptedShareHost('android', module, log));
+  const receiver = new AndroidShareReceiver({ module, files: nativeFileSystem, log, mediaLocation: async () => 'granted' });
   const picker = new ScriptedFilePicker();
   // An ended process writes nothing more, whatever its objects still do here.
   const file = nativeSelectionFile();
@@ -152,6 +151,8 @@ describe('the app ended and started again', () => {
       ['IMG_2.jpg', null],
     ]);
     expect(second.log.lines).toContainEqual(expect.stringMatching(/^HomeSelection - IMG_1\.jpg can no longer be read: /));
+    // The lasting grants of the listed files are kept; any other goes.
+    expect(second.picker.swept).toEqual([[document, '/storage/emulated/0/DCIM/IMG_2.jpg']]);
 
     second.home.send();
     await until(() => second.home.entries.length === 1 && !second.home.sendingFiles);
@@ -165,11 +166,13 @@ describe('the app ended and started again', () => {
     expect(third.marks()).toEqual([['IMG_1.jpg', { kind: 'unreadable' }]]);
     third.home.clearEntries();
     expect(stored().entries).toEqual([]);
+    // Its lasting read grant is given back with the entry.
+    expect(third.picker.released).toEqual([document]);
   });
 
   test("after a share: the entry and its copy are back; a copy no entry refers to is swept; 'Effacer' deletes the entry's copy", async () => {
     put(`${SHARES}/from-a-run-long-gone/IMG_9.jpg`, 'orphan');
-    const first = await startProcess(galleryPhoto(PHOTO));
+    const first = await startProcess([photo('IMG_20250101_120000.jpg', PHOTO)]);
     const [shared] = first.home.entries;
     expect(shared?.path?.startsWith(`${SHARES}/`)).toBe(true);
     first.end();
@@ -186,7 +189,7 @@ describe('the app ended and started again', () => {
   });
 
   test('after a share whose copy is gone meanwhile: "Fichier plus accessible" in red, and nothing of it is sent', async () => {
-    const first = await startProcess(galleryPhoto(PHOTO));
+    const first = await startProcess([photo('IMG_20250101_120000.jpg', PHOTO)]);
     const [shared] = first.home.entries;
     first.end();
     rmSync(realPath(disk, dirname(shared!.path!)), { recursive: true });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../../testing/captureServer';
@@ -15,8 +15,7 @@ import { createNodePlatform } from '../platform/node';
 import type { MediaLocationAccess } from '../platform/permissions';
 import { ScriptedPermissions } from '../platform/permissions/node';
 import { askingOnce } from '../platform/permissions/once';
-import { type AndroidShareAction, cloudPhoto, galleryPhoto, galleryVideo, lostShare } from '../platform/share/testing/androidShares';
-import { AndroidShareModule, scriptedShareHost } from '../platform/share/testing/shareModules';
+import { type DocumentShare, filesAppVideo, IntakeModuleDouble, photo } from '../platform/share/testing/intakeModule';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { makeAppServices } from '../testing/services';
 import { texts } from '../texts/texts';
@@ -25,12 +24,13 @@ import { tempStorageFile } from '../views/testing/tempStorage';
 import { SharedMediaInbox } from './SharedMediaInbox';
 
 // Shares reaching an Android phone, from the module to the selection (and to
-// the server): the frame's and the home screen's states, the receiver, the
-// intake and the upload run are the real ones. The share module and the file
-// system's native module are doubles typed against their packages'
-// declarations that do what their Kotlin does (platform/share/testing,
-// platform/files/testing), over real files on a phone's disk under node; the
-// permission dialog is scripted; the server is a real HTTPS server on 127.0.0.1.
+// the server): the frame's and the home screen's states, the receiver and the
+// upload run are the real ones. The app's intake module and the file system's
+// native module cannot run here: they are doubles typed against their
+// declarations that answer as their Kotlin does (the intake module's answers
+// are those `npm run check:kotlin` recorded: platform/share/testing), over real
+// files on a phone's disk under node; the permission dialog is scripted; the
+// server is a real HTTPS server on 127.0.0.1.
 jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
   const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
     '../platform/files/testing/expoFileSystemDouble',
@@ -42,7 +42,7 @@ jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from '../platform/files/native';
 // eslint-disable-next-line import/first
-import { NativeShareReceiver } from '../platform/share/native';
+import { AndroidShareReceiver } from '../platform/share/android';
 
 const disk = jest.requireMock<{ disk: PhoneDisk }>('../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 const PHOTO = readFileSync(join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg'));
@@ -68,13 +68,11 @@ const settle = async () => {
 };
 
 interface PhoneOptions {
-  readonly launch?: AndroidShareAction;
+  readonly launch?: DocumentShare;
   /** The answer of the media-location dialog: given, or left open until the test answers. */
   readonly mediaLocation?: MediaLocationAccess | 'open';
   /** The stored server record; none when null. */
   readonly port?: number | null;
-  /** Whether the place of photos was granted in an earlier run, so the system answers without a dialog. */
-  readonly held?: boolean;
 }
 
 /**
@@ -83,23 +81,19 @@ interface PhoneOptions {
  * as React does when an activity is created, and draws the home screen
  * again each time the frame redraws, as HomePage does.
  */
-function androidPhone({ launch, mediaLocation = 'granted', port = 1, held = false }: PhoneOptions = {}) {
-  const module = new AndroidShareModule(disk);
+function androidPhone({ launch, mediaLocation = 'granted', port = 1 }: PhoneOptions = {}) {
+  const module = new IntakeModuleDouble(disk);
   if (launch) module.launch(launch);
   const log = new MemoryLog();
-  const foreground: (() => void)[] = [];
-  const finished: (() => void)[] = [];
   let answer: (access: MediaLocationAccess) => void = () => {};
   const dialog = new ScriptedPermissions(mediaLocation === 'open' ? new Promise((resolve) => (answer = resolve)) : mediaLocation);
   const permissions = askingOnce(dialog);
-  const receiver = new NativeShareReceiver(
-    scriptedShareHost('android', module, log, {
-      onForeground: (listener) => foreground.push(listener),
-      onActivityFinished: (listener) => finished.push(listener),
-      mediaLocation: () => permissions.requestMediaLocation(),
-      mediaLocationHeld: async () => held,
-    }),
-  );
+  const receiver = new AndroidShareReceiver({
+    module,
+    files: nativeFileSystem,
+    log,
+    mediaLocation: () => permissions.requestMediaLocation(),
+  });
   const storageFile = tempStorageFile(port === null ? {} : { telmi_server: RECORD(port) });
   const platform = createNodePlatform({
     log,
@@ -146,40 +140,43 @@ function androidPhone({ launch, mediaLocation = 'granted', port = 1, held = fals
     receiver,
     screen,
     answer: (access: MediaLocationAccess) => answer(access),
-    comeBack: () => foreground.forEach((listener) => listener()),
-    leaveByBack: () => finished.forEach((listener) => listener()),
     settingsShown,
     closeSettings: () => closeSettings(),
   };
 }
 
 const names = (home: HomePageState) => home.entries.map((entry) => entry.name);
-const onDisk = (path: string) => existsSync(realPath(disk, path));
+const GALLERY = photo('IMG_20250101_120000.jpg', 'gallery photo', 1);
+const CLOUD = {
+  ...photo('PXL_20250314_101010.jpg', 'cloud photo', 2),
+  uri: 'content://com.google.android.apps.photos.contentprovider/-1/1/x/ORIGINAL/NONE/image%2Fjpeg/1',
+};
+const VIDEO = filesAppVideo('VID_20250101_120500.mp4');
 
 describe('every share is taken in once, in the order it came', () => {
-  test('a share that reaches the app while the module still reads the launching share: both are selected', async () => {
-    const phone = androidPhone({ launch: galleryPhoto() });
-    phone.module.newIntentDuringRead(cloudPhoto());
+  test('a share that reaches the app while the launching share is read: both are selected, the launching one first', async () => {
+    const phone = androidPhone({ launch: [GALLERY] });
     const { home } = phone.screen();
+    phone.module.newIntent([CLOUD]);
     await settle();
-    // The new intent is handled on the UI thread while the launching share is copied: it is reported first.
-    expect(names(home)).toEqual(['PXL_20250314_101010.jpg', 'IMG_20250101_120000.jpg']);
+    expect(names(home)).toEqual(['IMG_20250101_120000.jpg', 'PXL_20250314_101010.jpg']);
   });
 
-  test('shares that arrive while the media-location dialog is up are all selected once it is answered', async () => {
-    const phone = androidPhone({ launch: galleryPhoto(), mediaLocation: 'open' });
+  test('shares that arrive while the media-location dialog is up are all selected once it is answered, in order', async () => {
+    const phone = androidPhone({ launch: [GALLERY], mediaLocation: 'open' });
     const { home } = phone.screen();
     await settle();
-    // The launching share waits for the answer: the module has not been asked for it yet.
-    expect(phone.module.asked).toEqual([]);
-    phone.module.newIntent(galleryVideo());
-    phone.module.newIntent(cloudPhoto());
+    // The launching share waits for the answer: the module has not been asked to read it yet.
+    expect(phone.module.reads).toEqual([]);
+    phone.module.newIntent([VIDEO]);
+    phone.module.newIntent([CLOUD]);
     await settle();
     expect(home.entries).toEqual([]);
     phone.answer('refused');
     await settle();
-    expect(names(home)).toEqual(['VID_20250101_120500.mp4', 'PXL_20250314_101010.jpg', 'IMG_20250101_120000.jpg']);
+    expect(names(home)).toEqual(['IMG_20250101_120000.jpg', 'VID_20250101_120500.mp4', 'PXL_20250314_101010.jpg']);
     expect(phone.dialog.asked).toBe(1);
+    expect(phone.module.reads.map((read) => read.withPlace)).toEqual([false, false, false]);
   });
 
   test('shares that arrive while the settings screen is open are all selected once it closes', async () => {
@@ -187,8 +184,8 @@ describe('every share is taken in once, in the order it came', () => {
     const { home, services } = phone.screen();
     await settle();
     expect(phone.settingsShown()).toBe(true);
-    phone.module.newIntent(galleryPhoto());
-    phone.module.newIntent(galleryVideo());
+    phone.module.newIntent([GALLERY]);
+    phone.module.newIntent([VIDEO]);
     await settle();
     expect(home.entries).toEqual([]);
     await (await services.storage.open()).write('telmi_server', RECORD(1));
@@ -198,139 +195,102 @@ describe('every share is taken in once, in the order it came', () => {
   });
 });
 
-describe('a share is told apart by the activity that brought it, not by what it holds', () => {
-  test('a re-created activity offers its share again: the new screen shows the selection as it was, once', async () => {
-    const phone = androidPhone({ launch: galleryPhoto() });
+describe('a share is one intent, whatever it holds', () => {
+  test('a screen made anew (a font-size change) shows the selection as it was, and nothing is read again', async () => {
+    const phone = androidPhone({ launch: [GALLERY] });
     const first = phone.screen();
     await settle();
-    phone.module.newIntent(cloudPhoto());
+    phone.module.newIntent([CLOUD]);
     await settle();
     expect(names(first.home)).toEqual(['IMG_20250101_120000.jpg', 'PXL_20250314_101010.jpg']);
     const selection = first.home.entries;
 
-    // A font-size change: the activity and its screens are made anew; the module stores the launching share again.
+    // The module brings no share with a restored screen (check:kotlin runs it so): only the screens are made anew.
     first.home.dispose();
     first.frame.dispose();
-    phone.module.recreateActivity();
     const second = phone.screen();
-    phone.comeBack();
     await settle();
     expect(second.home.entries).toEqual(selection);
-    expect(phone.module.asked).toEqual(['', '']);
-    // The copy the module made again for the offer is gone; only the two taken in remain.
-    expect(onDisk(`${ANDROID_CACHE}/IMG_20250101_120000.jpg`)).toBe(false);
-    expect(readdirSync(realPath(disk, `${ANDROID_FILES}/shares`))).toHaveLength(1);
+    expect(phone.module.reads).toHaveLength(2);
+    expect(readdirSync(realPath(disk, `${ANDROID_FILES}/shares`))).toHaveLength(2);
   });
 
-  test('after Back finished the activity, a new share of the same photo creates a new one: it is a new share', async () => {
+  test('the same photo shared again after it was sent is a new share', async () => {
     server = await startCaptureServer(pki.server, { headers: [['content-type', 'application/json']], body: '{"orvreturncode":0}' });
-    const phone = androidPhone({ launch: galleryPhoto(PHOTO), port: server.port });
-    const first = phone.screen();
+    const shared = photo('IMG_20250101_120000.jpg', PHOTO);
+    const phone = androidPhone({ launch: [shared], port: server.port });
+    const { home } = phone.screen();
     await settle();
-    first.home.send();
-    await until(() => !first.home.sendingFiles && first.home.entries.length === 0);
-    phone.leaveByBack();
-    first.home.dispose();
-    first.frame.dispose();
-
-    phone.module.newActivity(galleryPhoto(PHOTO));
-    const second = phone.screen();
-    phone.comeBack();
+    home.send();
+    await until(() => !home.sendingFiles && home.entries.length === 0);
+    phone.module.newIntent([shared]);
     await settle();
-    expect(names(second.home)).toEqual(['IMG_20250101_120000.jpg']);
+    expect(names(home)).toEqual(['IMG_20250101_120000.jpg']);
   });
 });
 
-describe('a wrong size from the sharing app', () => {
+describe('an item the module could not copy whole', () => {
   const boundaryOf = (request: CapturedRequest) => /boundary=(.*)$/.exec(request.header('content-type') ?? '')?.[1] ?? '';
 
-  test('stops nothing: each file goes whole, and no bar shows a raw address', async () => {
+  test('is named in orange and never listed; the rest of its share goes whole', async () => {
     server = await startCaptureServer(pki.server, { headers: [['content-type', 'application/json']], body: '{"orvreturncode":0}' });
-    const gallery = galleryPhoto(PHOTO).items[0]!;
-    const cloud = cloudPhoto(PHOTO).items[0]!;
-    const share: AndroidShareAction = {
-      action: 'SEND_MULTIPLE',
-      items: [
-        // A SIZE column the module's whole copy does not match, and a stale one on a file read through its URI.
-        { ...gallery, info: { ...gallery.info, fileSize: '999' } },
-        { ...cloud, info: { ...cloud.info, fileSize: '5' } },
-      ],
-    };
-    const phone = androidPhone({ launch: share, port: server.port });
+    const short = { ...photo('short.jpg', 'x', 3), fails: 'short' as const };
+    const phone = androidPhone({ launch: [photo('IMG_20250101_120000.jpg', PHOTO), short], port: server.port });
     const { home } = phone.screen();
     await settle();
-    expect(home.entries.map((entry) => entry.size)).toEqual([PHOTO.length, PHOTO.length]);
+    expect(names(home)).toEqual(['IMG_20250101_120000.jpg']);
+    expect(phone.bars.shown.map((bar) => [bar.text, bar.color])).toEqual([[texts.app.share.unreadable('short.jpg'), 'orange']]);
+    expect(phone.log.lines).toContainEqual(expect.stringContaining('short.jpg is not taken in: only 500 of its 977 bytes could be read'));
     home.send();
-    // The run ends with a bar, green or red.
-    await until(() => phone.bars.shown.length > 0 && !home.sendingFiles);
+    await until(() => phone.bars.shown.length > 1 && !home.sendingFiles);
     const sent = server.requests
       .filter((request) => request.body.length > 0)
       .map((request) => formFields(request.body, boundaryOf(request)));
-    expect(sent.map(({ file }) => [file?.filename, file?.value.length])).toEqual([
-      ['IMG_20250101_120000.jpg', PHOTO.length],
-      ['PXL_20250314_101010.jpg', PHOTO.length],
-    ]);
-    expect(home.entries).toEqual([]);
-    expect(phone.bars.shown.map((bar) => bar.text)).toEqual([texts.home.run.sentMany]);
+    expect(sent.map(({ file }) => [file?.filename, file?.value.equals(PHOTO)])).toEqual([['IMG_20250101_120000.jpg', true]]);
+    expect(phone.bars.shown.at(-1)?.text).toBe(texts.home.run.sentOne);
   });
 });
 
 describe('the place of shared photos', () => {
-  test('the launching share is read only once the user has answered the dialog, so its copy keeps the place', async () => {
-    const phone = androidPhone({ launch: galleryPhoto(), mediaLocation: 'open' });
+  test('the launching share is read only once the user has answered the dialog, with the place when granted', async () => {
+    const phone = androidPhone({ launch: [GALLERY], mediaLocation: 'open' });
     const { home } = phone.screen();
     await settle();
     expect(phone.dialog.asked).toBe(1);
-    expect(phone.module.asked).toEqual([]);
+    expect(phone.module.reads).toEqual([]);
     phone.answer('granted');
     await settle();
-    expect(phone.module.asked).toEqual(['']);
-    expect(home.entries).toEqual([expect.objectContaining({ path: expect.stringMatching(`^${ANDROID_FILES}/shares/`) })]);
+    expect(phone.module.reads.map((read) => read.withPlace)).toEqual([true]);
+    expect(home.entries).toEqual([
+      expect.objectContaining({ path: expect.stringMatching(`^${ANDROID_FILES}/shares/[^/]+-0/IMG_20250101_120000\\.jpg$`) }),
+    ]);
   });
 
-  test.each([
-    ['granted: it is read again through its URI, and its copy goes', 'granted' as const, false, 'uri'],
-    ['refused: its copy is kept, and one orange bar names "Tout autoriser"', 'refused' as const, false, 'copy'],
-    ['granted in an earlier run: its copy was made with the right, and is kept', 'granted' as const, true, 'copy'],
-  ])('a share copied before the question was ever asked, then %s', async (_case, access, held, read) => {
-    const phone = androidPhone({ mediaLocation: access, held });
+  test('refused: the share is read as offered, and one orange bar names "Tout autoriser"', async () => {
+    const phone = androidPhone({ mediaLocation: 'refused' });
     const { home } = phone.screen();
     await settle();
-    expect(phone.dialog.asked).toBe(0);
-    const share = galleryPhoto();
-    phone.module.newIntent(share);
+    phone.module.newIntent([GALLERY]);
     await settle();
     expect(phone.dialog.asked).toBe(1);
-    const [entry] = home.entries;
-    if (read === 'uri') {
-      expect(entry?.path).toBe(share.items[0]!.info.contentUri);
-      expect(readdirSync(realPath(disk, `${ANDROID_FILES}/shares`))).toEqual([]);
-      expect(phone.bars.shown).toEqual([]);
-    } else {
-      expect(entry?.path?.startsWith(`${ANDROID_FILES}/shares/`)).toBe(true);
-      if (access === 'refused') {
-        expect(phone.bars.shown).toEqual([{ text: texts.home.mediaLocationRefused, color: 'orange', durationMs: 4000 }]);
-        expect(texts.home.mediaLocationRefused).toContain('« Tout autoriser »');
-      }
-    }
+    expect(phone.module.reads.map((read) => read.withPlace)).toEqual([false]);
+    expect(home.entries[0]?.path?.startsWith(`${ANDROID_FILES}/shares/`)).toBe(true);
+    expect(phone.bars.shown).toEqual([{ text: texts.home.mediaLocationRefused, color: 'orange', durationMs: 4000 }]);
+    expect(texts.home.mediaLocationRefused).toContain('« Tout autoriser »');
   });
 });
 
-describe('a share that could not be read', () => {
-  test('is told once, not on every return to the app, nor when a re-created activity offers it again', async () => {
-    const phone = androidPhone({ launch: lostShare() });
-    const first = phone.screen();
+describe('a share the module could not read', () => {
+  test('is told once in orange, and the next share is taken in', async () => {
+    const phone = androidPhone({ launch: [GALLERY] });
+    phone.module.failNextRead = Object.assign(new Error('The share cannot be read: no space left on device'), {
+      code: 'ERR_SHARE_UNREADABLE',
+    });
+    const { home } = phone.screen();
     await settle();
-    phone.comeBack();
-    await settle();
-    phone.comeBack();
-    await settle();
-    first.frame.dispose();
-    phone.module.recreateActivity();
-    phone.screen();
-    phone.comeBack();
+    phone.module.newIntent([CLOUD]);
     await settle();
     expect(phone.bars.shown.map((bar) => bar.text)).toEqual([texts.app.share.lost]);
-    expect(phone.log.lines.filter((line) => line.startsWith('main - a share could not be read'))).toHaveLength(1);
+    expect(names(home)).toEqual(['PXL_20250314_101010.jpg']);
   });
 });

@@ -12,8 +12,7 @@ import { ANDROID_FILES, type PhoneDisk, realPath } from '../platform/files/testi
 import { nodeHttpsTransport } from '../platform/https/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
-import { type AndroidShareAction, cloudPhoto, galleryPhoto, unreadableInTheMiddle } from '../platform/share/testing/androidShares';
-import { AndroidShareModule, scriptedShareHost } from '../platform/share/testing/shareModules';
+import { type DocumentShare, IntakeModuleDouble, photo } from '../platform/share/testing/intakeModule';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { makeAppServices } from '../testing/services';
 import { HomePageState } from '../views/HomePageState';
@@ -21,11 +20,12 @@ import { tempStorageFile } from '../views/testing/tempStorage';
 import { SharedMediaInbox } from './SharedMediaInbox';
 
 // From an Android share to the server: the frame and the home screen's
-// states, the receiver and the upload run are the real ones; the share
-// module and the file system's native module are doubles typed against their
-// packages' declarations (see platform/share/testing and
-// platform/files/testing), over real files on a phone's disk under node; the
-// server is a real HTTPS server on 127.0.0.1.
+// states, the receiver and the upload run are the real ones; the app's intake
+// module and the file system's native module cannot run here and are doubles
+// typed against their declarations (see platform/share/testing, whose answers
+// are those check:kotlin recorded, and platform/files/testing), over real
+// files on a phone's disk under node; the server is a real HTTPS server on
+// 127.0.0.1.
 jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
   const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
     '../platform/files/testing/expoFileSystemDouble',
@@ -37,7 +37,7 @@ jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from '../platform/files/native';
 // eslint-disable-next-line import/first
-import { NativeShareReceiver } from '../platform/share/native';
+import { AndroidShareReceiver } from '../platform/share/android';
 
 const disk = jest.requireMock<{ disk: PhoneDisk }>('../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 const PHOTO = readFileSync(join(__dirname, '../../fixtures/images/jpeg-exif-datetime.jpg'));
@@ -56,11 +56,11 @@ const settle = async () => {
 };
 
 /** An Android phone launched by `share`, with the frame started and the home screen shown on a usable record. */
-async function launchedBy(share: AndroidShareAction, port = 1) {
-  const module = new AndroidShareModule(disk);
+async function launchedBy(share: DocumentShare, port = 1) {
+  const module = new IntakeModuleDouble(disk);
   module.launch(share);
   const log = new MemoryLog();
-  const receiver = new NativeShareReceiver(scriptedShareHost('android', module, log));
+  const receiver = new AndroidShareReceiver({ module, files: nativeFileSystem, log, mediaLocation: async () => 'granted' });
   const platform = createNodePlatform({
     log,
     storageFile: tempStorageFile({ telmi_server: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(port) }) }),
@@ -83,30 +83,39 @@ async function launchedBy(share: AndroidShareAction, port = 1) {
 }
 
 test('an item that cannot be read in the middle of a share is left out and named in orange; the two around it are selected', async () => {
-  const { home, bars, log } = await launchedBy(unreadableInTheMiddle());
+  const { home, bars, log } = await launchedBy([
+    photo('IMG_A.jpg', 'photo A', 1),
+    { ...photo('PXL_B.jpg', 'x', 2), fails: 'refused' },
+    photo('IMG_C.jpg', 'photo C', 3),
+  ]);
   expect(home.entries.map((entry) => entry.name)).toEqual(['IMG_A.jpg', 'IMG_C.jpg']);
   expect(bars.shown).toEqual([
     { text: "Le fichier partagé PXL_B.jpg n'a pas pu être lu : il n'est pas ajouté.", color: 'orange', durationMs: 4000 },
   ]);
-  expect(log.lines).toContainEqual(expect.stringMatching(/^HomePageState - shared file left out: PXL_B\.jpg: no file at content:\/\//));
+  expect(log.lines).toContainEqual('Share receiver - PXL_B.jpg is not taken in: the sharing app refused to let it be read');
 });
 
 describe('sending shared files', () => {
   const boundaryOf = (request: CapturedRequest) => /boundary=(.*)$/.exec(request.header('content-type') ?? '')?.[1] ?? '';
 
-  test("each goes under its display name with the format of that name; once accepted, the app's copy is deleted and the sharing app's file is not", async () => {
+  test("each goes under its display name with the format of that name; once accepted, the app's copy is deleted", async () => {
     server = await startCaptureServer(pki.server, { headers: [['content-type', 'application/json']], body: '{"orvreturncode":0}' });
-    const gallery = galleryPhoto(PHOTO).items[0]!;
-    const cloud = cloudPhoto(PHOTO).items[0]!;
-    const { home, bars } = await launchedBy({ action: 'SEND_MULTIPLE', items: [gallery, cloud] }, server.port);
-    const [copied, viaUri] = home.entries;
-    expect(copied).toEqual({
-      name: 'IMG_20250101_120000.jpg',
-      path: expect.stringMatching(`^${ANDROID_FILES}/shares/`),
-      size: PHOTO.length,
-      origin: 'shared',
-    });
-    expect(viaUri).toEqual({ name: 'PXL_20250314_101010.jpg', path: cloud.info.contentUri, size: PHOTO.length, origin: 'shared' });
+    const { home, bars } = await launchedBy(
+      [photo('IMG_20250101_120000.jpg', PHOTO, 1), photo('PXL_20250314_101010.jpg', PHOTO, 2)],
+      server.port,
+    );
+    const [first, second] = home.entries;
+    for (const [entry, name] of [
+      [first, 'IMG_20250101_120000.jpg'],
+      [second, 'PXL_20250314_101010.jpg'],
+    ] as const) {
+      expect(entry).toEqual({
+        name,
+        path: expect.stringMatching(`^${ANDROID_FILES}/shares/[^/]+/${name}$`),
+        size: PHOTO.length,
+        origin: 'shared',
+      });
+    }
 
     home.send();
     await until(() => !home.sendingFiles && home.entries.length === 0);
@@ -119,8 +128,7 @@ describe('sending shared files', () => {
       ['PXL_20250314_101010.jpg', 'jpg'],
     ]);
     expect(sent.map(({ file }) => file?.value.equals(PHOTO))).toEqual([true, true]);
-    expect(existsSync(realPath(disk, dirname(copied!.path!)))).toBe(false);
+    expect(existsSync(realPath(disk, dirname(first!.path!)))).toBe(false);
     expect(readdirSync(realPath(disk, `${ANDROID_FILES}/shares`))).toEqual([]);
-    expect(existsSync(disk.providers.get(cloud.info.contentUri)!.real)).toBe(true);
   });
 });

@@ -36,8 +36,8 @@ describe('the stored selection', () => {
     JSON.stringify({ version: 1, entries: [{ name: 'a.jpg', path: '/a.jpg', size: 1, origin: 'picked', state: 'waiting', ...change }] });
 
   test.each([
-    ['an empty file', '', /^not JSON: /],
-    ['half a file, cut by the end of the app', encodeSelection(ENTRIES).slice(0, 60), /^not JSON: /],
+    ['an empty file', '', /^not JSON$/],
+    ['half a file, cut by the end of the app', encodeSelection(ENTRIES).slice(0, 60), /^not JSON$/],
     ['a JSON array', '[]', /^not a JSON object$/],
     ['another version', '{"version":2,"entries":[]}', /^version 2, not 1$/],
     ['no entries', '{"version":1}', /^no list of entries$/],

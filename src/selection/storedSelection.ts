@@ -60,8 +60,9 @@ export function decodeSelection(text: string): StoredEntry[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch (error) {
-    throw new DamagedSelectionError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  } catch {
+    // A fixed text: the engine's words differ between engines and quote the file, which names the user's files.
+    throw new DamagedSelectionError('not JSON');
   }
   if (!isRecord(value)) throw new DamagedSelectionError('not a JSON object');
   if (value.version !== SELECTION_VERSION)

@@ -59,6 +59,8 @@ export const texts = {
       unreadable: (name: string): string => `Fichier plus accessible : ${name}`,
       interrupted: "Envoi interrompu par la fermeture de l'application",
       maybeSent: "Envoi interrompu par la fermeture de l'application, envoi peut-être terminé",
+      /** The file under way when Android's six-hour limit for background transfers stopped the run. */
+      timeLimit: "Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte",
     },
 
     /** Under a refused file's name: what the server, or the phone, said. */
@@ -66,6 +68,8 @@ export const texts = {
     /** What the send control says while a run goes on, for the eye and for a screen reader. */
     runState: {
       connecting: 'Connexion au serveur…',
+      /** From the press of "Arrêter" to the run's end. */
+      stopping: 'Arrêt…',
       position: (position: number, total: number): string => `Envoi ${position} / ${total}`,
       positionLabel: (position: number, total: number): string => `Envoi du fichier ${position} sur ${total}`,
     },
@@ -75,6 +79,8 @@ export const texts = {
       stopped: (reason: string): string => `Envoi interrompu : ${reason}`,
       /** The reason of a run the user stopped with "Arrêter". */
       stoppedByUser: 'arrêté à votre demande',
+      /** The reason of a run Android stopped at its time limit for background transfers (six hours a day, Android 15). */
+      timeLimit: "durée maximale d'envoi en arrière-plan atteinte (6 h)",
       /** "12 envoyés, 1 refusé"; counts of 0 refused or 0 left out are not written. */
       counts: (sent: number, refused: number, notSent: number): string =>
         [
@@ -83,12 +89,34 @@ export const texts = {
           ...(notSent > 0 ? [`${notSent} non ${plural(notSent, 'envoyé', 'envoyés')}`] : []),
         ].join(', '),
     },
+    /** The notification of a run on Android, shown while the app is away too, and the bars about it. */
+    background: {
+      /** The notification channel, as the system's settings name it. */
+      channel: 'Envois en cours',
+      /** Before the first file: the check of the server. */
+      connectingTitle: 'Envoi en cours',
+      /** The file under way, with its percent, or the percent of its preparation. */
+      sending: (name: string, percent: number): string => `${name} — ${percent}%`,
+      preparing: (name: string, percent: number): string => `${name} — Préparation ${percent} %`,
+      /** The notification's action, as the screen's button. */
+      stop: 'Arrêter',
+      /** How the run ended: the one line of the last notification, then the counts when it stopped early. */
+      done: (counts: string): string => `Envoi terminé : ${counts}`,
+      /** Orange, once per start of the app: Android 13 and later show nothing without the permission. */
+      notificationsRefused: "Notifications refusées : la progression de l'envoi ne s'affichera pas hors de l'application.",
+      /** Orange, when Android would not run the service: the run goes on only while the app is on screen. */
+      serviceRefused: "Envoi en arrière-plan refusé par Android : gardez Telmi à l'écran jusqu'à la fin de l'envoi.",
+      /** Orange, when the time limit stopped the run. */
+      timeLimitReached: 'Envoi arrêté par Android après 6 h en arrière-plan : les fichiers non envoyés restent dans la liste.',
+    },
     /** The question the system back asks during a run. */
     leaveDuringRun: {
       title: 'Envoi en cours',
       message: "Quitter maintenant arrête l'envoi des fichiers qui restent.",
       keep: "Continuer l'envoi",
       leave: 'Arrêter et quitter',
+      /** What a screen reader calls the shade around the question; a tap there keeps sending. */
+      backdrop: "Fermer la question et continuer l'envoi",
     },
 
     /** The upload run's bars. */
@@ -98,8 +126,22 @@ export const texts = {
       /** Green, when the selection is empty after a reply. */
       sentOne: 'Fichier envoyé avec succès.',
       sentMany: 'Fichiers envoyés avec succès.',
-      /** Orange, once a run the user stopped has ended; what was not sent stays in the list. */
+      /**
+       * Orange, once a run the user stopped has ended before it sent anything; a run that had
+       * begun sending says it in its summary instead.
+       */
       stopped: 'Envoi arrêté : les fichiers non envoyés restent dans la liste.',
+      /**
+       * The server refused the file with a reason that cannot be shown as it
+       * is (it may hold the key, plain or encoded): the refusal's code instead.
+       */
+      refusedWithCode: (code: string): string => `Le serveur a refusé le fichier (code ${code})`,
+      /** The server, or a proxy before it, refused the file's size (413): that file is refused, the run goes on. */
+      tooLargeForServer: 'Fichier trop volumineux pour le serveur',
+      /** The server's disk is full (507): the run stops and every file stays. */
+      serverFull: "Le serveur n'a plus de place",
+      /** The words of a failed request quote the server in a form that cannot be shown. */
+      requestFailed: 'La requête a échoué',
       /** The reply is not a JSON object: the server is likely not the upload endpoint. */
       replyUnreadable: 'Réponse du serveur illisible',
       /** A file whose form could not be made, by reason; it is refused and the run goes on. */
@@ -158,9 +200,10 @@ export const texts = {
       portInHost: 'Le port se saisit dans « Port HTTPS ».',
       ipv6WithoutBrackets: 'Adresse IPv6 entre crochets : [2001:db8::1].',
     },
-    /** Under a refused field until what it holds would pass; the host name's reason is its own help. */
+    /** Under a refused or empty field until what it holds would pass; the host name's reason is its own help. */
     help: {
       port: 'Un nombre de 1 à 65535.',
+      key: 'Clé de transmission vide.',
     },
   },
 } as const;

@@ -11,6 +11,7 @@ import { nodeHttpsTransport } from '../platform/https/node';
 import { CountingKeepAwake } from '../platform/keepAwake/node';
 import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
+import type { RunSummary } from '../selection/RunSummary';
 import type { SelectedFile } from '../selection/SelectedFile';
 import { ServerRecord } from '../server/ServerRecord';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
@@ -52,7 +53,11 @@ function photo(name: string): SelectedFile {
 }
 
 /** A run over `entries`, with a listener that records what the home screen would hear. */
-function runOver(entries: SelectedFile[], onPercent: (run: UploadRun, percent: number) => void = () => {}) {
+function runOver(
+  entries: SelectedFile[],
+  onPercent: (run: UploadRun, percent: number) => void = () => {},
+  summaries: RunSummary[] | null = null,
+) {
   const keepAwake = new CountingKeepAwake();
   const log = new MemoryLog();
   const platform = createNodePlatform({
@@ -79,6 +84,7 @@ function runOver(entries: SelectedFile[], onPercent: (run: UploadRun, percent: n
       calls.push(`remove ${file.name}`);
     },
     markRefused: (name) => failed.push(name),
+    ...(summaries ? { setRunEnded: (summary: RunSummary) => summaries.push(summary) } : {}),
   });
   return { run, paths, calls, failed, keepAwake, log };
 }
@@ -141,5 +147,19 @@ describe('a run the user stops', () => {
     expect(home.calls).toEqual([]);
     expect(home.keepAwake.taken).toBe(0);
     expect(bars.shown).toEqual([STOPPED_BAR]);
+  });
+
+  test('on a screen that shows the summary, the summary alone says the run was stopped: no orange bar besides', async () => {
+    server = await startCaptureServer(pki.server, (_request, index) => (index === 0 ? ACCEPT : { ...ACCEPT, delayMs: 60_000 }));
+    const summaries: RunSummary[] = [];
+    const home = runOver([photo('IMG_3.png'), photo('IMG_4.png')], () => {}, summaries);
+    const bars = new RecordedMessageBars();
+    const sending = home.run.sendFiles(bars);
+    await until(() => uploads()[0]?.complete === true);
+    home.run.stop();
+    await expect(sending).resolves.toBe(true);
+    expect(summaries).toEqual([{ total: 2, sent: 0, refused: 0, stopReason: 'arrêté à votre demande' }]);
+    expect(bars.shown).toEqual([]);
+    expect(home.log.lines).toContain('API - the run was stopped');
   });
 });

@@ -535,6 +535,60 @@ describe('what the server says, and how much of it', () => {
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);
   });
 
+  describe('statuses a person understands', () => {
+    const three = () => [
+      entry(join(IMAGES, 'png-plain.png')),
+      entry(join(IMAGES, 'pdf-plain.pdf')),
+      entry(join(IMAGES, 'jpeg-exif-gps.jpg')),
+    ];
+    const status = (code: number, reason: string, beforeBody = false): ScriptedReply => ({
+      status: code,
+      headers: [['content-type', 'application/json']],
+      body: JSON.stringify({ orvreturncode: 1, orverrcode: reason }),
+      beforeBody,
+    });
+
+    test.each([
+      ['once the body has arrived', false],
+      ['before the body, as a proxy does', true],
+    ])('a 413 %s refuses that file in French, and the next files are still sent', async (_label, beforeBody) => {
+      server.setReply((_request, index) => (index === 1 ? status(413, 'Fichier trop volumineux', beforeBody) : ACCEPT));
+      const files = three();
+      const home = new HomeDouble([...files]);
+      const bars = new RecordedMessageBars();
+      await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+      expect(bars.shown[0]).toEqual({ text: 'ERROR: Fichier trop volumineux pour le serveur', color: 'red', durationMs: 1500 });
+      expect(home.failed).toEqual(['png-plain.png']);
+      expect(home.reasons).toEqual(['png-plain.png: Fichier trop volumineux pour le serveur']);
+      expect(home.paths).toEqual([files[0]]);
+      expect(uploads()).toHaveLength(3);
+      expect(home.summary).toEqual({ total: 3, sent: 2, refused: 1, stopReason: null });
+    });
+
+    test('a 507 (the server is full) stops the run in French and keeps every file not yet accepted, none red', async () => {
+      server.setReply((_request, index) => (index === 2 ? status(507, 'Espace disque insuffisant sur le serveur') : ACCEPT));
+      const files = three();
+      const home = new HomeDouble([...files]);
+      const bars = new RecordedMessageBars();
+      await expect(home.run(platformFor()).sendFiles(bars)).resolves.toBe(true);
+      expect(bars.shown).toEqual([{ text: "ERROR: Le serveur n'a plus de place", color: 'red', durationMs: 1500 }]);
+      expect(home.paths).toEqual(files.slice(1));
+      expect(home.failed).toEqual([]);
+      expect(uploads()).toHaveLength(2);
+      expect(home.summary).toEqual({ total: 3, sent: 1, refused: 0, stopReason: "Le serveur n'a plus de place" });
+    });
+
+    test('another status keeps its own words and stops the run', async () => {
+      server.setReply((_request, index) => (index === 1 ? status(500, 'Erreur du serveur') : ACCEPT));
+      const home = new HomeDouble(three());
+      const bars = new RecordedMessageBars();
+      await home.run(platformFor()).sendFiles(bars);
+      expect(bars.shown).toEqual([{ text: 'ERROR: Http status error [500]', color: 'red', durationMs: 1500 }]);
+      expect(home.paths).toHaveLength(3);
+      expect(uploads()).toHaveLength(1);
+    });
+  });
+
   test('a reply of 20 MB is a failure: the file stays, and the log and the bar stay short', async () => {
     const platform = platformFor();
     server.setReply((_request, index) =>
@@ -581,18 +635,37 @@ describe('what the server says, and how much of it', () => {
       ['as decimal entities', (k: string) => [...k].map((c) => `&#${c.codePointAt(0)};`).join('')],
       ['URL-quoted keeping /', (k: string) => encodeURIComponent(k).replace(/%2F/g, '/')],
       ['its UTF-8 read as Latin-1', () => bytes.toString('latin1')],
-    ])('%s: the bar shows its "orverrcode" masked, and no line holds the key', async (_label, quote) => {
+      ['in hex pairs with spaces', () => [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')],
+      ["as node's Buffer in JSON", () => JSON.stringify(bytes)],
+      ['in base64 with a line break', () => bytes.toString('base64').replace(/(.{8})/, '$1\n')],
+      ['with &shy; every three characters', (k: string) => [...k].map((c, i) => (i % 3 === 2 ? `${c}&shy;` : c)).join('')],
+      [
+        'every character as %u00XX',
+        (k: string) => [...k].map((c) => `%u${(c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`).join(''),
+      ],
+      ['cut to its first eight characters of base64', () => bytes.toString('base64').slice(0, 8)],
+    ])('%s: the bar and the stored reason name the refusal in fixed French, and no line holds the echo', async (_label, quote) => {
       const quoted = quote(KEY);
       const { bars, lines, home } = await shownAndLogged(refuse(JSON.stringify({ orvreturncode: 1, orverrcode: `bad key ${quoted}` })));
-      expect(bars).toEqual(['ERROR: bad key ***']);
+      expect(bars).toEqual(['ERROR: Le serveur a refusé le fichier (code 1)']);
       expect(home.failed).toEqual(['png-plain.png']);
+      expect(home.reasons).toEqual(['png-plain.png: Le serveur a refusé le fichier (code 1)']);
+      expect(lines).toContain(JSON.stringify({ orvreturncode: 1, orverrcode: `(${`bad key ${quoted}`.length} characters hidden)` }));
       for (const text of [...lines, ...bars]) {
         expect(text).not.toContain(quoted);
         expect(maskKey(text, KEY)).toBe(text);
       }
     });
 
-    test('split across two pieces of the reply, the key is still masked', async () => {
+    test('a reason that holds no form of the key is shown and kept as it is', async () => {
+      const { bars, home } = await shownAndLogged(
+        refuse(JSON.stringify({ orvreturncode: 7, orverrcode: 'Fichier refusé : quota atteint' })),
+      );
+      expect(bars).toEqual(['ERROR: Fichier refusé : quota atteint']);
+      expect(home.reasons).toEqual(['png-plain.png: Fichier refusé : quota atteint']);
+    });
+
+    test('split across two pieces of the reply, the key is still hidden', async () => {
       // node's https server writes each piece on its own, 100 ms apart.
       const body = JSON.stringify({ orvreturncode: 1, orverrcode: `bad key ${KEY}` });
       const cut = body.indexOf('Pr0b');
@@ -615,7 +688,7 @@ describe('what the server says, and how much of it', () => {
         const bars = new RecordedMessageBars();
         const { port } = trickling.address() as AddressInfo;
         await home.run(platform, new ServerRecord('127.0.0.1', KEY, String(port))).sendFiles(bars);
-        expect(bars.shown.map((bar) => bar.text)).toEqual(['ERROR: bad key ***']);
+        expect(bars.shown.map((bar) => bar.text)).toEqual(['ERROR: Le serveur a refusé le fichier (code 1)']);
         expect(platform.log.lines.join('\n')).not.toMatch(/Pr0b|K3y/);
       } finally {
         trickling.closeAllConnections();
@@ -624,7 +697,7 @@ describe('what the server says, and how much of it', () => {
     });
   });
 
-  test('a debug page that prints the form ends the run with a short bar; the log has its start, key masked', async () => {
+  test('a debug page that prints the form ends the run with a short bar; the log has only its length and media type', async () => {
     const page = `<html><body><h1>Debug</h1><pre>key = ${'s3cret-key'}\ndatetime = 20210715</pre>${'<p>trace</p>'.repeat(1000)}</body></html>`;
     server.setReply((_request, index) => (index === 0 ? ACCEPT : { status: 200, headers: [['content-type', 'text/html']], body: page }));
     const platform = platformFor();
@@ -634,7 +707,7 @@ describe('what the server says, and how much of it', () => {
     expect(bars.shown).toEqual([{ text: 'ERROR: Réponse du serveur illisible', color: 'red', durationMs: 1500 }]);
     const lines = platform.log.lines;
     const logged = lines[lines.indexOf('API - response') + 1];
-    expect(logged).toBe(page.replace('s3cret-key', '***').slice(0, 200));
+    expect(logged).toBe(`(a reply that is not JSON: ${page.length} characters, text/html)`);
     expect(lines.join('\n')).not.toContain('s3cret-key');
     expect(uploads()).toHaveLength(1);
     expect(home.calls.slice(-2)).toEqual(['sending false', 'redraw true']);

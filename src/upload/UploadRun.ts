@@ -1,6 +1,6 @@
 /** The upload controller: one upload run over the selection, reported back through a listener. */
 import { DateSlugs } from '../dates/DateSlugs';
-import { maskKeyInJson, serverText } from '../encoding/serverText';
+import { cutText, plainServerText, plainTextsInJson } from '../encoding/serverText';
 import type { ClientIdentity } from '../identity/ClientIdentity';
 import { printAndGetExifOf } from '../media/exif/printAndGetExif';
 import type { TagSet } from '../media/exif/tag';
@@ -9,18 +9,20 @@ import type { Platform } from '../platform/Platform';
 import type { RunSummary } from '../selection/RunSummary';
 import type { SelectedFile } from '../selection/SelectedFile';
 import type { ServerRecord } from '../server/ServerRecord';
+import type { BackgroundRuns } from '../services/BackgroundRuns';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
 import { texts } from '../texts/texts';
 import { endpointAddress } from '../wire/address';
 import { type ClientTimeouts, makeClient, type UploadClient } from '../wire/client';
 import { CONNECT_TIMEOUT_MS } from '../wire/deadlines';
-import { FileChangedError, FileReadError, NoSpaceError, TransportError } from '../wire/errors';
+import { BadStatusError, FileChangedError, FileReadError, NoSpaceError, TransportError } from '../wire/errors';
 import type { UploadForm } from '../wire/form';
 import { progressPercent } from '../wire/progress';
-import { errCodeText, isAcceptedReply, replyObject, replyText, type ReplyValue } from '../wire/reply';
+import { errCodeText, isAcceptedReply, replyObject, replyText, type ReplyValue, returnCodeText } from '../wire/reply';
 import { ReplyNotObjectError, UnsentFileError } from './errors';
-import { failureLogText, failureText, transportFailureLog } from './failureText';
+import { failureLogText, failureText, HTTP_TOO_LARGE, transportFailureLog } from './failureText';
 import { imageForm, videoForm } from './fileForm';
+import { RunNotifier } from './runNotice';
 
 /** How long the red message of a failed request or a refused file stays. */
 const ERROR_MESSAGE_MS = 1500;
@@ -52,6 +54,8 @@ export interface UploadRunListener {
   setSendingEntry?(entry: SelectedFile | null): void;
   /** The run turns to the `position`-th file of the `total` it sends, counted from 1. Only a screen that shows it listens. */
   setRunPosition?(position: number, total: number): void;
+  /** The system's time limit stopped the run while this entry was under way: it stays, marked. Only a screen that shows it listens. */
+  markTimeLimited?(entry: SelectedFile): void;
   /** The run has ended, through its closing steps: what became of its files. Only a screen that shows it listens. */
   setRunEnded?(summary: RunSummary): void;
 }
@@ -69,6 +73,8 @@ export interface RunServices {
   readonly platform: Platform;
   /** The User-Agent and the device identifier sent with each file. */
   readonly identity: ClientIdentity;
+  /** The run's hold on the platform's run service (Android's foreground service and its notification). */
+  readonly backgroundRuns: BackgroundRuns;
 }
 
 /**
@@ -85,7 +91,13 @@ export class UploadRun {
   private readonly platform: Platform;
   /** Aborted by `stop`: the request under way ends, and no further one starts. */
   private readonly stopper = new AbortController();
+  /** Why the run was stopped: the user ("Arrêter", here or in the notification), or the system's time limit. */
+  private stoppedBy: 'user' | 'time limit' = 'user';
   private ended = false;
+  /** The run's notification (Android), from the start of the sending to the closing steps. */
+  private notifier: RunNotifier | null = null;
+  /** The closing steps have handed the run's summary to the screen. */
+  private summarized = false;
   /** What this run has done so far, for its summary. */
   private tally = { sent: 0, refused: 0, stopReason: null as string | null };
 
@@ -93,7 +105,7 @@ export class UploadRun {
     private readonly services: RunServices,
     readonly savedServer: ServerRecord,
     readonly entries: SelectedFile[],
-    private readonly listener: UploadRunListener,
+    private listener: UploadRunListener,
     private readonly options: RunOptions = {},
   ) {
     this.platform = services.platform;
@@ -108,7 +120,10 @@ export class UploadRun {
    * JSON object, or any other failure outside the transport errors, stops the
    * run where it happens: it is logged and shown in red, the closing steps
    * still clear the sending state, and the returned promise fails with it.
-   * From the sending flag to the closing steps the screen is kept on.
+   * From the sending flag to the closing steps the screen is kept on, and
+   * the platform's run service holds the run (on Android a foreground
+   * service with its notification, which keeps the run going away from the
+   * screen; its stop action stops the run as "Arrêter" does).
    */
   async sendFiles(screen: MessageBars): Promise<boolean> {
     try {
@@ -117,7 +132,11 @@ export class UploadRun {
       this.ended = true;
       if (this.stopped) {
         this.platform.log.log('API - the run was stopped');
-        screen.showMessage({ text: texts.home.run.stopped, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
+        // Once the closing steps have run, the run's summary says it was stopped: one message, not two.
+        if (!this.summarized) {
+          const text = this.stoppedBy === 'time limit' ? texts.home.background.timeLimitReached : texts.home.run.stopped;
+          screen.showMessage({ text, color: 'orange', durationMs: DEFAULT_MESSAGE_MS });
+        }
       }
     }
   }
@@ -144,6 +163,54 @@ export class UploadRun {
     this.stopper.abort();
   }
 
+  /**
+   * The system's time limit for the run's service ran out (Android 15 gives
+   * a dataSync service six hours a day): the run stops as by "Arrêter", the
+   * file under way stays, and the summary says why.
+   */
+  private stopAtTimeLimit(): void {
+    if (!this.canStop) return;
+    this.platform.log.log('API - the time limit of the run service ran out');
+    this.stoppedBy = 'time limit';
+    this.stopper.abort();
+  }
+
+  /** Holds the run service for this run; its progress follows what the screen is told. */
+  private async holdService(screen: MessageBars): Promise<void> {
+    const hold = await this.services.backgroundRuns.begin(screen, {
+      onStopAsked: () => {
+        if (!this.canStop) return;
+        this.platform.log.log('API - stop asked from the notification');
+        this.stop();
+        // As after the screen's "Arrêter": the button goes at once, before the closing steps.
+        this.listener.requestRedraw(false);
+      },
+      onTimeLimit: () => this.stopAtTimeLimit(),
+    });
+    const notifier = new RunNotifier(hold);
+    this.notifier = notifier;
+    const screenSide = this.listener;
+    this.listener = {
+      ...screenSide,
+      setSendingPercent: (percent) => {
+        screenSide.setSendingPercent(percent);
+        notifier.progress(percent);
+      },
+      setSendingFileName: (name) => {
+        screenSide.setSendingFileName(name);
+        notifier.file(name);
+      },
+      setSendingPreparing: (preparing) => {
+        notifier.setPreparing(preparing);
+        screenSide.setSendingPreparing(preparing);
+      },
+      setRunPosition: (position, total) => {
+        screenSide.setRunPosition?.(position, total);
+        notifier.at(position, total);
+      },
+    };
+  }
+
   private async run(screen: MessageBars): Promise<boolean> {
     const log = (line: string) => this.platform.log.log(line);
     let sending = false;
@@ -163,6 +230,7 @@ export class UploadRun {
       this.listener.setSendingFiles(true);
       sending = true;
       releaseScreen = this.platform.keepAwake.hold();
+      await this.holdService(screen);
       try {
         log('API - post to url');
         if (await this.reachServer(client, screen)) {
@@ -191,6 +259,7 @@ export class UploadRun {
       throw failure;
     } finally {
       releaseScreen?.();
+      this.notifier?.release();
     }
   }
 
@@ -237,7 +306,7 @@ export class UploadRun {
         return null;
       });
     }
-    if (this.stopped) return false;
+    if (this.stopped) return this.stoppedDuring(entry);
     log(`API - Envoie du fichier : ${entry.name}`);
     if (!formData) {
       // One file that cannot be read never stops the others; the log above has the details.
@@ -269,8 +338,8 @@ export class UploadRun {
         signal: this.stopper.signal,
       });
     } catch (error) {
-      // The user ended the request; the file stays as it was, unmarked.
-      if (this.stopped) return false;
+      // The user ended the request; the file stays as it was, unmarked (marked when the time limit ended it).
+      if (this.stopped) return this.stoppedDuring(entry);
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);
@@ -279,6 +348,11 @@ export class UploadRun {
       if (error instanceof FileChangedError || error instanceof FileReadError) {
         // The file's fault, not the server's: the others still go, and the bar names the file, not its address.
         log(`API - ${entry.name} could not be read whole while it was sent : ${describeError(error)}`);
+        return this.refuseFile(screen, entry, error);
+      }
+      if (error instanceof BadStatusError && error.status === HTTP_TOO_LARGE) {
+        // Too large for this server (or a proxy before it): the next, smaller files may still go.
+        log(`API - ${entry.name} is too large for the server : ${describeError(error)}`);
         return this.refuseFile(screen, entry, error);
       }
       if (!(error instanceof TransportError)) throw error;
@@ -298,7 +372,8 @@ export class UploadRun {
       this.listener.removeSentEntry(entry);
       this.listener.setSendingPercent(0);
     } else {
-      const reason = this.fromServer(errCodeText(answer));
+      // A reason shown and kept as the server wrote it only when it cannot hold the key.
+      const reason = plainServerText(errCodeText(answer), this.savedServer.key, texts.home.run.refusedWithCode(returnCodeText(answer)));
       this.tally.refused += 1;
       this.listener.markRefused(entry.name, reason);
       this.showError(screen, reason);
@@ -313,15 +388,22 @@ export class UploadRun {
     return true;
   }
 
-  /** A text from the server as the log and the bars may hold it: the key masked, 200 characters at most. */
-  private fromServer(text: string): string {
-    return serverText(text, this.savedServer.key);
+  /** The run was stopped while `entry` was under way: it stays; the time limit marks it. */
+  private stoppedDuring(entry: SelectedFile): false {
+    if (this.stoppedBy === 'time limit') this.listener.markTimeLimited?.(entry);
+    return false;
   }
 
-  /** The reply as the log writes it; a JSON reply is masked before it is written out again. */
+  /**
+   * The reply as the log writes it. A JSON reply is written with every text
+   * that is not plain (it may hold the key, plain or encoded) replaced by its
+   * length, then cut; any other reply only by its length and media type, as
+   * an error page may quote the whole form.
+   */
   private replyForLog(reply: ReplyValue): string {
     const { key } = this.savedServer;
-    return this.fromServer(replyText(reply.kind === 'json' ? { kind: 'json', value: maskKeyInJson(reply.value, key) } : reply));
+    if (reply.kind === 'text') return `(a reply that is not JSON: ${reply.text.length} characters, ${reply.mediaType ?? 'no media type'})`;
+    return cutText(replyText({ kind: 'json', value: plainTextsInJson(reply.value, key) }));
   }
 
   private showError(screen: MessageBars, text: string): void {
@@ -349,8 +431,12 @@ export class UploadRun {
 
   private closingSteps(total: number): void {
     const { sent, refused } = this.tally;
-    const stopReason = this.tally.stopReason ?? (this.stopped ? texts.home.runSummary.stoppedByUser : null);
-    this.listener.setRunEnded?.({ total, sent, refused, stopReason });
+    const byUser = this.stoppedBy === 'time limit' ? texts.home.runSummary.timeLimit : texts.home.runSummary.stoppedByUser;
+    const stopReason = this.tally.stopReason ?? (this.stopped ? byUser : null);
+    const summary = { total, sent, refused, stopReason };
+    this.notifier?.end(summary);
+    this.listener.setRunEnded?.(summary);
+    this.summarized = this.listener.setRunEnded !== undefined;
     this.listener.setSendingFiles(false);
     this.listener.requestRedraw(true);
   }

@@ -200,13 +200,14 @@ describe('failures that keep their own texts', () => {
     expect(transportFailureText(failure(), 'secret')).toBe('Réponse du serveur illisible');
   });
 
-  test('their words are masked and cut like any server text', () => {
-    const error = new GeneralFailureError(`Unexpected token "<", "<p>key=secret ${'x'.repeat(300)}" is not valid JSON`, {
+  test('their words are cut like any server text, and give way to a fixed text when they quote the key', () => {
+    const long = new GeneralFailureError(`Unexpected token "<", "<p>${'x'.repeat(300)}" is not valid JSON`);
+    expect(transportFailureText(long, 'secret')).toHaveLength(200);
+    const quoting = new GeneralFailureError(`Unexpected token "<", "<p>key=secret ${'x'.repeat(300)}" is not valid JSON`, {
       cause: new SyntaxError('quoted'),
     });
-    const text = transportFailureText(error, 'secret');
-    expect(text).not.toContain('secret');
-    expect(text).toHaveLength(200);
+    expect(transportFailureText(quoting, 'secret')).toBe('La requête a échoué');
+    expect(transportFailureLog(quoting, 'secret')).toBe('GeneralFailureError: (377 characters hidden)');
   });
 });
 

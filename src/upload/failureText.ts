@@ -2,11 +2,12 @@
  * What the user reads, after "ERROR: ", of a failure of the upload run; the
  * log keeps the failure's own words. The French texts are in texts.ts.
  */
-import { maskKey, serverText } from '../encoding/serverText';
+import { cutText, hiddenText, isPlainServerText, maskKey, plainServerText, serverText } from '../encoding/serverText';
 import { describeError } from '../platform/errors';
 import { sizeText } from '../texts/sizeText';
 import { texts } from '../texts/texts';
 import {
+  BadStatusError,
   GeneralFailureError,
   IdleTimeoutError,
   NoSpaceError,
@@ -36,6 +37,12 @@ const {
   serverSilent: SERVER_SILENT,
   serverUnreachable: SERVER_UNREACHABLE,
 } = texts.home.run;
+
+/** The file is larger than the server, or a proxy before it, takes. */
+export const HTTP_TOO_LARGE = 413;
+
+/** The server has no room left to store anything. */
+export const HTTP_INSUFFICIENT_STORAGE = 507;
 
 /** Error codes of node's network and TLS layers (also what its OpenSSL reports). */
 const BY_CODE: Readonly<Record<string, string>> = {
@@ -158,9 +165,11 @@ export function transportFailureText(error: TransportError, key: string): string
   if (error instanceof RedirectElsewhereError) {
     return error.target === null ? REDIRECTED_UNNAMED : REDIRECTED_ELSEWHERE(serverText(error.target, key));
   }
+  if (error instanceof BadStatusError && error.status === HTTP_TOO_LARGE) return texts.home.run.tooLargeForServer;
+  if (error instanceof BadStatusError && error.status === HTTP_INSUFFICIENT_STORAGE) return texts.home.run.serverFull;
   // A reply that trickles without end is, to the user, a server that no longer answers.
   if (error instanceof IdleTimeoutError || error instanceof ReplyTooSlowError) return SERVER_SILENT;
-  return platformFailureText(error) ?? serverText(error.message, key);
+  return platformFailureText(error) ?? plainServerText(error.message, key, texts.home.run.requestFailed);
 }
 
 /** What the red bar says of a file the phone has no room to prepare. */
@@ -170,9 +179,10 @@ export function noSpaceText(error: NoSpaceError, name: string): string {
     : NO_SPACE(name, sizeText(error.neededBytes), sizeText(error.freeBytes));
 }
 
-/** A transport error as the log writes it: in its own words, masked and cut like any server text. */
+/** A transport error as the log writes it: in its own words when they are plain (see isPlainServerText), cut like any server text. */
 export function transportFailureLog(error: TransportError, key: string): string {
-  return serverText(describeError(error), key);
+  const words = describeError(error);
+  return isPlainServerText(words, key) ? cutText(words) : `${error.name}: ${hiddenText(words)}`;
 }
 
 /**
@@ -203,6 +213,7 @@ export function failureLogText(failure: unknown, key: string): string {
 export function failureText(failure: unknown, key: string): string {
   if (failure instanceof ReplyNotObjectError) return texts.home.run.replyUnreadable;
   if (failure instanceof UnsentFileError) {
+    if (failure.cause instanceof BadStatusError) return transportFailureText(failure.cause, key);
     return failure.cause instanceof NoSpaceError
       ? noSpaceText(failure.cause, failure.fileName)
       : unbuiltFormText(failure.cause, failure.fileName);

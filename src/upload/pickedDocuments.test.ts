@@ -14,6 +14,7 @@ import { MemoryLog } from '../platform/log/testing/memoryLog';
 import { createNodePlatform } from '../platform/node';
 import { ScriptedPermissions } from '../platform/permissions/node';
 import type { NativeDocumentPicker, NativePickerAnswer } from '../platform/picker/testing/nativeAnswers';
+import { IntakeModuleDouble } from '../platform/share/testing/intakeModule';
 import { RecordedMessageBars } from '../services/testing/recordedMessageBars';
 import { makeAppServices } from '../testing/services';
 import { texts } from '../texts/texts';
@@ -23,10 +24,11 @@ import { tempStorageFile } from '../views/testing/tempStorage';
 // Documents picked with "Ajouter" on an Android phone, from the picker to
 // the server. The home screen's state, the picker adapter, the native file
 // service and the upload run are the real ones. expo-document-picker's and
-// expo-file-system's native modules cannot run here: each is a double typed
-// against its package's declarations that does what its Kotlin does
-// (picker/testing/nativeAnswers.ts, files/testing/expoFileSystemDouble.ts),
-// over real files under node; the server is a real HTTPS server on 127.0.0.1.
+// expo-file-system's native modules cannot run here, nor the app's own module
+// that keeps the read grants: each is a double typed against its declarations
+// that does what its Kotlin does (picker/testing/nativeAnswers.ts,
+// files/testing/expoFileSystemDouble.ts, share/testing/intakeModule.ts), over
+// real files under node; the server is a real HTTPS server on 127.0.0.1.
 jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
   const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
     '../platform/files/testing/expoFileSystemDouble',
@@ -76,10 +78,11 @@ async function pickAndSend(bytes: Buffer, serving: ServingOptions, pickerSize: n
   };
   const log = new MemoryLog();
   const permissions = new ScriptedPermissions('refused');
+  const grants = new IntakeModuleDouble(disk);
   const platform = createNodePlatform({
     log,
     permissions,
-    picker: nativePicker,
+    picker: nativePicker({ grants, log }),
     storageFile: tempStorageFile({ telmi_server: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }) }),
     files: nativeFileSystem,
     video: createVideoMetadataService(nativeFileSystem),
@@ -93,13 +96,24 @@ async function pickAndSend(bytes: Buffer, serving: ServingOptions, pickerSize: n
   await until(() => !home.checkingServer);
   home.openFileExplorer();
   await until(() => !home.loadingPath);
+  const granted = [...grants.grants];
   const listed = home.entries.map((entry) => entry.size);
   home.send();
   await until(() => bars.shown.length > 0 && !home.sendingFiles);
   const received = server.requests
     .filter((request) => request.body.length > 0)
     .map((request) => formFields(request.body, boundaryOf(request)).file?.value.length);
-  return { listed, received, bars: bars.shown.map((bar) => bar.text), log: log.lines, asked: permissions.asked, home };
+  return {
+    listed,
+    received,
+    bars: bars.shown.map((bar) => bar.text),
+    log: log.lines,
+    asked: permissions.asked,
+    home,
+    uri,
+    granted,
+    grants,
+  };
 }
 
 describe("a picked document's length is what it gives when read, never a size column", () => {
@@ -119,6 +133,9 @@ describe("a picked document's length is what it gives when read, never a size co
     }
     // Nothing is asked before a pick.
     expect(sent.asked).toBe(0);
+    // The pick held a lasting read grant, given back once the server accepted the file.
+    expect(sent.granted).toEqual([sent.uri]);
+    await until(() => sent.grants.grants.size === 0);
   });
 
   test('a document that gives no byte where it was listed with some is refused as unreadable, never sent as a success', async () => {
@@ -128,5 +145,9 @@ describe("a picked document's length is what it gives when read, never a size co
     expect(sent.bars.join()).toContain('Fichier illisible');
     expect(sent.home.entries.map((entry) => entry.name)).toEqual(['PXL_20250401_090000.jpg']);
     expect(sent.home.refusedNames).toEqual(['PXL_20250401_090000.jpg']);
+    // A refused entry stays listed: its grant is kept until it is cleared.
+    expect([...sent.grants.grants]).toEqual([sent.uri]);
+    sent.home.clearEntries();
+    await until(() => sent.grants.grants.size === 0);
   });
 });

@@ -71,7 +71,11 @@ test('a frame made again during a run shows the same list and progress; "Arrête
   expect(screen.getByText('100%')).toBeOnTheScreen();
 
   await fireEvent.press(screen.getByText('Arrêter'));
-  await screen.findByText('Envoi arrêté : les fichiers non envoyés restent dans la liste.');
+  // Once the request has ended, the summary alone says the run was stopped.
+  await screen.findByText('Envoi interrompu : arrêté à votre demande');
+  expect(screen.getByText('0 envoyé, 2 non envoyés')).toBeOnTheScreen();
+  expect(screen.queryByText('Arrêt…')).toBeNull();
+  expect(screen.queryByText(/^Envoi arrêté/)).toBeNull();
   await waitFor(() => expect(server.closed(uploads()[0]?.connection ?? -1)).toBe(true));
   expect(screen.queryByText('Arrêter')).toBeNull();
   expect(screen.queryByRole('progressbar')).toBeNull();

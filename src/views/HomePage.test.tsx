@@ -29,7 +29,7 @@ describe('the first start', () => {
     await waitFor(() => expect(settingsShown()).toBe(true));
     // The home screen under it already shows the default record.
     expect(screen.getByText('https://:443', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getByLabelText('Port HTTPS').props.defaultValue).toBe('443');
+    expect(screen.getByLabelText('Port HTTPS').props.value).toBe('443');
 
     await fireEvent.press(screen.getByLabelText('Retour'));
     await waitFor(() => expect(log.lines.filter((line) => line === 'ServerPageState - initState')).toHaveLength(2));
@@ -49,17 +49,17 @@ describe('the first start', () => {
     await waitFor(() => expect(settingsShown()).toBe(true));
     const message = await screen.findByText('Serveur enregistré illisible : saisissez-le à nouveau.');
     expect(backgroundBehind(message)).toBe(messageColors.red);
-    expect(screen.getByLabelText('Adresse du serveur').props.defaultValue).toBe('');
-    expect(screen.getByLabelText('Port HTTPS').props.defaultValue).toBe('443');
+    expect(screen.getByLabelText('Adresse du serveur').props.value).toBe('');
+    expect(screen.getByLabelText('Port HTTPS').props.value).toBe('443');
     expect(log.lines).toContain('HomePageState - stored server unreadable: SyntaxError: the stored server is not valid JSON');
     expect(log.lines.join('\n')).not.toContain('secret');
   });
 
   test('an older record with a numeric port fills the form but opens the settings screen until it is saved', async () => {
     const { stored } = await startApp({ stored: '{"hostname":"h.example","key":"k","port":8443}' });
-    await waitFor(() => expect(screen.getByLabelText('Adresse du serveur').props.defaultValue).toBe('h.example'));
-    expect(screen.getByLabelText('Clé de transmission').props.defaultValue).toBe('k');
-    expect(screen.getByLabelText('Port HTTPS').props.defaultValue).toBe('8443');
+    await waitFor(() => expect(screen.getByLabelText('Adresse du serveur').props.value).toBe('h.example'));
+    expect(screen.getByLabelText('Clé de transmission').props.value).toBe('k');
+    expect(screen.getByLabelText('Port HTTPS').props.value).toBe('8443');
     expect(screen.getByText('Serveur enregistré incomplet : vérifiez puis enregistrez.')).toBeOnTheScreen();
     // Under the settings screen the home screen still waits for a usable record.
     expect(screen.getByLabelText('Vérification du serveur', { includeHiddenElements: true })).toBeOnTheScreen();
@@ -86,19 +86,20 @@ describe('the settings screen over the home screen', () => {
     expect(screen.getByText('https://h.example:8443')).toBeOnTheScreen();
   });
 
-  test('a save with an empty port is refused in red, stores nothing, and the screen closes 750 ms later', async () => {
+  test('a save with an empty key is refused in red; the screen stays with what was typed, the key field marked', async () => {
     const { stored, log } = await startApp();
     await waitFor(() => expect(settingsShown()).toBe(true));
-    await fireEvent.changeText(screen.getByLabelText('Adresse du serveur'), 'h');
-    await fireEvent.changeText(screen.getByLabelText('Clé de transmission'), 'k');
-    await fireEvent.changeText(screen.getByLabelText('Port HTTPS'), '');
+    await fireEvent.changeText(screen.getByLabelText('Adresse du serveur'), 'h.example');
+    await fireEvent.changeText(screen.getByLabelText('Port HTTPS'), '8443');
     await fireEvent.press(screen.getByText('Enregistrer'));
     const message = await screen.findByText('Veuillez remplir tous les champs.');
     expect(backgroundBehind(message)).toBe(messageColors.red);
-    await pause(500);
+    expect(screen.getByText('Clé de transmission vide.')).toBeOnTheScreen();
+    await pause(1200);
     expect(settingsShown()).toBe(true);
-    // Without a usable record the check opens the settings screen again once this one has closed.
-    await waitFor(() => expect(log.lines.filter((line) => line === 'ServerPageState - initState')).toHaveLength(2));
+    expect(log.lines.filter((line) => line === 'ServerPageState - initState')).toHaveLength(1);
+    expect(screen.getByLabelText('Adresse du serveur').props.value).toBe('h.example');
+    expect(screen.getByLabelText('Port HTTPS').props.value).toBe('8443');
     expect(await stored()).toBeNull();
   });
 
@@ -124,7 +125,7 @@ describe('the settings screen over the home screen', () => {
     const { log } = await startApp({ stored: RECORD });
     await waitFor(() => expect(screen.getByText('https://h.example:8443')).toBeOnTheScreen());
     await fireEvent.press(screen.getByLabelText('Paramètres du serveur'));
-    await waitFor(() => expect(screen.getByLabelText('Adresse du serveur').props.defaultValue).toBe('h.example'));
+    await waitFor(() => expect(screen.getByLabelText('Adresse du serveur').props.value).toBe('h.example'));
     await fireEvent.press(screen.getByText('Enregistrer'));
     await fireEvent.press(screen.getByText('Enregistrer'));
     await waitFor(() => expect(settingsShown()).toBe(false));

@@ -14,7 +14,7 @@ import { texts } from '../texts/texts';
 import { useAppServices } from './AppServicesContext';
 import { HomePageState } from './HomePageState';
 import { materialIcon } from './icons';
-import { scrollToKeep, type Span } from './keepInView';
+import { MARGIN as KEEP_MARGIN, scrollToKeep, type Span } from './keepInView';
 import { LeaveDuringRun } from './LeaveDuringRun';
 import { LIST_PADDING, listBoxHeight, MIN_ROWS } from './listBox';
 import { Logo } from './Logo';
@@ -71,7 +71,9 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const [contentHeight, setContentHeight] = useState<number | null>(null);
   const [topHeight, setTopHeight] = useState<number | null>(null);
   const [sendBandHeight, setSendBandHeight] = useState(0);
-  const [rowHeight, setRowHeight] = useState<number | null>(null);
+  // The heights of entries as drawn, by position: the box keeps three of the first ones, or of the one being sent, in view.
+  const [rowHeights, setRowHeights] = useState<ReadonlyMap<number, number>>(() => new Map());
+
   const hasBand = state.entries.length > 0 || state.sendingFiles || state.runSummary !== null;
   const showsSend = !state.checkingServer && hasBand;
   const barRoom = useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
@@ -96,7 +98,11 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const server = state.savedServer;
   const hasFiles = state.entries.length > 0;
   const room = contentHeight === null || topHeight === null ? null : contentHeight - topHeight - 2 * CONTENT_MARGIN - LIST_GAP;
-  const listHeight = listBoxHeight(screenHeight, room, rowHeight, fontScale);
+  const rowHeight = tallestRow(rowHeights, state);
+  const view = contentHeight === null ? null : { height: contentHeight, margin: KEEP_MARGIN };
+  const listHeight = listBoxHeight(screenHeight, room, rowHeight, fontScale, view);
+  const measuredRow = (index: number, height: number) =>
+    setRowHeights((known) => (known.get(index) === height ? known : new Map(known).set(index, height)));
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -121,17 +127,21 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           keepListInView();
         }}
         onScroll={(event) => screenView.scrolled(event.nativeEvent.contentOffset.y)}
+        onContentSizeChange={(_width, height) => {
+          screenView.contentResized(height);
+          keepListInView();
+        }}
         scrollEventThrottle={16}
       >
         <View onLayout={heightInto(setTopHeight)}>
           <Text style={styles.heading} accessibilityRole="header">
             {texts.home.heading}
           </Text>
-          <View style={styles.serverLine}>
+          <View style={styles.serverLine} onLayout={(event) => screenView.blockAt('server', CONTENT_MARGIN + event.nativeEvent.layout.y)}>
             <Text>{texts.home.server}</Text>
             <Text style={styles.serverAddress}>{`https://${server?.hostname ?? ''}:${server?.port ?? ''}`}</Text>
           </View>
-          <View style={styles.buttons}>
+          <View style={styles.buttons} onLayout={(event) => screenView.blockAt('buttons', CONTENT_MARGIN + event.nativeEvent.layout.y)}>
             <RaisedButton label={texts.home.add} icon={addIcon} onPress={state.openFileExplorer} />
             {hasFiles && (
               <RaisedButton
@@ -147,12 +157,13 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
         <ListArea
           state={state}
           height={listHeight}
-          onRowHeight={(height) => setRowHeight((known) => Math.max(known ?? 0, height))}
+          onRowHeight={measuredRow}
           onBoxLayout={(span) => {
             listSpan.current = span;
             keepListInView();
           }}
         />
+        <View style={{ height: roomToScrollTheBoxUp(contentHeight, topHeight, hasFiles && !state.loadingPath ? listHeight : null) }} />
       </ScrollView>
       <LeaveDuringRun state={state} />
       <View style={{ height: barRoom }} />
@@ -162,11 +173,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
       >
         {state.runSummary !== null && !state.sendingFiles && <RunSummaryLines summary={state.runSummary} />}
         {state.sendingFiles ? (
-          // The stop control sits beside the run's state.
-          <View style={styles.runRow}>
-            <RunState position={state.runPosition} />
-            {state.canStop && <RaisedButton label={texts.home.stop} icon={stopIcon} onPress={state.stopRun} />}
-          </View>
+          <RunRow state={state} />
         ) : (
           hasFiles && (
             <FAB
@@ -185,14 +192,63 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   );
 }
 
-/** In place of "ENVOYER" during a run: where the run is, in the button's colours, and nothing to press. */
-function RunState({ position }: { position: HomePageState['runPosition'] }) {
-  const { runState } = texts.home;
-  const text = position ? runState.position(position.position, position.total) : runState.connecting;
-  const label = position ? runState.positionLabel(position.position, position.total) : runState.connecting;
+/**
+ * The run's state with the stop control beside it. Where the two do not fit
+ * on one line (a narrow screen, large text), the state drops its icon and its
+ * breadth, rather than take a second line of the screen's height.
+ */
+function RunRow({ state }: { state: HomePageState }) {
+  const [compact, setCompact] = useState(false);
   return (
-    <View style={styles.runState} accessible accessibilityLabel={label} accessibilityLiveRegion="polite">
-      <RunIcon size={20} color={colors.white} />
+    <View
+      style={[styles.runRow, compact && styles.runRowCompact]}
+      onLayout={(event) => {
+        if (!compact && event.nativeEvent.layout.height > 1.5 * TOUCH_TARGET) setCompact(true);
+      }}
+    >
+      <RunState position={state.runPosition} stopping={state.stopping} compact={compact} />
+      {state.canStop && <RaisedButton label={texts.home.stop} icon={stopIcon} onPress={state.stopRun} />}
+    </View>
+  );
+}
+
+/**
+ * Where the screen must scroll to show the whole list box, room under the box
+ * so that it can be scrolled up to the view's top edge, past the blocks above
+ * it: the view then stops at the start of a block, or at the box, rather
+ * than at its last possible position, which may cut a line of text in two.
+ */
+function roomToScrollTheBoxUp(viewHeight: number | null, topHeight: number | null, boxHeight: number | null): number {
+  if (viewHeight === null || topHeight === null || boxHeight === null) return 0;
+  const content = 2 * CONTENT_MARGIN + topHeight + LIST_GAP + boxHeight;
+  if (content <= viewHeight) return 0;
+  return Math.max(0, Math.floor(viewHeight - KEEP_MARGIN - boxHeight - CONTENT_MARGIN));
+}
+
+/** The tallest of the first entries and of the one being sent, as drawn; null before any is drawn. */
+function tallestRow(heights: ReadonlyMap<number, number>, state: HomePageState): number | null {
+  const sendingIndex = state.sendingEntry ? state.entries.indexOf(state.sendingEntry) : -1;
+  const kept = [...heights].filter(([index]) => index < state.entries.length && (index < MIN_ROWS || index === sendingIndex));
+  return kept.length === 0 ? null : Math.max(...kept.map(([, height]) => height));
+}
+
+/**
+ * In place of "ENVOYER" during a run: where the run is, or that it is being
+ * stopped, in the button's colours, and nothing to press.
+ */
+function RunState({ position, stopping, compact }: { position: HomePageState['runPosition']; stopping: boolean; compact: boolean }) {
+  const { runState } = texts.home;
+  const text = stopping ? runState.stopping : position ? runState.position(position.position, position.total) : runState.connecting;
+  const label = stopping ? runState.stopping : position ? runState.positionLabel(position.position, position.total) : runState.connecting;
+  return (
+    <View
+      style={[styles.runState, compact && styles.runStateCompact]}
+      accessible
+      role="status"
+      accessibilityLabel={label}
+      accessibilityLiveRegion="polite"
+    >
+      {!compact && <RunIcon size={20} color={colors.white} />}
       <Text style={styles.runStateText}>{text}</Text>
     </View>
   );
@@ -215,25 +271,49 @@ function RunSummaryLines({ summary }: { summary: RunSummary }) {
 /**
  * A scrolling view kept so that a span of its content is in view: it knows
  * its own height and how far it is scrolled, and scrolls only when the span
- * is not wholly shown.
+ * is not wholly shown; scrolling down, it stops where a block of its content
+ * starts, so its top edge cuts no line.
  */
 class ScrolledView {
   private height = 0;
   private scrolledTo = 0;
+  private readonly blocks = new Map<string, number>();
+  private contentHeight = 0;
+  /** Where the view is scrolled to is this object's own doing, not the user's. */
+  private placedHere = true;
+
+  /** Where a block of the content starts. */
+  blockAt(name: string, top: number): void {
+    this.blocks.set(name, top);
+  }
 
   resized(height: number): void {
     this.height = height;
   }
 
+  contentResized(height: number): void {
+    this.contentHeight = height;
+  }
+
   scrolled(y: number): void {
+    // A scroll short of where this view was sent, because its content was not yet tall enough, is still its own.
+    const furthest = Math.max(0, this.contentHeight - this.height);
+    const own = Math.abs(y - this.scrolledTo) <= 1 || (this.scrolledTo > furthest && Math.abs(y - furthest) <= 1);
+    if (!own) this.placedHere = false;
     this.scrolledTo = y;
   }
 
   keep(view: { scrollTo(options: { y: number; animated: boolean }): void } | null, span: Span): void {
     if (!view || this.height <= 0) return;
-    const y = scrollToKeep(span, span, this.height, this.scrolledTo);
+    // Blocks move as the text grows or entries come: a place of this view's own choosing is chosen
+    // again from the top, so it stays at the start of a block; a place the user scrolled to is kept
+    // whenever the span is in view there.
+    const snaps = this.blocks.size > 0;
+    const from = snaps && this.placedHere ? 0 : this.scrolledTo;
+    const y = scrollToKeep(span, span, this.height, from, [...this.blocks.values()]);
     if (y === this.scrolledTo) return;
     this.scrolledTo = y;
+    this.placedHere = true;
     view.scrollTo({ y, animated: false });
   }
 }
@@ -260,8 +340,8 @@ function heightInto(set: (height: number) => void) {
 interface ListAreaProps {
   state: HomePageState;
   height: number;
-  /** The height of an entry as drawn, with its divider: the box keeps three of them in view. */
-  onRowHeight: (height: number) => void;
+  /** The height of an entry as drawn, with its divider (and its percent bar): the box keeps three of them in view. */
+  onRowHeight: (index: number, height: number) => void;
   /** Where the box lies in the screen's scrolling content. */
   onBoxLayout: (span: Span) => void;
 }
@@ -293,6 +373,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
       <ScrollView
         ref={list}
         contentContainerStyle={styles.list}
+        role="list"
         nestedScrollEnabled
         persistentScrollbar
         showsVerticalScrollIndicator
@@ -307,8 +388,8 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
             onLayout={(event) => {
               const { y, height: entryHeight } = event.nativeEvent.layout;
               spans.current.set(index, { top: y, bottom: y + entryHeight });
-              // The first entries, with no percent bar or reason under them, measure a row.
-              if (index < MIN_ROWS && !state.sendingFiles && !state.refusalReasons.has(entry.name)) onRowHeight(entryHeight);
+              // The first entries and the one being sent measure a row, as drawn.
+              if (index < MIN_ROWS || index === sendingIndex) onRowHeight(index, entryHeight);
               if (index === sendingIndex) keepSendingInView();
             }}
           >
@@ -327,7 +408,7 @@ function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) 
   const sending = entry === state.sendingEntry;
   const note = markText(entry, mark);
   return (
-    <View style={styles.entry}>
+    <View style={styles.entry} role="listitem">
       <Text style={red ? styles.refused : undefined}>{`${entry.name} (${sizeText(entry.size)})`}</Text>
       {note !== null && <Text style={red ? [styles.note, styles.refused] : styles.note}>{note}</Text>}
       <Text style={styles.path}>{entry.path ?? 'null'}</Text>
@@ -343,6 +424,8 @@ function markText(entry: SelectedFile, mark: EntryMark | null): string | null {
       return texts.home.entry.unreadable(entry.name);
     case 'interrupted':
       return mark.maybeSent ? texts.home.entry.maybeSent : texts.home.entry.interrupted;
+    case 'timeLimit':
+      return texts.home.entry.timeLimit;
     case 'refused':
       return mark.reason === null ? null : texts.home.refusedBecause(mark.reason);
     default:
@@ -391,6 +474,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.success,
   },
   runStateText: { color: colors.white, fontWeight: '500' },
+  runRowCompact: { gap: 8 },
+  runStateCompact: { minWidth: 0, paddingHorizontal: 12 },
   summary: { alignItems: 'center', paddingHorizontal: CONTENT_MARGIN, marginBottom: 8 },
   summaryHead: { fontWeight: 'bold', textAlign: 'center' },
   summaryText: { textAlign: 'center' },

@@ -1,15 +1,17 @@
 import { copyFileSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../testing/captureServer';
 import { makeTestPki, type TestPki } from '../../testing/certs';
 import { ScriptedSystemBack } from '../platform/back/node';
 import type { HttpsTransport } from '../platform/https';
 import { nodeHttpsTransport } from '../platform/https/node';
+import type { RunService } from '../platform/runService';
+import { ScriptedRunService } from '../platform/runService/node';
 import { ScriptedShareReceiver } from '../platform/share/node';
-import { colorOf, drawUpdatesOutsideAct, startApp } from '../testing/app';
+import { colorOf, drawUpdatesOutsideAct, pause, startApp } from '../testing/app';
 import { colors } from './theme';
 
 // The safe-area view measures the phone's screen through a native module; its own mock stands in for it.
@@ -44,6 +46,7 @@ async function appWithPicked(
   versionDelayMs = 0,
   https: HttpsTransport = nodeHttpsTransport({ extraCa: pki.ca.certPem }),
   back = new ScriptedSystemBack(),
+  runService: RunService = new ScriptedRunService(),
 ) {
   server = await startCaptureServer(pki.server, (_request, index) => reply(index));
   const app = await startApp({
@@ -52,6 +55,7 @@ async function appWithPicked(
     device: { os: 'android', read: async () => ({ manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, androidId: 'a1b2' }) },
     packageInfo: { version: () => new Promise((resolve) => setTimeout(() => resolve('1.0.0'), versionDelayMs)) },
     back,
+    runService,
   });
   await waitFor(() => expect(screen.getByText(`https://127.0.0.1:${server.port}`)).toBeOnTheScreen());
   app.picker.willAnswer(names.map(photo));
@@ -190,7 +194,13 @@ test('during a run the send control says where it is and cannot be pressed; its 
 
 test('back during a run asks first, in French: keep sending goes on; a question left open goes when the run ends; outside a run back leaves as before', async () => {
   const back = new ScriptedSystemBack();
-  await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 700), ['IMG_1.jpg', 'IMG_2.jpg'], 0, undefined, back);
+  const app = await appWithPicked(
+    (index) => json('{"orvreturncode":0}', index === 0 ? 0 : 700),
+    ['IMG_1.jpg', 'IMG_2.jpg'],
+    0,
+    undefined,
+    back,
+  );
   expect(back.press()).toBe(false);
   expect(back.left).toBe(1);
 
@@ -208,6 +218,46 @@ test('back during a run asks first, in French: keep sending goes on; a question 
   await screen.findByText('2 envoyés');
   await waitFor(() => expect(screen.queryByText('Envoi en cours')).toBeNull());
   expect(back.press()).toBe(false);
+
+  // The question that went with the run does not come back with the next one.
+  app.picker.willAnswer([photo('IMG_3.jpg')]);
+  await fireEvent.press(screen.getByText('Ajouter'));
+  await fireEvent.press(await screen.findByText('ENVOYER'));
+  await screen.findByText('Envoi 1 / 1');
+  await pause(100);
+  expect(screen.queryByText('Envoi en cours')).toBeNull();
+});
+
+test('"Arrêter" says "Arrêt…" at once, while the request is being ended; then the summary alone says the run was stopped', async () => {
+  // A phone's upload task takes a moment to cancel: the node transport is told of the stop 300 ms late.
+  const node = nodeHttpsTransport({ extraCa: pki.ca.certPem });
+  const slowToStop: HttpsTransport = {
+    openSession: () => {
+      const session = node.openSession();
+      return {
+        close: () => session.close(),
+        send: (request) => {
+          if (!request.signal) return session.send(request);
+          const late = new AbortController();
+          request.signal.addEventListener('abort', () => setTimeout(() => late.abort(request.signal?.reason), 300));
+          return session.send({ ...request, signal: late.signal });
+        },
+      };
+    },
+  };
+  await appWithPicked((index) => json('{"orvreturncode":0}', index === 0 ? 0 : 5000), ['IMG_1.jpg', 'IMG_2.jpg'], 0, slowToStop);
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('Envoi 1 / 2');
+  await fireEvent.press(screen.getByText('Arrêter'));
+  expect(screen.getByText('Arrêt…')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Arrêt…')).toBeOnTheScreen();
+  expect(screen.queryByText('Envoi 1 / 2')).toBeNull();
+  expect(screen.queryByText('Arrêter')).toBeNull();
+  expect(await screen.findByText('Envoi interrompu : arrêté à votre demande')).toBeOnTheScreen();
+  expect(screen.getByText('0 envoyé, 2 non envoyés')).toBeOnTheScreen();
+  expect(screen.queryByText('Arrêt…')).toBeNull();
+  await pause(100);
+  expect(screen.queryByText(/^Envoi arrêté/)).toBeNull();
 });
 
 test('"Arrêter et quitter" stops the run and leaves; the file not sent stays in the list', async () => {
@@ -222,4 +272,43 @@ test('"Arrêter et quitter" stops the run and leaves; the file not sent stays in
   expect(screen.getByText('IMG_1.jpg', { exact: false })).toBeOnTheScreen();
   expect(screen.getByText('IMG_2.jpg', { exact: false })).toBeOnTheScreen();
   expect(back.press()).toBe(false);
+});
+
+/** Two files picked and "ENVOYER" pressed, the first upload held back by the server, the run held by a scripted run service. */
+async function runHeldByTheService(): Promise<ScriptedRunService> {
+  const runService = new ScriptedRunService();
+  await appWithPicked(
+    (index) => json('{"orvreturncode":0}', index === 0 ? 0 : 5000),
+    ['IMG_1.jpg', 'IMG_2.jpg'],
+    0,
+    undefined,
+    undefined,
+    runService,
+  );
+  await fireEvent.press(screen.getByText('ENVOYER'));
+  await screen.findByText('Envoi 1 / 2');
+  return runService;
+}
+
+test('the notification\'s stop action stops the run as "Arrêter" does: the button goes at once, the files stay, the screen and the notification say so', async () => {
+  const runService = await runHeldByTheService();
+  expect(screen.getByText('Arrêter')).toBeOnTheScreen();
+  await act(async () => runService.pressStop());
+  expect(screen.queryByText('Arrêter')).toBeNull();
+  expect(await screen.findByText('Envoi interrompu : arrêté à votre demande')).toBeOnTheScreen();
+  expect(screen.getByText('0 envoyé, 2 non envoyés')).toBeOnTheScreen();
+  expect(screen.getByText('IMG_1.jpg', { exact: false })).toBeOnTheScreen();
+  expect(runService.notices.at(-1)).toBe('end Envoi interrompu : arrêté à votre demande | 0 envoyé, 2 non envoyés');
+  expect(runService.held).toBe(0);
+});
+
+test("Android's time limit stops the run: the file under way stays, marked, the summary says why", async () => {
+  const runService = await runHeldByTheService();
+  await act(async () => runService.runOutOfTime());
+  expect(await screen.findByText("Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte (6 h)")).toBeOnTheScreen();
+  expect(screen.getAllByText("Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte")).toHaveLength(1);
+  expect(runService.notices.at(-1)).toBe(
+    "end Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte (6 h) | 0 envoyé, 2 non envoyés",
+  );
+  expect(screen.getByText('IMG_2.jpg', { exact: false })).toBeOnTheScreen();
 });

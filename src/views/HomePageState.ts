@@ -107,6 +107,11 @@ export class HomePageState extends Redrawable {
     return this.selection.refusalReasons;
   }
 
+  /** "Arrêter" was pressed and the run has not ended yet: its request is being ended. */
+  get stopping(): boolean {
+    return this.sendingFiles && (this.selection.run?.stopped ?? false);
+  }
+
   /** Whether "Arrêter" shows: a run goes on and has not been stopped. */
   get canStop(): boolean {
     return this.selection.run?.canStop ?? false;
@@ -217,11 +222,15 @@ export class HomePageState extends Redrawable {
     this.releaseSharedCopy(item.path);
   }
 
-  /** The app's own copy of a shared file goes once it is not needed; a picked file is never touched. */
+  /**
+   * The app's own copy of a shared file goes once it is not needed, and so does
+   * the lasting read grant on a picked file; a picked file itself is never touched.
+   */
   private releaseSharedCopy(path: string | null): void {
     if (path === null) return;
     try {
       this.platform.share.releaseCopy(path);
+      this.platform.picker.release(path);
     } catch (error) {
       this.logUnhandled('release of a shared copy', error);
     }
@@ -369,6 +378,7 @@ export class HomePageState extends Redrawable {
         setSendingEntry: (entry) => live() && this.change(() => this.selection.setSendingEntry(entry)),
         setRunPosition: (position, total) => live() && this.setRunPosition(position, total),
         setRunEnded: (summary) => live() && this.setRunEnded(summary),
+        markTimeLimited: (entry) => live() && this.change(() => this.selection.markTimeLimit(entry)),
       },
       { isSendable: this.selection.isSendable },
     );

@@ -3,6 +3,7 @@ import type { ClientIdentity } from '../identity/ClientIdentity';
 import type { Platform } from '../platform/Platform';
 import type { HomeSelection } from '../selection/HomeSelection';
 import type { AppStorage } from '../server/AppStorage';
+import type { BackgroundRuns } from '../services/BackgroundRuns';
 import type { MediaLocationGate } from '../services/MediaLocationGate';
 
 export interface ScreenServices {
@@ -15,4 +16,6 @@ export interface ScreenServices {
   readonly mediaLocation: MediaLocationGate;
   /** The selection and the run under way, read back from the last run of the app. */
   readonly selection: HomeSelection;
+  /** Each run's hold on the platform's run service (Android's foreground service and its notification). */
+  readonly backgroundRuns: BackgroundRuns;
 }

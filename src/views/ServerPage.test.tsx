@@ -45,11 +45,15 @@ test('it shows "Chargement..." alone, then the stored record with the key obscur
   storage.letThrough();
   await waitFor(() => expect(screen.queryByText('Chargement...')).toBeNull());
   expect(screen.getByText('SERVEUR')).toBeOnTheScreen();
-  expect(screen.getByLabelText('Adresse du serveur').props.defaultValue).toBe('h.example');
-  expect(screen.getByLabelText('Port HTTPS').props.defaultValue).toBe('8443');
+  expect(screen.getByLabelText('Adresse du serveur').props.value).toBe('h.example');
+  expect(screen.getByLabelText('Port HTTPS').props.value).toBe('8443');
   const key = screen.getByLabelText('Clé de transmission');
-  expect(key.props.defaultValue).toBe('secret');
+  expect(key.props.value).toBe('secret');
   expect(key.props.secureTextEntry).toBe(true);
+  // One way only: React refuses an input given both a value and a default value.
+  for (const label of ['Adresse du serveur', 'Port HTTPS', 'Clé de transmission']) {
+    expect(screen.getByLabelText(label).props.defaultValue).toBeUndefined();
+  }
 });
 
 test('the back control closes the screen; a load that ends after it shows nothing new', async () => {

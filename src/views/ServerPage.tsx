@@ -4,7 +4,6 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, type TextInput as NativeT
 import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CheckedField } from '../server/serverInput';
 import { texts } from '../texts/texts';
 import { useAppServices } from './AppServicesContext';
 import { materialIcon, ServerGlyph } from './icons';
@@ -13,7 +12,7 @@ import { Logo } from './Logo';
 import { useBarClearance, useKeyboardHeight, useMessageBars } from './MessageBarHost';
 import type { ServerNavigation } from './navigation';
 import { RaisedButton } from './RaisedButton';
-import { ServerPageState } from './ServerPageState';
+import { type FormField, ServerPageState } from './ServerPageState';
 import { colors, TOUCH_TARGET } from './theme';
 import { useRedraw } from './useRedraw';
 
@@ -22,18 +21,16 @@ const saveIcon = materialIcon('save');
 type ViewHandle = ComponentRef<typeof View>;
 type FieldHandle = ComponentRef<typeof NativeTextInput>;
 
-type FieldName = CheckedField | 'key';
-
 /**
  * The server settings screen: address, port and key, stored with
- * "Enregistrer". The fields are not controlled: they keep what was typed
- * across redraws and take the record's values only when first shown.
+ * "Enregistrer". Each field shows the edited record's value, which every
+ * keystroke sets, so what was typed stays across redraws and refusals.
  *
  * The screen makes room for the keyboard and keeps the field being edited,
  * and "Enregistrer" under it, in view; the return key goes to the next field,
- * and on the last one saves. After a refused host name or port the cursor
- * goes back into that field, which is marked, with a short help under it,
- * until what it holds would pass.
+ * and on the last one saves. After a refused save (an empty field, a host
+ * name or port of the wrong form) the cursor goes back into that field,
+ * which is marked, with a short help under it, until what it holds would pass.
  */
 export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   const services = useAppServices();
@@ -53,7 +50,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   const keyBox = useRef<ViewHandle>(null);
   const saveBox = useRef<ViewHandle>(null);
   const [view] = useState(
-    () => new KeptInView<FieldName | 'save'>('save', scroll, frame, { hostname: hostnameBox, port: portBox, key: keyBox, save: saveBox }),
+    () => new KeptInView<FormField | 'save'>('save', scroll, frame, { hostname: hostnameBox, port: portBox, key: keyBox, save: saveBox }),
   );
 
   const hostname = useRef<FieldHandle>(null);
@@ -66,8 +63,8 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
   }, [toFix]);
 
   const server = state.server;
-  const helpFor = (field: CheckedField) => (state.fieldMark?.field === field ? state.fieldMark.help : undefined);
-  const fieldProps = (field: FieldName) => ({ onFocus: () => view.focus(field), onBlur: () => view.blur(field) });
+  const helpFor = (field: FormField) => (state.fieldMark?.field === field ? state.fieldMark.help : undefined);
+  const fieldProps = (field: FormField) => ({ onFocus: () => view.focus(field), onBlur: () => view.blur(field) });
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
       <Appbar.Header>
@@ -118,6 +115,7 @@ export function ServerPage({ navigation }: { navigation: ServerNavigation }) {
                 label={texts.server.key}
                 value={server.key}
                 onChange={state.setKey}
+                help={helpFor('key')}
                 obscured
                 last
                 ref={key}
@@ -169,7 +167,7 @@ interface ServerFieldProps {
   onSubmitEditing: () => void;
 }
 
-/** One field of the record: any text, no limit, its starting value taken once. */
+/** One field of the record: any text, no limit. */
 function ServerField({
   label,
   value,
@@ -189,7 +187,7 @@ function ServerField({
         ref={ref}
         label={label}
         accessibilityLabel={label}
-        defaultValue={value}
+        value={value}
         onChangeText={onChange}
         secureTextEntry={obscured}
         autoCapitalize="none"

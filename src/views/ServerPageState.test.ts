@@ -141,15 +141,44 @@ describe('saving the settings', () => {
     expect(stack.closes).toBe(1);
   });
 
-  test('an empty port stores nothing, says so in red, and the screen still closes after 750 ms', async () => {
+  test.each([
+    ['an empty key', { hostname: 'h.example', port: '8443', key: '' }, 'key', 'Clé de transmission vide.'],
+    ['an empty port', { hostname: 'h.example', port: '', key: 'k' }, 'port', 'Un nombre de 1 à 65535.'],
+    ['an empty address', { hostname: '', port: '8443', key: 'k' }, 'hostname', 'Adresse du serveur vide.'],
+    ['an empty form: its first field', { hostname: '', port: '', key: '' }, 'hostname', 'Adresse du serveur vide.'],
+  ])(
+    '%s stores nothing, says so in red for 4 s, and the screen stays with what was typed, that field marked',
+    async (_label, typed, field, help) => {
+      const { state, stack, bars, stored, log } = await loaded();
+      state.setHostname(typed.hostname);
+      state.setPort(typed.port);
+      state.setKey(typed.key);
+      state.save();
+      await settle();
+      expect(await stored()).toBeNull();
+      expect(bars.shown).toEqual([expect.objectContaining({ text: 'Veuillez remplir tous les champs.', color: 'red', durationMs: 4000 })]);
+      expect(state.fieldToFix).toEqual({ field, refusal: 1 });
+      expect(state.fieldMark).toEqual({ field, help });
+      expect(log.lines).toContain(`ServerPageState - ${field} empty`);
+      jest.advanceTimersByTime(5000);
+      expect(stack.closes).toBe(0);
+      expect(fields(state)).toEqual(typed);
+    },
+  );
+
+  test('typing into the empty key takes its bar and mark away; the save then goes through', async () => {
     const { state, stack, bars, stored } = await loaded();
-    state.setHostname('h');
-    state.setKey('k');
-    state.setPort('');
+    state.setHostname('h.example');
+    state.setPort('8443');
     state.save();
     await settle();
-    expect(await stored()).toBeNull();
-    expect(bars.shown).toEqual([{ text: 'Veuillez remplir tous les champs.', color: 'red', durationMs: 500 }]);
+    expect(bars.current.map((bar) => bar.text)).toEqual(['Veuillez remplir tous les champs.']);
+    state.setKey('s');
+    expect(bars.current).toEqual([]);
+    expect(state.fieldMark).toBeNull();
+    state.save();
+    await settle();
+    expect(await stored()).toBe('{"hostname":"h.example","key":"s","port":"8443"}');
     jest.advanceTimersByTime(750);
     expect(stack.closes).toBe(1);
   });

@@ -2,7 +2,7 @@
 import type { Platform } from '../platform/Platform';
 import { type CheckedField, checkServerInput, fieldHelp } from '../server/serverInput';
 import { readSavedServerInPart, ServerRecord, storeServer } from '../server/ServerRecord';
-import type { MessageBars, MessageColor } from '../services/MessageBars';
+import type { MessageBars } from '../services/MessageBars';
 import { Redrawable } from '../services/Redrawable';
 import { texts } from '../texts/texts';
 import { failureLog } from './failureLog';
@@ -16,8 +16,18 @@ const CLOSE_AFTER_SAVE_MS = 750;
 /** How long the message about an unreadable stored record stays. */
 const LOAD_ERROR_MS = 4000;
 
-/** How long the message about a refused host name or port stays, unless the user types first. */
+/** How long the message about a refused or empty field stays, unless the user types first. */
 const REFUSAL_MESSAGE_MS = 4000;
+
+/** The form's fields, in the order the screen shows them. */
+export type FormField = CheckedField | 'key';
+const FORM_ORDER: readonly FormField[] = ['hostname', 'port', 'key'];
+
+/** The help under a refused field while what it holds is still refused; null once it would pass. */
+function markHelp(field: FormField, typed: string): string | null {
+  if (field === 'key') return typed === '' ? texts.server.help.key : null;
+  return fieldHelp(field, typed);
+}
 
 /**
  * The settings screen's state: the record being edited, loaded once when the
@@ -28,9 +38,9 @@ export class ServerPageState extends Redrawable {
   loading = false;
   server = new ServerRecord();
   /** The field the last refused save found wrong, for the screen to put the cursor in. */
-  fieldToFix: { readonly field: CheckedField; readonly refusal: number } | null = null;
+  fieldToFix: { readonly field: FormField; readonly refusal: number } | null = null;
   /** The refused field and the help shown under it, until what it holds would pass. */
-  fieldMark: { readonly field: CheckedField; readonly help: string } | null = null;
+  fieldMark: { readonly field: FormField; readonly help: string } | null = null;
 
   /** The causes of this screen's bars: they stop being true when it closes, or sooner. */
   private readonly loadBars = {};
@@ -94,11 +104,11 @@ export class ServerPageState extends Redrawable {
 
   /**
    * Stores the record when every field is filled and well formed, says so,
-   * and closes the screen shortly after. An empty field is refused and the
-   * screen still closes; a host name or port of the wrong form is refused and
-   * the screen stays, with the cursor put back in that field and the field
-   * marked, so what was typed can be mended. Fails, with nothing stored or
-   * shown, when the storage cannot be opened.
+   * and closes the screen shortly after. An empty field, or a host name or
+   * port of the wrong form, is refused and the screen stays with what was
+   * typed, the cursor put back in the first field to mend and that field
+   * marked. Fails, with nothing stored or shown, when the storage cannot be
+   * opened.
    */
   private async saveServer(): Promise<void> {
     this.log('ServerPageState - _saveServer');
@@ -107,30 +117,32 @@ export class ServerPageState extends Redrawable {
     // This save's own bar says what is true now; an earlier load's or refusal's no longer does.
     this.screen.withdraw(this.loadBars);
     this.screen.withdraw(this.refusalBars);
-    let text: string;
-    let color: MessageColor;
-    if (!this.server.isValid()) {
-      text = texts.server.fillEveryField;
-      color = 'red';
-    } else {
-      const checked = checkServerInput(this.server);
-      if (!checked.ok) {
-        this.log(`ServerPageState - ${checked.field} refused`);
-        this.screen.showMessage({ text: checked.text, color: 'red', durationMs: REFUSAL_MESSAGE_MS, cause: this.refusalBars });
-        this.fieldToFix = { field: checked.field, refusal: (this.fieldToFix?.refusal ?? 0) + 1 };
-        this.fieldMark = { field: checked.field, help: fieldHelp(checked.field, this.server[checked.field]) ?? checked.text };
-        this.redraw();
-        return;
-      }
-      // The in-memory view has the record at once; the device write may finish later.
-      storeServer(opened, checked.server).catch((error: unknown) => this.logUnhandled('store', error));
-      text = texts.server.saved;
-      color = 'green';
+    const empty = FORM_ORDER.find((field) => this.server[field] === '');
+    if (empty !== undefined) {
+      this.log(`ServerPageState - ${empty} empty`);
+      this.refuse(empty, texts.server.fillEveryField);
+      return;
     }
-    this.screen.showMessage({ text, color, durationMs: SAVE_MESSAGE_MS });
+    const checked = checkServerInput(this.server);
+    if (!checked.ok) {
+      this.log(`ServerPageState - ${checked.field} refused`);
+      this.refuse(checked.field, checked.text);
+      return;
+    }
+    // The in-memory view has the record at once; the device write may finish later.
+    storeServer(opened, checked.server).catch((error: unknown) => this.logUnhandled('store', error));
+    this.screen.showMessage({ text: texts.server.saved, color: 'green', durationMs: SAVE_MESSAGE_MS });
     setTimeout(() => {
       if (this.navigation.isShown()) this.navigation.close();
     }, CLOSE_AFTER_SAVE_MS);
+  }
+
+  /** A refused save: the red bar, the cursor back in `field` and the field marked; what was typed stays. */
+  private refuse(field: FormField, text: string): void {
+    this.screen.showMessage({ text, color: 'red', durationMs: REFUSAL_MESSAGE_MS, cause: this.refusalBars });
+    this.fieldToFix = { field, refusal: (this.fieldToFix?.refusal ?? 0) + 1 };
+    this.fieldMark = { field, help: markHelp(field, this.server[field]) ?? text };
+    this.redraw();
   }
 
   /** The "Enregistrer" button; nothing waits for the save. */
@@ -148,7 +160,7 @@ export class ServerPageState extends Redrawable {
     this.screen.withdraw(this.refusalBars);
     const mark = this.fieldMark;
     if (mark) {
-      const help = fieldHelp(mark.field, this.server[mark.field]);
+      const help = markHelp(mark.field, this.server[mark.field]);
       this.fieldMark = help === null ? null : { field: mark.field, help };
     }
     this.redraw();

@@ -86,3 +86,15 @@ describe('keeping the focused field in view', () => {
     expect(scrolls).toEqual([318]);
   });
 });
+
+describe('scrolling down to a span below blocks of text', () => {
+  const box = { top: 300, bottom: 500 };
+  test.each([
+    ['the view stops at the start of the first block that keeps the span in view', [0, 120, 200], 0, 200],
+    ['with no block starting low enough, at the span itself', [0, 120], 0, 292],
+    ['without blocks given, just far enough', [], 0, 158],
+    ['already scrolled past: it scrolls up just far enough', [0, 120, 200], 400, 158],
+  ])('%s', (_label, stops, scrolledTo, expected) => {
+    expect(scrollToKeep(box, box, 350, scrolledTo, stops)).toBe(expected);
+  });
+});

@@ -10,20 +10,26 @@ export interface Scrollable {
 }
 
 /** Room left above a field scrolled to the top of the view. */
-const MARGIN = 8;
+export const MARGIN = 8;
 
 /**
  * Where to scroll a column so that the field being edited and the button
  * under it stay in view: the whole stretch from the field down to the
  * button when it fits, otherwise the field at the top. The view may have
- * just shrunk for the keyboard.
+ * just shrunk for the keyboard. Given `stops` (where the blocks above the
+ * field start), scrolling down stops at the first of them, or at the field,
+ * that keeps the stretch in view, so the view's top edge cuts no line.
  */
-export function scrollToKeep(field: Span, button: Span, viewHeight: number, scrolledTo: number): number {
+export function scrollToKeep(field: Span, button: Span, viewHeight: number, scrolledTo: number, stops: readonly number[] = []): number {
   const top = field.top - MARGIN;
   const bottom = button.bottom + MARGIN;
   if (bottom - top > viewHeight) return Math.max(0, top);
   if (top >= scrolledTo && bottom <= scrolledTo + viewHeight) return scrolledTo;
-  return Math.max(0, Math.min(top, bottom - viewHeight));
+  const least = Math.max(0, Math.min(top, bottom - viewHeight));
+  // Scrolled down, the view's top edge falls at the start of a block above the span, never through a line.
+  // The span's own top (its margin above it) is always such a start.
+  if (scrolledTo >= least || stops.length === 0) return least;
+  return Math.min(top, ...stops.filter((y) => y >= least));
 }
 
 /** Something drawn whose place in the window can be asked for. */

@@ -13,4 +13,12 @@ describe('the height of the list box', () => {
   ])('%s', (_label, screenHeight, room, rowHeight, fontScale, expected) => {
     expect(listBoxHeight(screenHeight, room, rowHeight, fontScale)).toBe(expected);
   });
+
+  test.each([
+    ['three entries fit in the view: it keeps them', 640, 80, 100, 340, 320],
+    ['three entries are taller than the view: the box stays inside it, edges and all', 640, 80, 104, 300, 284],
+    ['a view shorter than one entry: one entry still', 640, 80, 104, 100, 124],
+  ])('%s', (_label, screenHeight, room, rowHeight, viewHeight, expected) => {
+    expect(listBoxHeight(screenHeight, room, rowHeight, 2, { height: viewHeight, margin: 8 })).toBe(expected);
+  });
 });

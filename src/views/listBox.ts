@@ -12,16 +12,27 @@ export const MIN_ROWS = 3;
  * the space left above "ENVOYER" under the heading, the server line and the
  * buttons, so with large text or a short screen the box shrinks instead of
  * running under the button. Below three entries it stops shrinking, and the
- * screen scrolls instead.
+ * screen scrolls instead; but it never grows taller than the scrolling view
+ * itself (`viewHeight`, less `margin` above and below), so its edges can
+ * always be scrolled into view together, and its own list scrolls.
  *
  * `room` is the height left for the box once the rest has been laid out, and
- * `rowHeight` the height of an entry as drawn (text of any size, a divider
- * included); both are unknown before the first layout, when an entry counts
- * as its height at the normal text size times the font scale.
+ * `rowHeight` the height of an entry as drawn (text of any size, a divider,
+ * a percent bar or a reason under it included); both are unknown before the
+ * first layout, when an entry counts as its height at the normal text size
+ * times the font scale.
  */
-export function listBoxHeight(screenHeight: number, room: number | null, rowHeight: number | null, fontScale: number): number {
+export function listBoxHeight(
+  screenHeight: number,
+  room: number | null,
+  rowHeight: number | null,
+  fontScale: number,
+  view: { readonly height: number; readonly margin: number } | null = null,
+): number {
   const row = rowHeight ?? ENTRY_HEIGHT * Math.max(1, fontScale);
   const least = 2 * LIST_PADDING + MIN_ROWS * row;
   const wanted = screenHeight - SPACE_AROUND_LIST;
-  return Math.ceil(Math.max(least, room === null ? wanted : Math.min(wanted, room)));
+  const height = Math.max(least, room === null ? wanted : Math.min(wanted, room));
+  const most = view === null ? Number.POSITIVE_INFINITY : Math.max(2 * LIST_PADDING + row, view.height - 2 * view.margin);
+  return Math.ceil(Math.min(height, most));
 }

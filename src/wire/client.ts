@@ -51,6 +51,8 @@ export interface FormListener {
  */
 export class UploadClient {
   private readonly session: TransportSession;
+  /** The reachability request was sent to another server: no form goes out on this client. */
+  private sentElsewhere: RedirectElsewhereError | null = null;
 
   constructor(
     transport: HttpsTransport,
@@ -65,10 +67,21 @@ export class UploadClient {
    * another server (scheme, host or port) fails with a RedirectElsewhereError
    * before anything else is sent, whether the stack reports the redirect (a
    * 3xx with its "location") or followed it itself (the address it reached).
-   * Redirects to the same server are followed, up to MAX_REDIRECTS in a row.
-   * A record that gives no endpoint fails here, as a general failure.
+   * Redirects to the same server are followed, up to MAX_REDIRECTS in a row;
+   * every hop is checked, so a chain that leaves the server and comes back
+   * stops at the hop that leaves. After such a failure the client sends no
+   * form. A record that gives no endpoint fails here, as a general failure.
    */
   async postWithoutBody(server: ServerAddress, signal?: AbortSignal): Promise<ReplyValue> {
+    try {
+      return await this.reach(server, signal);
+    } catch (error) {
+      if (error instanceof RedirectElsewhereError) this.sentElsewhere = error;
+      throw error;
+    }
+  }
+
+  private async reach(server: ServerAddress, signal?: AbortSignal): Promise<ReplyValue> {
     const typed = serverEndpoint(server);
     const home = endpointOrigin(typed);
     let at: RedirectTarget = { origin: home, path: typed.path };
@@ -111,6 +124,8 @@ export class UploadClient {
    * when the whole body was handed over before the reply came.
    */
   postForm(server: ServerAddress, form: UploadForm, listener: ProgressCallback | FormListener): Promise<ReplyValue> {
+    // The phone's upload task would follow the same redirects, body and key included.
+    if (this.sentElsewhere) return Promise.reject(this.sentElsewhere);
     const { onProgress, onPreparing, signal } =
       typeof listener === 'function' ? { onProgress: listener, onPreparing: undefined, signal: undefined } : listener;
     const body = form.takeBody();

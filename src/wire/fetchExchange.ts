@@ -1,6 +1,7 @@
 /** What the fetch-based transports share: headers, the body-less request. */
 import { realTimers, RequestDeadlines, type Timers } from './deadlines';
 import { GeneralFailureError, RedirectElsewhereError, StoppedError, stoppedOr } from './errors';
+import { isRedirectStatus } from './redirect';
 import type { WireRequest, WireResponse } from './transport';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -36,10 +37,13 @@ export function headersWithoutLength(headers: WireRequest['headers']): Record<st
  * opening nor the end of the (empty) body, so one abort timer covers
  * connecting and the reply wait together, within the connect time-out.
  *
- * Redirects: a browser honours "manual" and hands back an opaque redirect,
- * which names no target; React Native's fetch ignores the option and
- * follows them (OkHttp on Android, NSURLSession on iOS), but reports the
- * address it reached in `url`. Either way the client sees where it went.
+ * Redirects are never followed here, so that the client can check every
+ * hop: expo's fetch on a phone honours "manual" and hands back the 3xx with
+ * its "location"; a browser hands back an opaque redirect, which names no
+ * target. A stack that followed redirects all the same (React Native's own
+ * fetch ignores the option) says so in `redirected`, and shows only the
+ * address it reached: a chain may have left the server and come back, so
+ * that too counts as a redirect elsewhere.
  */
 export async function postWithoutBodyByFetch(
   fetchFunction: FetchFunction,
@@ -63,6 +67,8 @@ export async function postWithoutBodyByFetch(
     });
     deadlines.replyArrived();
     if (response.type === 'opaqueredirect') throw new RedirectElsewhereError(null);
+    // expo's fetch on Android also says `redirected` of a 3xx it handed back unfollowed.
+    if (response.redirected && !isRedirectStatus(response.status)) throw new RedirectElsewhereError(null);
     return {
       status: response.status,
       contentType: firstOfJoined(response.headers.get('content-type')),

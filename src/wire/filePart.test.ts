@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeFileSystem } from '../platform/files/node';
 import { FileChangedError, FileReadError, GeneralFailureError } from './errors';
 import { FilePart, makeFilePart, type PartFiles } from './filePart';
 
@@ -47,5 +52,27 @@ describe('the file part of an upload', () => {
   test('a file shorter than its part says is a changed file, not a read failure', async () => {
     const part = new FilePart(files(BYTES), 'a.jpg', 'a.jpg', 12);
     await expect(readAll(part)).rejects.toBeInstanceOf(FileChangedError);
+  });
+});
+
+describe('with reuse, over a file system that reads into a buffer', () => {
+  test('the chunks take turns in two buffers, each holding its bytes while it is the current or the next one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'telmi-part-'));
+    try {
+      const content = Buffer.from(Array.from({ length: 10_000 }, (_, i) => (i * 7) % 251));
+      const path = join(dir, 'IMG_1.jpg');
+      writeFileSync(path, content);
+      const part = await makeFilePart(nodeFileSystem, path, 'IMG_1.jpg');
+      const memories = new Set<ArrayBufferLike>();
+      const copies: Buffer[] = [];
+      for await (const chunk of part.chunks(1024, true)) {
+        memories.add(chunk.buffer);
+        copies.push(Buffer.from(chunk));
+      }
+      expect(memories.size).toBe(2);
+      expect(Buffer.concat(copies).equals(content)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

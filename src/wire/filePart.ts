@@ -31,14 +31,28 @@ export class FilePart {
    * it is found changed when opened, runs short while read, or has grown by
    * the time the last chunk is out: the declared content length would be a lie.
    * Fails with a FileReadError when the file cannot be opened or read.
+   *
+   * With `reuse`, and a file system that can read into a buffer, the chunks
+   * are read into two buffers in turn, so a file of any size costs the same
+   * memory and the collector nothing: each chunk then holds its bytes only
+   * until the one after the next is asked for. A consumer that asks for the
+   * next chunk while it writes the current one, and is done with a chunk
+   * before it asks for the one after, may reuse.
    */
-  async *chunks(chunkSize: number = DEFAULT_CHUNK_SIZE): AsyncGenerator<Uint8Array, void, undefined> {
+  async *chunks(chunkSize: number = DEFAULT_CHUNK_SIZE, reuse = false): AsyncGenerator<Uint8Array, void, undefined> {
     const source = await this.reading(() => this.files.open(this.path));
     try {
       if (source.size !== this.length) throw new FileChangedError(this.path, this.length, source.size);
+      const readInto = reuse && source.readInto ? source.readInto.bind(source) : null;
+      const buffers: Uint8Array[] = [];
       let offset = 0;
-      while (offset < this.length) {
-        const chunk = await this.reading(() => source.read(offset, Math.min(chunkSize, this.length - offset)));
+      for (let turn = 0; offset < this.length; turn += 1) {
+        const wanted = Math.min(chunkSize, this.length - offset);
+        const chunk = await this.reading(async () => {
+          if (readInto === null) return source.read(offset, wanted);
+          const buffer = (buffers[turn % 2] ??= new Uint8Array(Math.min(chunkSize, this.length)));
+          return buffer.subarray(0, await readInto(offset, buffer.subarray(0, wanted)));
+        });
         if (chunk.length === 0) throw new FileChangedError(this.path, this.length, offset);
         offset += chunk.length;
         yield chunk;

@@ -34,6 +34,26 @@ describe('where a "location" leads', () => {
   });
 });
 
+describe('a "location" is read as URL parsers read it', () => {
+  // node's URL follows the WHATWG URL standard, as browsers and the phones'
+  // stacks do: where this reader finds a server, it is the one URL finds.
+  test.each([
+    ['a backslash before the "@"', 'https://evil\\@photos.example.org/', 'evil'],
+    ['a backslash for the slashes', 'https:\\\\evil.example\\x', 'evil.example'],
+    ['a backslash, scheme-relative', '//evil\\@photos.example.org/', 'evil'],
+    ['the typed host before a backslash and an "@"', 'https://photos.example.org\\@evil.example/', 'photos.example.org'],
+    ['two "@"', 'https://a@b@evil.example/', 'evil.example'],
+    ['the typed host and port as user info', 'https://photos.example.org:8443@evil.example/', 'evil.example'],
+    ['a tab inside the host', 'https://ev\til.example/', 'evil.example'],
+    ['spaces and a line break around it', ' \nhttps://evil.example/ ', 'evil.example'],
+  ])('%s', (_label, location, host) => {
+    const parsed = new URL(location, 'https://photos.example.org:8443/cgi-bin/orvdataimport');
+    expect(parsed.hostname).toBe(host);
+    const target = redirectTarget(location, FROM);
+    expect(target?.origin).toEqual({ scheme: 'https', hostname: parsed.hostname, port: Number(parsed.port || 443) });
+  });
+});
+
 describe('the same server', () => {
   const origin = (scheme: string, hostname: string, port: number): Origin => ({ scheme, hostname, port });
 

@@ -29,6 +29,9 @@ export interface RedirectTarget {
 
 const DEFAULT_PORT: Readonly<Record<string, number>> = { https: 443, http: 80 };
 
+/** Schemes whose addresses URL parsers read with "\\" as "/". */
+const SPECIAL_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
+
 export function isRedirectStatus(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
@@ -64,7 +67,13 @@ function splitAuthority(authority: string, scheme: string): { hostname: string; 
  * null when it cannot be read as an address.
  */
 export function redirectTarget(location: string, from: RedirectTarget): RedirectTarget | null {
-  const text = location.trim();
+  // Read as URL parsers read it (WHATWG): tabs and line breaks dropped, the
+  // ends trimmed of controls and spaces, and, for http and https, a
+  // backslash taken as a slash, so "https://evil\@host/" leads to evil,
+  // where its "@" would otherwise name host.
+  let text = location.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1]?.toLowerCase() ?? from.origin.scheme;
+  if (SPECIAL_SCHEMES.has(scheme)) text = text.replace(/\\/g, '/');
   const absolute = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/.exec(text);
   const schemeRelative = absolute ? null : /^\/\/([^/?#]*)([^#]*)/.exec(text);
   if (absolute || schemeRelative) {

@@ -25,10 +25,10 @@ describe('reply values', () => {
     ['JSON is parsed', 'application/json', '{"orvreturncode":0}', { kind: 'json', value: { orvreturncode: 0 } }],
     ['capitals and a charset', 'APPLICATION/JSON; charset=utf-8', '[1]', { kind: 'json', value: [1] }],
     ['a JSON scalar', 'application/json', '"ok"', { kind: 'json', value: 'ok' }],
-    ['text/html stays text', 'text/html', '{"orvreturncode":0}', { kind: 'text', text: '{"orvreturncode":0}' }],
-    ['an empty JSON body is the empty text', 'application/json', '', { kind: 'text', text: '' }],
+    ['text/html stays text', 'text/html', '{"orvreturncode":0}', { kind: 'text', text: '{"orvreturncode":0}', mediaType: 'text/html' }],
+    ['an empty JSON body is the empty text', 'application/json', '', { kind: 'text', text: '', mediaType: 'application/json' }],
     ['no content-type is text', null, '{}', { kind: 'text', text: '{}' }],
-    ['application/json-seq is not JSON', 'application/json-seq', '{', { kind: 'text', text: '{' }],
+    ['application/json-seq is not JSON', 'application/json-seq', '{', { kind: 'text', text: '{', mediaType: 'application/json-seq' }],
   ])('%s', (_label, contentType, body, expected) => {
     expect(decodeReply(contentType, utf8(body))).toEqual(expected);
   });
@@ -37,6 +37,7 @@ describe('reply values', () => {
     expect(decodeReply('text/plain', new Uint8Array([0x61, 0xff, 0xc3, 0x62]))).toEqual({
       kind: 'text',
       text: 'a\ufffd\ufffdb',
+      mediaType: 'text/plain',
     });
   });
 

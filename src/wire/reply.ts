@@ -16,7 +16,14 @@ export type JsonObject = { [member: string]: JsonValue };
  * What a request answers: the parsed JSON when the reply declared JSON and
  * had a body, otherwise the decoded text (possibly empty).
  */
-export type ReplyValue = { readonly kind: 'json'; readonly value: JsonValue } | { readonly kind: 'text'; readonly text: string };
+export type ReplyValue =
+  | { readonly kind: 'json'; readonly value: JsonValue }
+  | {
+      readonly kind: 'text';
+      readonly text: string;
+      /** The reply's media type ("text/html"), when its "content-type" gave one. */
+      readonly mediaType?: string;
+    };
 
 export interface MediaType {
   /** Lower case. */
@@ -61,7 +68,7 @@ export function decodeReply(contentType: string | null, body: Uint8Array | strin
   const text = typeof body === 'string' ? body : decodeUtf8Lenient(body);
   const media = contentType === null ? null : parseMediaType(contentType);
   if (text === '' || media === null || media.type !== 'application' || media.subtype !== 'json') {
-    return { kind: 'text', text };
+    return media === null ? { kind: 'text', text } : { kind: 'text', text, mediaType: `${media.type}/${media.subtype}` };
   }
   let value: JsonValue;
   try {
@@ -95,6 +102,17 @@ export function errCodeText(reply: JsonObject): string {
   if (typeof code === 'string') return code;
   if (typeof code === 'number') return String(code);
   return JSON.stringify(code);
+}
+
+/**
+ * The refusal's code as a bar names it: "orvreturncode" in decimal when it
+ * is a number, "null" when it is missing or null, else "?" (a text or a
+ * structure may hold anything).
+ */
+export function returnCodeText(reply: JsonObject): string {
+  const code = reply['orvreturncode'];
+  if (code === undefined || code === null) return 'null';
+  return typeof code === 'number' ? String(code) : '?';
 }
 
 /** A readable text of a reply value, for the log. */

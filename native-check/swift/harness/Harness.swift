@@ -2,6 +2,11 @@
 // argument, and prints what it did as JSON on stdout: the steps the stand-ins recorded, in order,
 // and the files left in the app group. A trap (a second `leave` of a DispatchGroup, a forced
 // unwrap) ends the process before anything is printed; the checker reports it.
+//
+// The app's side runs in the same process: expo-share-intent's module (ExpoShareIntentModule, as
+// the app patches it) takes the waiting share the way a launch of the app does, once while the
+// extension works when the scenario says so (`reader`), and once after the request completed.
+import ExpoModulesCore
 import UIKit
 
 struct Scenario: Decodable {
@@ -24,6 +29,31 @@ struct Scenario: Decodable {
   let hangSeconds: Double
   /// Whether the app's URL scheme can be opened (false: the app is not installed as the extension expects).
   let canOpenApp: Bool
+  /// The app group's identifier, as the app's Info.plist gives it to the module.
+  let appGroup: String
+  /// The share key and the URL the app asks the module with on a plain launch.
+  let shareKey: String
+  let waitingUrl: String
+  /// What waits under the share key before the extension starts: entries of an earlier share (each
+  /// copy written into the app group), or raw text stored as data.
+  struct Waiting: Decodable {
+    struct Entry: Decodable {
+      let fileName: String
+      let copy: String
+    }
+    let entries: [Entry]?
+    let raw: String?
+  }
+  let waiting: Waiting?
+  /// The app taking the waiting share while the extension works: after `startMs`, and holding for
+  /// up to `holdMs` between its read and its removal, unless the extension's store comes first.
+  struct Reader: Decodable {
+    let startMs: Int
+    let holdMs: Int
+  }
+  let reader: Reader?
+  /// The actions the person taps, in order, in the alerts that offer them.
+  let choices: [String]
 }
 
 struct HarnessError: Error, CustomStringConvertible {
@@ -53,17 +83,51 @@ struct Harness {
     StandIn.appGroupsRoot = groups
     StandIn.markMainQueue()
     StandIn.canOpenApp = scenario.canOpenApp
+    StandIn.choices = scenario.choices
 
     var inputItems: [Any] = []
     for attachments in scenario.items {
       inputItems.append(NSExtensionItem(attachments: attachments?.map { provider(for: $0, originals: originals) }))
     }
 
+    Bundle.infoDictionary["AppGroupIdentifier"] = scenario.appGroup
+    seed(scenario)
+    StandIn.forgetEvents()
+    let app = ExpoShareIntentModule()
+    let appFunctions = app.definition().functions
+    let takeWaiting = {
+      do {
+        _ = try appFunctions["getShareIntent"]?(scenario.waitingUrl)
+      } catch {
+        FileHandle.standardError.write(Data("getShareIntent threw: \(error)\n".utf8))
+      }
+    }
+
+    let stored = DispatchSemaphore(value: 0)
     var finishing = false
     StandIn.onEvent = { kind in
+      if kind == "store" { stored.signal() }
       guard kind == "complete", !finishing else { return }
       finishing = true
-      DispatchQueue.main.asyncAfter(deadline: .now() + scenario.lingerSeconds) { report(groups: groups, hung: false) }
+      DispatchQueue.main.asyncAfter(deadline: .now() + scenario.lingerSeconds) {
+        // A later launch of the app takes what is still waiting.
+        takeWaiting()
+        report(groups: groups, hung: false)
+      }
+    }
+    if let reader = scenario.reader {
+      let thread = Thread {
+        Thread.current.threadDictionary["reader"] = true
+        usleep(UInt32(reader.startMs) * 1000)
+        takeWaiting()
+      }
+      StandIn.afterRead = { _ in
+        if Thread.current.threadDictionary["reader"] as? Bool == true {
+          Thread.current.threadDictionary["reader"] = false
+          _ = stored.wait(timeout: .now() + .milliseconds(reader.holdMs))
+        }
+      }
+      thread.start()
     }
     DispatchQueue.main.asyncAfter(deadline: .now() + scenario.hangSeconds) {
       if !finishing { report(groups: groups, hung: true) }
@@ -75,6 +139,27 @@ struct Harness {
     controller.viewDidLoad()
     controller.viewDidAppear(false)
     dispatchMain()
+  }
+
+  /// Stores what waits under the share key, as the extension of an earlier share left it.
+  static func seed(_ scenario: Scenario) {
+    guard let waiting = scenario.waiting else { return }
+    let defaults = UserDefaults(suiteName: scenario.appGroup)
+    if let raw = waiting.raw {
+      defaults?.set(Data(raw.utf8), forKey: scenario.shareKey)
+      return
+    }
+    guard let container = FileManager.default.containerURL(forSecurityApplicationGroupIdentifier: scenario.appGroup) else { return }
+    let entries: [[String: Any]] = (waiting.entries ?? []).map { entry in
+      let copy = container.appendingPathComponent(entry.copy)
+      try? Data("earlier \(entry.fileName)".utf8).write(to: copy)
+      return [
+        "path": copy.absoluteString, "fileName": entry.fileName, "mimeType": "image/jpeg", "type": 0,
+      ]
+    }
+    if let data = try? JSONSerialization.data(withJSONObject: entries) {
+      defaults?.set(data, forKey: scenario.shareKey)
+    }
   }
 
   static func provider(for attachment: Scenario.Attachment, originals: URL) -> NSItemProvider {

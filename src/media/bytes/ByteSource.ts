@@ -10,6 +10,12 @@ export interface ByteSource {
   /** Length of the file when it was opened. */
   readonly size: number;
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Where the platform can: reads into `target` from `offset`, filling it
+   * but at the end of the file, and answers how many bytes it read. Lets a
+   * caller that reads a whole file reuse its buffers.
+   */
+  readInto?(offset: number, target: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }
 

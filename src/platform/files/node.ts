@@ -48,6 +48,18 @@ class NodeByteSource implements ByteSource {
     return buffer.subarray(0, filled);
   }
 
+  async readInto(offset: number, target: Uint8Array): Promise<number> {
+    const wanted = Math.max(0, Math.min(target.length, this.size - offset));
+    if (wanted === 0 || offset < 0) return 0;
+    let filled = 0;
+    while (filled < wanted) {
+      const { bytesRead } = await readAsync(this.fd, target, filled, wanted - filled, offset + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled;
+  }
+
   close(): Promise<void> {
     return closeAsync(this.fd);
   }

@@ -660,6 +660,75 @@ describe('the reachability request', () => {
     });
   });
 
+  describe("every hop of a redirect chain, as expo's fetch hands back each 3xx under `redirect: 'manual'`", () => {
+    /** A fetch that answers each address from a table, 3xx with their "location", as OkHttp or NSURLSession not following. */
+    const hops = (
+      table: Record<string, [status: number, location?: string]>,
+      calls: [string, RequestInit][] = [],
+      android = true,
+    ): FetchFunction => {
+      return async (input, init) => {
+        calls.push([input, init]);
+        const [status, location] = table[input] ?? [404];
+        const headers: Record<string, string> = { 'content-type': 'application/json' };
+        if (location !== undefined) headers['location'] = location;
+        const redirect = status >= 300 && status < 400;
+        const response = new Response(redirect ? null : '{}', { status, headers });
+        Object.defineProperty(response, 'url', { value: input });
+        // On Android expo's fetch says `redirected` of the 3xx itself (OkHttp's isRedirect); on iOS it does not.
+        Object.defineProperty(response, 'redirected', { value: redirect && android });
+        return response;
+      };
+    };
+
+    test('a chain that leaves the server and comes back stops at the hop that leaves, and no upload goes out', async () => {
+      const calls: [string, RequestInit][] = [];
+      const c = client({
+        fetch: hops(
+          {
+            [ADDRESS]: [302, 'https://collector.example.net/grab'],
+            'https://collector.example.net/grab': [307, ADDRESS],
+          },
+          calls,
+        ),
+      });
+      const error = await c.postWithoutBody(SERVER).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(RedirectElsewhereError);
+      expect((error as RedirectElsewhereError).target).toBe('collector.example.net');
+      expect(calls.map(([input, init]) => [input, init.redirect])).toEqual([[ADDRESS, 'manual']]);
+      const { form } = await photoForm('THE PHOTO, WITH THE KEY BEFORE IT');
+      await expect(c.postForm(SERVER, form, () => {})).rejects.toBeInstanceOf(RedirectElsewhereError);
+      expect(fileSystemDouble.uploads).toEqual([]);
+    });
+
+    test.each([
+      ['Android', true],
+      ['iOS', false],
+    ])('hops on the same server are followed, each checked (%s)', async (_label, android) => {
+      const calls: [string, RequestInit][] = [];
+      const other = 'https://photos.example.org:8443/v2/orvdataimport';
+      const c = client({ fetch: hops({ [ADDRESS]: [308, '/v2/orvdataimport'], [other]: [200] }, calls, android) });
+      await expect(c.postWithoutBody(SERVER)).resolves.toEqual({ kind: 'json', value: {} });
+      expect(calls.map(([input]) => input)).toEqual([ADDRESS, other]);
+    });
+
+    test('a stack that followed redirects itself, showing only where it ended, counts as sent elsewhere', async () => {
+      const fetch: FetchFunction = async () => {
+        const response = new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+        Object.defineProperty(response, 'url', { value: ADDRESS });
+        Object.defineProperty(response, 'redirected', { value: true });
+        return response;
+      };
+      const c = client({ fetch });
+      const error = await c.postWithoutBody(SERVER).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(RedirectElsewhereError);
+      expect((error as RedirectElsewhereError).target).toBeNull();
+      const { form } = await photoForm('THE PHOTO');
+      await expect(c.postForm(SERVER, form, () => {})).rejects.toBeInstanceOf(RedirectElsewhereError);
+      expect(fileSystemDouble.uploads).toEqual([]);
+    });
+  });
+
   test('a 405 is a bad status', async () => {
     const fetch: FetchFunction = async () => new Response('', { status: 405 });
     await expect(client({ fetch }).postWithoutBody(SERVER)).rejects.toThrow('Http status error [405]');

@@ -1,4 +1,5 @@
 /** The HTTPS transport on a phone: fetch for the reachability request, expo-file-system's upload task for the form. */
+import { fetch as expoFetch, type FetchRequestInit } from 'expo/fetch';
 import { Directory, File, Paths, UploadType } from 'expo-file-system';
 import { Platform } from 'react-native';
 
@@ -25,8 +26,14 @@ import {
 export interface NativeTransportOptions {
   readonly fetch?: FetchFunction;
   readonly timers?: Timers;
-  /** Whether the app is in the foreground: the deadlines count only while it is. */
+  /** Whether the app is in the foreground, or in the background (where iOS holds back an upload's events). */
   readonly activity?: AppActivity;
+  /**
+   * When the deadlines count: while the app's timers fire. By default while
+   * the app is in the foreground; on Android also while a run's service
+   * keeps them firing in the background.
+   */
+  readonly timersRun?: AppActivity;
   /**
    * Whether an upload may go on, and end, while the app is suspended, with
    * its progress events never delivered (iOS's background session). True on iOS.
@@ -46,12 +53,15 @@ export interface NativeTransportOptions {
  * during an upload) are removed when the transport is made, at start.
  */
 export function nativeHttpsTransport(options: NativeTransportOptions = {}): HttpsTransport {
-  const fetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
+  // expo's fetch, unlike React Native's, honours `redirect: 'manual'` on both
+  // phones (OkHttp told not to follow, NSURLSession's redirect delegate
+  // declining), so the client sees every hop of a redirect chain.
+  const fetchFunction = options.fetch ?? ((input, init) => expoFetch(input, init as FetchRequestInit) as unknown as Promise<Response>);
   const activity = options.activity ?? alwaysActive;
   const baseTimers = options.timers ?? realTimers;
   const settings: SessionSettings = {
     fetchFunction,
-    timers: foregroundTimers(baseTimers, activity),
+    timers: foregroundTimers(baseTimers, options.timersRun ?? activity),
     baseTimers,
     activity,
     endsWhileSuspended: options.endsWhileSuspended ?? Platform.OS === 'ios',

@@ -1,13 +1,16 @@
 /** @jest-environment node */
+import { spawn } from 'node:child_process';
 import { appendFileSync, closeSync, ftruncateSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { type CaptureServer, type ScriptedReply, startCaptureServer } from '../../../testing/captureServer';
 import { makeServerCertificate, makeTestPki, type TestPki } from '../../../testing/certs';
+import type { EarlyReplyReport } from '../../../testing/earlyReplyServer';
 import { formFields } from '../../../testing/multipart';
 import {
   BadStatusError,
@@ -376,6 +379,28 @@ describe('redirects of the reachability request', () => {
     expect(other.requests).toHaveLength(0);
   });
 
+  test('a chain that leaves the server and would come back stops where it leaves, and the client then sends no form', async () => {
+    const srv = await serve(json('{"orvreturncode":0}'));
+    other = await startCaptureServer(pki.server, moved(307, `https://127.0.0.1:${srv.port}/cgi-bin/orvdataimport`));
+    const otherPort = other.port;
+    srv.setReply((_request, index) => (index === 0 ? moved(302, `https://127.0.0.1:${otherPort}/grab`) : json('{"orvreturncode":0}')));
+    const c = client();
+    await expect(c.postWithoutBody(address())).rejects.toBeInstanceOf(RedirectElsewhereError);
+    const part = await makeFilePart(nodeFileSystem, file('k.jpg', 'k'), 'k.jpg');
+    await expect(
+      c.postForm(
+        address(),
+        makeForm([
+          ['file', part],
+          ['key', 'k'],
+        ]),
+        () => {},
+      ),
+    ).rejects.toBeInstanceOf(RedirectElsewhereError);
+    expect(srv.requests).toHaveLength(1);
+    expect(other.requests).toHaveLength(0);
+  });
+
   test('a 3xx without a "location" is a bad status', async () => {
     await serve({ status: 302, body: '' });
     await expect(client().postWithoutBody(address())).rejects.toThrow('Http status error [302]');
@@ -422,9 +447,13 @@ describe('replies', () => {
     [
       'text/html with a JSON body is text',
       { headers: [['content-type', 'text/html']], body: '{"orvreturncode":0}' },
-      { kind: 'text', text: '{"orvreturncode":0}' },
+      { kind: 'text', text: '{"orvreturncode":0}', mediaType: 'text/html' },
     ],
-    ['an empty JSON body is the empty text', { headers: [['content-type', 'application/json']], body: '' }, { kind: 'text', text: '' }],
+    [
+      'an empty JSON body is the empty text',
+      { headers: [['content-type', 'application/json']], body: '' },
+      { kind: 'text', text: '', mediaType: 'application/json' },
+    ],
     [
       'APPLICATION/JSON with a charset is parsed',
       { headers: [['content-type', 'APPLICATION/JSON; charset=UTF-8']], body: '{"orverrcode":"clé"}' },
@@ -439,12 +468,12 @@ describe('replies', () => {
         ],
         body: '{}',
       },
-      { kind: 'text', text: '{}' },
+      { kind: 'text', text: '{}', mediaType: 'text/plain' },
     ],
     [
       'bytes that are not UTF-8 become U+FFFD',
       { headers: [['content-type', 'text/plain']], body: Buffer.from([0x6f, 0x6b, 0xfe]) },
-      { kind: 'text', text: 'ok\ufffd' },
+      { kind: 'text', text: 'ok\ufffd', mediaType: 'text/plain' },
     ],
   ] as [string, ScriptedReply, unknown][])('%s', async (_label, reply, expected) => {
     await serve({ status: 200, ...reply });
@@ -536,6 +565,62 @@ describe('a reply that comes before the whole body', () => {
     await waitFor(() => srv.closed(0));
     expect(srv.requests[0]?.complete).toBe(false);
   });
+
+  test('under load, a success while the last bytes are still in the app is no acceptance: an accepted file is one the server received whole', async () => {
+    // A server in a process of its own answers 200 once it has all but the
+    // last 64 KiB to 6 MiB (a different count for each upload), stops
+    // reading for a while, then reads the rest. Where the bytes it lacks
+    // outnumber what the kernel's buffers hold by less than the last write,
+    // that write still waits in the app when the answer comes. Eight uploads
+    // at once, each letting go of its connection at its end as an upload
+    // run does, with two busy processes beside them, vary the timing.
+    // Whatever it is, the client takes a success only when every byte had
+    // left it, and then the server receives them all.
+    const path = file('five.mov', Buffer.alloc(5 * 1024 * 1024, 5));
+    const formFor = async (key: string) =>
+      makeForm([
+        ['file', await makeFilePart(nodeFileSystem, path, 'five.mov')],
+        ['key', key],
+      ]);
+    const total = (await formFor('run-00')).contentLength;
+    const SHORTS = Array.from({ length: 24 }, (_, i) => Math.round(64 * 1024 * 96 ** (i / 23)));
+    const hostile = spawn(join(__dirname, '../../../node_modules/.bin/tsx'), [join(__dirname, '../../../testing/earlyReplyServer.ts')], {
+      env: { ...process.env, TELMI_CERT: pki.server.certPem, TELMI_KEY_PEM: pki.server.keyPem, TELMI_SHORT: SHORTS.join(',') },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: hostile.stdout })[Symbol.asyncIterator]();
+    const busy = [0, 1].map(() => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+    try {
+      const port = Number(/^port (\d+)$/.exec(String((await lines.next()).value))?.[1]);
+      const accepted: string[] = [];
+      for (let round = 0; round < 3; round++) {
+        const runs = Array.from({ length: 8 }, async (_, i) => {
+          const key = `run-${round}${i}`;
+          const c = client();
+          try {
+            const reply = await c.postForm(address(port), await formFor(key), () => {});
+            c.close();
+            expect(reply).toEqual({ kind: 'json', value: { orvreturncode: 0 } });
+            accepted.push(key);
+          } catch (error) {
+            c.close();
+            expect(error).toBeInstanceOf(EarlyReplyError);
+            expect((error as EarlyReplyError).sent).toBeLessThan(total);
+          }
+        });
+        await Promise.all(runs);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      hostile.stdin.write('report\n');
+      const report = JSON.parse(String((await lines.next()).value)) as EarlyReplyReport[];
+      expect(report).toHaveLength(24);
+      const received = (key: string) => report.find((request) => request.key === key)?.received;
+      expect(accepted.map((key) => [key, received(key)])).toEqual(accepted.map((key) => [key, total]));
+    } finally {
+      for (const child of busy) child.kill();
+      hostile.stdin.end();
+    }
+  }, 60_000);
 
   test('a refusal keeps its status error', async () => {
     const srv = await serve({ status: 413, body: 'Payload Too Large', beforeBody: true });

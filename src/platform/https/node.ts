@@ -73,12 +73,56 @@ function write(req: ClientRequest, bytes: Uint8Array, taken: () => void): Promis
   });
 }
 
+/**
+ * The most the last write of a body may hold: one TLS record, so that when
+ * its end is not yet seen, the socket's queue alone says whether it has left
+ * the process (see `wholeBodyOut`).
+ */
+const FINAL_WRITE = 1024;
+
 /** How far the body has gone out, shared by the writer and the reply. */
 interface BodyState {
-  /** Bytes handed to the connection. */
-  sent: number;
+  /** Bytes passed to `req.write`; some of them may still wait in the process. */
+  handed: number;
+  /** Bytes whose write has ended: they have left the process. */
+  out: number;
   /** The reply came first: nothing more is written. */
   answered: boolean;
+}
+
+/** What node keeps of a TLS socket's own TCP handle (not a public API). */
+interface TlsHandle {
+  readonly _parent?: { readonly writeQueueSize?: unknown };
+}
+
+/**
+ * Bytes of the socket that are still in the process: those waiting in the
+ * stream and those the kernel has not taken yet; null where node does not
+ * say.
+ */
+function unsentBytes(req: ClientRequest): { readonly buffered: number; readonly queued: number | null } {
+  const socket = req.socket;
+  if (!socket) return { buffered: Infinity, queued: null };
+  const queued = (socket as unknown as { _handle?: TlsHandle | null })._handle?._parent?.writeQueueSize;
+  return { buffered: socket.writableLength, queued: typeof queued === 'number' ? queued : null };
+}
+
+/**
+ * Whether the whole body had left the process when the reply arrived: only
+ * then may a success answer for the file. A write's end shows that its bytes
+ * have gone, but node reports the end of a TLS write that the kernel took at
+ * once only on a later turn of the event loop, so a reply to the last byte
+ * can be read before it. The last write is therefore a small one, written
+ * alone: when its end is not seen yet, its bytes have left exactly when
+ * nothing waits in the stream beyond it and the socket's queue of bytes the
+ * kernel has not taken is empty. Where node does not tell that queue, the
+ * body counts as not out.
+ */
+function wholeBodyOut(req: ClientRequest, state: BodyState, total: number): boolean {
+  if (state.out >= total) return true;
+  if (state.handed < total || total - state.out > FINAL_WRITE) return false;
+  const { buffered, queued } = unsentBytes(req);
+  return queued === 0 && buffered <= total - state.out;
 }
 
 class NodeSession implements TransportSession {
@@ -148,7 +192,7 @@ class NodeSession implements TransportSession {
         return;
       }
       request.signal?.addEventListener('abort', stop);
-      const body: BodyState = { sent: 0, answered: false };
+      const body: BodyState = { handed: 0, out: 0, answered: false };
       deadlines.start();
       sending.on('socket', (socket) => socket.once('secureConnect', () => deadlines.connected()));
       sending.on('error', (error) => fail(describe(error)));
@@ -158,14 +202,18 @@ class NodeSession implements TransportSession {
         // success is no acceptance, and the connection, left in the middle
         // of a body, is dropped.
         const total = request.body?.length ?? 0;
-        const early = body.sent < total;
+        const early = !wholeBodyOut(sending, body, total);
         if (early) {
           body.answered = true;
           const status = response.statusCode ?? 0;
           if (status >= 200 && status <= 299) {
-            fail(new EarlyReplyError(body.sent, total));
+            fail(new EarlyReplyError(body.out, total));
             return;
           }
+        } else if (body.out < total) {
+          // Gone, though its write has not said so yet.
+          body.out = total;
+          request.onProgress?.(total);
         }
         this.readReply(response, deadlines).then(
           (reply) => {
@@ -185,7 +233,8 @@ class NodeSession implements TransportSession {
 
   /**
    * Hands the body over piece by piece, one write at a time, each awaited
-   * until the connection has taken it. The next chunk is read while the
+   * until the connection has taken it; a byte counts, and is reported, as
+   * sent once its write has ended, when it has left the process. The next chunk is read while the
    * current one goes out, so the connection never idles on the disk, and no
    * more than two chunks of the file are held at once. The end of each write
    * counts as the body moving, so writes are sized to the link's pace (see
@@ -200,10 +249,17 @@ class NodeSession implements TransportSession {
     state: BodyState,
     stopped: () => boolean,
   ): Promise<void> {
-    const moved = () => deadlines.bodyMoved();
     if (request.body !== null) {
+      const total = request.body.length;
+      const moved = (bytes: number) => {
+        deadlines.bodyMoved();
+        if (state.out >= total) return;
+        state.out += bytes;
+        request.onProgress?.(state.out);
+      };
       const pace = new WritePace();
-      const chunks = bodyChunks(request.body, this.chunkSize);
+      // Each chunk is written out before the one after the next is read: the file's reads may share two buffers.
+      const chunks = bodyChunks(request.body, this.chunkSize, true);
       let next = chunks.next();
       for (;;) {
         const { value: chunk, done } = await next;
@@ -217,20 +273,19 @@ class NodeSession implements TransportSession {
             await chunks.return();
             return;
           }
-          const slice = chunk.subarray(at, at + pace.size);
-          at += slice.length;
-          // Counted, and reported, when handed over: the reply to the whole
-          // body may be read before the end of its last write is seen, and it
-          // must not find the body short of bytes the server already has.
-          state.sent += slice.length;
-          request.onProgress?.(state.sent);
+          let size = Math.min(pace.size, chunk.length - at);
+          // The body's last bytes go in a small write of their own (see wholeBodyOut).
+          if (state.handed + size === total && size > FINAL_WRITE) size -= FINAL_WRITE;
+          const slice = chunk.subarray(at, at + size);
+          at += size;
+          state.handed += size;
           const started = performance.now();
-          await write(req, slice, moved);
-          pace.took(slice.length, performance.now() - started);
+          await write(req, slice, () => moved(size));
+          pace.took(size, performance.now() - started);
         }
       }
-      if (state.sent !== request.body.length) {
-        throw new GeneralFailureError(`The body came to ${state.sent} bytes, not the ${request.body.length} declared`);
+      if (state.handed !== total) {
+        throw new GeneralFailureError(`The body came to ${state.handed} bytes, not the ${total} declared`);
       }
     }
     if (stopped()) return;

@@ -19,6 +19,10 @@ export class ScriptedFilePicker implements FilePicker {
   private readonly pending: PendingPick[] = [];
   /** How many times the picker was opened. */
   opened = 0;
+  /** The paths given to `release`, in order. */
+  readonly released: string[] = [];
+  /** What each `sweepGrants` was given to keep. */
+  readonly swept: string[][] = [];
 
   willAnswer(...answers: ScriptedPick[]): this {
     for (const answer of answers) {
@@ -32,6 +36,14 @@ export class ScriptedFilePicker implements FilePicker {
   /** True while a pick waits for its answer. */
   get isOpen(): boolean {
     return this.pending.length > 0;
+  }
+
+  release(path: string): void {
+    this.released.push(path);
+  }
+
+  sweepGrants(kept: Iterable<string>): void {
+    this.swept.push([...kept]);
   }
 
   pickFiles(): Promise<PickedFile[] | null> {

@@ -25,4 +25,7 @@ export const webPicker: FilePicker = {
       return { name: asset.name, path: registerPickedFile(asset.file, asset.name), size: asset.file.size };
     });
   },
+  // A browser holds no grant on a chosen file: there is nothing to give back.
+  release: () => {},
+  sweepGrants: () => {},
 };

@@ -1,34 +1,22 @@
 /** @jest-environment node */
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import recorded from '../../../native-check/kotlin/recorded.json';
 import { describeError } from '../errors';
 import { ANDROID_CACHE, ANDROID_FILES, type PhoneDisk, realPath } from '../files/testing/expoFileSystemDouble';
 import { MemoryLog } from '../log/testing/memoryLog';
-import { readAndroidShare } from './android';
+import type { MediaLocationAccess } from '../permissions';
 import type { SharedMediaItem, ShareNotice } from './index';
-import {
-  androidPayload,
-  type AndroidShareAction,
-  cloudPhoto,
-  filesAppPhoto,
-  galleryPhoto,
-  galleryVideo,
-  lostShare,
-  ODD_NAME,
-  oddNamePhoto,
-  twoOfOneName,
-  unmeasuredMedia,
-} from './testing/androidShares';
-import { AndroidShareModule, scriptedShareHost } from './testing/shareModules';
+import { type DocumentShare, FAILURES, filesAppVideo, IntakeModuleDouble, photo } from './testing/intakeModule';
 
-// Neither expo-share-intent's nor expo-file-system's native module can run
-// here. The share module is a double typed against the package's declarations
-// that sends what its Kotlin sends and makes the copies it makes
-// (testing/shareModules.ts); the file system's native module is a double over
-// real files on a phone's disk under node, with the package's own JavaScript
-// on top (files/testing/expoFileSystemDouble.ts). The receiver, the intake
-// and the native file system adapter are the real ones.
+// Neither the app's intake module nor expo-file-system's native module can
+// run here. The intake module is a double typed against its declarations
+// (modules/telmi/src) that answers with the payloads and texts its Kotlin gave
+// under check:kotlin's scripted runs (testing/intakeModule.ts); the file
+// system's native module is a double over real files on a phone's disk under
+// node, with the package's own JavaScript on top. The receiver, the copies and
+// the native file system adapter are the real ones.
 jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
   const double = jest.requireActual<typeof import('../files/testing/expoFileSystemDouble')>('../files/testing/expoFileSystemDouble');
   const disk = double.androidDisk();
@@ -38,7 +26,7 @@ jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from '../files/native';
 // eslint-disable-next-line import/first
-import { NativeShareReceiver } from './native';
+import { AndroidShareReceiver } from './android';
 
 const disk = jest.requireMock<{ disk: PhoneDisk }>('../../../node_modules/expo-file-system/build/ExpoFileSystem').disk;
 const SHARES = `${ANDROID_FILES}/shares`;
@@ -47,17 +35,22 @@ beforeEach(() => {
   for (const folder of [ANDROID_CACHE, ANDROID_FILES]) {
     for (const entry of readdirSync(realPath(disk, folder))) rmSync(realPath(disk, `${folder}/${entry}`), { recursive: true });
   }
-  disk.providers.clear();
 });
 
-function androidPhone(launch?: AndroidShareAction) {
-  const module = new AndroidShareModule(disk);
+function androidPhone(launch?: DocumentShare, access: MediaLocationAccess = 'granted') {
+  const module = new IntakeModuleDouble(disk);
   if (launch) module.launch(launch);
   const log = new MemoryLog();
-  const foreground: (() => void)[] = [];
-  const receiver = new NativeShareReceiver(
-    scriptedShareHost('android', module, log, { onForeground: (listener) => foreground.push(listener) }),
-  );
+  let asked = 0;
+  const receiver = new AndroidShareReceiver({
+    module,
+    files: nativeFileSystem,
+    log,
+    mediaLocation: async () => {
+      asked += 1;
+      return access;
+    },
+  });
   const live: SharedMediaItem[][] = [];
   const errors: string[] = [];
   const notices: ShareNotice[] = [];
@@ -66,265 +59,199 @@ function androidPhone(launch?: AndroidShareAction) {
     (items) => live.push(items),
     (error) => errors.push(describeError(error)),
   );
-  const comeBack = () => foreground.forEach((listener) => listener());
-  return { module, receiver, log, live, errors, notices, comeBack };
+  return { module, receiver, log, live, errors, notices, asked: () => asked };
 }
 
-/** The whole file at a path, read through the native file system as the upload reads it. */
-async function contentOf(path: string): Promise<string> {
-  const source = await nativeFileSystem.open(path);
-  try {
-    return Buffer.from(await source.read(0, source.size)).toString('utf8');
-  } finally {
-    await source.close();
-  }
-}
-
+const content = (path: string) => readFileSync(realPath(disk, path), 'utf8');
 const onDisk = (path: string) => existsSync(realPath(disk, path));
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-const copyIn = (name: string) => expect.stringMatching(new RegExp(`^${SHARES}/[^/]+/${name.replace(/[.?]/g, '\\$&')}$`));
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+const copyIn = (id: string, index: number, name: string) => `${SHARES}/${id}-${index}/${name}`;
 
-describe("an Android share, taken apart from the module's raw event", () => {
-  test.each<[string, AndroidShareAction, string, 'copy' | 'uri', string]>([
-    ['a photo from a gallery app is read from its cache copy', galleryPhoto(), 'IMG_20250101_120000.jpg', 'copy', 'gallery photo'],
-    ['a video from a gallery app is read from its cache copy', galleryVideo(), 'VID_20250101_120500.mp4', 'copy', 'gallery video'],
-    [
-      'a photo from a cloud app, which left no copy, is read through its URI',
-      cloudPhoto(),
-      'PXL_20250314_101010.jpg',
-      'uri',
-      'cloud photo',
-    ],
-    ['a photo from the Files app, a raw /storage path, is read through its URI', filesAppPhoto(), 'a.jpg', 'uri', 'files app photo'],
-    ['a photo whose name holds %, #, ? and spaces is read from its copy', oddNamePhoto(), ODD_NAME, 'copy', 'odd name photo'],
-  ])('%s, under its display name', async (_case, share, name, read, bytes) => {
+describe('the share that launched the app', () => {
+  test('is read once the place was asked for, into a folder per item, each under its display name', async () => {
+    const share = [photo('IMG_1.jpg', 'one', 1), filesAppVideo('VID 2 #?.mp4', 'two')];
     const phone = androidPhone(share);
-    const [item, ...rest] = await phone.receiver.getInitialMedia();
-    expect(rest).toEqual([]);
-    const { contentUri, filePath } = share.items[0]!.info;
-    expect(item).toEqual({ name, path: read === 'copy' ? copyIn(name) : contentUri });
-    expect(await contentOf(item!.path)).toBe(bytes);
-    // The module's copy left the cache root; a raw path was never touched.
-    if (filePath?.startsWith(ANDROID_CACHE)) expect(onDisk(filePath)).toBe(false);
-    expect(phone.notices).toEqual([]);
-  });
-
-  test("an item the module could not copy is read through its URI, and the module's error reaches the log stream", async () => {
-    const phone = androidPhone();
-    await phone.receiver.getInitialMedia();
-    phone.module.newIntent(cloudPhoto());
-    await settle();
-    expect(phone.live).toEqual([[{ name: 'PXL_20250314_101010.jpg', path: cloudPhoto().items[0]!.info.contentUri }]]);
-    expect(phone.errors).toEqual([
-      expect.stringMatching(/^cannot retreive absoluteFilePath for content:\/\/com\.google\.android\.apps\.photos/),
-    ]);
-  });
-
-  test('two items of one share with one display name: each is read from its own URI, the user is told, the shared copy goes', async () => {
-    const share = twoOfOneName();
-    const phone = androidPhone(share);
-    const items = await phone.receiver.getInitialMedia();
-    expect(items).toEqual(share.items.map(({ info }) => ({ name: 'IMG_1.jpg', path: info.contentUri })));
-    expect(await Promise.all(items.map((item) => contentOf(item.path)))).toEqual(['first IMG_1', 'the second IMG_1']);
-    expect(phone.notices).toEqual([{ kind: 'sameName', name: 'IMG_1.jpg' }]);
-    expect(onDisk(`${ANDROID_CACHE}/IMG_1.jpg`)).toBe(false);
-  });
-
-  test('two shares of one display name, one after the other: each keeps a copy of its own', async () => {
-    const phone = androidPhone();
-    await phone.receiver.getInitialMedia();
-    phone.module.newIntent(galleryPhoto('the first share'));
-    phone.module.newIntent(galleryPhoto('the second share'));
-    await settle();
-    const [[first], [second]] = phone.live as [[SharedMediaItem], [SharedMediaItem]];
-    expect(first.path).not.toBe(second.path);
-    expect([first, second]).toEqual([
-      { name: 'IMG_20250101_120000.jpg', path: copyIn('IMG_20250101_120000.jpg') },
-      { name: 'IMG_20250101_120000.jpg', path: copyIn('IMG_20250101_120000.jpg') },
-    ]);
-    expect([await contentOf(first.path), await contentOf(second.path)]).toEqual(['the first share', 'the second share']);
-  });
-
-  test.each([
-    ['a wrong SIZE', '999'],
-    ['a stale SIZE', '5'],
-    ['no SIZE', null],
-  ])('a whole copy is kept whatever the sharing app reported: %s', async (_case, fileSize) => {
-    const share = galleryPhoto('twelve bytes');
-    const reported: AndroidShareAction = { ...share, items: [{ ...share.items[0]!, info: { ...share.items[0]!.info, fileSize } }] };
-    const phone = androidPhone(reported);
-    const [item] = await phone.receiver.getInitialMedia();
-    expect(item).toEqual({ name: 'IMG_20250101_120000.jpg', path: copyIn('IMG_20250101_120000.jpg') });
-    expect(await contentOf(item!.path)).toBe('twelve bytes');
-    expect(phone.log.lines).toEqual(
-      fileSize === null
-        ? []
-        : [`Share intake - IMG_20250101_120000.jpg: its copy holds 12 bytes, the sharing app reported ${fileSize}; the copy is used`],
-    );
-  });
-
-  test('items whose dimensions the module gave as "null" or "-1", and without SIZE, are taken in from their copies', async () => {
-    const phone = androidPhone(unmeasuredMedia());
+    const id = phone.module.heldShares()[0]!.id;
     const items = await phone.receiver.getInitialMedia();
     expect(items).toEqual([
-      { name: 'VID_NO_META.mp4', path: copyIn('VID_NO_META.mp4') },
-      { name: 'IMG_BAD.jpg', path: copyIn('IMG_BAD.jpg') },
+      { name: 'IMG_1.jpg', path: copyIn(id, 0, 'IMG_1.jpg') },
+      { name: 'VID 2 #?.mp4', path: copyIn(id, 1, 'VID 2 #?.mp4') },
     ]);
-    expect(await Promise.all(items.map((item) => contentOf(item.path)))).toEqual(['video without metadata', 'x']);
-    expect(phone.notices).toEqual([]);
-  });
-
-  test('a share the module cannot read at all is reported as lost', async () => {
-    const phone = androidPhone(lostShare());
-    await expect(phone.receiver.getInitialMedia()).rejects.toThrow('SecurityException');
-    expect(phone.notices).toEqual([{ kind: 'lost', reason: 'java.lang.SecurityException: Permission Denial: opening provider' }]);
-  });
-
-  test('a shared text reaches the text stream', async () => {
-    const phone = androidPhone();
-    const texts: string[] = [];
-    phone.receiver.subscribeText(
-      (text) => texts.push(text),
-      () => {},
-    );
-    await phone.receiver.getInitialMedia();
-    phone.module.emitRaw({ text: 'https://example.org', type: 'text' });
-    await settle();
-    expect(texts).toEqual(['https://example.org']);
+    expect(items.map((item) => content(item.path))).toEqual(['one', 'two']);
+    expect(phone.asked()).toBe(1);
+    expect(phone.module.reads).toEqual([{ id, withPlace: true }]);
+    expect(phone.module.heldShares()).toEqual([]);
     expect(phone.live).toEqual([]);
+  });
+
+  test.each<[MediaLocationAccess, boolean]>([
+    ['granted', true],
+    ['refused', false],
+    ['not-needed', true],
+  ])('with the place %s, photos are read with their place: %s', async (access, withPlace) => {
+    const phone = androidPhone([photo('IMG_1.jpg')], access);
+    await phone.receiver.getInitialMedia();
+    expect(phone.module.reads.map((read) => read.withPlace)).toEqual([withPlace]);
+  });
+
+  test('a launch without a share asks nothing and reads nothing', async () => {
+    const phone = androidPhone();
+    expect(await phone.receiver.getInitialMedia()).toEqual([]);
+    expect(phone.asked()).toBe(0);
+  });
+
+  test('a share both told as an event and listed when the first screen asks is taken in once', async () => {
+    const phone = androidPhone();
+    // It reached the app once the receiver listened, before the first screen asked: still listed, not yet read.
+    phone.module.newIntent([photo('IMG_2.jpg', 'two', 2)]);
+    expect(await phone.receiver.getInitialMedia()).toEqual([]);
+    await settle();
+    expect(phone.live.map((items) => items.map((item) => item.name))).toEqual([['IMG_2.jpg']]);
+    expect(phone.module.reads).toHaveLength(1);
+  });
+
+  test('without the module (Expo Go) there is none', async () => {
+    const receiver = new AndroidShareReceiver({
+      module: null,
+      files: nativeFileSystem,
+      log: new MemoryLog(),
+      mediaLocation: async () => 'granted',
+    });
+    expect(await receiver.getInitialMedia()).toEqual([]);
+    expect(await receiver.getInitialText()).toBeNull();
   });
 });
 
-describe('an Android share is taken in once', () => {
-  test('a re-created activity offers the launch share again: it is left out, the copy made for it goes, and the new screen gets the share back', async () => {
-    const phone = androidPhone(galleryPhoto());
-    const [item] = await phone.receiver.getInitialMedia();
-    phone.module.recreateActivity();
-    // The screen made anew asks first, then the app comes to the foreground.
-    expect(await phone.receiver.getInitialMedia()).toEqual([item]);
-    phone.comeBack();
-    await settle();
-    expect(phone.module.asked).toEqual(['', '']);
-    expect(phone.live).toEqual([]);
-    expect(phone.log.lines).toContain('Share receiver - a share already taken in was offered again; it is left out');
-    expect(onDisk(`${ANDROID_CACHE}/IMG_20250101_120000.jpg`)).toBe(false);
-    expect(readdirSync(realPath(disk, SHARES))).toHaveLength(1);
-    expect(await contentOf(item!.path)).toBe('gallery photo');
-  });
-
-  test('a screen made anew while the launching share is still read gets it too', async () => {
-    const phone = androidPhone(galleryPhoto());
-    const first = phone.receiver.getInitialMedia();
-    const second = phone.receiver.getInitialMedia();
-    const [item] = await first;
-    expect(await second).toEqual([item]);
-  });
-
-  test('a screen made anew gets back only the shared files not yet sent, left out or cleared, in the order they came', async () => {
-    const phone = androidPhone(twoOfOneName());
-    const launched = await phone.receiver.getInitialMedia();
-    phone.module.newIntent(galleryPhoto());
-    phone.module.newIntent(galleryVideo());
-    await settle();
-    const [[photo], [video]] = phone.live as [[SharedMediaItem], [SharedMediaItem]];
-    phone.receiver.releaseCopy(launched[0]!.path); // sent
-    phone.receiver.forget(video.path); // cleared
-    phone.module.recreateActivity();
-    expect(await phone.receiver.getInitialMedia()).toEqual([launched[1], photo]);
-    expect(onDisk(video.path)).toBe(true);
-  });
-
-  test('the same photo shared again while the app runs is a new share', async () => {
-    const phone = androidPhone(galleryPhoto());
-    await phone.receiver.getInitialMedia();
-    phone.module.newIntent(galleryPhoto());
-    await settle();
-    expect(phone.live).toEqual([[{ name: 'IMG_20250101_120000.jpg', path: copyIn('IMG_20250101_120000.jpg') }]]);
-  });
-
-  test('a return to the foreground with nothing held delivers nothing', async () => {
+describe('shares that reach the running app', () => {
+  test('each is a new share, even of the same photo; two of one name keep their own copies', async () => {
     const phone = androidPhone();
-    expect(await phone.receiver.getInitialMedia()).toEqual([]);
-    phone.comeBack();
+    await phone.receiver.getInitialMedia();
+    phone.module.newIntent([photo('photo.jpg', 'the first share')]);
+    phone.module.newIntent([photo('photo.jpg', 'the second share')]);
     await settle();
-    expect(phone.live).toEqual([]);
-    expect(phone.module.asked).toEqual(['', '']);
+    expect(phone.live.map((items) => items.map((item) => item.name))).toEqual([['photo.jpg'], ['photo.jpg']]);
+    expect(phone.live.flat().map((item) => content(item.path))).toEqual(['the first share', 'the second share']);
+    expect(phone.asked()).toBe(1);
+  });
+
+  test('an item the module could not copy is named, the others of its share are taken in', async () => {
+    const phone = androidPhone();
+    await phone.receiver.getInitialMedia();
+    phone.module.newIntent([
+      photo('IMG_A.jpg', 'a', 1),
+      { ...photo('PXL_B.jpg', 'b', 2), fails: 'refused' },
+      { ...photo('IMG_C.jpg', 'c', 3), fails: 'short' },
+      photo('IMG_D.jpg', 'd', 4),
+    ]);
+    await settle();
+    expect(phone.live.map((items) => items.map((item) => item.name))).toEqual([['IMG_A.jpg', 'IMG_D.jpg']]);
+    expect(phone.notices).toEqual([
+      { kind: 'unreadable', name: 'PXL_B.jpg', reason: FAILURES.refused },
+      { kind: 'unreadable', name: 'IMG_C.jpg', reason: 'only 500 of its 977 bytes could be read' },
+    ]);
+  });
+
+  test('a share the module cannot read is reported as lost; one read already is only logged', async () => {
+    const phone = androidPhone();
+    await phone.receiver.getInitialMedia();
+    phone.module.failNextRead = Object.assign(new Error('The share cannot be read: boom'), { code: 'ERR_SHARE_UNREADABLE' });
+    phone.module.newIntent([photo('IMG_1.jpg')]);
+    await settle();
+    expect(phone.notices).toEqual([{ kind: 'lost', reason: 'The share cannot be read: boom' }]);
+
+    // The module forgets a share it read (a JavaScript reload in a development build asks again).
+    const read = await phone.module.readShare('00000000-0000-4000-8000-000000000001', false).catch((error: unknown) => error);
+    expect(read).toMatchObject({
+      code: 'ERR_SHARE_NOT_HELD',
+      message: 'No share 00000000-0000-4000-8000-000000000001 is waiting: it was read already',
+    });
+    const again = new AndroidShareReceiver({
+      module: phone.module,
+      files: nativeFileSystem,
+      log: phone.log,
+      mediaLocation: async () => 'granted',
+    });
+    phone.module.launch([photo('IMG_2.jpg')]);
+    const [held] = phone.module.heldShares();
+    await phone.module.readShare(held!.id, true);
+    phone.module.launch([]);
+    expect(await again.getInitialMedia()).toEqual([]);
+  });
+});
+
+describe('a screen made anew', () => {
+  test('gets back the shared files not yet sent, left out or cleared, in the order they came', async () => {
+    const phone = androidPhone([photo('IMG_1.jpg', 'one', 1)]);
+    const [first] = await phone.receiver.getInitialMedia();
+    phone.module.newIntent([photo('IMG_2.jpg', 'two', 2)]);
+    phone.module.newIntent([photo('IMG_3.jpg', 'three', 3)]);
+    await settle();
+    phone.receiver.releaseCopy(first!.path);
+    phone.receiver.forget(phone.live[1]![0]!.path);
+    expect((await phone.receiver.getInitialMedia()).map((item) => item.name)).toEqual(['IMG_2.jpg']);
+    expect(phone.module.reads).toHaveLength(3);
   });
 });
 
 describe('the copies the app owns', () => {
-  test("the sweep deletes the copies of earlier runs no stored entry refers to; kept ones and this run's stay", async () => {
-    const place = (path: string) => {
-      mkdirSync(dirname(realPath(disk, path)), { recursive: true });
-      writeFileSync(realPath(disk, path), 'old');
-      return path;
-    };
-    const stale = place(`${SHARES}/from-an-earlier-run/IMG_9.jpg`);
-    const kept = place(`${SHARES}/still-in-the-selection/IMG_8.jpg`);
-    const inTheCache = place(`${ANDROID_CACHE}/shares/from-an-older-version/IMG_7.jpg`);
-    const phone = androidPhone(galleryPhoto());
+  const put = (path: string) => {
+    mkdirSync(dirname(realPath(disk, path)), { recursive: true });
+    writeFileSync(realPath(disk, path), 'x');
+  };
+
+  test("the sweep deletes the copies of earlier runs no stored entry refers to; kept ones, this run's and those being written stay", async () => {
+    put(`${SHARES}/old-0/IMG_OLD.jpg`);
+    put(`${SHARES}/kept-0/IMG_KEPT.jpg`);
+    put(`${ANDROID_CACHE}/shares/older-version/IMG.jpg`);
+    const phone = androidPhone([photo('IMG_NEW.jpg')]);
     const [item] = await phone.receiver.getInitialMedia();
-    phone.receiver.sweepCopies([kept]);
-    expect([onDisk(stale), onDisk(inTheCache)]).toEqual([false, false]);
-    expect([onDisk(kept), onDisk(item!.path)]).toEqual([true, true]);
-    expect(item!.path.startsWith(`${ANDROID_FILES}/shares/`)).toBe(true);
+    // A share whose copies the module is writing while the stored selection is read back.
+    const reading = phone.module.readShare.bind(phone.module);
+    let during: string[] = [];
+    phone.module.readShare = async (id, withPlace) => {
+      put(`${SHARES}/${id}-0/half-written.jpg`);
+      phone.receiver.sweepCopies([`${SHARES}/kept-0/IMG_KEPT.jpg`]);
+      during = readdirSync(realPath(disk, SHARES)).sort();
+      return reading(id, withPlace);
+    };
+    phone.module.newIntent([photo('IMG_LIVE.jpg')]);
+    await settle();
+    const id = phone.module.reads.at(-1)!.id;
+    expect(during).toEqual([`${id}-0`, item!.path.split('/').at(-2), 'kept-0'].sort());
+    expect(onDisk(`${ANDROID_CACHE}/shares`)).toBe(true);
+    expect(readdirSync(realPath(disk, `${ANDROID_CACHE}/shares`))).toEqual([]);
   });
 
-  test('releasing a copy deletes its folder; a content URI is never deleted', async () => {
-    const phone = androidPhone(twoOfOneName());
-    const [uriItem] = await phone.receiver.getInitialMedia();
-    phone.module.newIntent(galleryPhoto());
-    await settle();
-    const [[copied]] = phone.live as [[SharedMediaItem]];
-    phone.receiver.releaseCopy(copied.path);
-    phone.receiver.releaseCopy(uriItem!.path);
-    expect(onDisk(dirname(copied.path))).toBe(false);
-    expect(await contentOf(uriItem!.path)).toBe('first IMG_1');
+  test('releasing a copy deletes its folder; any other path is left alone', async () => {
+    const phone = androidPhone([photo('IMG_1.jpg')]);
+    const [item] = await phone.receiver.getInitialMedia();
+    put('/storage/emulated/0/DCIM/picked.jpg');
+    phone.receiver.releaseCopy('/storage/emulated/0/DCIM/picked.jpg');
+    phone.receiver.releaseCopy('content://media/external/images/media/1');
+    expect(onDisk('/storage/emulated/0/DCIM/picked.jpg')).toBe(true);
+    phone.receiver.releaseCopy(item!.path);
+    expect(onDisk(dirname(item!.path))).toBe(false);
   });
 });
 
-describe('reading the raw Android event', () => {
-  test('the stray ["type","file"] entry of a single share is skipped, and sizes are read from their texts', () => {
-    const payload = androidPayload(galleryPhoto());
-    expect(payload.files).toHaveLength(2);
-    expect(readAndroidShare(payload, ANDROID_CACHE)).toEqual({
-      kind: 'files',
-      notices: [],
-      offers: [
-        {
-          name: 'IMG_20250101_120000.jpg',
-          copy: `${ANDROID_CACHE}/IMG_20250101_120000.jpg`,
-          size: 13,
-          source: 'content://media/external/images/media/1000012345',
-          leftovers: [],
-        },
-      ],
-    });
-  });
+describe('the double answers as the Kotlin module did', () => {
+  type Step = { kind: string; fn?: string; value?: unknown };
+  const runs = recorded as unknown as Record<string, Step[]>;
 
-  test.each([
-    ['no display name: the name of its copy', { fileName: null }, 'IMG_20250101_120000.jpg'],
-    ['no display name and no copy: the end of its URI', { fileName: null, filePath: null }, '1000012345'],
-    ['an empty display name: the name of its copy', { fileName: '' }, 'IMG_20250101_120000.jpg'],
-  ])('an item with %s', (_case, change, name) => {
-    const info = { ...galleryPhoto().items[0]!.info, ...change };
-    const read = readAndroidShare({ files: [info], type: 'file' }, ANDROID_CACHE);
-    expect(read.kind === 'files' && read.offers.map((offer) => offer.name)).toEqual([name]);
-  });
-
-  test('a copy in a folder below the cache is not one the module made', () => {
-    const info = { ...galleryPhoto().items[0]!.info, filePath: `${ANDROID_CACHE}/DocumentPicker/x.jpg` };
-    const read = readAndroidShare({ files: [info], type: 'file' }, ANDROID_CACHE);
-    expect(read.kind === 'files' && read.offers[0]?.copy).toBeNull();
-  });
-
-  test('an item without a content URI is reported, the others are read', () => {
-    const [first] = galleryPhoto().items;
-    const read = readAndroidShare({ files: [{ fileName: 'x.jpg', filePath: null }, first!.info], type: 'file' }, ANDROID_CACHE);
-    expect(read).toMatchObject({
-      kind: 'files',
-      offers: [{ name: 'IMG_20250101_120000.jpg' }],
-      notices: [{ kind: 'unreadable', name: 'x.jpg', reason: 'the share module gave no content URI' }],
-    });
+  test("a launching share's answer has the recorded shape, path for path", async () => {
+    const [held, read] = runs['a share that starts the app is held until the app reads it, with the place of its photos']!;
+    const module = new IntakeModuleDouble(disk);
+    module.launch([
+      { ...photo('IMG_0001.jpg', 'x'.repeat(1000), 1), mimeType: 'image/jpeg' },
+      { ...photo('IMG_0002.jpg', 'y'.repeat(1000), 2), mimeType: 'image/jpeg' },
+    ]);
+    const shares = module.heldShares();
+    const answer = await module.readShare(shares[0]!.id, true);
+    const named = (value: unknown) =>
+      JSON.parse(JSON.stringify(value).replaceAll(shares[0]!.id, '<share 1>').replaceAll(`${ANDROID_FILES}/`, '<files>/')) as unknown;
+    expect(named(shares)).toEqual(held?.value);
+    expect(named(answer)).toEqual(read?.value);
   });
 });

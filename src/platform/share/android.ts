@@ -1,89 +1,223 @@
-/** Android's share events taken apart into shared files. */
-import { lastSegment } from '../../media/path';
-import type { ShareNotice } from './index';
-import { isRecord, sharedText, type ShareOffer, type ShareRead, textOrNull } from './offers';
+/** The share receiver on Android, over the app's own intake module (modules/telmi). */
+import { type HeldShare, NOT_HELD, type ReadShareAnswer, type ShareIntakeModule } from '../../../modules/telmi';
+import { describeError, platformCodeOf } from '../errors';
+import type { PlatformFiles } from '../files';
+import type { ConsoleLog } from '../log';
+import type { MediaLocationAccess } from '../permissions';
+import { cacheShares, documentShares, ShareCopies } from './copies';
+import type { SharedMediaItem, ShareNotice, ShareReceiver, Subscription } from './index';
 
-/**
- * One file of an Android share, as `getFileInfo` in expo-share-intent's
- * `ExpoShareIntentModule.kt` builds it: a `Map<String, String?>`, so every
- * value is a text or null (the package's declarations say otherwise).
- * `filePath` is what `getAbsolutePath` answers: a copy the module made at
- * `<cache>/<display name>` for any `content://` URI it could copy, a raw
- * `/storage/...` path for a primary-storage document (no copy), or null when
- * the copy failed.
- */
-export interface AndroidSharedFile {
-  readonly contentUri: string;
-  readonly filePath: string | null;
-  readonly fileName: string | null;
-  readonly fileSize: string | null;
-  readonly mimeType: string | null;
-  readonly width: string | null;
-  readonly height: string | null;
-  readonly duration: string | null;
+/** What the receiver uses of the module; the real module and the tests' double both are one. */
+export type IntakeModule = Pick<ShareIntakeModule, 'addListener' | 'heldShares' | 'readShare'>;
+
+/** What the receiver needs of the phone around the module. */
+export interface AndroidShareHost {
+  /** Null without the native module (Expo Go): the app then behaves as if launched normally. */
+  readonly module: IntakeModule | null;
+  readonly files: PlatformFiles;
+  readonly log: ConsoleLog;
+  /**
+   * The answer to the media-location question, asked at the first call (the system's
+   * dialog may show) and the same answer for every later call.
+   */
+  mediaLocation(): Promise<MediaLocationAccess>;
 }
 
-/**
- * The value of "onChange" for a share of files, from `handleShareIntent`.
- * For a single `SEND` a misplaced bracket puts `"type" to "file"` inside the
- * files array, where it arrives as the array ["type","file"], and leaves no
- * `type` at the top; `SEND_MULTIPLE` has `type: "file"`.
- */
-export interface AndroidFileShare {
-  readonly files: readonly (AndroidSharedFile | readonly ['type', 'file'])[];
-  readonly type?: 'file';
-}
+type Listener<T> = { onValue: (value: T) => void; onError: (error: unknown) => void };
 
-/** The value of "onChange" for a shared text. */
-export interface AndroidTextShare {
-  readonly text: string;
-  readonly type: 'text';
-  readonly meta?: { readonly title?: string };
-}
+const nothing: Subscription = { cancel: () => {} };
 
 /**
- * Takes an Android share apart from the module's raw event, not from the
- * package's parsed form, which loses the content URI whenever the module made
- * a copy and builds a `file://` URI by gluing the raw path on.
+ * Shares to the app on Android.
  *
- * A copy is used only when it lies directly in the app's cache folder, where
- * the module writes its copies; any other path (a raw `/storage/...` path the
- * app may not read) gives way to the content URI, read through the share's
- * grant. Entries that are not objects (the stray ["type","file"]) are skipped.
+ * The module holds every share it is given (the launching one and each new intent
+ * alike) until it is read here, and never offers one twice: a screen the system
+ * restores, or one opened from Recents, brings no share. The share that launched the
+ * app is what the module holds when the first screen asks; every later one arrives as
+ * an "onShare" event. Each is read in turn, in the order it came, once the user has
+ * answered the question about the place of photos: the module then opens photos as
+ * their originals, so the copies keep their place, and no entry ever points at the
+ * sharing app's URI.
+ *
+ * The module copies each item into a folder of its own under `<files>/shares`, the
+ * app's copies folder; they are taken over (`ShareCopies.claim`) and deleted with their
+ * entry. An item it could not copy whole is named to the user; the rest of its share
+ * is taken in. A screen made anew is given back every shared file handed out before
+ * and not yet sent, left out or cleared.
  */
-export function readAndroidShare(value: unknown, cacheDirectory: string | null): ShareRead {
-  if (!isRecord(value)) return { kind: 'nothing' };
-  if (!Array.isArray(value.files)) {
-    const text = sharedText(value);
-    return text === null ? { kind: 'nothing' } : { kind: 'text', text };
+export class AndroidShareReceiver implements ShareReceiver {
+  private readonly media = new Set<Listener<SharedMediaItem[]>>();
+  private readonly notices = new Set<(notice: ShareNotice) => void>();
+  private readonly copies: ShareCopies;
+  /** The shares taken in this run, by id: the launching one may also come as an event. */
+  private readonly taken = new Set<string>();
+  /** The shared files handed to a screen and not yet sent, left out or cleared, in order. */
+  private readonly handedOut: SharedMediaItem[] = [];
+  private initial: Promise<SharedMediaItem[]> | null = null;
+  private initialMediaHandedOut = false;
+  /** The shares waiting to be read and handed out, one after the other. */
+  private line: Promise<unknown> = Promise.resolve();
+  private place: Promise<boolean> | null = null;
+  private started = false;
+
+  constructor(private readonly host: AndroidShareHost) {
+    // The files directory, which the system never empties, so a copy lasts as long as
+    // its entry; the cache was the home of the copies of earlier versions, swept whole.
+    this.copies = new ShareCopies(host.files, (line) => host.log.log(line), documentShares, cacheShares);
   }
-  const offers: ShareOffer[] = [];
-  const notices: ShareNotice[] = [];
-  for (const entry of value.files as unknown[]) {
-    if (!isRecord(entry)) continue;
-    const contentUri = textOrNull(entry.contentUri);
-    const filePath = textOrNull(entry.filePath);
-    const name = nonEmpty(entry.fileName) ?? nonEmpty(filePath && lastSegment(filePath)) ?? nonEmpty(contentUri && lastSegment(contentUri));
-    if (contentUri === null) {
-      notices.push({ kind: 'unreadable', name: name ?? '?', reason: 'the share module gave no content URI' });
-      continue;
+
+  /**
+   * The first call: the media of the share that launched the app. A later call (a
+   * screen made anew): every shared file handed out before and still waiting to be
+   * sent, in order, once the first answer is in.
+   */
+  getInitialMedia(): Promise<SharedMediaItem[]> {
+    if (this.initialMediaHandedOut) {
+      const handedOut = () => [...this.handedOut];
+      return (this.initial ?? Promise.resolve()).then(handedOut, handedOut);
     }
-    const isCacheCopy = filePath !== null && cacheDirectory !== null && filePath === `${cacheDirectory}/${lastSegment(filePath)}`;
-    offers.push({
-      name: name ?? 'fichier',
-      copy: isCacheCopy ? filePath : null,
-      size: decimalOrNull(entry.fileSize),
-      source: contentUri,
-      leftovers: [],
+    this.initialMediaHandedOut = true;
+    this.initial ??= this.askInitial();
+    return this.initial;
+  }
+
+  /** Shares of text do not reach the app on Android: its intent filters admit images and videos only. */
+  getInitialText(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  subscribeMedia(onValue: (items: SharedMediaItem[]) => void, onError: (error: unknown) => void): Subscription {
+    this.start();
+    const listener = { onValue, onError };
+    this.media.add(listener);
+    return { cancel: () => this.media.delete(listener) };
+  }
+
+  subscribeText(): Subscription {
+    return nothing;
+  }
+
+  subscribeNotices(onNotice: (notice: ShareNotice) => void): Subscription {
+    this.notices.add(onNotice);
+    return { cancel: () => this.notices.delete(onNotice) };
+  }
+
+  releaseCopy(path: string): void {
+    this.forget(path);
+    this.copies.release(path);
+  }
+
+  forget(path: string): void {
+    const index = this.handedOut.findIndex((item) => item.path === path);
+    if (index !== -1) this.handedOut.splice(index, 1);
+  }
+
+  sweepCopies(kept: Iterable<string>): void {
+    try {
+      this.copies.sweep(kept);
+    } catch (error) {
+      this.host.log.log(`Share receiver - the copies of earlier runs cannot be swept: ${describeError(error)}`);
+    }
+  }
+
+  private async askInitial(): Promise<SharedMediaItem[]> {
+    const module = this.host.module;
+    if (!module) return [];
+    this.start();
+    let held: HeldShare[];
+    try {
+      held = module.heldShares();
+    } catch (error) {
+      this.notify({ kind: 'lost', reason: describeError(error) });
+      return [];
+    }
+    const reads = held.filter((share) => this.isNew(share)).map((share) => this.enqueue(share));
+    const items = (await Promise.all(reads)).flat();
+    this.handedOut.push(...items);
+    return items;
+  }
+
+  /** Listens to the module once, for the life of the app. */
+  private start(): void {
+    const module = this.host.module;
+    if (this.started || !module) return;
+    this.started = true;
+    module.addListener('onShare', (share) => {
+      if (!this.isNew(share)) return;
+      this.enqueue(share).then(
+        (items) => {
+          this.handedOut.push(...items);
+          for (const listener of [...this.media]) listener.onValue(items);
+        },
+        (error: unknown) => {
+          for (const listener of [...this.media]) listener.onError(error);
+        },
+      );
     });
   }
-  return { kind: 'files', offers, notices };
-}
 
-function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
+  private isNew(share: HeldShare): boolean {
+    if (this.taken.has(share.id)) return false;
+    this.taken.add(share.id);
+    return true;
+  }
 
-function decimalOrNull(value: unknown): number | null {
-  return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : null;
+  /** Reads the share once those before it are read; answers its items as taken in. */
+  private enqueue(share: HeldShare): Promise<SharedMediaItem[]> {
+    const turn = this.line.then(() => this.read(share));
+    this.line = turn.catch(() => {});
+    return turn;
+  }
+
+  /** Whether photos may be read with their place: asked once, before the first share is read. */
+  private withPlace(): Promise<boolean> {
+    this.place ??= this.host.mediaLocation().then(
+      (answer) => answer !== 'refused',
+      (error: unknown) => {
+        this.host.log.log(`Share receiver - the place of photos cannot be asked for: ${describeError(error)}`);
+        return false;
+      },
+    );
+    return this.place;
+  }
+
+  private async read(share: HeldShare): Promise<SharedMediaItem[]> {
+    const module = this.host.module;
+    if (!module) return [];
+    const withPlace = await this.withPlace();
+    // The module writes `<files>/shares/<id>-<index>/`: a sweep at start must not delete them half-written.
+    const copied = this.copies.expect(`${share.id}-`);
+    let answer: ReadShareAnswer;
+    try {
+      answer = await module.readShare(share.id, withPlace);
+    } catch (error) {
+      copied();
+      if (platformCodeOf(error) === NOT_HELD) {
+        this.host.log.log(`Share receiver - the share ${share.id} was read already: ${describeError(error)}`);
+      } else {
+        this.notify({ kind: 'lost', reason: describeError(error) });
+      }
+      return [];
+    }
+    const items: SharedMediaItem[] = [];
+    try {
+      for (const item of answer.items) {
+        if (!this.copies.claim(item.path)) {
+          this.host.log.log(`Share receiver - ${item.name} was copied outside the copies folder, to ${item.path}; it is read there`);
+        }
+        items.push({ name: item.name, path: item.path });
+      }
+    } finally {
+      copied();
+    }
+    for (const failure of answer.failures) {
+      this.host.log.log(`Share receiver - ${failure.name} is not taken in: ${failure.reason}`);
+      this.notify({ kind: 'unreadable', name: failure.name, reason: failure.reason });
+    }
+    return items;
+  }
+
+  private notify(notice: ShareNotice): void {
+    for (const listener of [...this.notices]) listener(notice);
+  }
 }

@@ -37,6 +37,35 @@ describe('the copies of shared files', () => {
     expect([readFileSync(first, 'utf8'), readFileSync(second, 'utf8')]).toEqual(['one', 'two']);
   });
 
+  test('a copy the module wrote into a folder of its own is taken over and kept from the sweep; any other path is not a copy', () => {
+    const { copies, make, shares } = setUp();
+    const written = make('cache/shares/3f2a-0/IMG_1.jpg', 'one');
+    const stray = make('cache/shares/3f2a-1/IMG_2.jpg', 'two');
+    expect(copies.claim(written)).toBe(true);
+    for (const other of [
+      `${shares}/IMG_1.jpg`,
+      `${shares}/a/b/IMG_1.jpg`,
+      `${shares}/../IMG_1.jpg`,
+      `${shares}/../../etc/x`,
+      '/elsewhere/IMG_1.jpg',
+    ]) {
+      expect(copies.claim(other)).toBe(false);
+    }
+    copies.sweep();
+    expect([existsSync(written), existsSync(stray)]).toEqual([true, false]);
+  });
+
+  test('folders the module is writing are kept from the sweep until their share is taken in', () => {
+    const { copies, make } = setUp();
+    const writing = make('cache/shares/9c1d-0/VID.mp4', 'half');
+    const done = copies.expect('9c1d-');
+    copies.sweep();
+    expect(existsSync(writing)).toBe(true);
+    done();
+    copies.sweep();
+    expect(existsSync(writing)).toBe(false);
+  });
+
   test.each([
     ['IMG_1.jpg', 'IMG_1.jpg'],
     ['a %20#?b.jpg', 'a %20#?b.jpg'],

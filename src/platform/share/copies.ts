@@ -27,6 +27,8 @@ export class ShareCopies {
   private serial = 0;
   /** The folders of the copies taken in during this run: no sweep touches them. */
   private readonly adopted = new Set<string>();
+  /** Names that folders being written by the share module begin with: no sweep touches them either. */
+  private readonly incoming = new Set<string>();
 
   constructor(
     private readonly files: PlatformFiles,
@@ -55,6 +57,26 @@ export class ShareCopies {
       throw error;
     }
     return target;
+  }
+
+  /**
+   * Takes over a copy the share module wrote straight into a folder of its own under the
+   * root (`<root>/<id>/<name>`); answers false, and takes nothing, for any other path.
+   */
+  claim(path: string): boolean {
+    const folder = this.folderOf(path);
+    if (folder === null) return false;
+    this.adopted.add(folder);
+    return true;
+  }
+
+  /**
+   * Keeps the sweep off the folders whose names begin with `prefix` while the share
+   * module writes them, until the function answered is called (once they are claimed).
+   */
+  expect(prefix: string): () => void {
+    this.incoming.add(prefix);
+    return () => this.incoming.delete(prefix);
   }
 
   /** Whether `path` is one of the app's copies. */
@@ -95,7 +117,7 @@ export class ShareCopies {
     }
     for (const id of folders) {
       const folder = `${root}/${id}`;
-      if (keep.has(folder)) continue;
+      if (keep.has(folder) || [...this.incoming].some((prefix) => id.startsWith(prefix))) continue;
       try {
         this.files.remove(folder);
       } catch (error) {

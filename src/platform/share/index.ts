@@ -1,8 +1,8 @@
 /** One file handed over by another app's share action. */
 export interface SharedMediaItem {
   /**
-   * Where the app reads the file: a plain path (the app's own copy, or the
-   * file where it lies), or on Android the share's `content://` URI.
+   * Where the app reads the file: a plain path, the app's own copy (or, on
+   * iOS, the file where the share extension left it).
    */
   readonly path: string;
   /** The file's name as the sharing app gave it: listed, sent as the file name, and the source of its "format". */
@@ -63,6 +63,7 @@ export interface ShareReceiver {
    * Deletes the copies left from earlier runs that none of `kept` (the paths
    * of the stored selection's entries) refers to; the copies of this run's
    * shares stay. Called once, when the stored selection has been read back.
+   * On iOS it also lets the receiver sweep the app group, sparing `kept`.
    */
   sweepCopies(kept: Iterable<string>): void;
   /**

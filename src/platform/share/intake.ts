@@ -8,8 +8,8 @@ import type { ShareOffer } from './offers';
 /** One shared file as taken in: where it is read, and where it could be read again. */
 export interface IntakeItem extends SharedMediaItem {
   /**
-   * The sharing app's URI for an item read from a copy (a `content://` URI
-   * on Android), through which it can be read again while the share's grant
+   * The sharing app's place for an item read from a copy, through which it
+   * can be read again while the share's grant
    * lasts; null when the item is already read from its source, or has none.
    */
   readonly source: string | null;

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { describeError } from '../errors';
 import type { PlatformFiles } from '../files';
@@ -17,7 +18,7 @@ import {
   SHARE_KEY,
   threePhotos,
 } from './testing/iosShares';
-import { appGroupFolder, IosShareModule, scriptedShareHost } from './testing/shareModules';
+import { appGroupFolder, IosShareModule, modifiedOn, NOT_A_MEDIA_LIST, scriptedShareHost } from './testing/shareModules';
 
 // Neither expo-share-intent's nor expo-file-system's native module can run
 // here. The share module is a double typed against the package's declarations
@@ -46,14 +47,20 @@ beforeEach(() => {
 });
 
 /** An iPhone with the app, launched from the home screen, by a URL, or by the share extension with a share. */
-function iPhone(launch: string | IosShareAction | null = null) {
-  const module = new IosShareModule(disk);
+function iPhone(launch: string | IosShareAction | null = null, module = new IosShareModule(disk), files: PlatformFiles = nativeFileSystem) {
   const launchUrl = typeof launch === 'object' && launch !== null ? module.extensionShares(launch) : launch;
   const log = new MemoryLog();
   const urls: ((url: string) => void)[] = [];
-  const receiver = new NativeShareReceiver(
-    scriptedShareHost('ios', module, log, { initialUrl: async () => launchUrl, onUrl: (listener) => urls.push(listener) }),
-  );
+  const foregrounds: (() => void)[] = [];
+  const receiver = new NativeShareReceiver({
+    ...scriptedShareHost('ios', module, log, {
+      initialUrl: async () => launchUrl,
+      onUrl: (listener) => urls.push(listener),
+      onForeground: (listener) => foregrounds.push(listener),
+      modifiedAt: modifiedOn(disk),
+    }),
+    files,
+  });
   const live: SharedMediaItem[][] = [];
   const errors: string[] = [];
   const notices: ShareNotice[] = [];
@@ -63,7 +70,8 @@ function iPhone(launch: string | IosShareAction | null = null) {
     (error) => errors.push(describeError(error)),
   );
   const open = (url: string) => urls.forEach((listener) => listener(url));
-  return { module, receiver, log, live, errors, notices, open, launchUrl };
+  const comeBack = () => foregrounds.forEach((listener) => listener());
+  return { module, receiver, log, live, errors, notices, open, comeBack, launchUrl };
 }
 
 async function contentOf(path: string): Promise<string> {
@@ -107,34 +115,8 @@ describe('an iOS launch', () => {
     expect(appGroupFiles()).toEqual([]);
   });
 
-  test('once the waiting share is taken in, the copies no share refers to leave the app group, its own folders stay', async () => {
-    const group = appGroupFolder(disk);
-    mkdirSync(`${group}/Library/Preferences`, { recursive: true });
-    const leftovers = [
-      'screenshot_0E5A77D2-0000-4000-8000-00000000000C.png',
-      '5D6C7B8A-0000-4000-8000-00000000000D.JPG',
-      `${Buffer.from('5D6C7B8A-0000-4000-8000-00000000000E.MOV').toString('base64').replaceAll('==', '')}.jpg`,
-    ];
-    for (const name of [...leftovers, 'Library/Preferences/group.app.telmi.plist', 'notes.txt']) writeFileSync(`${group}/${name}`, 'x');
-    const phone = iPhone(threePhotos());
-    await expect(phone.receiver.getInitialMedia()).resolves.toHaveLength(3);
-    expect(appGroupFiles().sort()).toEqual(['Library', 'notes.txt']);
-    expect(readdirSync(`${group}/Library/Preferences`)).toEqual(['group.app.telmi.plist']);
-  });
-
   test('a copy that cannot be moved out is read in the app group, kept there while in use, deleted once released', async () => {
-    const module = new IosShareModule(disk);
-    const url = module.extensionShares(namedPhoto('44444444-0000-4000-8000-000000000004', 'photo 44'));
-    const files: PlatformFiles = {
-      ...nativeFileSystem,
-      move: () => {
-        throw new Error('EXDEV: cross-device link not permitted');
-      },
-    };
-    const receiver = new NativeShareReceiver({
-      ...scriptedShareHost('ios', module, new MemoryLog(), { initialUrl: async () => url }),
-      files,
-    });
+    const { receiver } = iPhone(namedPhoto('44444444-0000-4000-8000-000000000004', 'photo 44'), new IosShareModule(disk), moveFails);
     const [item] = await receiver.getInitialMedia();
     expect(item?.path).toBe(`${APP_GROUP}/44444444-0000-4000-8000-000000000004.JPG`);
     expect(appGroupFiles()).toEqual(['44444444-0000-4000-8000-000000000004.JPG']);
@@ -164,6 +146,131 @@ describe('an iOS launch', () => {
     expect(appGroupFiles()).toEqual([]);
     expect(phone.module.defaults.has(SHARE_KEY)).toBe(false);
     expect(phone.notices).toEqual([]);
+  });
+});
+
+/** Writes files into the app group, each written `ageMs` ago. */
+function inAppGroup(ageMs: number, ...names: string[]): void {
+  const group = appGroupFolder(disk);
+  const when = (Date.now() - ageMs) / 1000;
+  for (const name of names) {
+    mkdirSync(dirname(`${group}/${name}`), { recursive: true });
+    writeFileSync(`${group}/${name}`, 'x');
+    utimesSync(`${group}/${name}`, when, when);
+  }
+}
+
+const DAYS = 24 * 60 * 60 * 1000;
+const moveFails: PlatformFiles = {
+  ...nativeFileSystem,
+  move: () => {
+    throw new Error('EXDEV: cross-device link not permitted');
+  },
+};
+
+describe('the shares waiting in the app group', () => {
+  test('shares stored while the app was not opened wait in one list; a launch takes them all in, in order', async () => {
+    const module = new IosShareModule(disk);
+    module.extensionShares(namedPhoto('C1C1C1C1-0000-4000-8000-000000000001', 'first share'));
+    module.extensionShares({ ...photoAndVideo(), notCopied: 1 });
+    const phone = iPhone(null, module);
+    const items = await phone.receiver.getInitialMedia();
+    expect(items.map((item) => item.name)).toEqual(['IMG_0001.JPG', 'IMG_1234.HEIC', 'IMG_1235.MOV']);
+    expect(await Promise.all(items.map((item) => contentOf(item.path)))).toEqual(['first share', 'heic photo', 'quicktime video']);
+    expect(phone.notices).toEqual([{ kind: 'notCopied', count: 1 }]);
+    expect(module.defaults.has(SHARE_KEY)).toBe(false);
+  });
+
+  test('a share stored while the app takes the one before it stays for the next question', async () => {
+    const module = new IosShareModule(disk);
+    let second = '';
+    module.afterTake = () => {
+      module.afterTake = null;
+      second = module.extensionShares(namedPhoto('D1D1D1D1-0000-4000-8000-000000000001', 'second share'));
+    };
+    const phone = iPhone(namedPhoto('D0D0D0D0-0000-4000-8000-000000000000', 'first share'), module);
+    const [first] = await phone.receiver.getInitialMedia();
+    expect(await contentOf(first?.path ?? '')).toBe('first share');
+    expect(module.defaults.has(SHARE_KEY)).toBe(true);
+    phone.open(second);
+    await settle();
+    expect(phone.live.map((items) => items.map((item) => item.name))).toEqual([['IMG_0001.JPG']]);
+    expect(await contentOf(phone.live[0]?.[0]?.path ?? '')).toBe('second share');
+  });
+
+  test('a share that waits when the app comes back to the foreground is taken in; the URL that opens it after finds nothing more', async () => {
+    const phone = iPhone();
+    await phone.receiver.getInitialMedia();
+    const url = phone.module.extensionShares(photoAndVideo());
+    phone.comeBack();
+    phone.open(url);
+    await settle();
+    expect(phone.module.asked).toEqual([WAITING, WAITING, url]);
+    expect(phone.live.map((items) => items.map((item) => item.name))).toEqual([['IMG_1234.HEIC', 'IMG_1235.MOV']]);
+  });
+
+  test("what waits under the share key that is not a media list ends in the lost share's notice, once", async () => {
+    const module = new IosShareModule(disk);
+    module.storeRaw(SHARE_KEY, '[{"url":"https:\\/\\/example.org","meta":""}]');
+    const phone = iPhone(null, module);
+    await expect(phone.receiver.getInitialMedia()).resolves.toEqual([]);
+    expect(phone.notices).toEqual([{ kind: 'lost', reason: NOT_A_MEDIA_LIST }]);
+    const next = iPhone(null, module);
+    await expect(next.receiver.getInitialMedia()).resolves.toEqual([]);
+    expect(next.notices).toEqual([]);
+  });
+});
+
+describe('the sweep of the app group', () => {
+  const copy = (id: string) => `${id}-0000-4000-8000-000000000001.JPG`;
+  const thumbnail = `${Buffer.from(copy('5D6C7B8A')).toString('base64').replaceAll('==', '')}.jpg`;
+
+  test('a launch that takes in no share deletes nothing, however old: the extension may be copying', async () => {
+    inAppGroup(2 * DAYS, copy('E1E1E1E1'), `screenshot_${copy('E2E2E2E2').replace('.JPG', '.png')}`);
+    inAppGroup(0, copy('E3E3E3E3'));
+    const phone = iPhone();
+    await phone.receiver.getInitialMedia();
+    phone.receiver.sweepCopies([]);
+    expect(appGroupFiles().sort()).toEqual(
+      [copy('E1E1E1E1'), copy('E3E3E3E3'), `screenshot_${copy('E2E2E2E2').replace('.JPG', '.png')}`].sort(),
+    );
+  });
+
+  test.each([
+    ['with the stored selection read back first', true],
+    ['with the stored selection read back after the share', false],
+  ])("once a share is taken in (%s), only old files that nothing names leave; the group's own files stay", async (_case, readFirst) => {
+    const old = [copy('5D6C7B8A'), thumbnail, `screenshot_${copy('0E5A77D2').replace('.JPG', '.png')}`];
+    inAppGroup(2 * DAYS, ...old, copy('F1F1F1F1'), 'Library/Preferences/group.app.telmi.plist', 'notes.txt');
+    // Files of the next share, which the extension is copying while the app starts.
+    inAppGroup(60 * 1000, copy('F2F2F2F2'));
+    const phone = iPhone(threePhotos());
+    const kept = [`${APP_GROUP}/${copy('F1F1F1F1')}`];
+    if (readFirst) phone.receiver.sweepCopies(kept);
+    await expect(phone.receiver.getInitialMedia()).resolves.toHaveLength(3);
+    if (!readFirst) {
+      expect(appGroupFiles()).toEqual(expect.arrayContaining(old));
+      phone.receiver.sweepCopies(kept);
+    }
+    expect(appGroupFiles().sort()).toEqual(['Library', copy('F1F1F1F1'), copy('F2F2F2F2'), 'notes.txt'].sort());
+    expect(readdirSync(`${appGroupFolder(disk)}/Library/Preferences`)).toEqual(['group.app.telmi.plist']);
+  });
+
+  test('an entry read in place in the app group stays while the stored selection names it, across launches', async () => {
+    const first = iPhone(namedPhoto('44444444-0000-4000-8000-000000000004', 'photo 44'), new IosShareModule(disk), moveFails);
+    const [item] = await first.receiver.getInitialMedia();
+    const path = item?.path ?? '';
+    expect(path).toBe(`${APP_GROUP}/44444444-0000-4000-8000-000000000004.JPG`);
+    utimesSync(realPath(disk, path), (Date.now() - 2 * DAYS) / 1000, (Date.now() - 2 * DAYS) / 1000);
+    // The next launch, by another share: the stored selection still holds the entry.
+    const next = iPhone(namedPhoto('55555555-0000-4000-8000-000000000005', 'photo 55'));
+    next.receiver.sweepCopies([path]);
+    await next.receiver.getInitialMedia();
+    expect(appGroupFiles()).toEqual(['44444444-0000-4000-8000-000000000004.JPG']);
+    expect(await contentOf(path)).toBe('photo 44');
+    // Sent or cleared, it is deleted like any copy of the app's.
+    next.receiver.releaseCopy(path);
+    expect(appGroupFiles()).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ export interface ShareOffer {
   readonly copy: string | null;
   /** The length the sharing app reported, to check the copy against; null when unknown. */
   readonly size: number | null;
-  /** Where the file can be read without that copy (an Android `content://` URI, a file in place), or null. */
+  /** Where the file can be read without that copy (a file in place), or null. */
   readonly source: string | null;
   /** Files the module made beside the copy that the app does not use (a video's thumbnail). */
   readonly leftovers: readonly string[];

@@ -31,6 +31,13 @@ public enum StandIn {
     onEvent?(kind)
   }
 
+  /// Forgets the steps recorded so far (the harness's own set-up of the app group).
+  public static func forgetEvents() {
+    lock.lock()
+    recorded.removeAll()
+    lock.unlock()
+  }
+
   public static var events: [[String: Any]] {
     lock.lock()
     defer { lock.unlock() }
@@ -39,8 +46,13 @@ public enum StandIn {
 
   /// Called after each recorded step (the harness ends its run some time after "complete").
   nonisolated(unsafe) public static var onEvent: ((String) -> Void)?
+  /// The actions the person taps in the alerts that offer them, in order (UIKit's `present`).
+  nonisolated(unsafe) public static var choices: [String] = []
   /// Whether `UIApplication.canOpenURL` answers true (the app is installed with its scheme).
   nonisolated(unsafe) public static var canOpenApp = true
+  /// Called after each read of a UserDefaults key, on the reading thread: the harness holds the
+  /// app's reader there to let the extension write between the reader's read and its removal.
+  nonisolated(unsafe) public static var afterRead: ((String) -> Void)?
   /// The folder that holds each app group's container, one sub-folder per group identifier.
   nonisolated(unsafe) public static var appGroupsRoot: URL?
 }
@@ -172,11 +184,28 @@ open class UserDefaults {
 
   open func object(forKey key: String) -> Any? {
     UserDefaults.lock.lock()
-    defer { UserDefaults.lock.unlock() }
-    return UserDefaults.suites[suite]?[key]
+    let value = UserDefaults.suites[suite]?[key]
+    UserDefaults.lock.unlock()
+    StandIn.afterRead?(key)
+    return value
+  }
+
+  open func removeObject(forKey key: String) {
+    UserDefaults.lock.lock()
+    UserDefaults.suites[suite]?[key] = nil
+    UserDefaults.lock.unlock()
+    StandIn.record("remove", ["suite": suite, "key": key])
   }
 
   @discardableResult
   open func synchronize() -> Bool { true }
 }
 
+/// Foundation: the app's bundle and its Info.plist. Here the keys the harness sets (the module reads
+/// "AppGroupIdentifier", which the config plugin writes into the app's Info.plist). It shadows
+/// Foundation's, as UserDefaults does.
+public final class Bundle {
+  public static let main = Bundle()
+  nonisolated(unsafe) public static var infoDictionary: [String: Any] = [:]
+  public func object(forInfoDictionaryKey key: String) -> Any? { Bundle.infoDictionary[key] }
+}

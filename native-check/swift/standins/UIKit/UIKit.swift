@@ -57,14 +57,21 @@ open class UIViewController: UIResponder {
   open func viewDidLoad() {}
   open func viewDidAppear(_ animated: Bool) {}
 
-  /// SDK: shows the controller. Here an alert is recorded and its first action tapped on the next
-  /// turn of the main queue, as a user pressing "OK" would.
+  /// SDK: shows the controller. Here an alert is recorded and one of its actions tapped on the next
+  /// turn of the main queue, as the person would: the next of the scenario's choices when the alert
+  /// offers it, else its first action (the "OK" of an error).
   open func present(_ controller: UIViewController, animated: Bool, completion: (() -> Void)? = nil) {
     if let alert = controller as? UIAlertController {
-      StandIn.record("alert", ["title": alert.title ?? "", "message": alert.message ?? ""])
+      let titles = alert.actions.map { $0.title ?? "" }
+      var tapped = titles.first ?? ""
+      if let choice = StandIn.choices.first, titles.contains(choice) {
+        StandIn.choices.removeFirst()
+        tapped = choice
+      }
+      StandIn.record("alert", ["title": alert.title ?? "", "message": alert.message ?? "", "actions": titles, "tapped": tapped])
       DispatchQueue.main.async {
         MainActor.assumeIsolated {
-          if let action = alert.actions.first { action.handler?(action) }
+          if let action = alert.actions.first(where: { $0.title == tapped }) { action.handler?(action) }
         }
       }
     }
