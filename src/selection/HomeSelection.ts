@@ -163,10 +163,17 @@ export class HomeSelection {
   private restore(): void {
     const log = (line: string) => this.platform.log.log(`HomeSelection - ${line}`);
     let stored: StoredEntry[] = [];
+    let text: string | null = null;
     try {
-      const text = this.platform.selectionFile.read();
+      if (this.platform.selectionFile.adoptTemporary()) log('the stored selection was found in its temporary file, and kept');
+    } catch (error) {
+      log(`the temporary file of the stored selection cannot be kept: ${describeError(error)}`);
+    }
+    try {
+      text = this.platform.selectionFile.read();
       if (text !== null) stored = decodeSelection(text);
     } catch (error) {
+      text = null;
       let aside: string | null = null;
       try {
         aside = this.platform.selectionFile.setAside();
@@ -180,6 +187,8 @@ export class HomeSelection {
     if (stored.length > 0) log(`restored ${stored.length} entries, ${this.unreadable.size} no longer readable`);
     // The copies of stored entries stay; those of no entry go.
     this.platform.share.sweepCopies(this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
+    // What is on disk already says it (no file says an empty list): no write, so no end of the app inside one.
+    this.written = text ?? encodeSelection([]);
     this.store();
   }
 

@@ -93,6 +93,7 @@ async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' =
     share: receiver,
     files: nativeFileSystem,
     selectionFile: {
+      adoptTemporary: () => alive && file.adoptTemporary(),
       read: () => file.read(),
       write: (text) => {
         if (alive) file.write(text);
@@ -251,7 +252,8 @@ describe('the app ended and started again', () => {
     const aside = readdirSync(realPath(disk, ANDROID_FILES)).filter((name) => name.startsWith('selection.damaged-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(realPath(disk, `${ANDROID_FILES}/${aside[0]}`), 'utf8')).toBe('{"version":1,"entries":[{"name":"IMG_1.jpg","pa');
-    expect(stored().entries).toEqual([]);
+    // No file is an empty list: nothing is written until the list changes.
+    expect(onDisk(SELECTION)).toBe(false);
     expect(started.log.lines).toContainEqual(
       expect.stringMatching(/^HomeSelection - the stored selection cannot be read \(DamagedSelectionError: not JSON/),
     );

@@ -7,12 +7,21 @@
  * cannot lose it.
  */
 export interface SelectionFile {
+  /**
+   * Called once at start, before `read`: where only the temporary file is
+   * there (the app ended inside a write's move, after the old file was
+   * deleted), it becomes the file, so that the next write cannot truncate
+   * the one complete copy left. Answers whether it did. Fails when the move
+   * fails; `read` still finds the temporary file then.
+   */
+  adoptTemporary(): boolean;
   /** The text last written, or null when none was ever written. Fails when the file is there but cannot be read. */
   read(): string | null;
   /**
    * Replaces the text whole: it is written to a temporary file first, then
    * moved over the old one, so an end of the app in the middle leaves the old
-   * text or the new one, never a part of either.
+   * text or the new one, never a part of either. Where the platform allows,
+   * the temporary file reaches the disk before the move.
    */
   write(text: string): void;
   /**

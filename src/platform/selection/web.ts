@@ -14,6 +14,8 @@ export function webSelectionFile(): SelectionFile {
   let inMemory: string | null = null;
   const store = typeof localStorage === 'undefined' ? null : localStorage;
   return {
+    // One key, replaced in one step: there is never a temporary copy.
+    adoptTemporary: () => false,
     read: () => (store ? store.getItem(KEY) : inMemory),
     write: (text) => {
       if (store) store.setItem(KEY, text);
