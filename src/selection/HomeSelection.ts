@@ -15,7 +15,7 @@ export interface RunPosition {
 
 /** What the home screen shows under an entry besides its name and size. */
 export type EntryMark =
-  | { readonly kind: 'refused'; readonly reason: string | null }
+  | { readonly kind: 'refused'; readonly reason: string }
   | { readonly kind: 'interrupted'; readonly maybeSent: boolean }
   | { readonly kind: 'unreadable' };
 
@@ -35,8 +35,6 @@ export type EntryMark =
  */
 export class HomeSelection {
   entries: SelectedFile[] = [];
-  /** Names of files the server refused; a name stays refused for the life of the process. */
-  refusedNames: string[] = [];
   sendingFiles = false;
   sendingFileName = '';
   sendingPercent = 0;
@@ -53,8 +51,12 @@ export class HomeSelection {
   /** What became of the last run's files, until the next press of a button of the home screen. */
   runSummary: RunSummary | null = null;
 
-  /** What the red bar said of each refused name, until the file is sent again or the selection cleared. */
-  readonly refusalReasons = new Map<string, string>();
+  /**
+   * The entries refused (by the server, or because they could not be sent),
+   * with what the red bar said, until they are sent again or leave the
+   * selection. An entry of the same name that was never sent is not refused.
+   */
+  private readonly refused = new Map<SelectedFile, string>();
   private readonly interrupted = new Map<SelectedFile, boolean>();
   private readonly unreadable = new Set<SelectedFile>();
   /** The entry being sent has begun to go out (not only its preparation). */
@@ -131,22 +133,31 @@ export class HomeSelection {
     if (this.unreadable.has(entry)) return { kind: 'unreadable' };
     const maybeSent = this.interrupted.get(entry);
     if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
-    if (this.refusedNames.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? null };
+    const reason = this.refused.get(entry);
+    if (reason !== undefined) return { kind: 'refused', reason };
     return null;
+  }
+
+  /** The names of the refused entries, in the selection's order. */
+  get refusedNames(): string[] {
+    return this.entries.filter((entry) => this.refused.has(entry)).map((entry) => entry.name);
   }
 
   /** Whether a run may send the entry: not one whose file could no longer be read. */
   readonly isSendable = (entry: SelectedFile): boolean => !this.unreadable.has(entry);
 
-  markRefused(name: string, reason: string | undefined): void {
-    this.refusedNames.push(name);
-    if (reason !== undefined) this.refusalReasons.set(name, reason);
+  markRefused(entry: SelectedFile, reason: string): void {
+    this.refused.set(entry, reason);
   }
 
+  /** An entry sent again is no longer what its last run made of it. */
   setSendingEntry(entry: SelectedFile | null): void {
     this.sendingEntry = entry;
     this.uploading = false;
-    if (entry) this.interrupted.delete(entry);
+    if (entry) {
+      this.interrupted.delete(entry);
+      this.refused.delete(entry);
+    }
   }
 
   setSendingPercent(percent: number): void {
@@ -158,6 +169,7 @@ export class HomeSelection {
   forget(entry: SelectedFile): void {
     this.interrupted.delete(entry);
     this.unreadable.delete(entry);
+    this.refused.delete(entry);
   }
 
   private restore(): void {
@@ -200,7 +212,7 @@ export class HomeSelection {
       this.unreadable.add(entry);
       return;
     }
-    if (state.kind === 'refused') this.markRefused(entry.name, state.reason);
+    if (state.kind === 'refused') this.markRefused(entry, state.reason);
     if (state.kind === 'interrupted') this.interrupted.set(entry, state.maybeSent);
   }
 
@@ -224,7 +236,8 @@ export class HomeSelection {
     }
     const maybeSent = this.interrupted.get(entry);
     if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
-    if (this.refusedNames.includes(entry.name)) return { kind: 'refused', reason: this.refusalReasons.get(entry.name) ?? '' };
+    const reason = this.refused.get(entry);
+    if (reason !== undefined) return { kind: 'refused', reason };
     return { kind: 'waiting' };
   }
 

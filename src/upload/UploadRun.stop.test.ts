@@ -78,7 +78,7 @@ function runOver(entries: SelectedFile[], onPercent: (run: UploadRun, percent: n
       paths.splice(paths.indexOf(file), 1);
       calls.push(`remove ${file.name}`);
     },
-    markRefused: (name) => failed.push(name),
+    markRefused: (entry) => failed.push(entry.name),
   });
   return { run, paths, calls, failed, keepAwake, log };
 }

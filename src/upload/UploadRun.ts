@@ -45,8 +45,8 @@ export interface UploadRunListener {
   setSendingPreparing(preparing: boolean): void;
   /** An accepted file leaves the selection. */
   removeSentEntry(file: SelectedFile): void;
-  /** A refused file is marked red; `reason` is what the red bar says after "ERROR: ". */
-  markRefused(name: string, reason: string): void;
+  /** A refused entry is marked red; `reason` is what the red bar says after "ERROR: ". */
+  markRefused(entry: SelectedFile, reason: string): void;
   /** The entry the run turns to, or null between entries and at its end. */
   setSendingEntry?(entry: SelectedFile | null): void;
   /** The run turns to the `position`-th file of the `total` it sends, counted from 1. Only a screen that shows it listens. */
@@ -302,7 +302,7 @@ export class UploadRun {
     } else {
       const reason = this.fromServer(errCodeText(answer));
       this.tally.refused += 1;
-      this.listener.markRefused(entry.name, reason);
+      this.listener.markRefused(entry, reason);
       this.showError(screen, reason);
     }
     if (this.entries.length === 0) {
@@ -335,7 +335,7 @@ export class UploadRun {
     const reason = failureText(new UnsentFileError(entry.name, cause), this.savedServer.key);
     this.tally.refused += 1;
     this.listener.setSendingFileName('');
-    this.listener.markRefused(entry.name, reason);
+    this.listener.markRefused(entry, reason);
     this.showError(screen, reason);
     return true;
   }

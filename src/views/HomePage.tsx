@@ -308,7 +308,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
               const { y, height: entryHeight } = event.nativeEvent.layout;
               spans.current.set(index, { top: y, bottom: y + entryHeight });
               // The first entries, with no percent bar or reason under them, measure a row.
-              if (index < MIN_ROWS && !state.sendingFiles && !state.refusalReasons.has(entry.name)) onRowHeight(entryHeight);
+              if (index < MIN_ROWS && !state.sendingFiles && state.entryMark(entry) === null) onRowHeight(entryHeight);
               if (index === sendingIndex) keepSendingInView();
             }}
           >
@@ -323,7 +323,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
 
 function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) {
   const mark = state.entryMark(entry);
-  const red = state.refusedNames.includes(entry.name) || mark?.kind === 'unreadable';
+  const red = mark?.kind === 'refused' || mark?.kind === 'unreadable';
   const sending = entry === state.sendingEntry;
   const note = markText(entry, mark);
   return (
@@ -344,7 +344,8 @@ function markText(entry: SelectedFile, mark: EntryMark | null): string | null {
     case 'interrupted':
       return mark.maybeSent ? texts.home.entry.maybeSent : texts.home.entry.interrupted;
     case 'refused':
-      return mark.reason === null ? null : texts.home.refusedBecause(mark.reason);
+      // A refusal stored by an older version may carry no reason.
+      return mark.reason === '' ? null : texts.home.refusedBecause(mark.reason);
     default:
       return null;
   }

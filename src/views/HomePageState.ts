@@ -51,6 +51,7 @@ export class HomePageState extends Redrawable {
   set entries(entries: SelectedFile[]) {
     this.selection.entries = entries;
   }
+  /** The names of the entries refused, in the selection's order. */
   get refusedNames(): string[] {
     return this.selection.refusedNames;
   }
@@ -101,11 +102,6 @@ export class HomePageState extends Redrawable {
   set runSummary(summary: RunSummary | null) {
     this.selection.runSummary = summary;
   }
-  /** Why each refused file was refused, by name, until it is sent again or the selection is cleared. */
-  get refusalReasons(): Map<string, string> {
-    return this.selection.refusalReasons;
-  }
-
   /** Whether "Arrêter" shows: a run goes on and has not been stopped. */
   get canStop(): boolean {
     return this.selection.run?.canStop ?? false;
@@ -305,7 +301,6 @@ export class HomePageState extends Redrawable {
     this.sendingPercent = 0;
     this.runPosition = null;
     this.runSummary = null;
-    this.refusalReasons.clear();
     this.selection.withdrawRunBars();
     this.redraw();
   };
@@ -364,7 +359,7 @@ export class HomePageState extends Redrawable {
         setSendingFileName: (name) => live() && this.setSendingFileName(name),
         setSendingPreparing: (preparing) => live() && this.setSendingPreparing(preparing),
         removeSentEntry: (file) => live() && this.removeSentEntry(file),
-        markRefused: (name, reason) => live() && this.markRefused(name, reason),
+        markRefused: (entry, reason) => live() && this.markRefused(entry, reason),
         setSendingEntry: (entry) => live() && this.change(() => this.selection.setSendingEntry(entry)),
         setRunPosition: (position, total) => live() && this.setRunPosition(position, total),
         setRunEnded: (summary) => live() && this.setRunEnded(summary),
@@ -385,12 +380,7 @@ export class HomePageState extends Redrawable {
   readonly setCheckingServer = (checking: boolean): void => this.change(() => (this.checkingServer = checking));
   readonly setLoadingPath = (loading: boolean): void => this.change(() => (this.loadingPath = loading));
   readonly setSendingFiles = (sending: boolean): void => this.change(() => (this.sendingFiles = sending));
-  /** A file sent again loses the reason of its last refusal; a new refusal brings its own. */
-  readonly setSendingFileName = (name: string): void =>
-    this.change(() => {
-      this.sendingFileName = name;
-      if (name !== '') this.refusalReasons.delete(name);
-    });
+  readonly setSendingFileName = (name: string): void => this.change(() => (this.sendingFileName = name));
   readonly setSendingPercent = (percent: number): void => this.change(() => (this.sendingPercent = percent));
   readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this.sendingPreparing = preparing));
   readonly requestRedraw = (_runEnded: boolean): void => this.redraw();
@@ -402,8 +392,9 @@ export class HomePageState extends Redrawable {
       this.runPosition = null;
     });
 
-  readonly markRefused = (name: string, reason?: string): void => {
-    this.selection.markRefused(name, reason);
+  /** The entry the run could not send, or that the server refused: red, with the reason, until it is sent again. */
+  readonly markRefused = (entry: SelectedFile, reason: string): void => {
+    this.selection.markRefused(entry, reason);
     this.selection.store();
   };
 
