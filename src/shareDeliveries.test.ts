@@ -182,7 +182,7 @@ describe('every share is taken in once, in the order it came', () => {
     expect(phone.dialog.asked).toBe(1);
   });
 
-  test('shares that arrive while the settings screen is open are all selected once it closes', async () => {
+  test('shares that arrive while the settings screen is open are selected, and stored, at once; closing it adds nothing twice', async () => {
     const phone = androidPhone({ port: null });
     const { home, services } = phone.screen();
     await settle();
@@ -190,7 +190,10 @@ describe('every share is taken in once, in the order it came', () => {
     phone.module.newIntent(galleryPhoto());
     phone.module.newIntent(galleryVideo());
     await settle();
-    expect(home.entries).toEqual([]);
+    expect(phone.settingsShown()).toBe(true);
+    expect(names(home)).toEqual(['IMG_20250101_120000.jpg', 'VID_20250101_120500.mp4']);
+    const stored = JSON.parse(services.platform.selectionFile.read() ?? '') as { entries: { name: string }[] };
+    expect(stored.entries.map((entry) => entry.name)).toEqual(['IMG_20250101_120000.jpg', 'VID_20250101_120500.mp4']);
     await (await services.storage.open()).write('telmi_server', RECORD(1));
     phone.closeSettings();
     await settle();

@@ -77,7 +77,7 @@ const put = (path: string, content: string | Buffer) => {
 const uploads = () => server.requests.filter((request) => request.body.length > 0);
 
 /** One run of the app on the phone: launched by `launch` or from the launcher, its home screen shown on a usable record. */
-async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' = 'android') {
+async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' = 'android', firstDay = false) {
   const module = new AndroidShareModule(disk);
   if (launch) module.launch(launch);
   const log = new MemoryLog();
@@ -89,7 +89,10 @@ async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' =
   const platform = createNodePlatform({
     log,
     picker,
-    storageFile: tempStorageFile({ telmi_server: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }) }),
+    // On the first day no server is stored, and the settings screen stays up.
+    storageFile: tempStorageFile(
+      firstDay ? {} : { telmi_server: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }) },
+    ),
     share: receiver,
     files: nativeFileSystem,
     selectionFile: {
@@ -114,7 +117,12 @@ async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' =
   const frame = new SharedMediaInbox(receiver, log, bars);
   frame.initState();
   await settle();
-  const home = new HomePageState(services, { openServerPage: async () => {} }, bars, frame.build());
+  const home = new HomePageState(
+    services,
+    { openServerPage: () => (firstDay ? new Promise(() => {}) : Promise.resolve()) },
+    bars,
+    frame.build(),
+  );
   home.initState();
   home.requestCheck();
   await settle();
@@ -123,7 +131,9 @@ async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' =
     alive = false;
     home.dispose();
   };
-  return { home, bars, log, picker, marks, end };
+  // The frame hands each new list of shared media to the home screen, as its drawing does.
+  frame.subscribe(() => home.setSharedFiles(frame.build()));
+  return { home, bars, log, picker, marks, end, module };
 }
 
 const stored = () => JSON.parse(readFileSync(realPath(disk, SELECTION), 'utf8')) as { entries: { name: string; state: string }[] };
@@ -184,6 +194,21 @@ describe('the app ended and started again', () => {
     second.home.clearEntries();
     expect(onDisk(dirname(shared!.path!))).toBe(false);
     expect(stored().entries).toEqual([]);
+  });
+
+  test('on the first day, a share while the settings screen is up: stored at once, so the next start still has it and its copy', async () => {
+    const first = await startProcess(undefined, 'android', true);
+    expect(first.home.serverPageOpen).toBe(true);
+    first.module.newIntent(galleryPhoto(PHOTO));
+    await settle();
+    const [shared] = first.home.entries;
+    expect(stored().entries.map((entry) => [entry.name, entry.state])).toEqual([['IMG_20250101_120000.jpg', 'waiting']]);
+    first.end();
+
+    const second = await startProcess();
+    expect(second.home.entries).toEqual([shared]);
+    expect(second.marks()).toEqual([['IMG_20250101_120000.jpg', null]]);
+    expect(onDisk(shared!.path!)).toBe(true);
   });
 
   test('after a share whose copy is gone meanwhile: "Fichier plus accessible" in red, and nothing of it is sent', async () => {

@@ -118,14 +118,15 @@ describe('the server check', () => {
     expect(stack.opened).toBe(2);
   });
 
-  test('media shared while the settings screen is up are taken in once it has closed with a record saved', async () => {
+  test('media shared while the settings screen is up are taken in at once; the record saved there is checked once it has closed', async () => {
     const { 'DCIM/IMG_1.jpg': photo } = makeFiles({ 'DCIM/IMG_1.jpg': 3 });
     const { state, stack, services } = shown(homeScreen());
     await settle();
     const shared = [{ path: photo!, name: 'IMG_1.jpg' }];
     state.setSharedFiles(shared);
     await settle();
-    expect(state.entries).toEqual([]);
+    expect(state.entries).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3, origin: 'shared' }]);
+    expect(stack.opened).toBe(1);
     storeServer(await services.storage.open(), new ServerRecord('h2', 'k2', '443'));
     stack.closeTop();
     await settle();

@@ -142,11 +142,18 @@ export class HomePageState extends Redrawable {
     this.selection.changed();
   }
 
-  /** Each drawing by the frame hands over its list; a new list is checked for and taken in. */
+  /**
+   * Each drawing by the frame hands over its list. A new list is taken in at
+   * once, whatever the server check is doing (the settings screen may be up):
+   * a shared file is in the stored selection from then on, so an end of the
+   * app cannot lose it. The server is checked after.
+   */
   setSharedFiles(sharedFiles: SharedMediaItem[]): void {
     const isNew = sharedFiles !== this.sharedFiles;
     this.sharedFiles = sharedFiles;
-    if (isNew) this.requestCheck();
+    if (!isNew) return;
+    this.takeInSharedFiles().catch((error: unknown) => this.logUnhandled('intake of shared files', error));
+    this.requestCheck();
   }
 
   /** Asks for a server check; see the class comment for when one runs. */
@@ -179,6 +186,11 @@ export class HomePageState extends Redrawable {
       onServer: this.setSavedServer,
       onChecking: this.setCheckingServer,
     });
+    await this.takeInSharedFiles();
+  }
+
+  /** Takes the shared items not yet taken in into the selection; asks first, once, for the place of the media. */
+  private async takeInSharedFiles(): Promise<void> {
     if (!this.disposed && this.sharedFiles.length > 0) await this.ensureMediaLocation();
     if (this.disposed || this.sharedFiles.length === 0) return;
     this.log(`Shared files size ${this.sharedFiles.length}`);
