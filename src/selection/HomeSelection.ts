@@ -4,7 +4,7 @@ import type { Platform } from '../platform/Platform';
 import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from '../services/MessageBars';
 import { texts } from '../texts/texts';
 import type { SelectedFile } from '../upload/SelectedFile';
-import type { RunSummary, UploadRun } from '../upload/UploadRun';
+import type { RunSummary, SendingReach, UploadRun } from '../upload/UploadRun';
 import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from './storedSelection';
 
 /** The file of a run under way among the run's files, counted from 1. */
@@ -16,8 +16,14 @@ export interface RunPosition {
 /** What the home screen shows under an entry besides its name and size. */
 export type EntryMark =
   | { readonly kind: 'refused'; readonly reason: string }
-  | { readonly kind: 'interrupted'; readonly maybeSent: boolean }
+  | { readonly kind: 'interrupted'; readonly maybeSent: boolean; readonly stopped: boolean }
   | { readonly kind: 'unreadable' };
+
+/** An entry whose upload was cut short, by the end of the app or by "Arrêter". */
+interface Interruption {
+  readonly maybeSent: boolean;
+  readonly stopped: boolean;
+}
 
 /**
  * The selection with what became of each entry, and the state of the run
@@ -57,10 +63,10 @@ export class HomeSelection {
    * selection. An entry of the same name that was never sent is not refused.
    */
   private readonly refused = new Map<SelectedFile, string>();
-  private readonly interrupted = new Map<SelectedFile, boolean>();
+  private readonly interrupted = new Map<SelectedFile, Interruption>();
   private readonly unreadable = new Set<SelectedFile>();
-  /** The entry being sent has begun to go out (not only its preparation). */
-  private uploading = false;
+  /** How far the body of the entry being sent has gone, null before the phone has it whole. */
+  private reach: SendingReach | null = null;
   private readonly listeners = new Set<() => void>();
   private written: string | null = null;
   private restoreNotice: MessageBar | null = null;
@@ -131,8 +137,8 @@ export class HomeSelection {
 
   markOf(entry: SelectedFile): EntryMark | null {
     if (this.unreadable.has(entry)) return { kind: 'unreadable' };
-    const maybeSent = this.interrupted.get(entry);
-    if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
+    const interruption = this.interrupted.get(entry);
+    if (interruption) return { kind: 'interrupted', ...interruption };
     const reason = this.refused.get(entry);
     if (reason !== undefined) return { kind: 'refused', reason };
     return null;
@@ -153,7 +159,7 @@ export class HomeSelection {
   /** An entry sent again is no longer what its last run made of it. */
   setSendingEntry(entry: SelectedFile | null): void {
     this.sendingEntry = entry;
-    this.uploading = false;
+    this.reach = null;
     if (entry) {
       this.interrupted.delete(entry);
       this.refused.delete(entry);
@@ -162,7 +168,24 @@ export class HomeSelection {
 
   setSendingPercent(percent: number): void {
     this.sendingPercent = percent;
-    if (this.sendingEntry && !this.sendingPreparing && percent > 0) this.uploading = true;
+  }
+
+  setSendingReach(reach: SendingReach): void {
+    this.reach = reach;
+  }
+
+  /** "Arrêter" cut the entry's upload short once the whole file had gone out: the server may have it. */
+  markStoppedMaybeSent(entry: SelectedFile): void {
+    this.interrupted.set(entry, { maybeSent: true, stopped: true });
+  }
+
+  /**
+   * Whether the server may have the entry being sent should the app end now:
+   * every byte of it went out, or (iOS) the system's upload task has it and
+   * may finish it with the app gone.
+   */
+  private sendingMayArrive(): boolean {
+    return this.reach === 'sent' || (this.reach === 'handedOver' && this.platform.device.os === 'ios');
   }
 
   /** An entry leaves the selection (accepted or cleared); what is known of it goes with it. */
@@ -213,7 +236,7 @@ export class HomeSelection {
       return;
     }
     if (state.kind === 'refused') this.markRefused(entry, state.reason);
-    if (state.kind === 'interrupted') this.interrupted.set(entry, state.maybeSent);
+    if (state.kind === 'interrupted') this.interrupted.set(entry, { maybeSent: state.maybeSent, stopped: state.stopped });
   }
 
   /** A picked `content://` document whose grant ended with the process, a removed file, a purged copy: not readable. */
@@ -232,10 +255,10 @@ export class HomeSelection {
     if (this.unreadable.has(entry)) return { kind: 'unreadable' };
     // Should the app end now, this entry's upload was cut short.
     if (this.sendingFiles && this.sendingEntry === entry) {
-      return { kind: 'interrupted', maybeSent: this.uploading && this.platform.device.os === 'ios' };
+      return { kind: 'interrupted', maybeSent: this.sendingMayArrive(), stopped: false };
     }
-    const maybeSent = this.interrupted.get(entry);
-    if (maybeSent !== undefined) return { kind: 'interrupted', maybeSent };
+    const interruption = this.interrupted.get(entry);
+    if (interruption) return { kind: 'interrupted', ...interruption };
     const reason = this.refused.get(entry);
     if (reason !== undefined) return { kind: 'refused', reason };
     return { kind: 'waiting' };

@@ -227,11 +227,12 @@ describe('the app ended and started again', () => {
   });
 
   test.each([
-    ['Android', 'android', false],
-    ['iOS, where the system may finish the upload with the app gone', 'ios', true],
+    ['the app ends on Android', 'android', 'end'],
+    ['the app ends on iOS', 'ios', 'end'],
+    ['"Arrêter" is pressed on Android', 'android', 'stop'],
   ] as const)(
-    'in the middle of an upload on %s: the file being sent is marked interrupted, the others wait, and nothing goes until "ENVOYER"',
-    async (_label, os, maybeSent) => {
+    'once the whole file went out and before the reply, %s: it may be on the server, the others wait, and nothing goes until "ENVOYER"',
+    async (_label, os, how) => {
       server.setReply((_request, index) => (index === 1 ? { ...ACCEPT, delayMs: 60_000 } : ACCEPT));
       put('/storage/emulated/0/DCIM/A.jpg', PHOTO);
       put('/storage/emulated/0/DCIM/B.jpg', PHOTO);
@@ -245,12 +246,21 @@ describe('the app ended and started again', () => {
       first.home.send();
       await until(() => uploads()[0]?.complete === true);
       await settle();
+      const mark = { kind: 'interrupted', maybeSent: true, stopped: how === 'stop' };
+      if (how === 'stop') {
+        first.home.stopRun();
+        await until(() => !first.home.sendingFiles);
+        expect(first.marks()).toEqual([
+          ['A.jpg', mark],
+          ['B.jpg', null],
+        ]);
+      }
       first.end();
 
       const second = await startProcess(undefined, os);
       await settle();
       expect(second.marks()).toEqual([
-        ['A.jpg', { kind: 'interrupted', maybeSent }],
+        ['A.jpg', mark],
         ['B.jpg', null],
       ]);
       expect(server.requests).toHaveLength(2);

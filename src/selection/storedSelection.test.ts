@@ -15,8 +15,9 @@ const ENTRIES: StoredEntry[] = [
     path: '/var/mobile/x/Library/Caches/shares/b2/clip.mov',
     size: 2 ** 40,
     origin: 'shared',
-    state: { kind: 'interrupted', maybeSent: true },
+    state: { kind: 'interrupted', maybeSent: true, stopped: false },
   },
+  { name: 'b.jpg', path: '/b.jpg', size: 1, origin: 'picked', state: { kind: 'interrupted', maybeSent: true, stopped: true } },
   { name: 'été #1?.jpg', path: null, size: 0, origin: 'picked', state: { kind: 'unreadable' } },
 ];
 
@@ -35,6 +36,14 @@ describe('the stored selection', () => {
   const entry = (change: Record<string, unknown>) =>
     JSON.stringify({ version: 1, entries: [{ name: 'a.jpg', path: '/a.jpg', size: 1, origin: 'picked', state: 'waiting', ...change }] });
 
+  test('an interruption written before "stopped" existed reads as one by the end of the app', () => {
+    expect(decodeSelection(entry({ state: 'interrupted', maybeSent: false }))[0]?.state).toEqual({
+      kind: 'interrupted',
+      maybeSent: false,
+      stopped: false,
+    });
+  });
+
   test.each([
     ['an empty file', '', /^not JSON: /],
     ['half a file, cut by the end of the app', encodeSelection(ENTRIES).slice(0, 60), /^not JSON: /],
@@ -51,6 +60,11 @@ describe('the stored selection', () => {
     ['an unknown state', entry({ state: 'sent' }), /^entry 0: an unknown state "sent"$/],
     ['a refusal without its reason', entry({ state: 'refused' }), /^entry 0: a refusal without its reason$/],
     ['an interruption without maybeSent', entry({ state: 'interrupted' }), /^entry 0: an interruption without "maybeSent"$/],
+    [
+      'a stop that is not true or false',
+      entry({ state: 'interrupted', maybeSent: true, stopped: 1 }),
+      /^entry 0: an interruption whose "stopped"/,
+    ],
   ])('is damaged when it holds %s, and the error says where', (_label, text, message) => {
     expect(() => decodeSelection(text)).toThrow(DamagedSelectionError);
     expect(() => decodeSelection(text)).toThrow(message);

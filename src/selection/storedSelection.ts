@@ -10,10 +10,12 @@ export type StoredState =
   /** The server refused it, or it could not be read to be sent; `reason` is what the red bar said. */
   | { readonly kind: 'refused'; readonly reason: string }
   /**
-   * It was being sent when the app ended. `maybeSent`: its upload had begun
-   * on a phone whose system may finish it with the app gone (iOS).
+   * It was being sent when the app ended, or when "Arrêter" was pressed after
+   * the whole file had gone out (`stopped`). `maybeSent`: the server may have
+   * it: the whole file went out before the reply, or its upload was with a
+   * system that may finish it with the app gone (iOS).
    */
-  | { readonly kind: 'interrupted'; readonly maybeSent: boolean }
+  | { readonly kind: 'interrupted'; readonly maybeSent: boolean; readonly stopped: boolean }
   /** Its file could no longer be read when the selection was read back; it is never sent. */
   | { readonly kind: 'unreadable' };
 
@@ -33,7 +35,9 @@ const SELECTION_VERSION = 1;
  * The file's text, compact JSON:
  * `{"version":1,"entries":[{"name":…,"path":…,"size":…,"origin":…,"state":…}]}`,
  * with "reason" beside a "refused" state and "maybeSent" beside an
- * "interrupted" one. Entries in the selection's order.
+ * "interrupted" one, and `"stopped":true` beside it when "Arrêter" cut it
+ * short (absent otherwise, as in files written before it existed). Entries in
+ * the selection's order.
  */
 export function encodeSelection(entries: readonly StoredEntry[]): string {
   return JSON.stringify({
@@ -46,6 +50,7 @@ export function encodeSelection(entries: readonly StoredEntry[]): string {
       state: state.kind,
       ...(state.kind === 'refused' ? { reason: state.reason } : {}),
       ...(state.kind === 'interrupted' ? { maybeSent: state.maybeSent } : {}),
+      ...(state.kind === 'interrupted' && state.stopped ? { stopped: true } : {}),
     })),
   });
 }
@@ -98,9 +103,10 @@ function decodeState(entry: Record<string, unknown>, fail: (what: string) => nev
     case 'refused':
       return typeof entry.reason === 'string' ? { kind: 'refused', reason: entry.reason } : fail('a refusal without its reason');
     case 'interrupted':
-      return typeof entry.maybeSent === 'boolean'
-        ? { kind: 'interrupted', maybeSent: entry.maybeSent }
-        : fail('an interruption without "maybeSent"');
+      if (typeof entry.maybeSent !== 'boolean') return fail('an interruption without "maybeSent"');
+      if (entry.stopped !== undefined && typeof entry.stopped !== 'boolean')
+        return fail('an interruption whose "stopped" is not true or false');
+      return { kind: 'interrupted', maybeSent: entry.maybeSent, stopped: entry.stopped === true };
     default:
       return fail(`an unknown state ${JSON.stringify(entry.state)}`);
   }

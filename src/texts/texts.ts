@@ -59,6 +59,8 @@ export const texts = {
       unreadable: (name: string): string => `Fichier plus accessible : ${name}`,
       interrupted: "Envoi interrompu par la fermeture de l'application",
       maybeSent: "Envoi interrompu par la fermeture de l'application, envoi peut-être terminé",
+      /** "Arrêter" was pressed once the whole file had gone out, before the server answered. */
+      stoppedMaybeSent: 'Envoi arrêté avant la réponse du serveur, envoi peut-être terminé',
     },
 
     /** Under a refused file's name: what the server, or the phone, said. */

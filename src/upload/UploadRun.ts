@@ -53,7 +53,22 @@ export interface UploadRunListener {
   setRunPosition?(position: number, total: number): void;
   /** The run has ended, through its closing steps: what became of its files. Only a screen that shows it listens. */
   setRunEnded?(summary: RunSummary): void;
+  /**
+   * How far the body of the entry being sent has gone (see `SendingReach`);
+   * it starts again from nothing with each entry. Only a listener that keeps
+   * the selection across an end of the app listens.
+   */
+  setSendingReach?(reach: SendingReach): void;
+  /** The run was stopped after the entry's whole body went out, before the reply: the server may have it. */
+  markStoppedMaybeSent?(entry: SelectedFile): void;
 }
+
+/**
+ * How far the body of a file being sent has gone: `handedOver` once the
+ * phone has prepared it whole for its upload task (on iOS, a system task
+ * that may finish with the app gone), `sent` once its every byte went out.
+ */
+export type SendingReach = 'handedOver' | 'sent';
 
 /** What became of a run's files, and why it stopped when it stopped before its last one. */
 export interface RunSummary {
@@ -249,15 +264,23 @@ export class UploadRun {
     let reply;
     let preparing = false;
     let preparedPercent: number | null = null;
+    let sentPercent: number | null = null;
+    let reach: SendingReach | null = null;
     const setPreparing = (now: boolean) => {
       if (now === preparing) return;
       preparing = now;
       this.listener.setSendingPreparing(now);
     };
+    const reached = (now: SendingReach) => {
+      if (reach === now || reach === 'sent') return;
+      reach = now;
+      this.listener.setSendingReach?.(now);
+    };
     try {
       reply = await client.postForm(this.savedServer, formData, {
         onPreparing: (prepared, total) => {
           setPreparing(true);
+          if (prepared === total) reached('handedOver');
           const percent = progressPercent(prepared, total);
           if (percent === null || percent === preparedPercent) return;
           preparedPercent = percent;
@@ -265,14 +288,21 @@ export class UploadRun {
         },
         onProgress: (sent, total) => {
           setPreparing(false);
+          if (sent === total) reached('sent');
+          // Only a new percent is shown: a large file reports thousands of pieces.
           const percent = progressPercent(sent, total);
-          if (percent !== null) this.listener.setSendingPercent(percent);
+          if (percent === null || percent === sentPercent) return;
+          sentPercent = percent;
+          this.listener.setSendingPercent(percent);
         },
         signal: this.stopper.signal,
       });
     } catch (error) {
-      // The user ended the request; the file stays as it was, unmarked.
-      if (this.stopped) return false;
+      if (this.stopped) {
+        // The user ended the request. Once the whole file went out, the server may have it; else it stays as it was.
+        if (reach === 'sent') this.listener.markStoppedMaybeSent?.(entry);
+        return false;
+      }
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);

@@ -342,6 +342,7 @@ function markText(entry: SelectedFile, mark: EntryMark | null): string | null {
     case 'unreadable':
       return texts.home.entry.unreadable(entry.name);
     case 'interrupted':
+      if (mark.stopped) return texts.home.entry.stoppedMaybeSent;
       return mark.maybeSent ? texts.home.entry.maybeSent : texts.home.entry.interrupted;
     case 'refused':
       // A refusal stored by an older version may carry no reason.

@@ -9,7 +9,7 @@ import { shareNoticeBar, shareNoticeLogLine } from '../services/shareNotices';
 import { texts } from '../texts/texts';
 import { FilePickerController } from '../upload/FilePickerController';
 import type { SelectedFile } from '../upload/SelectedFile';
-import { type RunSummary, UploadRun } from '../upload/UploadRun';
+import { type RunSummary, type SendingReach, UploadRun } from '../upload/UploadRun';
 import { failureLog } from './failureLog';
 import type { HomeNavigation } from './navigation';
 import { Redrawable } from './Redrawable';
@@ -375,6 +375,8 @@ export class HomePageState extends Redrawable {
         setSendingEntry: (entry) => live() && this.change(() => this.selection.setSendingEntry(entry)),
         setRunPosition: (position, total) => live() && this.setRunPosition(position, total),
         setRunEnded: (summary) => live() && this.setRunEnded(summary),
+        setSendingReach: (reach) => live() && this.setSendingReach(reach),
+        markStoppedMaybeSent: (entry) => live() && this.change(() => this.selection.markStoppedMaybeSent(entry)),
       },
       { isSendable: this.selection.isSendable },
     );
@@ -403,6 +405,12 @@ export class HomePageState extends Redrawable {
       this.runSummary = summary;
       this.runPosition = null;
     });
+
+  /** How far the file being sent has gone changes what the stored selection says of it, not what the screen shows. */
+  readonly setSendingReach = (reach: SendingReach): void => {
+    this.selection.setSendingReach(reach);
+    this.selection.store();
+  };
 
   /** The entry the run could not send, or that the server refused: red, with the reason, until it is sent again. */
   readonly markRefused = (entry: SelectedFile, reason: string): void => {
