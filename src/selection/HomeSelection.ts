@@ -5,7 +5,7 @@ import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from '../servic
 import { texts } from '../texts/texts';
 import type { SelectedFile } from '../upload/SelectedFile';
 import type { RunSummary, SendingReach, UploadRun } from '../upload/UploadRun';
-import { decodeSelection, encodeSelection, type StoredEntry, type StoredState } from './storedSelection';
+import { decodeSelection, encodeSelection, type StoredEntry, type StoredSelection, type StoredState } from './storedSelection';
 
 /** The file of a run under way among the run's files, counted from 1. */
 export interface RunPosition {
@@ -54,7 +54,7 @@ export class HomeSelection {
   run: UploadRun | null = null;
   /** Where the run under way is, null until its first file. */
   runPosition: RunPosition | null = null;
-  /** What became of the last run's files, until the next press of a button of the home screen. */
+  /** What became of the last run's files, until the next press of a button of the home screen; stored with the entries. */
   runSummary: RunSummary | null = null;
 
   /**
@@ -197,7 +197,7 @@ export class HomeSelection {
 
   private restore(): void {
     const log = (line: string) => this.platform.log.log(`HomeSelection - ${line}`);
-    let stored: StoredEntry[] = [];
+    let stored: StoredSelection = { entries: [], summary: null };
     let text: string | null = null;
     try {
       if (this.platform.selectionFile.adoptTemporary()) log('the stored selection was found in its temporary file, and kept');
@@ -218,8 +218,9 @@ export class HomeSelection {
       log(`the stored selection cannot be read (${describeError(error)}); set aside as ${aside ?? 'null'}, the list starts empty`);
       this.restoreNotice = { text: texts.home.selectionDamaged, color: 'orange', durationMs: DEFAULT_MESSAGE_MS };
     }
-    for (const entry of stored) this.take(entry);
-    if (stored.length > 0) log(`restored ${stored.length} entries, ${this.unreadable.size} no longer readable`);
+    for (const entry of stored.entries) this.take(entry);
+    this.runSummary = stored.summary;
+    if (stored.entries.length > 0) log(`restored ${stored.entries.length} entries, ${this.unreadable.size} no longer readable`);
     // The copies of stored entries stay; those of no entry go.
     this.platform.share.sweepCopies(this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
     // What is on disk already says it (no file says an empty list): no write, so no end of the app inside one.
@@ -274,6 +275,7 @@ export class HomeSelection {
         origin: entry.origin ?? 'picked',
         state: this.stateOf(entry),
       })),
+      this.runSummary,
     );
     if (text === this.written) return;
     try {

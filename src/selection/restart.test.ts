@@ -294,7 +294,7 @@ describe('the app ended and started again', () => {
     );
   });
 
-  test('a refusal stays refused across the restart, with the reason the red bar gave', async () => {
+  test("a refusal stays refused across the restart, with the reason the red bar gave, and the run's summary until a press", async () => {
     server.setReply((_request, index) => (index === 1 ? { ...ACCEPT, body: '{"orvreturncode":3,"orverrcode":"Format refusé"}' } : ACCEPT));
     put('/storage/emulated/0/DCIM/A.jpg', PHOTO);
     const first = await startProcess();
@@ -308,5 +308,12 @@ describe('the app ended and started again', () => {
     const second = await startProcess();
     expect(second.marks()).toEqual([['A.jpg', { kind: 'refused', reason: 'Format refusé' }]]);
     expect(second.home.refusedNames).toEqual(['A.jpg']);
+    expect(second.home.runSummary).toEqual({ total: 1, sent: 0, refused: 1, stopReason: null });
+
+    second.home.openSettings();
+    second.end();
+    const third = await startProcess();
+    expect(third.home.runSummary).toBeNull();
+    expect(third.marks()).toEqual([['A.jpg', { kind: 'refused', reason: 'Format refusé' }]]);
   });
 });

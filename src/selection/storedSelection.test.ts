@@ -23,8 +23,11 @@ const ENTRIES: StoredEntry[] = [
 
 describe('the stored selection', () => {
   test('reads back exactly what was written, in order, every state with what it carries', () => {
-    expect(decodeSelection(encodeSelection(ENTRIES))).toEqual(ENTRIES);
-    expect(decodeSelection(encodeSelection([]))).toEqual([]);
+    expect(decodeSelection(encodeSelection(ENTRIES))).toEqual({ entries: ENTRIES, summary: null });
+    expect(decodeSelection(encodeSelection([]))).toEqual({ entries: [], summary: null });
+    const summary = { total: 4, sent: 1, refused: 1, stopReason: 'Serveur introuvable' };
+    expect(decodeSelection(encodeSelection(ENTRIES, summary))).toEqual({ entries: ENTRIES, summary });
+    expect(decodeSelection(encodeSelection([], { ...summary, stopReason: null })).summary).toEqual({ ...summary, stopReason: null });
   });
 
   test('is one compact JSON object with a version', () => {
@@ -37,11 +40,21 @@ describe('the stored selection', () => {
     JSON.stringify({ version: 1, entries: [{ name: 'a.jpg', path: '/a.jpg', size: 1, origin: 'picked', state: 'waiting', ...change }] });
 
   test('an interruption written before "stopped" existed reads as one by the end of the app', () => {
-    expect(decodeSelection(entry({ state: 'interrupted', maybeSent: false }))[0]?.state).toEqual({
+    expect(decodeSelection(entry({ state: 'interrupted', maybeSent: false })).entries[0]?.state).toEqual({
       kind: 'interrupted',
       maybeSent: false,
       stopped: false,
     });
+  });
+
+  test.each([
+    ['not an object', 3],
+    ['a count that is not whole', { total: 1.5, sent: 0, refused: 0, stopReason: null }],
+    ['a negative count', { total: 1, sent: -1, refused: 0, stopReason: null }],
+    ['no reason, nor null', { total: 1, sent: 0, refused: 0 }],
+  ])('a summary that is %s is left out, the entries kept', (_label, summary) => {
+    const text = JSON.stringify({ version: 1, entries: [], summary });
+    expect(decodeSelection(text)).toEqual({ entries: [], summary: null });
   });
 
   test.each([

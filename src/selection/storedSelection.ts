@@ -28,18 +28,34 @@ export interface StoredEntry {
   readonly state: StoredState;
 }
 
+/** What became of the files of the last run, as its summary on the home screen says (see `RunSummary`). */
+export interface StoredSummary {
+  readonly total: number;
+  readonly sent: number;
+  readonly refused: number;
+  readonly stopReason: string | null;
+}
+
+/** What the file holds: the entries and, until it is dismissed, the last run's summary. */
+export interface StoredSelection {
+  readonly entries: StoredEntry[];
+  readonly summary: StoredSummary | null;
+}
+
 /** The version of the layout below; a file of another version is not read. */
 const SELECTION_VERSION = 1;
 
 /**
  * The file's text, compact JSON:
  * `{"version":1,"entries":[{"name":…,"path":…,"size":…,"origin":…,"state":…}]}`,
+ * then `"summary":{"total":…,"sent":…,"refused":…,"stopReason":…}` while the
+ * last run's summary shows (absent otherwise, as in files written before it existed),
  * with "reason" beside a "refused" state and "maybeSent" beside an
  * "interrupted" one, and `"stopped":true` beside it when "Arrêter" cut it
  * short (absent otherwise, as in files written before it existed). Entries in
  * the selection's order.
  */
-export function encodeSelection(entries: readonly StoredEntry[]): string {
+export function encodeSelection(entries: readonly StoredEntry[], summary: StoredSummary | null = null): string {
   return JSON.stringify({
     version: SELECTION_VERSION,
     entries: entries.map(({ name, path, size, origin, state }) => ({
@@ -52,6 +68,7 @@ export function encodeSelection(entries: readonly StoredEntry[]): string {
       ...(state.kind === 'interrupted' ? { maybeSent: state.maybeSent } : {}),
       ...(state.kind === 'interrupted' && state.stopped ? { stopped: true } : {}),
     })),
+    ...(summary ? { summary: { total: summary.total, sent: summary.sent, refused: summary.refused, stopReason: summary.stopReason } } : {}),
   });
 }
 
@@ -60,8 +77,12 @@ export class DamagedSelectionError extends Error {
   override readonly name = 'DamagedSelectionError';
 }
 
-/** Reads the text back; fails with a DamagedSelectionError for anything but a whole, well-formed selection. */
-export function decodeSelection(text: string): StoredEntry[] {
+/**
+ * Reads the text back; fails with a DamagedSelectionError for anything but a
+ * whole, well-formed selection. A summary that is not well-formed is left
+ * out: the list matters, the summary does not.
+ */
+export function decodeSelection(text: string): StoredSelection {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -72,7 +93,16 @@ export function decodeSelection(text: string): StoredEntry[] {
   if (value.version !== SELECTION_VERSION)
     throw new DamagedSelectionError(`version ${JSON.stringify(value.version)}, not ${SELECTION_VERSION}`);
   if (!Array.isArray(value.entries)) throw new DamagedSelectionError('no list of entries');
-  return value.entries.map((entry: unknown, index) => decodeEntry(entry, index));
+  return { entries: value.entries.map((entry: unknown, index) => decodeEntry(entry, index)), summary: decodeSummary(value.summary) };
+}
+
+function decodeSummary(summary: unknown): StoredSummary | null {
+  if (!isRecord(summary)) return null;
+  const { total, sent, refused, stopReason } = summary;
+  const count = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  if (!count(total) || !count(sent) || !count(refused)) return null;
+  if (stopReason !== null && typeof stopReason !== 'string') return null;
+  return { total, sent, refused, stopReason };
 }
 
 function decodeEntry(entry: unknown, index: number): StoredEntry {
