@@ -7,6 +7,9 @@ import type { SelectedFile } from '../upload/SelectedFile';
 import type { RunSummary, SendingReach, UploadRun } from '../upload/UploadRun';
 import { decodeSelection, encodeSelection, type StoredEntry, type StoredSelection, type StoredState } from './storedSelection';
 
+/** The longest stretch the check of the entries read back at start keeps the app busy, in ms. */
+const CHECK_SLICE_MS = 8;
+
 /** The file of a run under way among the run's files, counted from 1. */
 export interface RunPosition {
   readonly position: number;
@@ -65,6 +68,16 @@ export class HomeSelection {
   private readonly refused = new Map<SelectedFile, string>();
   private readonly interrupted = new Map<SelectedFile, Interruption>();
   private readonly unreadable = new Set<SelectedFile>();
+  /** Entries read back whose file has not been checked yet (see `checkRestored`). */
+  private readonly unchecked = new Set<SelectedFile>();
+  /** Each entry's key for the list, for the life of the process. */
+  private readonly keys = new WeakMap<SelectedFile, string>();
+  private nextKey = 0;
+  /** Changes with every change of the marks above, so that `store` knows when to encode the list again. */
+  private revision = 0;
+  /** What the last write was made of: the list, then the rest `storedParts` answers. */
+  private writtenEntries: readonly SelectedFile[] = [];
+  private writtenParts: readonly unknown[] = [];
   /** How far the body of the entry being sent has gone, null before the phone has it whole. */
   private reach: SendingReach | null = null;
   private readonly listeners = new Set<() => void>();
@@ -78,13 +91,36 @@ export class HomeSelection {
    */
   private runBarsCause: object | null = null;
 
-  constructor(private readonly platform: Platform) {}
+  /** Settles once every entry read back at start has been checked (see `restored`). */
+  readonly checked: Promise<void>;
+  private checksDone: () => void = () => {};
 
-  /** The selection of the last run of the app, read back, checked, and written again as it now stands. */
+  constructor(private readonly platform: Platform) {
+    this.checked = new Promise((resolve) => (this.checksDone = resolve));
+  }
+
+  /**
+   * The selection of the last run of the app, read back as it was stored, to
+   * be drawn at once. Whether each entry's file can still be read is checked
+   * after, a slice at a time between the app's other work, and each entry
+   * found unreadable is marked as the check reaches it; a run reaching an
+   * entry not yet checked checks it first.
+   */
   static restored(platform: Platform): HomeSelection {
     const selection = new HomeSelection(platform);
     selection.restore();
+    selection.checkRestored();
     return selection;
+  }
+
+  /** The key of an entry in the list: the same entry keeps it, two entries of one name have their own. */
+  keyOf(entry: SelectedFile): string {
+    let key = this.keys.get(entry);
+    if (key === undefined) {
+      key = String(this.nextKey++);
+      this.keys.set(entry, key);
+    }
+    return key;
   }
 
   /** The home screen now shown; the bars of runs go to it. */
@@ -149,11 +185,15 @@ export class HomeSelection {
     return this.entries.filter((entry) => this.refused.has(entry)).map((entry) => entry.name);
   }
 
-  /** Whether a run may send the entry: not one whose file could no longer be read. */
-  readonly isSendable = (entry: SelectedFile): boolean => !this.unreadable.has(entry);
+  /** Whether a run may send the entry: not one whose file could no longer be read (checked now if it was not yet). */
+  readonly isSendable = (entry: SelectedFile): boolean => {
+    if (this.unchecked.has(entry)) this.check(entry);
+    return !this.unreadable.has(entry);
+  };
 
   markRefused(entry: SelectedFile, reason: string): void {
     this.refused.set(entry, reason);
+    this.revision += 1;
   }
 
   /** An entry sent again is no longer what its last run made of it. */
@@ -163,6 +203,7 @@ export class HomeSelection {
     if (entry) {
       this.interrupted.delete(entry);
       this.refused.delete(entry);
+      this.revision += 1;
     }
   }
 
@@ -177,6 +218,7 @@ export class HomeSelection {
   /** "Arrêter" cut the entry's upload short once the whole file had gone out: the server may have it. */
   markStoppedMaybeSent(entry: SelectedFile): void {
     this.interrupted.set(entry, { maybeSent: true, stopped: true });
+    this.revision += 1;
   }
 
   /**
@@ -193,6 +235,8 @@ export class HomeSelection {
     this.interrupted.delete(entry);
     this.unreadable.delete(entry);
     this.refused.delete(entry);
+    this.unchecked.delete(entry);
+    this.revision += 1;
   }
 
   private restore(): void {
@@ -220,36 +264,89 @@ export class HomeSelection {
     }
     for (const entry of stored.entries) this.take(entry);
     this.runSummary = stored.summary;
-    if (stored.entries.length > 0) log(`restored ${stored.entries.length} entries, ${this.unreadable.size} no longer readable`);
-    // The copies of stored entries stay; those of no entry go.
+    // The copies of stored entries stay; those of no entry go. Before any share can come in: its copy has no entry yet.
     this.platform.share.sweepCopies(this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
     // What is on disk already says it (no file says an empty list): no write, so no end of the app inside one.
     this.written = text ?? encodeSelection([]);
-    this.store();
+    this.writtenEntries = [...this.entries];
+    this.writtenParts = this.storedParts();
   }
 
   private take(stored: StoredEntry): void {
     const entry: SelectedFile = { name: stored.name, path: stored.path, size: stored.size, origin: stored.origin };
     this.entries.push(entry);
     const { state } = stored;
-    if (state.kind === 'unreadable' || !this.readable(entry)) {
+    if (state.kind === 'unreadable') {
       this.unreadable.add(entry);
       return;
     }
-    if (state.kind === 'refused') this.markRefused(entry, state.reason);
+    this.unchecked.add(entry);
+    if (state.kind === 'refused') this.refused.set(entry, state.reason);
     if (state.kind === 'interrupted') this.interrupted.set(entry, { maybeSent: state.maybeSent, stopped: state.stopped });
   }
 
-  /** A picked `content://` document whose grant ended with the process, a removed file, a purged copy: not readable. */
-  private readable(entry: SelectedFile): boolean {
-    if (entry.path === null) return false;
+  /**
+   * Checks the entries read back, in order, in slices of at most
+   * `CHECK_SLICE_MS` with a turn of the event loop between them, so that the
+   * list is drawn first and a tap is never kept waiting for long; what a
+   * slice found is stored and drawn at its end.
+   */
+  private checkRestored(): void {
+    const total = this.unchecked.size;
+    if (total === 0) {
+      this.checksDone();
+      return;
+    }
+    const slice = () => {
+      const started = Date.now();
+      let marked = false;
+      for (const entry of this.unchecked) {
+        marked = !this.check(entry) || marked;
+        if (Date.now() - started >= CHECK_SLICE_MS) break;
+      }
+      if (marked) this.changed();
+      if (this.unchecked.size > 0) {
+        setTimeout(slice, 0);
+        return;
+      }
+      this.platform.log.log(`HomeSelection - restored ${total} entries, ${this.unreadable.size} no longer readable`);
+      this.checksDone();
+    };
+    setTimeout(slice, 0);
+  }
+
+  /**
+   * A picked `content://` document whose grant ended with the process, a
+   * removed file, a purged copy: not readable, and marked so. Answers
+   * whether the file can be read.
+   */
+  private check(entry: SelectedFile): boolean {
+    this.unchecked.delete(entry);
     try {
+      if (entry.path === null) throw new Error('no path');
       this.platform.files.size(entry.path);
       return true;
     } catch (error) {
       this.platform.log.log(`HomeSelection - ${entry.name} can no longer be read: ${describeError(error)}`);
+      this.unreadable.add(entry);
+      this.revision += 1;
       return false;
     }
+  }
+
+  /** Besides the list itself, what the stored form is made of. */
+  private storedParts(): readonly unknown[] {
+    return [this.revision, this.sendingFiles, this.sendingEntry, this.sendingMayArrive(), this.runSummary];
+  }
+
+  /** Whether the list or the marks changed since the last write; cheap enough for every drawing. */
+  private storedFormChanged(): boolean {
+    const parts = this.storedParts();
+    if (parts.some((part, index) => part !== this.writtenParts[index])) return true;
+    const { entries, writtenEntries } = this;
+    if (entries.length !== writtenEntries.length) return true;
+    for (let index = 0; index < entries.length; index += 1) if (entries[index] !== writtenEntries[index]) return true;
+    return false;
   }
 
   private stateOf(entry: SelectedFile): StoredState {
@@ -265,8 +362,15 @@ export class HomeSelection {
     return { kind: 'waiting' };
   }
 
-  /** Writes the selection to its file when its stored form changed; the screens are not drawn again. */
+  /**
+   * Writes the selection to its file when its stored form changed (an entry
+   * came or went, or what is stored of one changed; not a percent step); the
+   * screens are not drawn again.
+   */
   store(): void {
+    if (!this.storedFormChanged()) return;
+    const entries = [...this.entries];
+    const parts = this.storedParts();
     const text = encodeSelection(
       this.entries.map((entry) => ({
         name: entry.name,
@@ -277,10 +381,16 @@ export class HomeSelection {
       })),
       this.runSummary,
     );
-    if (text === this.written) return;
+    if (text === this.written) {
+      this.writtenEntries = entries;
+      this.writtenParts = parts;
+      return;
+    }
     try {
       this.platform.selectionFile.write(text);
       this.written = text;
+      this.writtenEntries = entries;
+      this.writtenParts = parts;
     } catch (error) {
       // Tried again at the next change; the list on screen is the same.
       this.platform.log.log(`HomeSelection - the selection cannot be written: ${describeError(error)}`);

@@ -53,10 +53,11 @@ function endAppAt(at: number | null): { readonly steps: number } {
 }
 
 /** One start of the app, as far as the selection goes: read back, checked, and written again if that changed it. */
-function start() {
+async function start() {
   const log = new MemoryLog();
   const platform = createNodePlatform({ log, files: nativeFileSystem, selectionFile: nativeSelectionFile() });
   const selection = HomeSelection.restored(platform);
+  await selection.checked;
   return { selection, log, names: () => selection.entries.map((entry) => entry.name) };
 }
 
@@ -66,8 +67,8 @@ function put(path: string): void {
 }
 
 /** The selection [doc, a.jpg] stored, then b.jpg added: the write that the app may end in. */
-function addB(endAt: number | null): { readonly steps: number } {
-  const first = start();
+async function addB(endAt: number | null): Promise<{ readonly steps: number }> {
+  const first = await start();
   first.selection.entries.push(
     { name: 'doc.jpg', path: DOCUMENT, size: 5, origin: 'picked' },
     { name: 'a.jpg', path: `${PHOTOS}/a.jpg`, size: 5, origin: 'picked' },
@@ -94,25 +95,25 @@ function freshDisk(): void {
 const pointsAmong = (steps: number): (number | null)[] => [...Array.from({ length: steps }, (_, index) => index), null];
 
 describe('the stored selection, when the app ends in the middle of writing it', () => {
-  test("two ends in a row, at every point of a write and of the next start's own write, never lose an entry", () => {
+  test("two ends in a row, at every point of a write and of the next start's own write, never lose an entry", async () => {
     freshDisk();
-    const firstPoints = pointsAmong(addB(null).steps);
+    const firstPoints = pointsAmong((await addB(null)).steps);
     expect(firstPoints.length).toBeGreaterThan(4);
     const outcomes: Outcome[] = [];
     for (const first of firstPoints) {
       // How many changes the next start makes, once the document's grant has ended (it is marked, so written).
       freshDisk();
-      addB(first);
+      await addB(first);
       refuse(disk, DOCUMENT);
       const counting = endAppAt(null);
       const snapshot = snapshotOf(ANDROID_FILES);
-      start();
+      await start();
       for (const second of pointsAmong(counting.steps)) {
         restoreSnapshot(ANDROID_FILES, snapshot);
         endAppAt(second);
-        const next = start();
+        const next = await start();
         endAppAt(null);
-        const last = start();
+        const last = await start();
         const label = `ended at ${first ?? 'none'} of the write, then at ${second ?? 'none'} of the next start's`;
         outcomes.push({
           label,

@@ -113,6 +113,7 @@ async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' =
   });
   // As the frame does: the services (and the stored selection) first, then the share receiver.
   const services = makeAppServices(platform);
+  await services.selection.checked;
   const bars = new RecordedMessageBars();
   const frame = new SharedMediaInbox(receiver, log, bars);
   frame.initState();

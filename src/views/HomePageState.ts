@@ -112,6 +112,11 @@ export class HomePageState extends Redrawable {
     return this.selection.markOf(entry);
   }
 
+  /** The entry's key in the list, its own whatever its name. */
+  keyOf(entry: SelectedFile): string {
+    return this.selection.keyOf(entry);
+  }
+
   constructor(
     private readonly services: AppServices,
     private readonly navigation: HomeNavigation,
@@ -394,9 +399,16 @@ export class HomePageState extends Redrawable {
   readonly setCheckingServer = (checking: boolean): void => this.change(() => (this.checkingServer = checking));
   readonly setLoadingPath = (loading: boolean): void => this.change(() => (this.loadingPath = loading));
   readonly setSendingFiles = (sending: boolean): void => this.change(() => (this.sendingFiles = sending));
-  readonly setSendingFileName = (name: string): void => this.change(() => (this.sendingFileName = name));
-  readonly setSendingPercent = (percent: number): void => this.change(() => (this.sendingPercent = percent));
-  readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this.sendingPreparing = preparing));
+  // The run's own setters draw only what changed: a run calls them for every file.
+  readonly setSendingFileName = (name: string): void => {
+    if (name !== this.sendingFileName) this.change(() => (this.sendingFileName = name));
+  };
+  readonly setSendingPercent = (percent: number): void => {
+    if (percent !== this.sendingPercent) this.change(() => (this.sendingPercent = percent));
+  };
+  readonly setSendingPreparing = (preparing: boolean): void => {
+    if (preparing !== this.sendingPreparing) this.change(() => (this.sendingPreparing = preparing));
+  };
   readonly requestRedraw = (_runEnded: boolean): void => this.redraw();
 
   readonly setRunPosition = (position: number, total: number): void => this.change(() => (this.runPosition = { position, total }));
