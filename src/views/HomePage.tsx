@@ -1,7 +1,16 @@
 /** The home screen: the server in use, the selection, and the buttons to add, clear and send. */
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentRef, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ComponentRef, memo, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type ListViewToken,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Divider, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -53,6 +62,7 @@ const RunIcon = materialIcon('cloud-upload');
  *
  * The list keeps the file being sent in view, and the screen scrolls to keep
  * the list box in view when entries come or the run turns to the next file.
+ * The list draws only the rows near its view (see `ListArea`).
  */
 export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMediaItem[]; navigation: HomeNavigation }) {
   const services = useAppServices();
@@ -72,6 +82,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const [topHeight, setTopHeight] = useState<number | null>(null);
   const [sendBandHeight, setSendBandHeight] = useState(0);
   const [rowHeight, setRowHeight] = useState<number | null>(null);
+  const [measureRow] = useState(() => (height: number) => setRowHeight((known) => Math.max(known ?? 0, height)));
   const hasBand = state.entries.length > 0 || state.sendingFiles || state.runSummary !== null;
   const showsSend = !state.checkingServer && hasBand;
   const barRoom = useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
@@ -147,7 +158,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
         <ListArea
           state={state}
           height={listHeight}
-          onRowHeight={(height) => setRowHeight((known) => Math.max(known ?? 0, height))}
+          onRowHeight={measureRow}
           onBoxLayout={(span) => {
             listSpan.current = span;
             keepListInView();
@@ -260,28 +271,52 @@ function heightInto(set: (height: number) => void) {
 interface ListAreaProps {
   state: HomePageState;
   height: number;
-  /** The height of an entry as drawn, with its divider: the box keeps three of them in view. */
+  /** The height of an entry as drawn, with its divider: the box keeps three of them in view. Of one identity, for the memoised rows. */
   onRowHeight: (height: number) => void;
   /** Where the box lies in the screen's scrolling content. */
   onBoxLayout: (span: Span) => void;
 }
 
+/** How much of a row must show for it to count as in view: all of it. */
+const WHOLLY_SHOWN = { itemVisiblePercentThreshold: 100 };
+
+/**
+ * The selection as a virtualised list: only the rows near the view are
+ * drawn, each keyed by its entry (two entries of one name are two rows) and
+ * drawn again only when what it shows changed, so a list of thousands draws
+ * and runs as one of a hundred. The row of the file being sent is kept
+ * wholly in view: the list scrolls to it when it is not.
+ */
 function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
-  const list = useRef<ComponentRef<typeof ScrollView>>(null);
-  const [view] = useState(() => new ScrolledView());
-  const spans = useRef(new Map<number, Span>());
+  const list = useRef<FlatList<SelectedFile>>(null);
+  const [view] = useState(() => new ListView(list));
   const sendingEntry = state.sendingEntry;
   const sendingIndex = sendingEntry ? state.entries.indexOf(sendingEntry) : -1;
-  const keepSendingInView = () => {
-    const span = spans.current.get(sendingIndex);
-    if (span) view.keep(list.current, span);
-  };
-  useEffect(keepSendingInView, [sendingIndex, view]);
+  view.sending(sendingEntry === null ? null : state.keyOf(sendingEntry), sendingIndex);
+  useEffect(() => view.keepSendingInView(), [view, sendingIndex]);
 
   if (state.loadingPath) {
     return <ActivityIndicator style={styles.picking} accessibilityLabel={texts.home.picking} />;
   }
   if (state.entries.length === 0) return null;
+  const renderItem = ({ item, index }: ListRenderItemInfo<SelectedFile>) => {
+    const mark = state.entryMark(item);
+    const sending = item === sendingEntry;
+    return (
+      <EntryRow
+        name={item.name}
+        size={item.size}
+        path={item.path}
+        first={index === 0}
+        red={mark?.kind === 'refused' || mark?.kind === 'unreadable'}
+        note={markText(item, mark)}
+        percent={sending ? state.sendingPercent : null}
+        preparing={sending && state.sendingPreparing}
+        // The first rows, with no percent bar or line under them, measure a row.
+        onMeasured={index < MIN_ROWS && mark === null && !state.sendingFiles ? onRowHeight : undefined}
+      />
+    );
+  };
   return (
     <View
       style={[styles.listBox, { height, borderColor: colors.edge }]}
@@ -290,51 +325,94 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
         onBoxLayout({ top: y, bottom: y + boxHeight });
       }}
     >
-      <ScrollView
+      <FlatList
         ref={list}
+        data={state.entries}
+        extraData={state.getVersion()}
+        keyExtractor={state.keyOf}
+        renderItem={renderItem}
+        initialNumToRender={16}
+        viewabilityConfig={WHOLLY_SHOWN}
+        onViewableItemsChanged={view.onViewableItemsChanged}
+        onScrollToIndexFailed={view.onScrollToIndexFailed}
         contentContainerStyle={styles.list}
         nestedScrollEnabled
         persistentScrollbar
         showsVerticalScrollIndicator
         accessibilityLabel={texts.home.selection}
-        onLayout={(event) => view.resized(event.nativeEvent.layout.height)}
-        onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
-        scrollEventThrottle={16}
-      >
-        {state.entries.map((entry, index) => (
-          <View
-            key={index}
-            onLayout={(event) => {
-              const { y, height: entryHeight } = event.nativeEvent.layout;
-              spans.current.set(index, { top: y, bottom: y + entryHeight });
-              // The first entries, with no percent bar or reason under them, measure a row.
-              if (index < MIN_ROWS && !state.sendingFiles && state.entryMark(entry) === null) onRowHeight(entryHeight);
-              if (index === sendingIndex) keepSendingInView();
-            }}
-          >
-            {index > 0 && <Divider />}
-            <Entry entry={entry} state={state} />
-          </View>
-        ))}
-      </ScrollView>
+      />
     </View>
   );
 }
 
-function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) {
-  const mark = state.entryMark(entry);
-  const red = mark?.kind === 'refused' || mark?.kind === 'unreadable';
-  const sending = entry === state.sendingEntry;
-  const note = markText(entry, mark);
+/**
+ * What the list knows of its view: which rows show wholly, and the row of
+ * the file being sent, to which it scrolls when that row does not. A row
+ * above the view is brought to its top, one below to its bottom.
+ */
+class ListView {
+  private shown = new Set<string>();
+  private firstShown = 0;
+  private sendingKey: string | null = null;
+  private sendingIndex = -1;
+
+  constructor(private readonly list: { readonly current: FlatList<SelectedFile> | null }) {}
+
+  sending(key: string | null, index: number): void {
+    this.sendingKey = key;
+    this.sendingIndex = index;
+  }
+
+  readonly onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
+    this.shown = new Set(viewableItems.map((token) => token.key));
+    this.firstShown = Math.min(...viewableItems.map((token) => token.index ?? Number.POSITIVE_INFINITY));
+    this.keepSendingInView();
+  };
+
+  /** A row far from those drawn: first near it by the rows' mean height, then to it once drawn. */
+  readonly onScrollToIndexFailed = ({ index, averageItemLength }: { index: number; averageItemLength: number }): void => {
+    this.list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+    setTimeout(() => this.keepSendingInView(), 50);
+  };
+
+  keepSendingInView(): void {
+    const list = this.list.current;
+    if (!list || this.sendingKey === null || this.sendingIndex < 0 || this.shown.has(this.sendingKey)) return;
+    // Before the first report of what shows, nothing is known to be in view.
+    const below = this.shown.size === 0 || this.sendingIndex > this.firstShown;
+    list.scrollToIndex({ index: this.sendingIndex, viewPosition: below ? 1 : 0, animated: false });
+  }
+}
+
+interface EntryRowProps {
+  name: string;
+  size: number;
+  path: string | null;
+  first: boolean;
+  red: boolean;
+  /** The line under the name: why it is marked, or null. */
+  note: string | null;
+  /** The percent of the file being sent, null for the others. */
+  percent: number | null;
+  preparing: boolean;
+  /** Told the row's height as drawn, for the rows that measure one. */
+  onMeasured: ((height: number) => void) | undefined;
+}
+
+/** One entry of the list, drawn again only when one of its props changed. */
+const EntryRow = memo(function EntryRow({ name, size, path, first, red, note, percent, preparing, onMeasured }: EntryRowProps) {
   return (
-    <View style={styles.entry}>
-      <Text style={red ? styles.refused : undefined}>{`${entry.name} (${sizeText(entry.size)})`}</Text>
-      {note !== null && <Text style={red ? [styles.note, styles.refused] : styles.note}>{note}</Text>}
-      <Text style={styles.path}>{entry.path ?? 'null'}</Text>
-      {sending && <PercentBar percent={state.sendingPercent} name={entry.name} preparing={state.sendingPreparing} />}
+    <View onLayout={onMeasured && ((event) => onMeasured(event.nativeEvent.layout.height))}>
+      {!first && <Divider />}
+      <View style={styles.entry}>
+        <Text style={red ? styles.refused : undefined}>{`${name} (${sizeText(size)})`}</Text>
+        {note !== null && <Text style={red ? [styles.note, styles.refused] : styles.note}>{note}</Text>}
+        <Text style={styles.path}>{path ?? 'null'}</Text>
+        {percent !== null && <PercentBar percent={percent} name={name} preparing={preparing} />}
+      </View>
     </View>
   );
-}
+});
 
 /** The line under an entry that a restart, or a refusal, left marked. */
 function markText(entry: SelectedFile, mark: EntryMark | null): string | null {

@@ -113,9 +113,7 @@ export class HomePageState extends Redrawable {
   }
 
   /** The entry's key in the list, its own whatever its name. */
-  keyOf(entry: SelectedFile): string {
-    return this.selection.keyOf(entry);
-  }
+  readonly keyOf = (entry: SelectedFile): string => this.selection.keyOf(entry);
 
   constructor(
     private readonly services: AppServices,
