@@ -8,13 +8,13 @@
 // bars stay and when they go, and what a run shows from its first file to its
 // summary. Screenshots of the README are saved under docs/screenshots/.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 
 import { serveFolder } from './staticServer';
+import { exportWeb } from './webExport';
 
 const root = join(__dirname, '..');
 const screenshots = join(root, 'docs', 'screenshots');
@@ -58,18 +58,6 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
       console.log(`    screenshot: ${path}`);
     }
   }
-}
-
-function exportWeb(env: Record<string, string> = {}): string {
-  const out = mkdtempSync(join(tmpdir(), 'telmi-web-'));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`the web export failed:\n${build.stdout}`);
-  return out;
 }
 
 /** A new page at the phone's size, its safe areas set through the DevTools protocol, with `record` stored. */

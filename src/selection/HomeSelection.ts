@@ -5,7 +5,15 @@ import { DEFAULT_MESSAGE_MS, type MessageBar, type MessageBars } from '../servic
 import { texts } from '../texts/texts';
 import type { SelectedFile } from '../upload/SelectedFile';
 import type { RunSummary, SendingReach, UploadRun } from '../upload/UploadRun';
-import { decodeSelection, encodeSelection, type StoredEntry, type StoredSelection, type StoredState } from './storedSelection';
+import {
+  decodeSelection,
+  encodeEntry,
+  encodeSelection,
+  joinSelection,
+  type StoredEntry,
+  type StoredSelection,
+  type StoredState,
+} from './storedSelection';
 
 /** The longest stretch the check of the entries read back at start keeps the app busy, in ms. */
 const CHECK_SLICE_MS = 8;
@@ -70,6 +78,8 @@ export class HomeSelection {
   private readonly unreadable = new Set<SelectedFile>();
   /** Entries read back whose file has not been checked yet (see `checkRestored`). */
   private readonly unchecked = new Set<SelectedFile>();
+  /** Each entry's part of the stored text, with the state it was made for. */
+  private readonly encodedEntries = new WeakMap<SelectedFile, { readonly key: string; readonly text: string }>();
   /** Each entry's key for the list, for the life of the process. */
   private readonly keys = new WeakMap<SelectedFile, string>();
   private nextKey = 0;
@@ -334,6 +344,17 @@ export class HomeSelection {
     }
   }
 
+  /** The entry's part of the stored text, made again only when its state changed. */
+  private encoded(entry: SelectedFile): string {
+    const state = this.stateOf(entry);
+    const key = stateKey(state);
+    const known = this.encodedEntries.get(entry);
+    if (known?.key === key) return known.text;
+    const text = encodeEntry({ name: entry.name, path: entry.path, size: entry.size, origin: entry.origin ?? 'picked', state });
+    this.encodedEntries.set(entry, { key, text });
+    return text;
+  }
+
   /** Besides the list itself, what the stored form is made of. */
   private storedParts(): readonly unknown[] {
     return [this.revision, this.sendingFiles, this.sendingEntry, this.sendingMayArrive(), this.runSummary];
@@ -371,14 +392,8 @@ export class HomeSelection {
     if (!this.storedFormChanged()) return;
     const entries = [...this.entries];
     const parts = this.storedParts();
-    const text = encodeSelection(
-      this.entries.map((entry) => ({
-        name: entry.name,
-        path: entry.path,
-        size: entry.size,
-        origin: entry.origin ?? 'picked',
-        state: this.stateOf(entry),
-      })),
+    const text = joinSelection(
+      entries.map((entry) => this.encoded(entry)),
       this.runSummary,
     );
     if (text === this.written) {
@@ -395,5 +410,17 @@ export class HomeSelection {
       // Tried again at the next change; the list on screen is the same.
       this.platform.log.log(`HomeSelection - the selection cannot be written: ${describeError(error)}`);
     }
+  }
+}
+
+/** A stored state as one short text: two states are the same when their keys are. */
+function stateKey(state: StoredState): string {
+  switch (state.kind) {
+    case 'refused':
+      return `r${state.reason}`;
+    case 'interrupted':
+      return `i${state.maybeSent ? 1 : 0}${state.stopped ? 1 : 0}`;
+    default:
+      return state.kind;
   }
 }

@@ -56,20 +56,29 @@ const SELECTION_VERSION = 1;
  * the selection's order.
  */
 export function encodeSelection(entries: readonly StoredEntry[], summary: StoredSummary | null = null): string {
+  return joinSelection(entries.map(encodeEntry), summary);
+}
+
+/** One entry's part of the file's text; a selection of thousands keeps each part until its entry changes. */
+export function encodeEntry({ name, path, size, origin, state }: StoredEntry): string {
   return JSON.stringify({
-    version: SELECTION_VERSION,
-    entries: entries.map(({ name, path, size, origin, state }) => ({
-      name,
-      path,
-      size,
-      origin,
-      state: state.kind,
-      ...(state.kind === 'refused' ? { reason: state.reason } : {}),
-      ...(state.kind === 'interrupted' ? { maybeSent: state.maybeSent } : {}),
-      ...(state.kind === 'interrupted' && state.stopped ? { stopped: true } : {}),
-    })),
-    ...(summary ? { summary: { total: summary.total, sent: summary.sent, refused: summary.refused, stopReason: summary.stopReason } } : {}),
+    name,
+    path,
+    size,
+    origin,
+    state: state.kind,
+    ...(state.kind === 'refused' ? { reason: state.reason } : {}),
+    ...(state.kind === 'interrupted' ? { maybeSent: state.maybeSent } : {}),
+    ...(state.kind === 'interrupted' && state.stopped ? { stopped: true } : {}),
   });
+}
+
+/** The file's text from its entries' parts (`encodeEntry`), in order: the same text `encodeSelection` makes. */
+export function joinSelection(parts: readonly string[], summary: StoredSummary | null): string {
+  const head = `{"version":${SELECTION_VERSION},"entries":[${parts.join(',')}]`;
+  if (!summary) return `${head}}`;
+  const { total, sent, refused, stopReason } = summary;
+  return `${head},"summary":${JSON.stringify({ total, sent, refused, stopReason })}}`;
 }
 
 /** The stored text does not hold a selection this version can read; the message says where. */
