@@ -1,5 +1,6 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { benchExif } from './exif';
+import { benchSelectionList } from './selectionList';
 import { benchSpool } from './spool';
 import { runUploadBench } from './upload';
 import { benchVideo } from './video';
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   await benchSpool();
   await benchExif();
   await benchVideo();
+  await benchSelectionList();
 }
 
 main().catch((error: unknown) => {

@@ -331,7 +331,9 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
         extraData={state.getVersion()}
         keyExtractor={state.keyOf}
         renderItem={renderItem}
+        // A screenful of rows at the normal text size, then two more screenfuls each side: few rows to draw again.
         initialNumToRender={16}
+        windowSize={5}
         viewabilityConfig={WHOLLY_SHOWN}
         onViewableItemsChanged={view.onViewableItemsChanged}
         onScrollToIndexFailed={view.onScrollToIndexFailed}
