@@ -6,8 +6,10 @@ import { texts } from '../texts/texts';
 import type { SelectedFile } from '../upload/SelectedFile';
 import type { RunSummary, SendingReach, UploadRun } from '../upload/UploadRun';
 import {
+  decodeRunNote,
   decodeSelection,
   encodeEntry,
+  encodeRunNote,
   encodeSelection,
   joinSelection,
   type StoredEntry,
@@ -88,6 +90,8 @@ export class HomeSelection {
   /** What the last write was made of: the list, then the rest `storedParts` answers. */
   private writtenEntries: readonly SelectedFile[] = [];
   private writtenParts: readonly unknown[] = [];
+  /** The note on the file being sent as last written (see `runNote`); undefined until read back at start. */
+  private writtenRunNote: string | null | undefined = undefined;
   /** How far the body of the entry being sent has gone, null before the phone has it whole. */
   private reach: SendingReach | null = null;
   private readonly listeners = new Set<() => void>();
@@ -274,12 +278,40 @@ export class HomeSelection {
     }
     for (const entry of stored.entries) this.take(entry);
     this.runSummary = stored.summary;
+    this.takeRunNote(log);
     // The copies of stored entries stay; those of no entry go. Before any share can come in: its copy has no entry yet.
     this.platform.share.sweepCopies(this.entries.flatMap((entry) => (entry.path === null ? [] : [entry.path])));
     // What is on disk already says it (no file says an empty list): no write, so no end of the app inside one.
     this.written = text ?? encodeSelection([]);
     this.writtenEntries = [...this.entries];
     this.writtenParts = this.storedParts();
+    // An interruption taken from the note is not in the text read: it is written at the first store.
+    if (this.interrupted.size > 0 && this.writtenRunNote === undefined) this.writtenParts = [];
+  }
+
+  /**
+   * The file that was being sent when the app ended is marked interrupted,
+   * maybe sent; the mark goes into the list's file at its next write, and the
+   * note is removed after it.
+   */
+  private takeRunNote(log: (line: string) => void): void {
+    let text: string | null = null;
+    try {
+      text = this.platform.selectionFile.readRun();
+    } catch (error) {
+      log(`the note on the file being sent cannot be read: ${describeError(error)}`);
+    }
+    // Unknown until the first write, so that it is removed then.
+    this.writtenRunNote = text === null ? null : undefined;
+    const note = text === null ? null : decodeRunNote(text);
+    if (!note) return;
+    const entry = this.entries.find(
+      (candidate) => candidate.name === note.name && candidate.path === note.path && candidate.size === note.size,
+    );
+    if (!entry || this.unreadable.has(entry)) return;
+    this.interrupted.set(entry, { maybeSent: note.maybeSent, stopped: false });
+    this.refused.delete(entry);
+    this.revision += 1;
   }
 
   private take(stored: StoredEntry): void {
@@ -357,7 +389,31 @@ export class HomeSelection {
 
   /** Besides the list itself, what the stored form is made of. */
   private storedParts(): readonly unknown[] {
-    return [this.revision, this.sendingFiles, this.sendingEntry, this.sendingMayArrive(), this.runSummary];
+    return [this.revision, this.runSummary];
+  }
+
+  /**
+   * The note on the file being sent, kept beside the list's file: should the
+   * app end now, that entry's upload was cut short, and may have reached the
+   * server. A note, not a state of the list, so that the thousands of
+   * entries are not written again as each file of a run begins and goes out.
+   */
+  private runNote(): string | null {
+    const entry = this.sendingEntry;
+    if (!this.sendingFiles || !entry) return null;
+    return encodeRunNote({ name: entry.name, path: entry.path, size: entry.size, maybeSent: this.sendingMayArrive() });
+  }
+
+  /** Writes the note on the file being sent when it changed; the list's file first, so the two never disagree for long. */
+  private storeRunNote(): void {
+    const note = this.runNote();
+    if (note === this.writtenRunNote) return;
+    try {
+      this.platform.selectionFile.writeRun(note);
+      this.writtenRunNote = note;
+    } catch (error) {
+      this.platform.log.log(`HomeSelection - the note on the file being sent cannot be written: ${describeError(error)}`);
+    }
   }
 
   /** Whether the list or the marks changed since the last write; cheap enough for every drawing. */
@@ -372,10 +428,6 @@ export class HomeSelection {
 
   private stateOf(entry: SelectedFile): StoredState {
     if (this.unreadable.has(entry)) return { kind: 'unreadable' };
-    // Should the app end now, this entry's upload was cut short.
-    if (this.sendingFiles && this.sendingEntry === entry) {
-      return { kind: 'interrupted', maybeSent: this.sendingMayArrive(), stopped: false };
-    }
     const interruption = this.interrupted.get(entry);
     if (interruption) return { kind: 'interrupted', ...interruption };
     const reason = this.refused.get(entry);
@@ -389,6 +441,11 @@ export class HomeSelection {
    * screens are not drawn again.
    */
   store(): void {
+    this.storeList();
+    this.storeRunNote();
+  }
+
+  private storeList(): void {
     if (!this.storedFormChanged()) return;
     const entries = [...this.entries];
     const parts = this.storedParts();

@@ -102,6 +102,10 @@ async function startProcess(launch?: AndroidShareAction, os: 'android' | 'ios' =
         if (alive) file.write(text);
       },
       setAside: () => file.setAside(),
+      readRun: () => file.readRun(),
+      writeRun: (text) => {
+        if (alive) file.writeRun(text);
+      },
     },
     video: createVideoMetadataService(nativeFileSystem),
     https: nodeHttpsTransport({ extraCa: pki.ca.certPem }),

@@ -154,3 +154,31 @@ function decodeState(entry: Record<string, unknown>, fail: (what: string) => nev
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The note on the file being sent when the app ended: which entry, and whether the server may have it. */
+export interface RunNote {
+  readonly name: string;
+  readonly path: string | null;
+  readonly size: number;
+  readonly maybeSent: boolean;
+}
+
+/** The note's text, compact JSON: `{"name":…,"path":…,"size":…,"maybeSent":…}`. */
+export function encodeRunNote({ name, path, size, maybeSent }: RunNote): string {
+  return JSON.stringify({ name, path, size, maybeSent });
+}
+
+/** The note read back, or null for anything else: a note cut short by an end of the app is no note. */
+export function decodeRunNote(text: string): RunNote | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  const { name, path, size, maybeSent } = value;
+  if (typeof name !== 'string' || (path !== null && typeof path !== 'string') || typeof size !== 'number' || typeof maybeSent !== 'boolean')
+    return null;
+  return { name, path: path as string | null, size, maybeSent };
+}

@@ -30,11 +30,21 @@ export interface SelectionFile {
    * still be looked at. Answers that name, or null when there was no file.
    */
   setAside(): string | null;
+  /**
+   * The small note beside the file on the file being sent (see
+   * `HomeSelection`), read back at start; null when there is none. A note
+   * cut short by an end of the app reads as whatever part of it was
+   * written: its reader takes what it cannot understand for no note.
+   */
+  readRun(): string | null;
+  /** Replaces the note in place, or removes it (null): it changes with every file of a run, and the list's file does not. */
+  writeRun(text: string | null): void;
 }
 
 /** The names of the file and of its temporary twin. */
 export const SELECTION_FILE_NAME = 'selection.json';
 export const SELECTION_TEMP_NAME = 'selection.json.new';
+export const SELECTION_RUN_NAME = 'selection.run.json';
 
 /** The name a file set aside at `time` (ms since 1970) gets. */
 export function setAsideName(time: number): string {

@@ -1,7 +1,7 @@
 /** The stored selection on a phone: a file in the documents folder, over expo-file-system's File API. */
 import { File, Paths } from 'expo-file-system';
 
-import { SELECTION_FILE_NAME, SELECTION_TEMP_NAME, type SelectionFile, setAsideName } from './index';
+import { SELECTION_FILE_NAME, SELECTION_RUN_NAME, SELECTION_TEMP_NAME, type SelectionFile, setAsideName } from './index';
 
 /**
  * The selection's file in `Paths.document` (Android's files directory, iOS's
@@ -40,6 +40,15 @@ export function nativeSelectionFile(): SelectionFile {
       const name = setAsideName(Date.now());
       present.moveSync(at(name), { overwrite: true });
       return name;
+    },
+    readRun() {
+      const file = at(SELECTION_RUN_NAME);
+      return file.exists ? file.textSync() : null;
+    },
+    writeRun(text) {
+      const file = at(SELECTION_RUN_NAME);
+      if (text !== null) file.writeSync(text);
+      else if (file.exists) file.delete();
     },
   };
 }

@@ -1,8 +1,8 @@
 /** The stored selection in a file of node's file system, for tests and tools. */
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { SELECTION_FILE_NAME, SELECTION_TEMP_NAME, type SelectionFile, setAsideName } from './index';
+import { SELECTION_FILE_NAME, SELECTION_RUN_NAME, SELECTION_TEMP_NAME, type SelectionFile, setAsideName } from './index';
 
 /** The selection's file in `folder` (made when first written), written through a temporary file like the phone's, flushed before its move. */
 export function nodeSelectionFile(folder: string, now: () => number = Date.now): SelectionFile {
@@ -37,6 +37,15 @@ export function nodeSelectionFile(folder: string, now: () => number = Date.now):
       const name = setAsideName(now());
       renameSync(at(present), at(name));
       return name;
+    },
+    readRun: () => (existsSync(at(SELECTION_RUN_NAME)) ? readFileSync(at(SELECTION_RUN_NAME), 'utf8') : null),
+    writeRun(text) {
+      if (text === null) {
+        rmSync(at(SELECTION_RUN_NAME), { force: true });
+        return;
+      }
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(at(SELECTION_RUN_NAME), text);
     },
   };
 }
