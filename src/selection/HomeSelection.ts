@@ -172,9 +172,13 @@ export class HomeSelection {
     return () => this.listeners.delete(listener);
   }
 
-  /** Something changed: it is written to the file if the stored form changed, and every screen draws again. */
-  changed(): void {
-    this.store();
+  /**
+   * Something changed: it is written to the file if the stored form changed,
+   * and every screen draws again. `stored` false says the change cannot touch
+   * the stored form (a percent step), which is then not even compared.
+   */
+  changed(stored = true): void {
+    if (stored) this.store();
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -401,11 +401,16 @@ export class HomePageState extends Redrawable {
   readonly setSendingFileName = (name: string): void => {
     if (name !== this.sendingFileName) this.change(() => (this.sendingFileName = name));
   };
+  // A percent step is drawn, never stored: the stored form knows nothing of percents.
   readonly setSendingPercent = (percent: number): void => {
-    if (percent !== this.sendingPercent) this.change(() => (this.sendingPercent = percent));
+    if (percent === this.sendingPercent) return;
+    this.sendingPercent = percent;
+    this.selection.changed(false);
   };
   readonly setSendingPreparing = (preparing: boolean): void => {
-    if (preparing !== this.sendingPreparing) this.change(() => (this.sendingPreparing = preparing));
+    if (preparing === this.sendingPreparing) return;
+    this.sendingPreparing = preparing;
+    this.selection.changed(false);
   };
   readonly requestRedraw = (_runEnded: boolean): void => this.redraw();
 
