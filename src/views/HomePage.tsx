@@ -337,6 +337,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
         viewabilityConfig={WHOLLY_SHOWN}
         onViewableItemsChanged={view.onViewableItemsChanged}
         onScrollToIndexFailed={view.onScrollToIndexFailed}
+        onLayout={view.resized}
         contentContainerStyle={styles.list}
         nestedScrollEnabled
         persistentScrollbar
@@ -357,6 +358,7 @@ class ListView {
   private firstShown = 0;
   private sendingKey: string | null = null;
   private sendingIndex = -1;
+  private height = 0;
 
   constructor(private readonly list: { readonly current: FlatList<SelectedFile> | null }) {}
 
@@ -371,6 +373,19 @@ class ListView {
     this.keepSendingInView();
   };
 
+  /**
+   * The list's box changed height (a message bar takes room, or gives it
+   * back): what shows wholly is not known until the next report, so the row
+   * being sent is brought into view now.
+   */
+  readonly resized = (event: LayoutChangeEvent): void => {
+    const { height } = event.nativeEvent.layout;
+    if (height === this.height) return;
+    this.height = height;
+    this.shown = new Set();
+    this.keepSendingInView();
+  };
+
   /** A row far from those drawn: first near it by the rows' mean height, then to it once drawn. */
   readonly onScrollToIndexFailed = ({ index, averageItemLength }: { index: number; averageItemLength: number }): void => {
     this.list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
@@ -380,7 +395,7 @@ class ListView {
   keepSendingInView(): void {
     const list = this.list.current;
     if (!list || this.sendingKey === null || this.sendingIndex < 0 || this.shown.has(this.sendingKey)) return;
-    // Before the first report of what shows, nothing is known to be in view.
+    // Before the first report of what shows, and after a resize, nothing is known to be in view.
     const below = this.shown.size === 0 || this.sendingIndex > this.firstShown;
     list.scrollToIndex({ index: this.sendingIndex, viewPosition: below ? 1 : 0, animated: false });
   }
