@@ -1,6 +1,6 @@
 /** The home screen: the server in use, the selection, and the buttons to add, clear and send. */
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentRef, memo, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -325,27 +325,40 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
         onBoxLayout({ top: y, bottom: y + boxHeight });
       }}
     >
-      <FlatList
-        ref={list}
-        data={state.entries}
-        extraData={state.getVersion()}
-        keyExtractor={state.keyOf}
-        renderItem={renderItem}
-        // A screenful of rows at the normal text size, then two more screenfuls each side: few rows to draw again.
-        initialNumToRender={16}
-        windowSize={5}
-        viewabilityConfig={WHOLLY_SHOWN}
-        onViewableItemsChanged={view.onViewableItemsChanged}
-        onScrollToIndexFailed={view.onScrollToIndexFailed}
-        onLayout={view.resized}
-        contentContainerStyle={styles.list}
-        nestedScrollEnabled
-        persistentScrollbar
-        showsVerticalScrollIndicator
-        accessibilityLabel={texts.home.selection}
-      />
+      <OwnScrolling>
+        <FlatList
+          ref={list}
+          data={state.entries}
+          extraData={state.getVersion()}
+          keyExtractor={state.keyOf}
+          renderItem={renderItem}
+          // A screenful of rows at the normal text size, then two more screenfuls each side: few rows to draw again.
+          initialNumToRender={16}
+          windowSize={5}
+          viewabilityConfig={WHOLLY_SHOWN}
+          onViewableItemsChanged={view.onViewableItemsChanged}
+          onScrollToIndexFailed={view.onScrollToIndexFailed}
+          onLayout={view.resized}
+          contentContainerStyle={styles.list}
+          nestedScrollEnabled
+          persistentScrollbar
+          showsVerticalScrollIndicator
+          accessibilityLabel={texts.home.selection}
+        />
+      </OwnScrolling>
     </View>
   );
+}
+
+/**
+ * The list scrolls in a box of its own height inside the screen's scrolling
+ * view, so it windows its rows as it should; React Native's development
+ * warning against a list inside a scrolling view, which it finds through this
+ * context, does not apply. The web's ScrollView has no such context.
+ */
+function OwnScrolling({ children }: { children: ReactNode }) {
+  const Context = ScrollView.Context as typeof ScrollView.Context | undefined;
+  return Context ? <Context.Provider value={null}>{children}</Context.Provider> : children;
 }
 
 /**
