@@ -1,11 +1,13 @@
 /** The home screen: the server in use, the selection, and the buttons to add, clear and send. */
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentRef, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ComponentRef, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  type FlatListProps,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
-  type ListViewToken,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -277,15 +279,12 @@ interface ListAreaProps {
   onBoxLayout: (span: Span) => void;
 }
 
-/** How much of a row must show for it to count as in view: all of it. */
-const WHOLLY_SHOWN = { itemVisiblePercentThreshold: 100 };
-
 /**
  * The selection as a virtualised list: only the rows near the view are
  * drawn, each keyed by its entry (two entries of one name are two rows) and
  * drawn again only when what it shows changed, so a list of thousands draws
  * and runs as one of a hundred. The row of the file being sent is kept
- * wholly in view: the list scrolls to it when it is not.
+ * wholly in view (see `ListView`).
  */
 function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
   const list = useRef<FlatList<SelectedFile>>(null);
@@ -335,10 +334,11 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
           // A screenful of rows at the normal text size, then two more screenfuls each side: few rows to draw again.
           initialNumToRender={16}
           windowSize={5}
-          viewabilityConfig={WHOLLY_SHOWN}
-          onViewableItemsChanged={view.onViewableItemsChanged}
+          CellRendererComponent={view.Cell}
           onScrollToIndexFailed={view.onScrollToIndexFailed}
           onLayout={view.resized}
+          onScroll={view.scrolled}
+          scrollEventThrottle={16}
           contentContainerStyle={styles.list}
           nestedScrollEnabled
           persistentScrollbar
@@ -361,17 +361,23 @@ function OwnScrolling({ children }: { children: ReactNode }) {
   return Context ? <Context.Provider value={null}>{children}</Context.Provider> : children;
 }
 
+/** What a cell of the list is drawn with. */
+type CellProps = ComponentProps<NonNullable<FlatListProps<SelectedFile>['CellRendererComponent']>>;
+
 /**
- * What the list knows of its view: which rows show wholly, and the row of
- * the file being sent, to which it scrolls when that row does not. A row
- * above the view is brought to its top, one below to its bottom.
+ * What the list knows of its view: its height, how far it is scrolled, and
+ * where each row drawn lies, from the layout of its cell. It keeps the row of
+ * the file being sent wholly in view, scrolling no more than needed: when
+ * that row is sent, grows (its percent bar comes), or the list's box changes
+ * height (a message bar takes room). A row not drawn yet is first reached
+ * through its index, then kept once its cell is laid out.
  */
 class ListView {
-  private shown = new Set<string>();
-  private firstShown = 0;
+  private readonly spans = new Map<string, Span>();
+  private height = 0;
+  private scrolledTo = 0;
   private sendingKey: string | null = null;
   private sendingIndex = -1;
-  private height = 0;
 
   constructor(private readonly list: { readonly current: FlatList<SelectedFile> | null }) {}
 
@@ -380,37 +386,46 @@ class ListView {
     this.sendingIndex = index;
   }
 
-  readonly onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
-    this.shown = new Set(viewableItems.map((token) => token.key));
-    this.firstShown = Math.min(...viewableItems.map((token) => token.index ?? Number.POSITIVE_INFINITY));
-    this.keepSendingInView();
-  };
+  /** The list's cell, as FlatList draws it, telling where it lies. */
+  readonly Cell = ({ cellKey, onLayout, ...props }: CellProps) => (
+    <View
+      {...props}
+      onLayout={(event) => {
+        onLayout?.(event);
+        const { y, height } = event.nativeEvent.layout;
+        this.spans.set(cellKey, { top: y, bottom: y + height });
+        if (cellKey === this.sendingKey) this.keepSendingInView();
+      }}
+    />
+  );
 
-  /**
-   * The list's box changed height (a message bar takes room, or gives it
-   * back): what shows wholly is not known until the next report, so the row
-   * being sent is brought into view now.
-   */
   readonly resized = (event: LayoutChangeEvent): void => {
-    const { height } = event.nativeEvent.layout;
-    if (height === this.height) return;
-    this.height = height;
-    this.shown = new Set();
+    this.height = event.nativeEvent.layout.height;
     this.keepSendingInView();
   };
 
-  /** A row far from those drawn: first near it by the rows' mean height, then to it once drawn. */
+  readonly scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.scrolledTo = event.nativeEvent.contentOffset.y;
+  };
+
+  /** A row far from those drawn: first near it by the rows' mean height; its cell's layout then keeps it. */
   readonly onScrollToIndexFailed = ({ index, averageItemLength }: { index: number; averageItemLength: number }): void => {
-    this.list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
-    setTimeout(() => this.keepSendingInView(), 50);
+    this.scrolledTo = index * averageItemLength;
+    this.list.current?.scrollToOffset({ offset: this.scrolledTo, animated: false });
   };
 
   keepSendingInView(): void {
     const list = this.list.current;
-    if (!list || this.sendingKey === null || this.sendingIndex < 0 || this.shown.has(this.sendingKey)) return;
-    // Before the first report of what shows, and after a resize, nothing is known to be in view.
-    const below = this.shown.size === 0 || this.sendingIndex > this.firstShown;
-    list.scrollToIndex({ index: this.sendingIndex, viewPosition: below ? 1 : 0, animated: false });
+    if (!list || this.sendingKey === null || this.sendingIndex < 0 || this.height <= 0) return;
+    const span = this.spans.get(this.sendingKey);
+    if (!span) {
+      list.scrollToIndex({ index: this.sendingIndex, viewPosition: 1, animated: false });
+      return;
+    }
+    const y = scrollToKeep(span, span, this.height, this.scrolledTo);
+    if (y === this.scrolledTo) return;
+    this.scrolledTo = y;
+    list.scrollToOffset({ offset: y, animated: false });
   }
 }
 
