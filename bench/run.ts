@@ -1,5 +1,8 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { benchExif } from './exif';
+import { benchSelectionWorkOnHermes } from './hermes';
+import { benchSelectionList } from './selectionList';
+import { benchSelectionWork } from './selectionWork';
 import { benchSpool } from './spool';
 import { runUploadBench } from './upload';
 import { benchVideo } from './video';
@@ -9,6 +12,9 @@ async function main(): Promise<void> {
   await benchSpool();
   await benchExif();
   await benchVideo();
+  benchSelectionWork({ print: (line) => console.log(line), now: () => performance.now() }, `Node ${process.version}`);
+  benchSelectionWorkOnHermes();
+  await benchSelectionList();
 }
 
 main().catch((error: unknown) => {

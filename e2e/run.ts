@@ -8,13 +8,13 @@
 // bars stay and when they go, and what a run shows from its first file to its
 // summary. Screenshots of the README are saved under docs/screenshots/.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 
 import { serveFolder } from './staticServer';
+import { exportWeb } from './webExport';
 
 const root = join(__dirname, '..');
 const screenshots = join(root, 'docs', 'screenshots');
@@ -58,18 +58,6 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
       console.log(`    screenshot: ${path}`);
     }
   }
-}
-
-function exportWeb(env: Record<string, string> = {}): string {
-  const out = mkdtempSync(join(tmpdir(), 'telmi-web-'));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`the web export failed:\n${build.stdout}`);
-  return out;
 }
 
 /** A new page at the phone's size, its safe areas set through the DevTools protocol, with `record` stored. */
@@ -1072,6 +1060,64 @@ async function questionGoesWithItsRun(browser: Browser, origin: string): Promise
   });
 }
 
+/** Five thousand picked photos, named in order. */
+const MANY_FILES = Array.from({ length: 5000 }, (_, index) => ({
+  name: `IMG_${String(index).padStart(5, '0')}.jpg`,
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from('photo'),
+}));
+
+async function manyFilesTests(browser: Browser, origin: string): Promise<void> {
+  await step(
+    '5,000 picked files: only the rows near the view are drawn, and the file being sent far down the list is scrolled to',
+    async () => {
+      const page = await openPhone(browser, origin, ANDROID, RECORD);
+      await page.getByText('https://upload.example.org:8443', { exact: true }).waitFor();
+      await pick(page, MANY_FILES);
+      await entry(page, 'IMG_00000.jpg (5 B)').waitFor();
+      await settle(page);
+      const rowsDrawn = () =>
+        page
+          .getByLabel('Fichiers sélectionnés')
+          .getByText(/^IMG_\d{5}\.jpg \(5 B\)$/)
+          .count();
+      const drawn = await rowsDrawn();
+      assert.ok(drawn >= 10 && drawn <= 200, `${drawn} rows drawn of 5000`);
+      // The first 60 are refused and stay; the 61st is held at 30 %, far below the first screenful.
+      await page.evaluate(
+        (names) => {
+          for (const name of names) window.telmiScriptedServer?.refuse(name, 'quota atteint');
+          window.telmiScriptedServer?.hold('IMG_00060.jpg', 30);
+        },
+        MANY_FILES.slice(0, 60).map((file) => file.name),
+      );
+      await sendButton(page).click();
+      const bar = page.getByRole('progressbar', { name: 'Envoi de IMG_00060.jpg' });
+      await bar.waitFor({ timeout: 60_000 });
+      await page.getByText('Envoi 61 / 5000', { exact: true }).waitFor();
+      await settle(page);
+      const list = await boxOf(page.getByLabel('Fichiers sélectionnés'));
+      const percent = await boxOf(bar);
+      assert.ok(
+        percent.y >= list.y && bottomOf(percent) <= bottomOf(list),
+        `the percent bar (${percent.y}) is outside the list box (${list.y} to ${bottomOf(list)})`,
+      );
+      assert.ok(await tapReaches(entry(page, 'IMG_00060.jpg (5 B)')), 'the file being sent is hidden');
+      assert.ok((await rowsDrawn()) <= 200, 'the run drew the whole list');
+
+      // Stopped, then read back after a reload: the browser's picked files are gone, so each entry is marked as it is checked.
+      await page.evaluate(() => window.telmiScriptedServer?.release('IMG_00060.jpg'));
+      await button(page, 'Arrêter').click();
+      await sendButton(page).waitFor();
+      await page.reload();
+      await entry(page, 'IMG_00000.jpg (5 B)').waitFor();
+      await page.getByText('Fichier plus accessible : IMG_00000.jpg', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.ok((await rowsDrawn()) <= 200, 'the restored list drew every row');
+      await page.context().close();
+    },
+  );
+}
+
 async function main(): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
   // Playwright passes --no-sandbox itself.
@@ -1086,6 +1132,7 @@ async function main(): Promise<void> {
           await scriptedServerTests(browser, origin);
           await fitTests(browser, origin);
           await questionGoesWithItsRun(browser, origin);
+          await manyFilesTests(browser, origin);
         },
       ],
     ];

@@ -180,7 +180,7 @@ async function main(argv: string[]): Promise<number> {
       const index = paths.indexOf(file);
       if (index >= 0) paths.splice(index, 1);
     },
-    markRefused: (name) => failed.push(name),
+    markRefused: (entry) => failed.push(entry.name),
   });
   // A run that stops on a failure has already logged it and shown it as a bar.
   await run.sendFiles(printedBars).catch(() => {});

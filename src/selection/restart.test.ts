@@ -76,7 +76,7 @@ const put = (path: string, content: string | Buffer) => {
 const uploads = () => server.requests.filter((request) => request.body.length > 0);
 
 /** One run of the app on the phone: launched by `launch` or from the launcher, its home screen shown on a usable record. */
-async function startProcess(launch?: DocumentShare, os: 'android' | 'ios' = 'android') {
+async function startProcess(launch?: DocumentShare, os: 'android' | 'ios' = 'android', firstDay = false) {
   const module = new IntakeModuleDouble(disk);
   if (launch) module.launch(launch);
   const log = new MemoryLog();
@@ -88,15 +88,23 @@ async function startProcess(launch?: DocumentShare, os: 'android' | 'ios' = 'and
   const platform = createNodePlatform({
     log,
     picker,
-    storageFile: tempStorageFile({ telmi_server: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }) }),
+    // On the first day no server is stored, and the settings screen stays up.
+    storageFile: tempStorageFile(
+      firstDay ? {} : { telmi_server: JSON.stringify({ hostname: '127.0.0.1', key: 'k', port: String(server.port) }) },
+    ),
     share: receiver,
     files: nativeFileSystem,
     selectionFile: {
+      adoptTemporary: () => alive && file.adoptTemporary(),
       read: () => file.read(),
       write: (text) => {
         if (alive) file.write(text);
       },
       setAside: () => file.setAside(),
+      readRun: () => file.readRun(),
+      writeRun: (text) => {
+        if (alive) file.writeRun(text);
+      },
     },
     video: createVideoMetadataService(nativeFileSystem),
     https: nodeHttpsTransport({ extraCa: pki.ca.certPem }),
@@ -108,11 +116,17 @@ async function startProcess(launch?: DocumentShare, os: 'android' | 'ios' = 'and
   });
   // As the frame does: the services (and the stored selection) first, then the share receiver.
   const services = makeAppServices(platform);
+  await services.selection.checked;
   const bars = new RecordedMessageBars();
   const frame = new SharedMediaInbox(receiver, log, bars);
   frame.initState();
   await settle();
-  const home = new HomePageState(services, { openServerPage: async () => {} }, bars, frame.build());
+  const home = new HomePageState(
+    services,
+    { openServerPage: () => (firstDay ? new Promise(() => {}) : Promise.resolve()) },
+    bars,
+    frame.build(),
+  );
   home.initState();
   home.requestCheck();
   await settle();
@@ -121,7 +135,9 @@ async function startProcess(launch?: DocumentShare, os: 'android' | 'ios' = 'and
     alive = false;
     home.dispose();
   };
-  return { home, bars, log, picker, marks, end };
+  // The frame hands each new list of shared media to the home screen, as its drawing does.
+  frame.subscribe(() => home.setSharedFiles(frame.build()));
+  return { home, bars, log, picker, marks, end, module };
 }
 
 const stored = () => JSON.parse(readFileSync(realPath(disk, SELECTION), 'utf8')) as { entries: { name: string; state: string }[] };
@@ -188,6 +204,21 @@ describe('the app ended and started again', () => {
     expect(stored().entries).toEqual([]);
   });
 
+  test('on the first day, a share while the settings screen is up: stored at once, so the next start still has it and its copy', async () => {
+    const first = await startProcess(undefined, 'android', true);
+    expect(first.home.serverPageOpen).toBe(true);
+    first.module.newIntent([photo('IMG_20250101_120000.jpg', PHOTO)]);
+    await settle();
+    const [shared] = first.home.entries;
+    expect(stored().entries.map((entry) => [entry.name, entry.state])).toEqual([['IMG_20250101_120000.jpg', 'waiting']]);
+    first.end();
+
+    const second = await startProcess();
+    expect(second.home.entries).toEqual([shared]);
+    expect(second.marks()).toEqual([['IMG_20250101_120000.jpg', null]]);
+    expect(onDisk(shared!.path!)).toBe(true);
+  });
+
   test('after a share whose copy is gone meanwhile: "Fichier plus accessible" in red, and nothing of it is sent', async () => {
     const first = await startProcess([photo('IMG_20250101_120000.jpg', PHOTO)]);
     const [shared] = first.home.entries;
@@ -204,11 +235,12 @@ describe('the app ended and started again', () => {
   });
 
   test.each([
-    ['Android', 'android', false],
-    ['iOS, where the system may finish the upload with the app gone', 'ios', true],
+    ['the app ends on Android', 'android', 'end'],
+    ['the app ends on iOS', 'ios', 'end'],
+    ['"Arrêter" is pressed on Android', 'android', 'stop'],
   ] as const)(
-    'in the middle of an upload on %s: the file being sent is marked interrupted, the others wait, and nothing goes until "ENVOYER"',
-    async (_label, os, maybeSent) => {
+    'once the whole file went out and before the reply, %s: it may be on the server, the others wait, and nothing goes until "ENVOYER"',
+    async (_label, os, how) => {
       server.setReply((_request, index) => (index === 1 ? { ...ACCEPT, delayMs: 60_000 } : ACCEPT));
       put('/storage/emulated/0/DCIM/A.jpg', PHOTO);
       put('/storage/emulated/0/DCIM/B.jpg', PHOTO);
@@ -222,12 +254,21 @@ describe('the app ended and started again', () => {
       first.home.send();
       await until(() => uploads()[0]?.complete === true);
       await settle();
+      const mark = { kind: 'interrupted', maybeSent: true, stopped: how === 'stop' };
+      if (how === 'stop') {
+        first.home.stopRun();
+        await until(() => !first.home.sendingFiles);
+        expect(first.marks()).toEqual([
+          ['A.jpg', mark],
+          ['B.jpg', null],
+        ]);
+      }
       first.end();
 
       const second = await startProcess(undefined, os);
       await settle();
       expect(second.marks()).toEqual([
-        ['A.jpg', { kind: 'interrupted', maybeSent }],
+        ['A.jpg', mark],
         ['B.jpg', null],
       ]);
       expect(server.requests).toHaveLength(2);
@@ -254,13 +295,14 @@ describe('the app ended and started again', () => {
     const aside = readdirSync(realPath(disk, ANDROID_FILES)).filter((name) => name.startsWith('selection.damaged-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(realPath(disk, `${ANDROID_FILES}/${aside[0]}`), 'utf8')).toBe('{"version":1,"entries":[{"name":"IMG_1.jpg","pa');
-    expect(stored().entries).toEqual([]);
+    // No file is an empty list: nothing is written until the list changes.
+    expect(onDisk(SELECTION)).toBe(false);
     expect(started.log.lines).toContainEqual(
       expect.stringMatching(/^HomeSelection - the stored selection cannot be read \(DamagedSelectionError: not JSON/),
     );
   });
 
-  test('a refusal stays refused across the restart, with the reason the red bar gave', async () => {
+  test("a refusal stays refused across the restart, with the reason the red bar gave, and the run's summary until a press", async () => {
     server.setReply((_request, index) => (index === 1 ? { ...ACCEPT, body: '{"orvreturncode":3,"orverrcode":"Format refusé"}' } : ACCEPT));
     put('/storage/emulated/0/DCIM/A.jpg', PHOTO);
     const first = await startProcess();
@@ -274,5 +316,12 @@ describe('the app ended and started again', () => {
     const second = await startProcess();
     expect(second.marks()).toEqual([['A.jpg', { kind: 'refused', reason: 'Format refusé' }]]);
     expect(second.home.refusedNames).toEqual(['A.jpg']);
+    expect(second.home.runSummary).toEqual({ total: 1, sent: 0, refused: 1, stopReason: null });
+
+    second.home.openSettings();
+    second.end();
+    const third = await startProcess();
+    expect(third.home.runSummary).toBeNull();
+    expect(third.marks()).toEqual([['A.jpg', { kind: 'refused', reason: 'Format refusé' }]]);
   });
 });

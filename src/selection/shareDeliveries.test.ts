@@ -179,7 +179,7 @@ describe('every share is taken in once, in the order it came', () => {
     expect(phone.module.reads.map((read) => read.withPlace)).toEqual([false, false, false]);
   });
 
-  test('shares that arrive while the settings screen is open are all selected once it closes', async () => {
+  test('shares that arrive while the settings screen is open are selected, and stored, at once; closing it adds nothing twice', async () => {
     const phone = androidPhone({ port: null });
     const { home, services } = phone.screen();
     await settle();
@@ -187,7 +187,10 @@ describe('every share is taken in once, in the order it came', () => {
     phone.module.newIntent([GALLERY]);
     phone.module.newIntent([VIDEO]);
     await settle();
-    expect(home.entries).toEqual([]);
+    expect(phone.settingsShown()).toBe(true);
+    expect(names(home)).toEqual(['IMG_20250101_120000.jpg', 'VID_20250101_120500.mp4']);
+    const stored = JSON.parse(services.platform.selectionFile.read() ?? '') as { entries: { name: string }[] };
+    expect(stored.entries.map((entry) => entry.name)).toEqual(['IMG_20250101_120000.jpg', 'VID_20250101_120500.mp4']);
     await (await services.storage.open()).write('telmi_server', RECORD(1));
     phone.closeSettings();
     await settle();

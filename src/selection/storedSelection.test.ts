@@ -15,15 +15,19 @@ const ENTRIES: StoredEntry[] = [
     path: '/var/mobile/x/Library/Caches/shares/b2/clip.mov',
     size: 2 ** 40,
     origin: 'shared',
-    state: { kind: 'interrupted', maybeSent: true },
+    state: { kind: 'interrupted', maybeSent: true, stopped: false },
   },
+  { name: 'b.jpg', path: '/b.jpg', size: 1, origin: 'picked', state: { kind: 'interrupted', maybeSent: true, stopped: true } },
   { name: 'été #1?.jpg', path: null, size: 0, origin: 'picked', state: { kind: 'unreadable' } },
 ];
 
 describe('the stored selection', () => {
   test('reads back exactly what was written, in order, every state with what it carries', () => {
-    expect(decodeSelection(encodeSelection(ENTRIES))).toEqual(ENTRIES);
-    expect(decodeSelection(encodeSelection([]))).toEqual([]);
+    expect(decodeSelection(encodeSelection(ENTRIES))).toEqual({ entries: ENTRIES, summary: null });
+    expect(decodeSelection(encodeSelection([]))).toEqual({ entries: [], summary: null });
+    const summary = { total: 4, sent: 1, refused: 1, stopReason: 'Serveur introuvable' };
+    expect(decodeSelection(encodeSelection(ENTRIES, summary))).toEqual({ entries: ENTRIES, summary });
+    expect(decodeSelection(encodeSelection([], { ...summary, stopReason: null })).summary).toEqual({ ...summary, stopReason: null });
   });
 
   test('is one compact JSON object with a version', () => {
@@ -34,6 +38,24 @@ describe('the stored selection', () => {
 
   const entry = (change: Record<string, unknown>) =>
     JSON.stringify({ version: 1, entries: [{ name: 'a.jpg', path: '/a.jpg', size: 1, origin: 'picked', state: 'waiting', ...change }] });
+
+  test('an interruption written before "stopped" existed reads as one by the end of the app', () => {
+    expect(decodeSelection(entry({ state: 'interrupted', maybeSent: false })).entries[0]?.state).toEqual({
+      kind: 'interrupted',
+      maybeSent: false,
+      stopped: false,
+    });
+  });
+
+  test.each([
+    ['not an object', 3],
+    ['a count that is not whole', { total: 1.5, sent: 0, refused: 0, stopReason: null }],
+    ['a negative count', { total: 1, sent: -1, refused: 0, stopReason: null }],
+    ['no reason, nor null', { total: 1, sent: 0, refused: 0 }],
+  ])('a summary that is %s is left out, the entries kept', (_label, summary) => {
+    const text = JSON.stringify({ version: 1, entries: [], summary });
+    expect(decodeSelection(text)).toEqual({ entries: [], summary: null });
+  });
 
   test.each([
     ['an empty file', '', /^not JSON$/],
@@ -51,6 +73,11 @@ describe('the stored selection', () => {
     ['an unknown state', entry({ state: 'sent' }), /^entry 0: an unknown state "sent"$/],
     ['a refusal without its reason', entry({ state: 'refused' }), /^entry 0: a refusal without its reason$/],
     ['an interruption without maybeSent', entry({ state: 'interrupted' }), /^entry 0: an interruption without "maybeSent"$/],
+    [
+      'a stop that is not true or false',
+      entry({ state: 'interrupted', maybeSent: true, stopped: 1 }),
+      /^entry 0: an interruption whose "stopped"/,
+    ],
   ])('is damaged when it holds %s, and the error says where', (_label, text, message) => {
     expect(() => decodeSelection(text)).toThrow(DamagedSelectionError);
     expect(() => decodeSelection(text)).toThrow(message);

@@ -61,6 +61,8 @@ export const texts = {
       maybeSent: "Envoi interrompu par la fermeture de l'application, envoi peut-être terminé",
       /** The file under way when Android's six-hour limit for background transfers stopped the run. */
       timeLimit: "Envoi interrompu : durée maximale d'envoi en arrière-plan atteinte",
+      /** "Arrêter" was pressed once the whole file had gone out, before the server answered. */
+      stoppedMaybeSent: 'Envoi arrêté avant la réponse du serveur, envoi peut-être terminé',
     },
 
     /** Under a refused file's name: what the server, or the phone, said. */

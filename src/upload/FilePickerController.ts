@@ -50,8 +50,10 @@ export class FilePickerController {
     this.onLoading(true);
     try {
       const picked = await this.picker.pickFiles();
+      // One look-up per file, whatever the size of the selection; the names appended in this pass count too.
+      const names = new Set(this.selection.map((entry) => entry.name));
       for (const file of picked ?? []) {
-        if (this.selection.some((entry) => entry.name === file.name)) {
+        if (names.has(file.name)) {
           screen.showMessage({
             text: texts.home.alreadySelected(file.name),
             color: 'orange',
@@ -59,6 +61,7 @@ export class FilePickerController {
           });
         } else {
           this.selection.push({ name: file.name, path: file.path, size: file.size });
+          names.add(file.name);
         }
       }
     } catch (error) {

@@ -92,7 +92,7 @@ function phoneRun(os: 'android' | 'ios', entries: SelectedFile[], fetch = reacha
     setSendingFileName: () => {},
     setSendingPreparing: () => {},
     removeSentEntry: (file) => paths.splice(paths.indexOf(file), 1),
-    markRefused: (name) => failed.push(name),
+    markRefused: (entry) => failed.push(entry.name),
   });
   return { activity, keepAwake, paths, failed, sending, run };
 }

@@ -83,7 +83,7 @@ function runOver(
       paths.splice(paths.indexOf(file), 1);
       calls.push(`remove ${file.name}`);
     },
-    markRefused: (name) => failed.push(name),
+    markRefused: (entry) => failed.push(entry.name),
     ...(summaries ? { setRunEnded: (summary: RunSummary) => summaries.push(summary) } : {}),
   });
   return { run, paths, calls, failed, keepAwake, log };

@@ -91,7 +91,7 @@ class HomeDouble {
           if (index >= 0) this.paths.splice(index, 1);
           this.calls.push(`remove ${file.name}`);
         },
-        markRefused: (name, reason) => {
+        markRefused: ({ name }, reason) => {
           this.failed.push(name);
           this.reasons.push(`${name}: ${reason}`);
           this.calls.push(`failed ${name}`);

@@ -8,6 +8,7 @@ import { describeError } from '../platform/errors';
 import type { Platform } from '../platform/Platform';
 import type { RunSummary } from '../selection/RunSummary';
 import type { SelectedFile } from '../selection/SelectedFile';
+import type { SendingReach } from '../selection/SendingReach';
 import type { ServerRecord } from '../server/ServerRecord';
 import type { BackgroundRuns } from '../services/BackgroundRuns';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
@@ -48,8 +49,8 @@ export interface UploadRunListener {
   setSendingPreparing(preparing: boolean): void;
   /** An accepted file leaves the selection. */
   removeSentEntry(file: SelectedFile): void;
-  /** A refused file is marked red; `reason` is what the red bar says after "ERROR: ". */
-  markRefused(name: string, reason: string): void;
+  /** A refused entry is marked red; `reason` is what the red bar says after "ERROR: ". */
+  markRefused(entry: SelectedFile, reason: string): void;
   /** The entry the run turns to, or null between entries and at its end. */
   setSendingEntry?(entry: SelectedFile | null): void;
   /** The run turns to the `position`-th file of the `total` it sends, counted from 1. Only a screen that shows it listens. */
@@ -58,6 +59,14 @@ export interface UploadRunListener {
   markTimeLimited?(entry: SelectedFile): void;
   /** The run has ended, through its closing steps: what became of its files. Only a screen that shows it listens. */
   setRunEnded?(summary: RunSummary): void;
+  /**
+   * How far the body of the entry being sent has gone (see `SendingReach`);
+   * it starts again from nothing with each entry. Only a listener that keeps
+   * the selection across an end of the app listens.
+   */
+  setSendingReach?(reach: SendingReach): void;
+  /** The run was stopped after the entry's whole body went out, before the reply: the server may have it. */
+  markStoppedMaybeSent?(entry: SelectedFile): void;
 }
 
 /** What a run may be given besides its record, selection and listener. */
@@ -316,15 +325,23 @@ export class UploadRun {
     let reply;
     let preparing = false;
     let preparedPercent: number | null = null;
+    let sentPercent: number | null = null;
+    let reach: SendingReach | null = null;
     const setPreparing = (now: boolean) => {
       if (now === preparing) return;
       preparing = now;
       this.listener.setSendingPreparing(now);
     };
+    const reached = (now: SendingReach) => {
+      if (reach === now || reach === 'sent') return;
+      reach = now;
+      this.listener.setSendingReach?.(now);
+    };
     try {
       reply = await client.postForm(this.savedServer, formData, {
         onPreparing: (prepared, total) => {
           setPreparing(true);
+          if (prepared === total) reached('handedOver');
           const percent = progressPercent(prepared, total);
           if (percent === null || percent === preparedPercent) return;
           preparedPercent = percent;
@@ -332,14 +349,25 @@ export class UploadRun {
         },
         onProgress: (sent, total) => {
           setPreparing(false);
+          if (sent === total) reached('sent');
+          // Only a new percent is shown: a large file reports thousands of pieces.
           const percent = progressPercent(sent, total);
-          if (percent !== null) this.listener.setSendingPercent(percent);
+          if (percent === null || percent === sentPercent) return;
+          sentPercent = percent;
+          this.listener.setSendingPercent(percent);
         },
         signal: this.stopper.signal,
       });
     } catch (error) {
-      // The user ended the request; the file stays as it was, unmarked (marked when the time limit ended it).
-      if (this.stopped) return this.stoppedDuring(entry);
+      if (this.stopped) {
+        // The user ended the request. Once the whole file went out, the server may have it; else it
+        // stays as it was (marked when the time limit ended it).
+        if (reach === 'sent') {
+          this.listener.markStoppedMaybeSent?.(entry);
+          return false;
+        }
+        return this.stoppedDuring(entry);
+      }
       if (error instanceof NoSpaceError) {
         // Like a file that cannot be read: refused, kept, and the run goes on.
         log(`API - no room to prepare ${entry.name} : ${error.message}`);
@@ -375,7 +403,7 @@ export class UploadRun {
       // A reason shown and kept as the server wrote it only when it cannot hold the key.
       const reason = plainServerText(errCodeText(answer), this.savedServer.key, texts.home.run.refusedWithCode(returnCodeText(answer)));
       this.tally.refused += 1;
-      this.listener.markRefused(entry.name, reason);
+      this.listener.markRefused(entry, reason);
       this.showError(screen, reason);
     }
     if (this.entries.length === 0) {
@@ -415,7 +443,7 @@ export class UploadRun {
     const reason = failureText(new UnsentFileError(entry.name, cause), this.savedServer.key);
     this.tally.refused += 1;
     this.listener.setSendingFileName('');
-    this.listener.markRefused(entry.name, reason);
+    this.listener.markRefused(entry, reason);
     this.showError(screen, reason);
     return true;
   }

@@ -75,7 +75,7 @@ test('a frame made again during a run shows the same list and progress; "Arrête
   await screen.findByText('Envoi interrompu : arrêté à votre demande');
   expect(screen.getByText('0 envoyé, 2 non envoyés')).toBeOnTheScreen();
   expect(screen.queryByText('Arrêt…')).toBeNull();
-  expect(screen.queryByText(/^Envoi arrêté/)).toBeNull();
+  expect(screen.queryByText(/^Envoi arrêté :/)).toBeNull();
   await waitFor(() => expect(server.closed(uploads()[0]?.connection ?? -1)).toBe(true));
   expect(screen.queryByText('Arrêter')).toBeNull();
   expect(screen.queryByRole('progressbar')).toBeNull();
@@ -99,13 +99,14 @@ test('a frame made again without a run shows the stored selection, read back by 
   expect(screen.getByText('ENVOYER')).toBeOnTheScreen();
 });
 
-test('a restored selection shows each entry as the last run left it: no longer readable in red, interrupted, refused with its reason', async () => {
+test('a restored selection shows each entry as the last run left it: no longer readable in red, interrupted, refused with its reason, stopped once sent', async () => {
   const { platform } = await process();
   platform.selectionFile.write(
     encodeSelection([
       { name: 'gone.jpg', path: join(__dirname, 'no-such-file.jpg'), size: 3, origin: 'shared', state: { kind: 'waiting' } },
-      { name: 'IMG_1.jpg', path: PHOTO, size: 759, origin: 'picked', state: { kind: 'interrupted', maybeSent: true } },
+      { name: 'IMG_1.jpg', path: PHOTO, size: 759, origin: 'picked', state: { kind: 'interrupted', maybeSent: true, stopped: false } },
       { name: 'IMG_2.jpg', path: PHOTO, size: 759, origin: 'picked', state: { kind: 'refused', reason: 'Format refusé' } },
+      { name: 'IMG_3.jpg', path: PHOTO, size: 759, origin: 'picked', state: { kind: 'interrupted', maybeSent: true, stopped: true } },
     ]),
   );
   await render(<MyApp platform={platform} />);
@@ -116,4 +117,5 @@ test('a restored selection shows each entry as the last run left it: no longer r
   expect(colorOf(screen.getByText('IMG_1.jpg (759 B)'))).not.toBe(colors.error);
   expect(colorOf(screen.getByText('Refusé : Format refusé'))).toBe(colors.error);
   expect(colorOf(screen.getByText('IMG_2.jpg (759 B)'))).toBe(colors.error);
+  expect(screen.getByText('Envoi arrêté avant la réponse du serveur, envoi peut-être terminé')).toBeOnTheScreen();
 });

@@ -1,7 +1,18 @@
 /** The home screen: the server in use, the selection, and the buttons to add, clear and send. */
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentRef, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ComponentProps, type ComponentRef, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type FlatListProps,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Divider, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -53,6 +64,7 @@ const RunIcon = materialIcon('cloud-upload');
  *
  * The list keeps the file being sent in view, and the screen scrolls to keep
  * the list box in view when entries come or the run turns to the next file.
+ * The list draws only the rows near its view (see `ListArea`).
  */
 export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMediaItem[]; navigation: HomeNavigation }) {
   const services = useAppServices();
@@ -73,7 +85,18 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const [sendBandHeight, setSendBandHeight] = useState(0);
   // The heights of entries as drawn, by position: the box keeps three of the first ones, or of the one being sent, in view.
   const [rowHeights, setRowHeights] = useState<ReadonlyMap<number, number>>(() => new Map());
-
+  // One callback for each position, always the same, so that the memoised rows are not drawn again for it.
+  const [measureRowAt] = useState(() => {
+    const byIndex = new Map<number, (height: number) => void>();
+    return (index: number) => {
+      let measure = byIndex.get(index);
+      if (!measure) {
+        measure = (height: number) => setRowHeights((known) => (known.get(index) === height ? known : new Map(known).set(index, height)));
+        byIndex.set(index, measure);
+      }
+      return measure;
+    };
+  });
   const hasBand = state.entries.length > 0 || state.sendingFiles || state.runSummary !== null;
   const showsSend = !state.checkingServer && hasBand;
   const barRoom = useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
@@ -101,8 +124,6 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const rowHeight = tallestRow(rowHeights, state);
   const view = contentHeight === null ? null : { height: contentHeight, margin: KEEP_MARGIN };
   const listHeight = listBoxHeight(screenHeight, room, rowHeight, fontScale, view);
-  const measuredRow = (index: number, height: number) =>
-    setRowHeights((known) => (known.get(index) === height ? known : new Map(known).set(index, height)));
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -157,7 +178,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
         <ListArea
           state={state}
           height={listHeight}
-          onRowHeight={measuredRow}
+          onRowHeight={measureRowAt}
           onBoxLayout={(span) => {
             listSpan.current = span;
             keepListInView();
@@ -340,28 +361,52 @@ function heightInto(set: (height: number) => void) {
 interface ListAreaProps {
   state: HomePageState;
   height: number;
-  /** The height of an entry as drawn, with its divider (and its percent bar): the box keeps three of them in view. */
-  onRowHeight: (index: number, height: number) => void;
+  /**
+   * Told the height of the entry at a position as drawn, with its divider (and its percent bar): the box
+   * keeps three of them in view. One callback of one identity for each position, for the memoised rows.
+   */
+  onRowHeight: (index: number) => (height: number) => void;
   /** Where the box lies in the screen's scrolling content. */
   onBoxLayout: (span: Span) => void;
 }
 
+/**
+ * The selection as a virtualised list: only the rows near the view are
+ * drawn, each keyed by its entry (two entries of one name are two rows) and
+ * drawn again only when what it shows changed, so a list of thousands draws
+ * and runs as one of a hundred. The row of the file being sent is kept
+ * wholly in view (see `ListView`).
+ */
 function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
-  const list = useRef<ComponentRef<typeof ScrollView>>(null);
-  const [view] = useState(() => new ScrolledView());
-  const spans = useRef(new Map<number, Span>());
+  const list = useRef<FlatList<SelectedFile>>(null);
+  const [view] = useState(() => new ListView(list));
   const sendingEntry = state.sendingEntry;
   const sendingIndex = sendingEntry ? state.entries.indexOf(sendingEntry) : -1;
-  const keepSendingInView = () => {
-    const span = spans.current.get(sendingIndex);
-    if (span) view.keep(list.current, span);
-  };
-  useEffect(keepSendingInView, [sendingIndex, view]);
+  view.sending(sendingEntry === null ? null : state.keyOf(sendingEntry), sendingIndex);
+  useEffect(() => view.keepSendingInView(), [view, sendingIndex]);
 
   if (state.loadingPath) {
     return <ActivityIndicator style={styles.picking} accessibilityLabel={texts.home.picking} />;
   }
   if (state.entries.length === 0) return null;
+  const renderItem = ({ item, index }: ListRenderItemInfo<SelectedFile>) => {
+    const mark = state.entryMark(item);
+    const sending = item === sendingEntry;
+    return (
+      <EntryRow
+        name={item.name}
+        size={item.size}
+        path={item.path}
+        first={index === 0}
+        red={mark?.kind === 'refused' || mark?.kind === 'unreadable'}
+        note={markText(item, mark)}
+        percent={sending ? state.sendingPercent : null}
+        preparing={sending && state.sendingPreparing}
+        // The first entries and the one being sent measure a row, as drawn.
+        onMeasured={index < MIN_ROWS || sending ? onRowHeight(index) : undefined}
+      />
+    );
+  };
   return (
     <View
       style={[styles.listBox, { height, borderColor: colors.edge }]}
@@ -370,52 +415,141 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
         onBoxLayout({ top: y, bottom: y + boxHeight });
       }}
     >
-      <ScrollView
-        ref={list}
-        contentContainerStyle={styles.list}
-        role="list"
-        nestedScrollEnabled
-        persistentScrollbar
-        showsVerticalScrollIndicator
-        accessibilityLabel={texts.home.selection}
-        onLayout={(event) => view.resized(event.nativeEvent.layout.height)}
-        onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
-        scrollEventThrottle={16}
-      >
-        {state.entries.map((entry, index) => (
-          <View
-            key={index}
-            onLayout={(event) => {
-              const { y, height: entryHeight } = event.nativeEvent.layout;
-              spans.current.set(index, { top: y, bottom: y + entryHeight });
-              // The first entries and the one being sent measure a row, as drawn.
-              if (index < MIN_ROWS || index === sendingIndex) onRowHeight(index, entryHeight);
-              if (index === sendingIndex) keepSendingInView();
-            }}
-          >
-            {index > 0 && <Divider />}
-            <Entry entry={entry} state={state} />
-          </View>
-        ))}
-      </ScrollView>
+      <OwnScrolling>
+        <FlatList
+          ref={list}
+          role="list"
+          data={state.entries}
+          extraData={state.getVersion()}
+          keyExtractor={state.keyOf}
+          renderItem={renderItem}
+          // A screenful of rows at the normal text size, then two more screenfuls each side: few rows to draw again.
+          initialNumToRender={16}
+          windowSize={5}
+          CellRendererComponent={view.Cell}
+          onScrollToIndexFailed={view.onScrollToIndexFailed}
+          onLayout={view.resized}
+          onScroll={view.scrolled}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.list}
+          nestedScrollEnabled
+          persistentScrollbar
+          showsVerticalScrollIndicator
+          accessibilityLabel={texts.home.selection}
+        />
+      </OwnScrolling>
     </View>
   );
 }
 
-function Entry({ entry, state }: { entry: SelectedFile; state: HomePageState }) {
-  const mark = state.entryMark(entry);
-  const red = state.refusedNames.includes(entry.name) || mark?.kind === 'unreadable';
-  const sending = entry === state.sendingEntry;
-  const note = markText(entry, mark);
+/**
+ * The list scrolls in a box of its own height inside the screen's scrolling
+ * view, so it windows its rows as it should; React Native's development
+ * warning against a list inside a scrolling view, which it finds through this
+ * context, does not apply. The web's ScrollView has no such context.
+ */
+function OwnScrolling({ children }: { children: ReactNode }) {
+  const Context = ScrollView.Context as typeof ScrollView.Context | undefined;
+  return Context ? <Context.Provider value={null}>{children}</Context.Provider> : children;
+}
+
+/** What a cell of the list is drawn with. */
+type CellProps = ComponentProps<NonNullable<FlatListProps<SelectedFile>['CellRendererComponent']>>;
+
+/**
+ * What the list knows of its view: its height, how far it is scrolled, and
+ * where each row drawn lies, from the layout of its cell. It keeps the row of
+ * the file being sent wholly in view, scrolling no more than needed: when
+ * that row is sent, grows (its percent bar comes), or the list's box changes
+ * height (a message bar takes room). A row not drawn yet is first reached
+ * through its index, then kept once its cell is laid out.
+ */
+class ListView {
+  private readonly spans = new Map<string, Span>();
+  private height = 0;
+  private scrolledTo = 0;
+  private sendingKey: string | null = null;
+  private sendingIndex = -1;
+
+  constructor(private readonly list: { readonly current: FlatList<SelectedFile> | null }) {}
+
+  sending(key: string | null, index: number): void {
+    this.sendingKey = key;
+    this.sendingIndex = index;
+  }
+
+  /** The list's cell, as FlatList draws it, telling where it lies. */
+  readonly Cell = ({ cellKey, onLayout, ...props }: CellProps) => (
+    <View
+      {...props}
+      onLayout={(event) => {
+        onLayout?.(event);
+        const { y, height } = event.nativeEvent.layout;
+        this.spans.set(cellKey, { top: y, bottom: y + height });
+        if (cellKey === this.sendingKey) this.keepSendingInView();
+      }}
+    />
+  );
+
+  readonly resized = (event: LayoutChangeEvent): void => {
+    this.height = event.nativeEvent.layout.height;
+    this.keepSendingInView();
+  };
+
+  readonly scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.scrolledTo = event.nativeEvent.contentOffset.y;
+  };
+
+  /** A row far from those drawn: first near it by the rows' mean height; its cell's layout then keeps it. */
+  readonly onScrollToIndexFailed = ({ index, averageItemLength }: { index: number; averageItemLength: number }): void => {
+    this.scrolledTo = index * averageItemLength;
+    this.list.current?.scrollToOffset({ offset: this.scrolledTo, animated: false });
+  };
+
+  keepSendingInView(): void {
+    const list = this.list.current;
+    if (!list || this.sendingKey === null || this.sendingIndex < 0 || this.height <= 0) return;
+    const span = this.spans.get(this.sendingKey);
+    if (!span) {
+      list.scrollToIndex({ index: this.sendingIndex, viewPosition: 1, animated: false });
+      return;
+    }
+    const y = scrollToKeep(span, span, this.height, this.scrolledTo);
+    if (y === this.scrolledTo) return;
+    this.scrolledTo = y;
+    list.scrollToOffset({ offset: y, animated: false });
+  }
+}
+
+interface EntryRowProps {
+  name: string;
+  size: number;
+  path: string | null;
+  first: boolean;
+  red: boolean;
+  /** The line under the name: why it is marked, or null. */
+  note: string | null;
+  /** The percent of the file being sent, null for the others. */
+  percent: number | null;
+  preparing: boolean;
+  /** Told the row's height as drawn, for the rows that measure one. */
+  onMeasured: ((height: number) => void) | undefined;
+}
+
+/** One entry of the list, drawn again only when one of its props changed. */
+const EntryRow = memo(function EntryRow({ name, size, path, first, red, note, percent, preparing, onMeasured }: EntryRowProps) {
   return (
-    <View style={styles.entry} role="listitem">
-      <Text style={red ? styles.refused : undefined}>{`${entry.name} (${sizeText(entry.size)})`}</Text>
-      {note !== null && <Text style={red ? [styles.note, styles.refused] : styles.note}>{note}</Text>}
-      <Text style={styles.path}>{entry.path ?? 'null'}</Text>
-      {sending && <PercentBar percent={state.sendingPercent} name={entry.name} preparing={state.sendingPreparing} />}
+    <View role="listitem" onLayout={onMeasured && ((event) => onMeasured(event.nativeEvent.layout.height))}>
+      {!first && <Divider />}
+      <View style={styles.entry}>
+        <Text style={red ? styles.refused : undefined}>{`${name} (${sizeText(size)})`}</Text>
+        {note !== null && <Text style={red ? [styles.note, styles.refused] : styles.note}>{note}</Text>}
+        <Text style={styles.path}>{path ?? 'null'}</Text>
+        {percent !== null && <PercentBar percent={percent} name={name} preparing={preparing} />}
+      </View>
     </View>
   );
-}
+});
 
 /** The line under an entry that a restart, or a refusal, left marked. */
 function markText(entry: SelectedFile, mark: EntryMark | null): string | null {
@@ -423,11 +557,13 @@ function markText(entry: SelectedFile, mark: EntryMark | null): string | null {
     case 'unreadable':
       return texts.home.entry.unreadable(entry.name);
     case 'interrupted':
+      if (mark.stopped) return texts.home.entry.stoppedMaybeSent;
       return mark.maybeSent ? texts.home.entry.maybeSent : texts.home.entry.interrupted;
     case 'timeLimit':
       return texts.home.entry.timeLimit;
     case 'refused':
-      return mark.reason === null ? null : texts.home.refusedBecause(mark.reason);
+      // A refusal stored by an older version may carry no reason.
+      return mark.reason === '' ? null : texts.home.refusedBecause(mark.reason);
     default:
       return null;
   }

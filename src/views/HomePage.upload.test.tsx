@@ -135,7 +135,7 @@ test('while the phone prepares the file the bar says so, then it shows the uploa
   await screen.findByText('Fichier envoyé avec succès.');
 });
 
-test('a refused file stays in red, also after "Effacer" and adding it again', async () => {
+test('a refused file is red with its reason; after "Effacer", a file of its name picked again, never sent, is not', async () => {
   const { picker } = await appWithPicked(
     (index) => json(index === 0 ? '{"orvreturncode":0}' : '{"orvreturncode":3,"orverrcode":"quota"}'),
     ['IMG_1.jpg'],
@@ -144,13 +144,15 @@ test('a refused file stays in red, also after "Effacer" and adding it again', as
   await fireEvent.press(screen.getByText('ENVOYER'));
   await screen.findByText('ERROR: quota');
   await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe(colors.error));
+  expect(screen.getByText('Refusé : quota')).toBeOnTheScreen();
 
   await fireEvent.press(screen.getByText('Effacer'));
   expect(screen.queryByText(/IMG_1\.jpg \(/)).toBeNull();
   picker.willAnswer([photo('IMG_1.jpg'), photo('other.jpg')]);
   await fireEvent.press(screen.getByText('Ajouter'));
-  await waitFor(() => expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).toBe(colors.error));
-  expect(colorOf(screen.getByText(/other\.jpg \(/))).not.toBe(colors.error);
+  await screen.findByText(/other\.jpg \(/);
+  expect(colorOf(screen.getByText(/IMG_1\.jpg \(/))).not.toBe(colors.error);
+  expect(screen.queryByText(/^Refusé/)).toBeNull();
 });
 
 test('a quick double tap on "ENVOYER" sends every file once', async () => {
@@ -257,7 +259,7 @@ test('"Arrêter" says "Arrêt…" at once, while the request is being ended; the
   expect(screen.getByText('0 envoyé, 2 non envoyés')).toBeOnTheScreen();
   expect(screen.queryByText('Arrêt…')).toBeNull();
   await pause(100);
-  expect(screen.queryByText(/^Envoi arrêté/)).toBeNull();
+  expect(screen.queryByText(/^Envoi arrêté :/)).toBeNull();
 });
 
 test('"Arrêter et quitter" stops the run and leaves; the file not sent stays in the list', async () => {

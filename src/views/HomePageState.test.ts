@@ -118,14 +118,15 @@ describe('the server check', () => {
     expect(stack.opened).toBe(2);
   });
 
-  test('media shared while the settings screen is up are taken in once it has closed with a record saved', async () => {
+  test('media shared while the settings screen is up are taken in at once; the record saved there is checked once it has closed', async () => {
     const { 'DCIM/IMG_1.jpg': photo } = makeFiles({ 'DCIM/IMG_1.jpg': 3 });
     const { state, stack, services } = shown(homeScreen());
     await settle();
     const shared = [{ path: photo!, name: 'IMG_1.jpg' }];
     state.setSharedFiles(shared);
     await settle();
-    expect(state.entries).toEqual([]);
+    expect(state.entries).toEqual([{ name: 'IMG_1.jpg', path: photo, size: 3, origin: 'shared' }]);
+    expect(stack.opened).toBe(1);
     storeServer(await services.storage.open(), new ServerRecord('h2', 'k2', '443'));
     stack.closeTop();
     await settle();
@@ -205,11 +206,12 @@ describe('the setters and actions', () => {
     ];
     for (const [, call] of calls) call();
     expect(redraws).toHaveBeenCalledTimes(calls.length);
-    state.markRefused('a.jpg');
-    state.markRefused('a.jpg');
+    const entry = { name: 'a.jpg', path: '/a.jpg', size: 1 };
+    state.entries.push(entry);
+    state.markRefused(entry, 'Format refusé');
     state.removeSentEntry({ name: 'x', path: null, size: 0 });
     expect(redraws).toHaveBeenCalledTimes(calls.length);
-    expect(state.refusedNames).toEqual(['a.jpg', 'a.jpg']);
+    expect(state.refusedNames).toEqual(['a.jpg']);
     expect(state).toMatchObject({ sendingFiles: true, sendingFileName: 'a.jpg', sendingPercent: 42, loadingPath: true });
   });
 
@@ -224,36 +226,55 @@ describe('the setters and actions', () => {
     expect(state.entries).toEqual([first]);
   });
 
-  test('"Effacer" puts a new list in place and clears the sending state, keeping refused names and the file name', () => {
+  test('"Effacer" puts a new list in place and clears the sending state and the refusals, keeping the file name', () => {
     const { state, log } = homeScreen();
     const list = state.entries;
-    list.push({ name: 'a.jpg', path: '/a.jpg', size: 1 });
+    const refused = { name: 'b.jpg', path: '/b.jpg', size: 1 };
+    list.push({ name: 'a.jpg', path: '/a.jpg', size: 1 }, refused);
     state.setSendingFiles(true);
     state.setSendingFileName('a.jpg');
     state.setSendingPercent(60);
-    state.markRefused('b.jpg');
+    state.markRefused(refused, 'Format refusé');
     state.clearEntries();
     expect(state.entries).not.toBe(list);
-    expect(list).toHaveLength(1);
-    expect(state).toMatchObject({ entries: [], sendingFiles: false, sendingPercent: 0, sendingFileName: 'a.jpg', refusedNames: ['b.jpg'] });
+    expect(list).toHaveLength(2);
+    expect(state).toMatchObject({ entries: [], sendingFiles: false, sendingPercent: 0, sendingFileName: 'a.jpg', refusedNames: [] });
     expect(log.lines).toEqual(['Homepage - Clean Paths']);
   });
 
-  test("a refusal's reason stays with its name until the file is sent again or the selection is cleared", () => {
-    const { state } = homeScreen();
-    state.markRefused('a.jpg', 'quota atteint');
-    state.markRefused('b.jpg', 'Format refusé');
-    state.setSendingFileName('');
-    expect([...state.refusalReasons]).toEqual([
-      ['a.jpg', 'quota atteint'],
-      ['b.jpg', 'Format refusé'],
+  test('a refusal is of the entry refused, with its reason, until it is sent again: a file never sent is never marked, nor stored, refused', () => {
+    const { state, platform, services } = homeScreen();
+    const storedStates = () =>
+      (
+        JSON.parse(platform.selectionFile.read() ?? '{"entries":[]}') as { entries: { name: string; state: string; reason?: string }[] }
+      ).entries.map(({ name, state: kind, reason }) => [name, kind, reason]);
+    const refused = { name: 'a.jpg', path: '/1/a.jpg', size: 1 };
+    const sameName = { name: 'a.jpg', path: '/2/a.jpg', size: 1 };
+    state.entries.push(refused, sameName);
+    state.markRefused(refused, 'quota atteint');
+    expect([state.entryMark(refused), state.entryMark(sameName)]).toEqual([{ kind: 'refused', reason: 'quota atteint' }, null]);
+    expect(storedStates()).toEqual([
+      ['a.jpg', 'refused', 'quota atteint'],
+      ['a.jpg', 'waiting', undefined],
     ]);
-    state.setSendingFileName('a.jpg');
-    expect([...state.refusalReasons.keys()]).toEqual(['b.jpg']);
+
+    // Sent again: the run's answer decides, and until it comes the entry is not refused.
+    state.setSendingFiles(true);
+    services.selection.setSendingEntry(refused);
+    state.requestRedraw(false);
+    expect(state.entryMark(refused)).toBeNull();
+    state.markRefused(refused, 'Format refusé');
+    state.setSendingFiles(false);
+    expect(state.entryMark(refused)).toEqual({ kind: 'refused', reason: 'Format refusé' });
+
+    // After "Effacer", a file of that name picked again has never been sent.
     state.clearEntries();
-    expect(state.refusalReasons.size).toBe(0);
-    // The red marking itself stays for the life of the screen.
-    expect(state.refusedNames).toEqual(['a.jpg', 'b.jpg']);
+    const pickedAgain = { name: 'a.jpg', path: '/1/a.jpg', size: 1 };
+    state.entries.push(pickedAgain);
+    state.requestRedraw(false);
+    expect(state.entryMark(pickedAgain)).toBeNull();
+    expect(state.refusedNames).toEqual([]);
+    expect(storedStates()).toEqual([['a.jpg', 'waiting', undefined]]);
   });
 
   test("a run's summary stays until the next press of a button; its position goes when it ends", () => {

@@ -4,6 +4,7 @@ import type { SharedMediaItem } from '../platform/share';
 import type { EntryMark, HomeSelection, RunPosition } from '../selection/HomeSelection';
 import type { RunSummary } from '../selection/RunSummary';
 import type { SelectedFile } from '../selection/SelectedFile';
+import type { SendingReach } from '../selection/SendingReach';
 import { ServerRecord } from '../server/ServerRecord';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from '../services/MessageBars';
 import { Redrawable } from '../services/Redrawable';
@@ -52,6 +53,7 @@ export class HomePageState extends Redrawable {
   set entries(entries: SelectedFile[]) {
     this.selection.entries = entries;
   }
+  /** The names of the entries refused, in the selection's order. */
   get refusedNames(): string[] {
     return this.selection.refusedNames;
   }
@@ -102,16 +104,10 @@ export class HomePageState extends Redrawable {
   set runSummary(summary: RunSummary | null) {
     this.selection.runSummary = summary;
   }
-  /** Why each refused file was refused, by name, until it is sent again or the selection is cleared. */
-  get refusalReasons(): Map<string, string> {
-    return this.selection.refusalReasons;
-  }
-
   /** "Arrêter" was pressed and the run has not ended yet: its request is being ended. */
   get stopping(): boolean {
     return this.sendingFiles && (this.selection.run?.stopped ?? false);
   }
-
   /** Whether "Arrêter" shows: a run goes on and has not been stopped. */
   get canStop(): boolean {
     return this.selection.run?.canStop ?? false;
@@ -121,6 +117,9 @@ export class HomePageState extends Redrawable {
   entryMark(entry: SelectedFile): EntryMark | null {
     return this.selection.markOf(entry);
   }
+
+  /** The entry's key in the list, its own whatever its name. */
+  readonly keyOf = (entry: SelectedFile): string => this.selection.keyOf(entry);
 
   constructor(
     private readonly services: ScreenServices,
@@ -152,11 +151,18 @@ export class HomePageState extends Redrawable {
     this.selection.changed();
   }
 
-  /** Each drawing by the frame hands over its list; a new list is checked for and taken in. */
+  /**
+   * Each drawing by the frame hands over its list. A new list is taken in at
+   * once, whatever the server check is doing (the settings screen may be up):
+   * a shared file is in the stored selection from then on, so an end of the
+   * app cannot lose it. The server is checked after.
+   */
   setSharedFiles(sharedFiles: SharedMediaItem[]): void {
     const isNew = sharedFiles !== this.sharedFiles;
     this.sharedFiles = sharedFiles;
-    if (isNew) this.requestCheck();
+    if (!isNew) return;
+    this.takeInSharedFiles().catch((error: unknown) => this.logUnhandled('intake of shared files', error));
+    this.requestCheck();
   }
 
   /** Asks for a server check; see the class comment for when one runs. */
@@ -189,6 +195,11 @@ export class HomePageState extends Redrawable {
       onServer: this.setSavedServer,
       onChecking: this.setCheckingServer,
     });
+    await this.takeInSharedFiles();
+  }
+
+  /** Takes the shared items not yet taken in into the selection; asks first, once, for the place of the media. */
+  private async takeInSharedFiles(): Promise<void> {
     if (!this.disposed && this.sharedFiles.length > 0) await this.ensureMediaLocation();
     if (this.disposed || this.sharedFiles.length === 0) return;
     this.log(`Shared files size ${this.sharedFiles.length}`);
@@ -315,7 +326,6 @@ export class HomePageState extends Redrawable {
     this.sendingPercent = 0;
     this.runPosition = null;
     this.runSummary = null;
-    this.refusalReasons.clear();
     this.selection.withdrawRunBars();
     this.redraw();
   };
@@ -374,11 +384,13 @@ export class HomePageState extends Redrawable {
         setSendingFileName: (name) => live() && this.setSendingFileName(name),
         setSendingPreparing: (preparing) => live() && this.setSendingPreparing(preparing),
         removeSentEntry: (file) => live() && this.removeSentEntry(file),
-        markRefused: (name, reason) => live() && this.markRefused(name, reason),
+        markRefused: (entry, reason) => live() && this.markRefused(entry, reason),
         setSendingEntry: (entry) => live() && this.change(() => this.selection.setSendingEntry(entry)),
         setRunPosition: (position, total) => live() && this.setRunPosition(position, total),
         setRunEnded: (summary) => live() && this.setRunEnded(summary),
         markTimeLimited: (entry) => live() && this.change(() => this.selection.markTimeLimit(entry)),
+        setSendingReach: (reach) => live() && this.setSendingReach(reach),
+        markStoppedMaybeSent: (entry) => live() && this.change(() => this.selection.markStoppedMaybeSent(entry)),
       },
       { isSendable: this.selection.isSendable },
     );
@@ -396,14 +408,21 @@ export class HomePageState extends Redrawable {
   readonly setCheckingServer = (checking: boolean): void => this.change(() => (this.checkingServer = checking));
   readonly setLoadingPath = (loading: boolean): void => this.change(() => (this.loadingPath = loading));
   readonly setSendingFiles = (sending: boolean): void => this.change(() => (this.sendingFiles = sending));
-  /** A file sent again loses the reason of its last refusal; a new refusal brings its own. */
-  readonly setSendingFileName = (name: string): void =>
-    this.change(() => {
-      this.sendingFileName = name;
-      if (name !== '') this.refusalReasons.delete(name);
-    });
-  readonly setSendingPercent = (percent: number): void => this.change(() => (this.sendingPercent = percent));
-  readonly setSendingPreparing = (preparing: boolean): void => this.change(() => (this.sendingPreparing = preparing));
+  // The run's own setters draw only what changed: a run calls them for every file.
+  readonly setSendingFileName = (name: string): void => {
+    if (name !== this.sendingFileName) this.change(() => (this.sendingFileName = name));
+  };
+  // A percent step is drawn, never stored: the stored form knows nothing of percents.
+  readonly setSendingPercent = (percent: number): void => {
+    if (percent === this.sendingPercent) return;
+    this.sendingPercent = percent;
+    this.selection.changed(false);
+  };
+  readonly setSendingPreparing = (preparing: boolean): void => {
+    if (preparing === this.sendingPreparing) return;
+    this.sendingPreparing = preparing;
+    this.selection.changed(false);
+  };
   readonly requestRedraw = (_runEnded: boolean): void => this.redraw();
 
   readonly setRunPosition = (position: number, total: number): void => this.change(() => (this.runPosition = { position, total }));
@@ -413,8 +432,15 @@ export class HomePageState extends Redrawable {
       this.runPosition = null;
     });
 
-  readonly markRefused = (name: string, reason?: string): void => {
-    this.selection.markRefused(name, reason);
+  /** How far the file being sent has gone changes what the stored selection says of it, not what the screen shows. */
+  readonly setSendingReach = (reach: SendingReach): void => {
+    this.selection.setSendingReach(reach);
+    this.selection.store();
+  };
+
+  /** The entry the run could not send, or that the server refused: red, with the reason, until it is sent again. */
+  readonly markRefused = (entry: SelectedFile, reason: string): void => {
+    this.selection.markRefused(entry, reason);
     this.selection.store();
   };
 

@@ -1,28 +1,38 @@
 /** The browser preview's file picker. */
-import { getDocumentAsync } from 'expo-document-picker';
-
-import { PlatformError } from '../errors';
 import { registerPickedFile } from '../files/web';
 import type { FilePicker, PickedFile } from './index';
 
 /**
- * The browser's file chooser. A browser gives no paths, only File objects:
- * each one is kept by the web file system under a made-up path, and nothing
- * is read until the upload reads it (`base64: false`, or the picker would
- * read every file whole into memory first).
+ * The browser's file chooser, through a file input of the page's own. A
+ * browser gives no paths, only File objects: each one is kept by the web
+ * file system under a made-up path, and nothing is read until the upload
+ * reads it. expo-document-picker's web side is not used: it makes an object
+ * URL of every picked file and never revokes it, which at thousands of files
+ * costs most of the time of the pick and keeps what the URLs hold alive.
  */
 export const webPicker: FilePicker = {
-  async pickFiles() {
-    let result;
-    try {
-      result = await getDocumentAsync({ type: '*/*', multiple: true, base64: false });
-    } catch (error) {
-      throw new PlatformError(error instanceof Error ? error.message : String(error), { cause: error });
-    }
-    if (result.canceled) return null;
-    return result.assets.map((asset): PickedFile => {
-      if (!asset.file) throw new PlatformError(`the browser gave no file for ${asset.name}`);
-      return { name: asset.name, path: registerPickedFile(asset.file, asset.name), size: asset.file.size };
+  pickFiles() {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.accept = '*/*';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    return new Promise<PickedFile[] | null>((resolve) => {
+      const done = (files: PickedFile[] | null) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []);
+        done(
+          files.length === 0
+            ? null
+            : files.map((file) => ({ name: file.name, path: registerPickedFile(file, file.name), size: file.size })),
+        );
+      });
+      input.addEventListener('cancel', () => done(null));
+      input.click();
     });
   },
   // A browser holds no grant on a chosen file: there is nothing to give back.

@@ -54,13 +54,19 @@ describe.each(hosts)('the %s selection file', (_host, host) => {
     expect(readdirSync(folder)).toEqual(['selection.json']);
   });
 
-  test('an end of the app between the removal of the old file and the move of the new one leaves the new one read', () => {
+  test('an end of the app between the removal of the old file and the move of the new one leaves the new one read, then kept as the file', () => {
     const { file, folder } = host();
     file.write('old');
     writeFileSync(join(folder, 'selection.json.new'), 'new, complete');
     expect(file.read()).toBe('old');
+    // Beside the file, the temporary one is a write cut short before its move: it is left for the next write.
+    expect(file.adoptTemporary()).toBe(false);
     renameSync(join(folder, 'selection.json'), join(mkdtempSync(join(tmpdir(), 'gone-')), 'x'));
     expect(file.read()).toBe('new, complete');
+    expect(file.adoptTemporary()).toBe(true);
+    expect(readdirSync(folder)).toEqual(['selection.json']);
+    expect(file.read()).toBe('new, complete');
+    expect(file.adoptTemporary()).toBe(false);
   });
 
   test('a file set aside keeps its text under a name of its own, and the next read finds nothing', () => {
@@ -78,6 +84,7 @@ describe.each(hosts)('the %s selection file', (_host, host) => {
 describe('the web selection file', () => {
   test('without local storage, it keeps the text in memory for the life of the page', () => {
     const file = webSelectionFile();
+    expect(file.adoptTemporary()).toBe(false);
     expect(file.read()).toBeNull();
     file.write('text');
     expect(file.read()).toBe('text');

@@ -2,6 +2,7 @@
 import type { SelectionFile } from './index';
 
 const KEY = 'telmi_selection';
+const RUN_KEY = 'telmi_selection_run';
 
 /**
  * The page's local storage where the browser has one, else memory for the
@@ -12,8 +13,11 @@ const KEY = 'telmi_selection';
  */
 export function webSelectionFile(): SelectionFile {
   let inMemory: string | null = null;
+  let runInMemory: string | null = null;
   const store = typeof localStorage === 'undefined' ? null : localStorage;
   return {
+    // One key, replaced in one step: there is never a temporary copy.
+    adoptTemporary: () => false,
     read: () => (store ? store.getItem(KEY) : inMemory),
     write: (text) => {
       if (store) store.setItem(KEY, text);
@@ -28,6 +32,12 @@ export function webSelectionFile(): SelectionFile {
         store.removeItem(KEY);
       } else inMemory = null;
       return name;
+    },
+    readRun: () => (store ? store.getItem(RUN_KEY) : runInMemory),
+    writeRun: (text) => {
+      if (!store) runInMemory = text;
+      else if (text === null) store.removeItem(RUN_KEY);
+      else store.setItem(RUN_KEY, text);
     },
   };
 }

@@ -1,5 +1,6 @@
 /** A double of expo-file-system's native module over real files, with its upload task, typed against its declarations. */
 import {
+  appendFileSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -62,6 +63,10 @@ import type { EventSubscription } from 'expo-modules-core';
  * - `delete` fails when there is nothing to delete;
  * - `moveSync` to a `File` fails when the target exists (unless overwriting)
  *   or its folder is missing, and then points the moved `File` at its new place;
+ *   overwriting deletes the target first, then renames (`CopyMoveStrategy`);
+ * - `writeSync` truncates, then writes in pieces, without `fsync`; `onStep`
+ *   runs before each change a write, a move or a delete makes, where a test
+ *   may end the app;
  * - `Directory.create` fails when the folder exists unless `idempotent`, and
  *   when a parent is missing unless `intermediates`;
  * - `listAsRecords` answers encoded URIs, folders with a trailing "/";
@@ -111,6 +116,12 @@ export class PhoneDisk {
   onWrite: (length: number) => void = () => {};
   /** What each upload does: its progress events and its reply. */
   onUpload: (call: UploadCall) => Promise<UploadResult> = noUploadScript;
+  /**
+   * Called before each change that `writeSync`, `moveSync` and `delete` make
+   * on the disk; a test throws here to end the app at that point (see
+   * `DiskStep`), and the change and all after it in the same call are not made.
+   */
+  onStep: (step: DiskStep) => void = () => {};
 
   constructor(
     /** The real folder that stands for the phone's "/"; "" for this computer's own "/". */
@@ -133,6 +144,7 @@ export class PhoneDisk {
     this.availableDiskSpace = FREE_SPACE;
     this.onWrite = () => {};
     this.onUpload = noUploadScript;
+    this.onStep = () => {};
   }
 
   /** Writes a file of the phone at a `file://` URI, making its folders. */
@@ -167,6 +179,19 @@ export class PhoneDisk {
     );
   }
 }
+
+/**
+ * One change of the phone's disk, at which the app may end: the file a
+ * write truncates (`piece` 0) and each of the pieces it then appends (1 to
+ * `WRITE_PIECES`; a write lands in pieces, as an output stream's does); the
+ * target an overwriting move deletes first, then the rename itself; a file
+ * deleted.
+ */
+export type DiskStep =
+  { readonly kind: 'write'; readonly uri: string; readonly piece: number } | { readonly kind: 'delete' | 'rename'; readonly uri: string };
+
+/** How many pieces a write of the double lands in. */
+const WRITE_PIECES = 4;
 
 /** How another app's provider serves one URI. */
 export interface ServingOptions {
@@ -311,10 +336,22 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
       return readFileSync(real(this.current), 'utf8');
     }
 
-    /** Creates the file when it is missing, as `FileSystemFile.write` does; a missing folder fails. */
+    /**
+     * Creates the file when it is missing, as `FileSystemFile.write` does; a
+     * missing folder fails. The output stream truncates the file, then its
+     * bytes land in pieces, with no `fsync`: the app may end between any two.
+     */
     writeSync(content: string | Uint8Array | ArrayBuffer): void {
-      if (!existsSync(dirname(real(this.current)))) throw new Error(`Unable to create file '${this.current}'`);
-      writeFileSync(real(this.current), typeof content === 'string' ? content : new Uint8Array(content));
+      const target = real(this.current);
+      if (!existsSync(dirname(target))) throw new Error(`Unable to create file '${this.current}'`);
+      const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(new Uint8Array(content));
+      disk.onStep({ kind: 'write', uri: this.current, piece: 0 });
+      writeFileSync(target, '');
+      const length = Math.ceil(bytes.length / WRITE_PIECES);
+      for (let piece = 1; piece <= WRITE_PIECES && (piece - 1) * length < bytes.length; piece += 1) {
+        disk.onStep({ kind: 'write', uri: this.current, piece });
+        appendFileSync(target, bytes.subarray((piece - 1) * length, piece * length));
+      }
     }
 
     async copy(destination: Directory | File, options?: RelocationOptions): Promise<void> {
@@ -328,6 +365,7 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
     delete(): void {
       if (this.current.startsWith('content://')) throw new Error(`Cannot delete from generic content provider: ${this.current}`);
       if (!existsSync(real(this.current))) throw new Error(`Unable to delete '${this.current}': it does not exist`);
+      disk.onStep({ kind: 'delete', uri: this.current });
       unlinkSync(real(this.current));
     }
 
@@ -337,8 +375,11 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
       if (!existsSync(dirname(target))) throw new Error('The destination path does not exist');
       if (existsSync(target)) {
         if (!options?.overwrite) throw new Error('The destination already exists');
+        // `CopyMoveStrategy.LocalFile` deletes the target, then moves: two steps.
+        disk.onStep({ kind: 'delete', uri: destination.uri });
         rmSync(target, { recursive: true });
       }
+      disk.onStep({ kind: 'rename', uri: this.current });
       renameSync(real(this.current), target);
       this.current = destination.uri;
     }
