@@ -83,20 +83,11 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const [contentHeight, setContentHeight] = useState<number | null>(null);
   const [topHeight, setTopHeight] = useState<number | null>(null);
   const [sendBandHeight, setSendBandHeight] = useState(0);
-  // The heights of entries as drawn, by position: the box keeps three of the first ones, or of the one being sent, in view.
-  const [rowHeights, setRowHeights] = useState<ReadonlyMap<number, number>>(() => new Map());
-  // One callback for each position, always the same, so that the memoised rows are not drawn again for it.
-  const [measureRowAt] = useState(() => {
-    const byIndex = new Map<number, (height: number) => void>();
-    return (index: number) => {
-      let measure = byIndex.get(index);
-      if (!measure) {
-        measure = (height: number) => setRowHeights((known) => (known.get(index) === height ? known : new Map(known).set(index, height)));
-        byIndex.set(index, measure);
-      }
-      return measure;
-    };
-  });
+  // The heights of entries as drawn, by entry: the box keeps three of the first ones, or of the one being sent, in view.
+  const [rowHeights, setRowHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [measuredRow] = useState(
+    () => (key: string, height: number) => setRowHeights((known) => (known.get(key) === height ? known : new Map(known).set(key, height))),
+  );
   const hasBand = state.entries.length > 0 || state.sendingFiles || state.runSummary !== null;
   const showsSend = !state.checkingServer && hasBand;
   const barRoom = useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
@@ -178,7 +169,7 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
         <ListArea
           state={state}
           height={listHeight}
-          onRowHeight={measureRowAt}
+          onRowHeight={measuredRow}
           onBoxLayout={(span) => {
             listSpan.current = span;
             keepListInView();
@@ -247,10 +238,11 @@ function roomToScrollTheBoxUp(viewHeight: number | null, topHeight: number | nul
 }
 
 /** The tallest of the first entries and of the one being sent, as drawn; null before any is drawn. */
-function tallestRow(heights: ReadonlyMap<number, number>, state: HomePageState): number | null {
-  const sendingIndex = state.sendingEntry ? state.entries.indexOf(state.sendingEntry) : -1;
-  const kept = [...heights].filter(([index]) => index < state.entries.length && (index < MIN_ROWS || index === sendingIndex));
-  return kept.length === 0 ? null : Math.max(...kept.map(([, height]) => height));
+function tallestRow(heights: ReadonlyMap<string, number>, state: HomePageState): number | null {
+  const shown = state.entries.slice(0, MIN_ROWS);
+  if (state.sendingEntry) shown.push(state.sendingEntry);
+  const kept = shown.flatMap((entry) => heights.get(state.keyOf(entry)) ?? []);
+  return kept.length === 0 ? null : Math.max(...kept);
 }
 
 /**
@@ -361,11 +353,8 @@ function heightInto(set: (height: number) => void) {
 interface ListAreaProps {
   state: HomePageState;
   height: number;
-  /**
-   * Told the height of the entry at a position as drawn, with its divider (and its percent bar): the box
-   * keeps three of them in view. One callback of one identity for each position, for the memoised rows.
-   */
-  onRowHeight: (index: number) => (height: number) => void;
+  /** Told the height of an entry's row as drawn (by its key), with its divider and its percent bar: the box keeps three of them in view. */
+  onRowHeight: (key: string, height: number) => void;
   /** Where the box lies in the screen's scrolling content. */
   onBoxLayout: (span: Span) => void;
 }
@@ -383,6 +372,7 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
   const sendingEntry = state.sendingEntry;
   const sendingIndex = sendingEntry ? state.entries.indexOf(sendingEntry) : -1;
   view.sending(sendingEntry === null ? null : state.keyOf(sendingEntry), sendingIndex);
+  view.measuring(onRowHeight);
   useEffect(() => view.keepSendingInView(), [view, sendingIndex]);
 
   if (state.loadingPath) {
@@ -402,8 +392,6 @@ function ListArea({ state, height, onRowHeight, onBoxLayout }: ListAreaProps) {
         note={markText(item, mark)}
         percent={sending ? state.sendingPercent : null}
         preparing={sending && state.sendingPreparing}
-        // The first entries and the one being sent measure a row, as drawn.
-        onMeasured={index < MIN_ROWS || sending ? onRowHeight(index) : undefined}
       />
     );
   };
@@ -470,8 +458,14 @@ class ListView {
   private scrolledTo = 0;
   private sendingKey: string | null = null;
   private sendingIndex = -1;
+  /** Told the height of the first rows' cells and of the row being sent, by key. */
+  private onRowHeight: ((key: string, height: number) => void) | null = null;
 
   constructor(private readonly list: { readonly current: FlatList<SelectedFile> | null }) {}
+
+  measuring(onRowHeight: (key: string, height: number) => void): void {
+    this.onRowHeight = onRowHeight;
+  }
 
   sending(key: string | null, index: number): void {
     this.sendingKey = key;
@@ -479,13 +473,16 @@ class ListView {
   }
 
   /** The list's cell, as FlatList draws it, telling where it lies. */
-  readonly Cell = ({ cellKey, onLayout, ...props }: CellProps) => (
+  readonly Cell = ({ cellKey, index, onLayout, ...props }: CellProps) => (
     <View
       {...props}
       onLayout={(event) => {
         onLayout?.(event);
         const { y, height } = event.nativeEvent.layout;
         this.spans.set(cellKey, { top: y, bottom: y + height });
+        // The first rows and the one being sent measure a row, as drawn: the cell's layout is the one the list itself
+        // relies on, so it follows the row's percent bar and its moves up the list.
+        if (index < MIN_ROWS || cellKey === this.sendingKey) this.onRowHeight?.(cellKey, height);
         if (cellKey === this.sendingKey) this.keepSendingInView();
       }}
     />
@@ -532,14 +529,12 @@ interface EntryRowProps {
   /** The percent of the file being sent, null for the others. */
   percent: number | null;
   preparing: boolean;
-  /** Told the row's height as drawn, for the rows that measure one. */
-  onMeasured: ((height: number) => void) | undefined;
 }
 
 /** One entry of the list, drawn again only when one of its props changed. */
-const EntryRow = memo(function EntryRow({ name, size, path, first, red, note, percent, preparing, onMeasured }: EntryRowProps) {
+const EntryRow = memo(function EntryRow({ name, size, path, first, red, note, percent, preparing }: EntryRowProps) {
   return (
-    <View role="listitem" onLayout={onMeasured && ((event) => onMeasured(event.nativeEvent.layout.height))}>
+    <View role="listitem">
       {!first && <Divider />}
       <View style={styles.entry}>
         <Text style={red ? styles.refused : undefined}>{`${name} (${sizeText(size)})`}</Text>
