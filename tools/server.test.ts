@@ -397,15 +397,15 @@ describe('limits', () => {
     expect(logLines).toEqual([expect.stringMatching(/ 413 - 5000000 more than 1000 bytes$/)]);
   });
 
-  test('a chunked body that grows past --max-bytes is answered 413, and what was written is removed', async () => {
+  test('a chunked body that grows past --max-bytes is answered 413, the client reads the answer, and what was written is removed', async () => {
     await restart({ maxBytes: 4096 });
     const body = uploadBody({ content: 'x'.repeat(10_000) });
     // Without a declared length, node sends the body in chunks.
     const upload = openUpload(server.port, server.caPem, MULTIPART);
     await upload.write(body);
     upload.req.end();
-    const reply = await upload.reply;
-    if (reply !== null) expect(reply).toEqual({ status: 413, json: { orvreturncode: 1, orverrcode: TOO_LARGE_REASON } });
+    // The rest of the body is read past, so the reply is never reset away under the client.
+    expect(await upload.reply).toEqual({ status: 413, json: { orvreturncode: 1, orverrcode: TOO_LARGE_REASON } });
     await waitFor(() => logLines.length === 1);
     expect(logLines[0]).toMatch(/ 413 - - BodyTooLargeError: /);
     expect(received()).toEqual([]);

@@ -9,6 +9,7 @@ import { type CertificateNames, certificateNames, type MachineNames, thisMachine
 import { loadOrMakeCertificates, type ServerCertificates } from './certificateState';
 import { BodyTooLargeError, FormError, ServerError, StoreError } from './errors';
 import { keyChecker } from './keyCheck';
+import { lingerOver } from './linger';
 import { lockStateDir } from './stateLock';
 import { ReceivedFolder } from './store';
 import { receiveUpload } from './upload';
@@ -111,7 +112,8 @@ function describe(error: unknown): string {
 /** The status and reason of a failure to save an upload. */
 function failureReply(error: unknown): Reply {
   if (error instanceof FormError) return refusal(400, `Formulaire invalide : ${error.message}`, true);
-  if (error instanceof BodyTooLargeError) return refusal(413, TOO_LARGE_REASON, true);
+  // The rest of the body is read past for a while (see receiveUpload): closing now could reset the reply away.
+  if (error instanceof BodyTooLargeError) return refusal(413, TOO_LARGE_REASON);
   // The connection is kept: the rest of the body is being read past (see
   // receiveUpload), and closing now would reset it under the reply.
   if (error instanceof StoreError && error.diskFull) return refusal(507, DISK_FULL_REASON);
@@ -172,8 +174,9 @@ async function startLocked(
     }
     const declared = declaredLength(request);
     if (declared !== null && declared > maxBytes) {
-      // Answered before the body, which is never read: the connection closes.
-      send(response, refusal(413, TOO_LARGE_REASON, true));
+      // Answered before the body, whose rest is read past for a while (see lingerOver).
+      send(response, refusal(413, TOO_LARGE_REASON));
+      lingerOver(request);
       return line(413, '-', String(declared), `more than ${maxBytes} bytes`);
     }
     try {

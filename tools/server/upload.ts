@@ -6,6 +6,7 @@ import busboy from 'busboy';
 
 import { BodyTooLargeError, FormError, ServerError, StoreError } from './errors';
 import { safeFileName } from './fileNames';
+import { lingerOver } from './linger';
 import type { PendingFile, ReceivedFolder } from './store';
 
 /** The text fields the server keeps; "key" is checked and never stored. */
@@ -179,10 +180,12 @@ export async function receiveUpload(request: IncomingMessage, options: UploadOpt
     request.unpipe(parser);
     request.off('close', closed);
     // The rest of the body is read and thrown away, and the connection cut
-    // only if it grows past maxBytes; a body already too long is answered at
-    // once and its connection closed.
-    if (request.complete || error instanceof BodyTooLargeError) request.off('data', counted);
-    else {
+    // only if it grows past maxBytes; the rest of a body already too long is
+    // read past for a while only (see lingerOver).
+    if (request.complete || error instanceof BodyTooLargeError) {
+      request.off('data', counted);
+      lingerOver(request);
+    } else {
       draining = true;
       request.once('end', () => request.off('data', counted));
     }
