@@ -97,6 +97,25 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const keepListInView = () => {
     if (listSpan.current) screenView.keep(screenScroll.current, listSpan.current);
   };
+  const topBlock = useRef<ComponentRef<typeof View>>(null);
+  const serverLine = useRef<ComponentRef<typeof View>>(null);
+  const buttonsRow = useRef<ComponentRef<typeof View>>(null);
+  // Where the blocks above the list start, measured again whenever that part changes height: a block
+  // that only moves (the heading above it grew) reports no layout of its own on the web.
+  const measureBlocks = () => {
+    const top = topBlock.current;
+    if (!top) return;
+    const blocks = [
+      ['server', serverLine.current],
+      ['buttons', buttonsRow.current],
+    ] as const;
+    for (const [name, block] of blocks) {
+      block?.measureLayout(top, (_x, y) => {
+        screenView.blockAt(name, CONTENT_MARGIN + y);
+        keepListInView();
+      });
+    }
+  };
   // The list box comes back into view when it moves or changes height (entries come, the text grows, a bar
   // takes room) and when the run turns to the next file; the user's own scrolling is left alone otherwise.
   useEffect(keepListInView, [state.entries.length, barRoom, state.runPosition, screenView]);
@@ -145,15 +164,29 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
         }}
         scrollEventThrottle={16}
       >
-        <View onLayout={heightInto(setTopHeight)}>
+        <View
+          ref={topBlock}
+          onLayout={(event) => {
+            setTopHeight(event.nativeEvent.layout.height);
+            measureBlocks();
+          }}
+        >
           <Text style={styles.heading} accessibilityRole="header">
             {texts.home.heading}
           </Text>
-          <View style={styles.serverLine} onLayout={(event) => screenView.blockAt('server', CONTENT_MARGIN + event.nativeEvent.layout.y)}>
+          <View
+            ref={serverLine}
+            style={styles.serverLine}
+            onLayout={(event) => screenView.blockAt('server', CONTENT_MARGIN + event.nativeEvent.layout.y)}
+          >
             <Text>{texts.home.server}</Text>
             <Text style={styles.serverAddress}>{`https://${server?.hostname ?? ''}:${server?.port ?? ''}`}</Text>
           </View>
-          <View style={styles.buttons} onLayout={(event) => screenView.blockAt('buttons', CONTENT_MARGIN + event.nativeEvent.layout.y)}>
+          <View
+            ref={buttonsRow}
+            style={styles.buttons}
+            onLayout={(event) => screenView.blockAt('buttons', CONTENT_MARGIN + event.nativeEvent.layout.y)}
+          >
             <RaisedButton label={texts.home.add} icon={addIcon} onPress={state.openFileExplorer} />
             {hasFiles && (
               <RaisedButton
