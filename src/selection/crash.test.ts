@@ -13,13 +13,11 @@ import { HomeSelection } from './HomeSelection';
 // platform/files/testing) whose writes land in pieces and whose overwriting
 // move deletes the target first, as the Kotlin does; the package's File API
 // and the app's selection store run on top of it.
-jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
-    '../platform/files/testing/expoFileSystemDouble',
-  );
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>('../platform/files/testing/expoFileSystemDouble')
+    .androidFileSystemModule(),
+);
 
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from '../platform/files/native';

@@ -29,13 +29,11 @@ import { SharedMediaInbox } from './SharedMediaInbox';
 // request it had under way stays open, as the server sees when a phone dies),
 // and the next one is made over the same disk. The server is a real HTTPS
 // server on 127.0.0.1.
-jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
-    '../platform/files/testing/expoFileSystemDouble',
-  );
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>('../platform/files/testing/expoFileSystemDouble')
+    .androidFileSystemModule(),
+);
 
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from '../platform/files/native';

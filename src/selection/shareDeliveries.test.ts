@@ -31,13 +31,11 @@ import { SharedMediaInbox } from './SharedMediaInbox';
 // are those `npm run check:kotlin` recorded: platform/share/testing), over real
 // files on a phone's disk under node; the permission dialog is scripted; the
 // server is a real HTTPS server on 127.0.0.1.
-jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
-    '../platform/files/testing/expoFileSystemDouble',
-  );
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>('../platform/files/testing/expoFileSystemDouble')
+    .androidFileSystemModule(),
+);
 
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from '../platform/files/native';

@@ -22,13 +22,11 @@ import { UploadRun } from './UploadRun';
 // the double typed against the package's declarations, with the package's own
 // JavaScript on top, and fetch (the reachability request) by a stand-in that
 // answers 200; the photo and the spool are real files.
-jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
-    '../platform/files/testing/expoFileSystemDouble',
-  );
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>('../platform/files/testing/expoFileSystemDouble')
+    .androidFileSystemModule(),
+);
 // The package's JavaScript runs on React Native's own Jest set-up; only the OS is the test's.
 jest.mock('react-native', () => {
   const reactNative = jest.requireActual<typeof import('react-native')>('react-native');

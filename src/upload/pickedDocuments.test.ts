@@ -29,13 +29,11 @@ import { tempStorageFile } from '../views/testing/tempStorage';
 // that does what its Kotlin does (picker/testing/nativeAnswers.ts,
 // files/testing/expoFileSystemDouble.ts, share/testing/intakeModule.ts), over
 // real files under node; the server is a real HTTPS server on 127.0.0.1.
-jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>(
-    '../platform/files/testing/expoFileSystemDouble',
-  );
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof import('../platform/files/testing/expoFileSystemDouble')>('../platform/files/testing/expoFileSystemDouble')
+    .androidFileSystemModule(),
+);
 const mockPicked: { answer: NativePickerAnswer | null } = { answer: null };
 jest.mock('expo-document-picker/build/ExpoDocumentPicker', () => {
   const native: NativeDocumentPicker = {

@@ -11,11 +11,9 @@ import { type PhoneDisk, realPath } from './testing/expoFileSystemDouble';
 // that asks for it is replaced by a double over real files (typed against the
 // package's declarations, see the double), and the package's own File,
 // Directory and Paths run on top of it.
-jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('./testing/expoFileSystemDouble')>('./testing/expoFileSystemDouble');
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest.requireActual<typeof import('./testing/expoFileSystemDouble')>('./testing/expoFileSystemDouble').androidFileSystemModule(),
+);
 
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from './native';

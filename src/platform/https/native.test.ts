@@ -36,11 +36,11 @@ import { ANDROID_ACCEPTED_REPLY, IOS_ACCEPTED_REPLY, UNTRUSTED_CERTIFICATE } fro
 // disk in a temporary folder, and each test scripts what the upload task
 // does. fetch is likewise a stand-in that records the request and answers a
 // script. The file the form reads is real.
-jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('../files/testing/expoFileSystemDouble')>('../files/testing/expoFileSystemDouble');
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof import('../files/testing/expoFileSystemDouble')>('../files/testing/expoFileSystemDouble')
+    .androidFileSystemModule(),
+);
 // The package's JavaScript runs on React Native's own Jest set-up; only the OS is the test's.
 jest.mock('react-native', () => {
   const reactNative = jest.requireActual<typeof import('react-native')>('react-native');

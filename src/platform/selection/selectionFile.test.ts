@@ -12,11 +12,11 @@ import { webSelectionFile } from './web';
 // that asks for it is replaced by a double over real files (typed against the
 // package's declarations, see the double), and the package's own File and
 // Paths run on top of it, in an Android phone's files directory.
-jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('../files/testing/expoFileSystemDouble')>('../files/testing/expoFileSystemDouble');
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof import('../files/testing/expoFileSystemDouble')>('../files/testing/expoFileSystemDouble')
+    .androidFileSystemModule(),
+);
 
 // eslint-disable-next-line import/first
 import { nativeSelectionFile } from './native';

@@ -17,11 +17,11 @@ import { type DocumentShare, FAILURES, filesAppVideo, IntakeModuleDouble, photo 
 // system's native module is a double over real files on a phone's disk under
 // node, with the package's own JavaScript on top. The receiver, the copies and
 // the native file system adapter are the real ones.
-jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
-  const double = jest.requireActual<typeof import('../files/testing/expoFileSystemDouble')>('../files/testing/expoFileSystemDouble');
-  const disk = double.androidDisk();
-  return { ...double.expoFileSystemDouble(disk), disk };
-});
+jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof import('../files/testing/expoFileSystemDouble')>('../files/testing/expoFileSystemDouble')
+    .androidFileSystemModule(),
+);
 
 // eslint-disable-next-line import/first
 import { nativeFileSystem } from '../files/native';

@@ -476,6 +476,16 @@ export function expoFileSystemDouble(disk: PhoneDisk) {
   };
 }
 
+/**
+ * What `jest.mock` of expo-file-system's `ExpoFileSystem` answers in the
+ * tests of the app's phone code: the native module over a new Android disk,
+ * with that disk beside it for the test to reach (`jest.requireMock(…).disk`).
+ */
+export function androidFileSystemModule() {
+  const disk = androidDisk();
+  return { ...expoFileSystemDouble(disk), disk };
+}
+
 /** The handle of a pipe's descriptor, as `FileSystemFileHandle` over a `FileChannel` that cannot seek. */
 class PipeHandle implements FileHandle {
   private open = true;
