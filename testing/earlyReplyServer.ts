@@ -15,8 +15,6 @@ import { startCaptureServer } from './captureServer';
 export interface EarlyReplyReport {
   readonly key: string;
   readonly received: number;
-  readonly length: number;
-  readonly short: number;
 }
 
 async function main(): Promise<void> {
@@ -32,11 +30,9 @@ async function main(): Promise<void> {
   );
   process.stdout.write(`port ${server.port}\n`);
   createInterface({ input: process.stdin }).on('line', () => {
-    const report: EarlyReplyReport[] = server.requests.map((request, index) => ({
+    const report: EarlyReplyReport[] = server.requests.map((request) => ({
       key: /name="key"\r\n\r\n([^\r]*)\r\n/.exec(request.body.subarray(0, 300).toString('latin1'))?.[1] ?? '',
       received: request.body.length,
-      length: Number(request.header('content-length')),
-      short: shorts[index % shorts.length] ?? 0,
     }));
     process.stdout.write(`${JSON.stringify(report)}\n`);
   });

@@ -176,13 +176,24 @@ export function looksEncoded(text: string): boolean {
  * caller's. Every text is kept where there is no key to give away.
  */
 export function isPlainServerText(text: string, key: string): boolean {
-  if (key === '') return true;
-  const plain = decodeFully(text);
-  if (looksEncoded(plain)) return false;
-  // The key with a soft hyphen, a zero-width space or a line break slipped in is the key all the same.
-  const joined = plain.replace(INVISIBLE, '').replace(/[\r\n]/g, '');
+  return plainTextCheck(key)(text);
+}
+
+/**
+ * `isPlainServerText` for one key, its forms made once: for the many texts of
+ * one reply.
+ */
+function plainTextCheck(key: string): (text: string) => boolean {
+  if (key === '') return () => true;
   const forms = keyForms(key);
-  return leaks(plain, forms).length === 0 && leaks(joined, forms).length === 0;
+  return (text) => {
+    const plain = decodeFully(text);
+    if (looksEncoded(plain)) return false;
+    if (leaks(plain, forms).length > 0) return false;
+    // The key with a soft hyphen, a zero-width space or a line break slipped in is the key all the same.
+    const joined = plain.replace(INVISIBLE, '').replace(/[\r\n]/g, '');
+    return joined === plain || leaks(joined, forms).length === 0;
+  };
 }
 
 /** A server text cut to 200 characters when it is plain (see isPlainServerText), else `fixed`. */
@@ -198,15 +209,17 @@ export const hiddenText = (text: string): string => `(${text.length} characters 
  * that is not plain (see isPlainServerText) replaced by its length.
  */
 export function plainTextsInJson<T>(value: T, key: string): T {
-  const plain = (text: string) => (isPlainServerText(text, key) ? text : hiddenText(text));
-  if (typeof value === 'string') return plain(value) as T;
-  if (Array.isArray(value)) return value.map((item: unknown) => plainTextsInJson(item, key)) as T;
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(
-      Object.entries(value).map(([name, item]: [string, unknown]) => [plain(name), plainTextsInJson(item, key)]),
-    ) as T;
-  }
-  return value;
+  const isPlain = plainTextCheck(key);
+  const plain = (text: string) => (isPlain(text) ? text : hiddenText(text));
+  const walk = (item: unknown): unknown => {
+    if (typeof item === 'string') return plain(item);
+    if (Array.isArray(item)) return item.map(walk);
+    if (typeof item === 'object' && item !== null) {
+      return Object.fromEntries(Object.entries(item).map(([name, member]: [string, unknown]) => [plain(name), walk(member)]));
+    }
+    return item;
+  };
+  return walk(value) as T;
 }
 
 /** The first `max` characters (code points, so no pair is split) of `text`. */

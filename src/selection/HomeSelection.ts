@@ -234,10 +234,11 @@ export class HomeSelection {
     this.sendingEntry = entry;
     this.reach = null;
     if (entry) {
-      this.interrupted.delete(entry);
       this.timeLimited.delete(entry);
-      this.refused.delete(entry);
-      this.revision += 1;
+      // Only a stored mark lifted changes what is stored: an entry with none is not encoded again.
+      const interrupted = this.interrupted.delete(entry);
+      const refused = this.refused.delete(entry);
+      if (interrupted || refused) this.revision += 1;
     }
   }
 

@@ -1,12 +1,9 @@
 /** Each upload run's hold on the platform's run service, with the bars that say what the phone will not do. */
 import { describeError } from '../platform/errors';
 import type { ConsoleLog } from '../platform/log';
-import type { RunService, RunServiceEvents, RunServiceHold } from '../platform/runService';
+import { NO_HOLD, type RunService, type RunServiceEvents, type RunServiceHold } from '../platform/runService';
 import { texts } from '../texts/texts';
 import { DEFAULT_MESSAGE_MS, type MessageBars } from './MessageBars';
-
-/** A hold that holds nothing, for a service that failed where it must not. */
-const NO_HOLD: RunServiceHold = { start: { kind: 'none' }, progress: () => {}, end: () => {} };
 
 /**
  * Starts the run service for each run, at the press of "ENVOYER". Built once

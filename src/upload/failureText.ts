@@ -42,7 +42,7 @@ const {
 export const HTTP_TOO_LARGE = 413;
 
 /** The server has no room left to store anything. */
-export const HTTP_INSUFFICIENT_STORAGE = 507;
+const HTTP_INSUFFICIENT_STORAGE = 507;
 
 /** Error codes of node's network and TLS layers (also what its OpenSSL reports). */
 const BY_CODE: Readonly<Record<string, string>> = {

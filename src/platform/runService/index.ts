@@ -66,9 +66,12 @@ export interface RunService {
   onKeepsTimersRunning(listener: (running: boolean) => void): () => void;
 }
 
+/** A hold of nothing: the run goes on as the host lets it. */
+export const NO_HOLD: RunServiceHold = { start: { kind: 'none' }, progress: () => {}, end: () => {} };
+
 /** Where nothing needs holding: the run goes on as the host lets it. */
 export const noRunService: RunService = {
-  hold: async () => ({ start: { kind: 'none' }, progress: () => {}, end: () => {} }),
+  hold: async () => NO_HOLD,
   keepsTimersRunning: () => false,
   onKeepsTimersRunning: () => () => {},
 };

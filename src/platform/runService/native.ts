@@ -117,7 +117,7 @@ export function nativeRunService(options: NativeRunServiceOptions): RunService {
       await notificationsAsked;
       started ??= startService(texts);
       const start = await started;
-      if (start.kind === 'held' && holds > 0) setRunning(true);
+      if (start.kind === 'held') setRunning(true);
       const subscriptions =
         start.kind === 'held'
           ? [module.addListener('onStopAsked', events.onStopAsked), module.addListener('onTimeLimit', events.onTimeLimit)]

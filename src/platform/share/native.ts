@@ -2,7 +2,7 @@
 import { File, Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import { getScheme, getShareExtensionKey, ShareIntentModule } from 'expo-share-intent';
-import { AppState, Platform } from 'react-native';
+import { AppState } from 'react-native';
 
 import { describeError, PlatformError } from '../errors';
 import type { PlatformFiles } from '../files';
@@ -70,7 +70,6 @@ export function nativeShareHost(files: PlatformFiles, log: ConsoleLog): ShareHos
       });
     },
     appGroupFolder: () => {
-      if (Platform.OS !== 'ios') return null;
       const folder = Paths.appleSharedContainers[APP_GROUP_ID];
       return folder ? pathOfFileUri(folder.uri) : null;
     },
