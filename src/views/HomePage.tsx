@@ -85,9 +85,14 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
   const [sendBandHeight, setSendBandHeight] = useState(0);
   // The heights of entries as drawn, by entry: the box keeps three of the first ones, or of the one being sent, in view.
   const [rowHeights, setRowHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [measuredRow] = useState(
-    () => (key: string, height: number) => setRowHeights((known) => (known.get(key) === height ? known : new Map(known).set(key, height))),
-  );
+  // Only the rows that measure the box are kept (see `rowsThatMeasure`): a run of thousands adds no more.
+  const [measuredRow] = useState(() => (key: string, height: number) => {
+    setRowHeights((known) => {
+      if (known.get(key) === height) return known;
+      const measuring = new Set(rowsThatMeasure(state).map(state.keyOf));
+      return new Map([...known].filter(([kept]) => kept !== key && measuring.has(kept))).set(key, height);
+    });
+  });
   const hasBand = state.entries.length > 0 || state.sendingFiles || state.runSummary !== null;
   const showsSend = !state.checkingServer && hasBand;
   const barRoom = useKeptFreeForSend(state, showsSend ? sendBandHeight : 0);
@@ -271,10 +276,15 @@ function roomToScrollTheBoxUp(viewHeight: number | null, topHeight: number | nul
 }
 
 /** The tallest of the first entries and of the one being sent, as drawn; null before any is drawn. */
+/** The rows the list box is measured by: the first ones and the one being sent. */
+function rowsThatMeasure(state: HomePageState): SelectedFile[] {
+  const rows = state.entries.slice(0, MIN_ROWS);
+  if (state.sendingEntry) rows.push(state.sendingEntry);
+  return rows;
+}
+
 function tallestRow(heights: ReadonlyMap<string, number>, state: HomePageState): number | null {
-  const shown = state.entries.slice(0, MIN_ROWS);
-  if (state.sendingEntry) shown.push(state.sendingEntry);
-  const kept = shown.flatMap((entry) => heights.get(state.keyOf(entry)) ?? []);
+  const kept = rowsThatMeasure(state).flatMap((entry) => heights.get(state.keyOf(entry)) ?? []);
   return kept.length === 0 ? null : Math.max(...kept);
 }
 
@@ -327,6 +337,8 @@ class ScrolledView {
   private contentHeight = 0;
   /** Where the view is scrolled to is this object's own doing, not the user's. */
   private placedHere = true;
+  /** Where this object last scrolled the view to. */
+  private ownTarget = 0;
 
   /** Where a block of the content starts. */
   blockAt(name: string, top: number): void {
@@ -339,6 +351,10 @@ class ScrolledView {
 
   contentResized(height: number): void {
     this.contentHeight = height;
+    // Content that shrank under the place this object chose pulls the view up to its new end, and that
+    // scroll may be reported before the new height: it is still this object's own place.
+    const furthest = Math.max(0, height - this.height);
+    if (!this.placedHere && this.ownTarget > furthest && Math.abs(this.scrolledTo - furthest) <= 1) this.placedHere = true;
   }
 
   scrolled(y: number): void {
@@ -359,6 +375,7 @@ class ScrolledView {
     const y = scrollToKeep(span, span, this.height, from, [...this.blocks.values()]);
     if (y === this.scrolledTo) return;
     this.scrolledTo = y;
+    this.ownTarget = y;
     this.placedHere = true;
     view.scrollTo({ y, animated: false });
   }
