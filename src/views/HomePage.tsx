@@ -163,10 +163,8 @@ export function HomePage({ sharedFiles, navigation }: { sharedFiles: SharedMedia
           keepListInView();
         }}
         onScroll={(event) => screenView.scrolled(event.nativeEvent.contentOffset.y)}
-        onContentSizeChange={(_width, height) => {
-          screenView.contentResized(height);
-          keepListInView();
-        }}
+        onScrollBeginDrag={() => screenView.dragged()}
+        onContentSizeChange={keepListInView}
         scrollEventThrottle={16}
       >
         <View
@@ -334,11 +332,12 @@ class ScrolledView {
   private height = 0;
   private scrolledTo = 0;
   private readonly blocks = new Map<string, number>();
-  private contentHeight = 0;
-  /** Where the view is scrolled to is this object's own doing, not the user's. */
+  /**
+   * Where the view is scrolled to is this object's own doing, not the user's. Only a drag of the
+   * user's says otherwise: a browser or the system also moves the scroll by itself (content that
+   * shrinks under it, scroll anchoring as the text grows), and such a move is no choice of the user's.
+   */
   private placedHere = true;
-  /** Where this object last scrolled the view to. */
-  private ownTarget = 0;
 
   /** Where a block of the content starts. */
   blockAt(name: string, top: number): void {
@@ -349,20 +348,13 @@ class ScrolledView {
     this.height = height;
   }
 
-  contentResized(height: number): void {
-    this.contentHeight = height;
-    // Content that shrank under the place this object chose pulls the view up to its new end, and that
-    // scroll may be reported before the new height: it is still this object's own place.
-    const furthest = Math.max(0, height - this.height);
-    if (!this.placedHere && this.ownTarget > furthest && Math.abs(this.scrolledTo - furthest) <= 1) this.placedHere = true;
+  scrolled(y: number): void {
+    this.scrolledTo = y;
   }
 
-  scrolled(y: number): void {
-    // A scroll short of where this view was sent, because its content was not yet tall enough, is still its own.
-    const furthest = Math.max(0, this.contentHeight - this.height);
-    const own = Math.abs(y - this.scrolledTo) <= 1 || (this.scrolledTo > furthest && Math.abs(y - furthest) <= 1);
-    if (!own) this.placedHere = false;
-    this.scrolledTo = y;
+  /** The user began to drag the view: where it ends is the user's place. */
+  dragged(): void {
+    this.placedHere = false;
   }
 
   keep(view: { scrollTo(options: { y: number; animated: boolean }): void } | null, span: Span): void {
@@ -375,7 +367,6 @@ class ScrolledView {
     const y = scrollToKeep(span, span, this.height, from, [...this.blocks.values()]);
     if (y === this.scrolledTo) return;
     this.scrolledTo = y;
-    this.ownTarget = y;
     this.placedHere = true;
     view.scrollTo({ y, animated: false });
   }
